@@ -1,0 +1,45 @@
+// `npm start`: build the app when the build is missing or older than its
+// sources, then start the demo service on its embedded database.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { execSync } from 'node:child_process'
+
+const root = new URL('..', import.meta.url).pathname
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let m = st.mtimeMs
+  for (const name of readdirSync(path)) m = Math.max(m, newest(join(path, name)))
+  return m
+}
+
+export function buildIfStale(): void {
+  const built = join(root, 'dist/index.html')
+  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p))))
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  console.log('Building the app…')
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' })
+}
+
+async function main() {
+  buildIfStale()
+  const { buildServer } = await import('../server/index.ts')
+  const { loadSettings } = await import('../server/settings.ts')
+  const settings = loadSettings()
+  const app = await buildServer(settings)
+  const address = await app.listen({ port: settings.PORT, host: settings.HOST })
+  const mod: any = await import('../server/db/seed.ts').catch(() => ({}))
+  console.log(`\nTesmoor·渠道报备 demo service: ${address}`)
+  console.log(`Data folder: ${settings.DATA_DIR}`)
+  if (Array.isArray(mod.DEMO_ACCOUNTS)) {
+    console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
+    for (const a of mod.DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+  }
+  const stop = () => app.close().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void main()

@@ -1,0 +1,66 @@
+import type { Host } from '../host/types'
+import { createServiceClient, isOk } from '../service/client'
+import { getStaffInfo, userPair } from '../service/shared'
+import type { StaffInfo } from '../service/types'
+import type { AppContext } from './context'
+import { createGlobalData, resetGlobalData, type GlobalDefaultsInput } from './globalData'
+import { APP_SETTINGS, REPORT_FORM_URL } from './routes'
+import type { AppSettings } from './settings'
+import { createSignInStore, UER_INFO_KEY } from './store'
+
+export function createApplication(host: Host, settings: AppSettings): AppContext {
+  const defaults: GlobalDefaultsInput = {
+    statusBarHeight: host.device.getSystemInfo().statusBarHeight,
+    common_url: settings.COMMON_URL,
+    appid: settings.WX_APPID,
+  }
+  const store = createSignInStore(host.storage)
+  const api = createServiceClient(host, () => ctx.globalData.common_url)
+  const globalData = createGlobalData(defaults, () => refreshStaff(ctx))
+  const ctx: AppContext = {
+    host,
+    globalData,
+    store,
+    api,
+    events: host.events,
+    settings,
+    resetGlobalData: () => resetGlobalData(globalData, defaults),
+  }
+  return ctx
+}
+
+/** the staff refresh other screens call; signs out a removed user */
+export async function refreshStaff(ctx: AppContext): Promise<void> {
+  const { host, globalData } = ctx
+  const res = await getStaffInfo(ctx.api, userPair(globalData.userInfo), { json: true })
+  if (!res) return
+  const signOut = async () => {
+    await host.storage.remove(UER_INFO_KEY)
+    host.nav.redirectTo('/pages/login/login')
+  }
+  if (!isOk(res)) return signOut()
+  const staff = (res.staff_info ?? {}) as StaffInfo
+  if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
+    host.nav.redirectTo('/pages/login/register/register?pageshow=0')
+  } else if (Number(staff.delete ?? 0) !== 0 || staff.id === undefined || staff.id === null) {
+    await signOut()
+  } else {
+    globalData.staff_info = staff
+  }
+}
+
+/** start-up steps, in order, when the process starts */
+export async function startApp(ctx: AppContext): Promise<void> {
+  const { host } = ctx
+  host.tabBar.onMidButtonTap(() => host.nav.navigateTo(REPORT_FORM_URL))
+  void host.device.getPushClientInfo()
+  host.timers.setTimeout(() => host.device.closeSplash(), APP_SETTINGS.splashMs)
+  host.device.onHostReady(() => {
+    void host.ui.modal({ content: '加载完成', showCancel: false })
+  })
+  const stored = await host.storage.get<{ canal_user_id?: unknown }>(UER_INFO_KEY)
+  if (stored && typeof stored === 'object' && stored.canal_user_id !== undefined && stored.canal_user_id !== null) {
+    await ctx.store.login(stored as any)
+  }
+  host.updater.start()
+}

@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { ProjectEntry, ProjectInfo, ServiceRecord, SignInRecord, StaffInfo } from '../service/types'
+
+export interface GlobalData {
+  statusBarHeight: number
+  common_url: string
+  public_url: string
+  image_path: string
+  material_detail: ServiceRecord | ''
+  userInfo: SignInRecord | null
+  project_info: ProjectInfo | null
+  staff_info: StaffInfo | null
+  agent_config: ServiceRecord | null
+  project_list: ProjectEntry[] | null
+  report_info: ServiceRecord
+  points_config: ServiceRecord | null
+  needRefresh: number
+  appid: string
+  agent_refresh: number
+  refresh_staff: number
+  institution_detail: ServiceRecord | ''
+  institution_manager: ServiceRecord | ''
+  institution_list: ServiceRecord | ''
+  in_agent_list: ServiceRecord | ''
+  get_staff_info: () => Promise<void>
+}
+
+export interface GlobalDefaultsInput {
+  statusBarHeight: number
+  common_url: string
+  appid: string
+}
+
+export function globalDefaults(input: GlobalDefaultsInput): Omit<GlobalData, 'get_staff_info'> {
+  return {
+    statusBarHeight: input.statusBarHeight,
+    common_url: input.common_url,
+    public_url: input.common_url + 'static/xcx_images/',
+    image_path: input.common_url + 'static/upload/images/',
+    material_detail: '',
+    userInfo: null,
+    project_info: null,
+    staff_info: null,
+    agent_config: null,
+    project_list: null,
+    report_info: {},
+    points_config: null,
+    needRefresh: 0,
+    appid: input.appid,
+    agent_refresh: 0,
+    refresh_staff: 0,
+    institution_detail: '',
+    institution_manager: '',
+    institution_list: '',
+    in_agent_list: '',
+  }
+}
+
+export function createGlobalData(input: GlobalDefaultsInput, get_staff_info: () => Promise<void>): GlobalData {
+  return reactive({ ...globalDefaults(input), get_staff_info }) as GlobalData
+}
+
+/** sign-out: every field back to its default, the staff refresh kept */
+export function resetGlobalData(gd: GlobalData, input: GlobalDefaultsInput) {
+  Object.assign(gd, globalDefaults(input))
+}

@@ -1,0 +1,238 @@
+// The platform port. Screens reach "the phone" only through this interface, so
+// a native or mini-program host can replace the browser one without touching
+// a screen. Every call resolves; failures are values, never thrown at screens.
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  onLoad?: (query: Query) => void
+  onShow?: () => void
+  onHide?: () => void
+  onUnload?: () => void
+  onPullDownRefresh?: () => void
+}
+
+export interface NavPort {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  navigateBack(delta?: number): void
+  reLaunch(url: string): void
+  switchTab(url: string): void
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number): void
+  /** route of the page on top, without leading "/" */
+  currentRoute(): string
+}
+
+export interface TabBarItemSpec {
+  index: number
+  text?: string
+  pagePath?: string
+}
+
+export interface TabBarPort {
+  setTabBarItem(spec: TabBarItemSpec): void
+  hideTabBar(): void
+  showTabBar(): void
+  onMidButtonTap(handler: () => void): void
+}
+
+export interface StoragePort {
+  /** an absent or unreadable value resolves to null */
+  get<T = unknown>(key: string): Promise<T | null>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+  getSync<T = unknown>(key: string): T | null
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** query parameters for GET, JSON body for POST */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON; null when the body was not readable JSON */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout: number
+}
+
+export interface NetPort {
+  /** null is "no answer": network error, time-out, unreadable body */
+  request(req: HttpRequest): Promise<HttpResponse | null>
+  /** resolves to the answer body as text, or null for no answer */
+  uploadFile(req: UploadRequest): Promise<{ statusCode: number; data: string } | null>
+  /** resolves to a local temporary file path, or null */
+  downloadFile(url: string, timeout: number): Promise<string | null>
+  getNetworkType(): Promise<string | null>
+  onNetworkStatusChange(cb: (s: { isConnected: boolean; networkType: string }) => void): () => void
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'loading'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface PickListOptions {
+  items: string[]
+  current?: number
+  title?: string
+}
+
+export interface PickDateOptions {
+  /** "YYYY-MM-DD" */
+  value?: string
+  start?: string
+  end?: string
+  title?: string
+}
+
+export interface UiPort {
+  toast(opts: ToastOptions): void
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  showLoading(title: string): void
+  hideLoading(): void
+  hideKeyboard(): void
+  /** index chosen, or null when dismissed */
+  pickList(opts: PickListOptions): Promise<number | null>
+  /** "YYYY-MM-DD", or null */
+  pickDate(opts: PickDateOptions): Promise<string | null>
+  /** "YYYY-MM-DD hh:mm", or null */
+  pickDateTime(opts: { value?: string; start?: string; title?: string }): Promise<string | null>
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: Array<'album' | 'camera'>
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface MediaPort {
+  /** local file paths, or null when the user cancelled */
+  chooseImage(opts: ChooseImageOptions): Promise<string[] | null>
+  getImageInfo(src: string): Promise<{ width: number; height: number; path: string } | null>
+  previewImage(opts: { urls: string[]; current?: string | number }): void
+  saveImageToPhotosAlbum(filePath: string): Promise<boolean>
+  /** the scanned text, or null when cancelled or unreadable */
+  scanCode(): Promise<string | null>
+  /** moves a temporary file to persistent storage; resolves to its lasting path */
+  saveFile(tempFilePath: string): Promise<string | null>
+  /** an address an <img> can show for any local path (temporary or saved) */
+  resolveFile(path: string): Promise<string | null>
+}
+
+export interface DrawSurface {
+  readonly width: number
+  readonly height: number
+  readonly ctx: CanvasRenderingContext2D
+  /** loads a picture so it can be drawn; null when it cannot be read */
+  loadImage(src: string): Promise<CanvasImageSource | null>
+  /** exports the drawing as a JPEG temporary file */
+  toTempFile(quality?: number): Promise<string | null>
+}
+
+export interface CanvasPort {
+  create(width: number, height: number): DrawSurface | null
+}
+
+export interface ShareOptions {
+  provider: 'weixin'
+  scene: 'WXSceneSession' | 'WXSenceTimeline'
+  /** 0 web page, 2 image */
+  type: 0 | 2
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface SharePort {
+  /** true when the share went through */
+  share(opts: ShareOptions): Promise<boolean>
+}
+
+export type OAuthProvider = 'weixin' | 'apple'
+
+export interface OAuthResult {
+  openid: string
+  unionid?: string
+  nickName?: string
+  avatarUrl?: string
+  /** Apple's identity token and the like, as the provider gives them */
+  [k: string]: unknown
+}
+
+export interface OAuthPort {
+  login(provider: OAuthProvider): Promise<{ code?: string } | null>
+  getUserInfo(provider: OAuthProvider): Promise<OAuthResult | null>
+  logout(provider: OAuthProvider): Promise<void>
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web'
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+}
+
+export interface DevicePort {
+  getSystemInfo(): SystemInfo
+  closeSplash(): void
+  onHostReady(cb: () => void): void
+  getPushClientInfo(): Promise<unknown>
+}
+
+export interface EventsPort {
+  on(name: string, cb: (...args: any[]) => void): void
+  off(name: string, cb?: (...args: any[]) => void): void
+  emit(name: string, ...args: any[]): void
+}
+
+export interface TimersPort {
+  setTimeout(cb: () => void, ms: number): number
+  clearTimeout(id: number | undefined | null): void
+  setInterval(cb: () => void, ms: number): number
+  clearInterval(id: number | undefined | null): void
+  now(): number
+}
+
+export interface Host {
+  nav: NavPort
+  tabBar: TabBarPort
+  storage: StoragePort
+  net: NetPort
+  ui: UiPort
+  media: MediaPort
+  canvas: CanvasPort
+  share: SharePort
+  oauth: OAuthPort
+  device: DevicePort
+  events: EventsPort
+  clipboard: { setText(text: string): Promise<boolean> }
+  phone: { call(number: string): void }
+  crypto: { rsaEncrypt(publicKey: string, text: string): Promise<string | null> }
+  updater: { start(): void; getVersion(cb: (info: { version: string }) => void): void }
+  timers: TimersPort
+}

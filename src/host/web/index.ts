@@ -1,0 +1,287 @@
+import { reactive } from 'vue'
+import type { DrawSurface, Host, OAuthProvider, SystemInfo, TabBarItemSpec } from '../types'
+import { createEventBus } from '../events'
+import { NavStack } from '../stack'
+import { createWebNet } from './net'
+import { createWebUi } from './ui'
+import { compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { createWebStorage } from './storage'
+
+export interface TabItemState {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarModel {
+  hidden: boolean
+  items: TabItemState[]
+  midButton: { text: string; iconPath: string; width: number; height: number; iconWidth: number }
+  onMid: (() => void) | null
+}
+
+export interface WebHostOptions {
+  tabBar: Omit<TabBarModel, 'hidden' | 'onMid'>
+  routeExists(route: string): boolean
+  /** the demo stand-ins for WeChat and Apple ask before they answer */
+  demoOAuth?: boolean
+}
+
+export interface WebHost {
+  host: Host
+  stack: NavStack
+  tabBar: TabBarModel
+  /** scroll containers of mounted pages, by entry id */
+  scrollers: Map<number, HTMLElement>
+  pullDown: { active: number | null; stop(): void }
+}
+
+function detectPlatform(): SystemInfo['platform'] {
+  const ua = navigator.userAgent
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+export function createWebHost(opts: WebHostOptions): WebHost {
+  const tabBar: TabBarModel = reactive({
+    hidden: false,
+    items: opts.tabBar.items.map((x) => ({ ...x })),
+    midButton: { ...opts.tabBar.midButton },
+    onMid: null,
+  }) as TabBarModel
+  const isTabRoute = (route: string) => tabBar.items.some((i) => i.pagePath === route)
+  const stack = new NavStack(isTabRoute, opts.routeExists)
+  const scrollers = new Map<number, HTMLElement>()
+  const pullDown = reactive({ active: null as number | null, stop() { pullDown.active = null } })
+  const ui = createWebUi()
+  const events = createEventBus()
+
+  // The address bar mirrors the top page; the browser's back button goes back one page.
+  let depth = 0
+  let ignorePop = 0
+  const hashOf = () => '#' + (stack.top?.url ?? '/')
+  const syncPush = () => {
+    depth++
+    history.pushState({ depth }, '', hashOf())
+  }
+  const syncReplace = () => history.replaceState({ depth }, '', hashOf())
+  window.addEventListener('popstate', (ev) => {
+    if (ignorePop > 0) {
+      ignorePop--
+      return
+    }
+    const target = Number((ev.state as { depth?: number } | null)?.depth ?? 0)
+    if (target < depth && stack.entries.length > 1) {
+      const n = Math.min(depth - target, stack.entries.length - 1)
+      depth -= n
+      stack.navigateBack(n)
+      syncReplace()
+    } else {
+      // forward or stale entries: keep the app where it is
+      history.replaceState({ depth }, '', hashOf())
+      depth = Math.max(depth, target)
+      syncReplace()
+    }
+  })
+
+  const host: Host = {
+    nav: {
+      navigateTo(url) {
+        const wasTab = stack.top?.isTab
+        if (stack.navigateTo(url)) {
+          if (stack.top?.isTab && wasTab) syncReplace()
+          else syncPush()
+        }
+      },
+      redirectTo(url) {
+        if (stack.redirectTo(url)) syncReplace()
+      },
+      navigateBack(delta = 1) {
+        const before = stack.entries.length
+        if (stack.navigateBack(delta)) {
+          const n = before - stack.entries.length
+          depth = Math.max(0, depth - n)
+          ignorePop++
+          history.go(-n)
+          // history.go is asynchronous; the hash is set again once it settles
+          setTimeout(syncReplace, 0)
+        }
+      },
+      reLaunch(url) {
+        if (stack.reLaunch(url)) syncReplace()
+      },
+      switchTab(url) {
+        if (stack.switchTab(url)) syncReplace()
+      },
+      stopPullDownRefresh() {
+        pullDown.stop()
+      },
+      pageScrollTo(top) {
+        const el = stack.top && scrollers.get(stack.top.id)
+        el?.scrollTo({ top, behavior: 'smooth' })
+      },
+      currentRoute: () => stack.top?.route ?? '',
+    },
+    tabBar: {
+      setTabBarItem(spec: TabBarItemSpec) {
+        const item = tabBar.items[spec.index]
+        if (!item) return
+        if (spec.text !== undefined) item.text = spec.text
+        if (spec.pagePath !== undefined) item.pagePath = spec.pagePath.replace(/^\/+/, '')
+      },
+      hideTabBar: () => { tabBar.hidden = true },
+      showTabBar: () => { tabBar.hidden = false },
+      onMidButtonTap: (h) => { tabBar.onMid = h },
+    },
+    storage: createWebStorage(),
+    net: createWebNet(),
+    ui,
+    media: {
+      async chooseImage({ count, sourceType }) {
+        const camera = sourceType?.length === 1 && sourceType[0] === 'camera'
+        const files = await pickFiles({ multiple: count > 1, capture: camera })
+        if (!files) return null
+        const chosen = files.filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, count))
+        if (!chosen.length) return null
+        const out: string[] = []
+        for (const f of chosen) out.push(registerTempFile(await compressImage(f)))
+        return out
+      },
+      async getImageInfo(src) {
+        const url = (await resolveFile(src)) ?? src
+        return new Promise((resolve) => {
+          const img = new Image()
+          img.crossOrigin = 'anonymous'
+          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: url })
+          img.onerror = () => resolve(null)
+          img.src = url
+        })
+      },
+      previewImage({ urls, current }) {
+        const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+        void import('./preview').then((m) => m.preview(urls, start))
+      },
+      async saveImageToPhotosAlbum(filePath) {
+        const blob = await readFile(filePath)
+        if (!blob) return false
+        const a = document.createElement('a')
+        a.href = URL.createObjectURL(blob)
+        a.download = 'tesmoor-' + Date.now() + '.jpg'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        return true
+      },
+      async scanCode() {
+        const files = await pickFiles({ multiple: false, capture: true })
+        if (!files?.[0]) return null
+        const { decodeQrFromBlob } = await import('./scan')
+        return decodeQrFromBlob(files[0])
+      },
+      saveFile,
+      resolveFile,
+    },
+    canvas: {
+      create(width, height) {
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        const ctx = canvas.getContext('2d')
+        if (!ctx) return null
+        const surface: DrawSurface = {
+          width,
+          height,
+          ctx,
+          loadImage: async (src) => {
+            const url = (await resolveFile(src)) ?? src
+            return new Promise((resolve) => {
+              const img = new Image()
+              img.crossOrigin = 'anonymous'
+              img.onload = () => resolve(img)
+              img.onerror = () => resolve(null)
+              img.src = url
+            })
+          },
+          toTempFile: (quality = 0.9) =>
+            new Promise((resolve) => {
+              try {
+                canvas.toBlob((b) => resolve(b ? registerTempFile(b) : null), 'image/jpeg', quality)
+              } catch {
+                resolve(null)
+              }
+            }),
+        }
+        return surface
+      },
+    },
+    share: {
+      // A production host plugs the WeChat SDK in here; the demo asks the user.
+      async share(o) {
+        const what = o.type === 2 ? '图片' : '链接'
+        const where = o.scene === 'WXSenceTimeline' ? '朋友圈' : '微信好友'
+        const r = await ui.modal({ title: '演示分享', content: `将${what}分享到${where}？`, confirmText: '分享' })
+        return r.confirm
+      },
+    },
+    oauth: {
+      // A production host plugs the WeChat and Apple sign-in SDKs in here.
+      async login(provider: OAuthProvider) {
+        const name = provider === 'apple' ? 'Apple' : '微信'
+        const r = await ui.modal({ title: '演示登录', content: `使用演示${name}账号登录？`, confirmText: '同意' })
+        return r.confirm ? { code: 'demo-' + provider } : null
+      },
+      async getUserInfo(provider: OAuthProvider) {
+        return provider === 'apple'
+          ? { openid: 'demo-apple-openid', nickName: 'Apple用户' }
+          : { openid: 'demo-wx-openid', unionid: 'demo-wx-unionid', nickName: '微信用户', avatarUrl: '' }
+      },
+      async logout() {},
+    },
+    device: {
+      getSystemInfo: () => ({
+        platform: detectPlatform(),
+        // a browser draws no status bar over the page
+        statusBarHeight: 0,
+        screenWidth: window.innerWidth,
+        screenHeight: window.innerHeight,
+      }),
+      closeSplash() {
+        document.getElementById('splash')?.remove()
+      },
+      // a browser has no native services to announce
+      onHostReady: () => {},
+      getPushClientInfo: async () => null,
+    },
+    events,
+    clipboard: {
+      async setText(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          const ta = document.createElement('textarea')
+          ta.value = text
+          document.body.appendChild(ta)
+          ta.select()
+          const ok = document.execCommand('copy')
+          ta.remove()
+          return ok
+        }
+      },
+    },
+    phone: { call: (n) => { window.location.href = 'tel:' + encodeURIComponent(n) } },
+    // node-forge is large: it loads only when a password is encrypted
+    crypto: { rsaEncrypt: (k, t) => import('../rsa').then((m) => m.rsaEncrypt(k, t)) },
+    updater: { start: () => {}, getVersion: (cb) => cb({ version: '1.0.9' }) },
+    timers: {
+      setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+      clearTimeout: (id) => window.clearTimeout(id ?? undefined),
+      setInterval: (cb, ms) => window.setInterval(cb, ms),
+      clearInterval: (id) => window.clearInterval(id ?? undefined),
+      now: () => Date.now(),
+    },
+  }
+  return { host, stack, tabBar, scrollers, pullDown }
+}

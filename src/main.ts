@@ -1,0 +1,38 @@
+import { createApp, defineAsyncComponent, h, ref, watch } from 'vue'
+import './styles/base.css'
+import PageStack from './host/PageStack.vue'
+import { overlayState } from './host/web/ui'
+import { createWebHost } from './host/web'
+import { createApplication, startApp } from './app/app'
+import { APP_CONTEXT } from './app/context'
+import { APP_SETTINGS, ENTRY_ROUTE, TAB_BAR } from './app/routes'
+import { readSettings } from './app/settings'
+import { flagsFor, loaderFor, routeExists } from './app/pages'
+import NetWork from './components/netWork.vue'
+
+const web = createWebHost({
+  tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
+  routeExists,
+})
+const ctx = createApplication(web.host, readSettings())
+
+// The pickers load with their first use, keeping them out of the first screen's download.
+const HostOverlays = defineAsyncComponent(() => import('./host/web/HostOverlays.vue'))
+const overlaysWanted = ref(false)
+watch(() => overlayState.picker, (p) => { if (p) overlaysWanted.value = true })
+
+const app = createApp({
+  render: () => [
+    h(PageStack, { web, loaderFor, flagsFor, systemTitle: APP_SETTINGS.systemTitle }),
+    overlaysWanted.value ? h(HostOverlays) : null,
+  ],
+})
+app.provide(APP_CONTEXT, ctx)
+// the offline banner is available to every screen without being declared
+app.component('netWork', NetWork)
+app.mount('#app')
+
+void startApp(ctx).then(() => {
+  history.replaceState({ depth: 0 }, '', '#/' + ENTRY_ROUTE)
+  web.host.nav.reLaunch('/' + ENTRY_ROUTE)
+})
