@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
@@ -11,5 +13,7 @@ export default defineConfig({
     // components opt into happy-dom with a `@vitest-environment` comment.
     environment: 'node',
     testTimeout: 20000,
+    // vant's modules import their CSS; let Vite handle them
+    server: { deps: { inline: ['vant'] } },
   },
 })
