@@ -10,6 +10,6 @@ const proxied = ['/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/a
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, service])) },
 })
