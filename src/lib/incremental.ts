@@ -1,0 +1,85 @@
+// Long lists render their first rows at once and the rest as the user scrolls
+// towards them: a sentinel element after the rendered rows grows the window
+// whenever it comes near the viewport. Order and content are the list's own;
+// only how many of its rows exist in the DOM changes.
+import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+
+export interface IncrementalOptions {
+  /** rows rendered at once */
+  first?: number
+  /** rows added each time the sentinel comes near */
+  step?: number
+  /** how far below the viewport the sentinel counts as near */
+  margin?: string
+}
+
+export interface Incremental<T> {
+  /** the rows to render: a prefix of the list */
+  rows: ComputedRef<T[]>
+  /** true while rows of the list are not rendered yet */
+  more: ComputedRef<boolean>
+  /** bind to the element after the rows: `:ref="list.sentinel"` */
+  sentinel: (el: unknown) => void
+  /** render `step` more rows */
+  grow(): void
+  /** back to the first rows (a new filter, another tab) */
+  reset(): void
+  /** number of rows currently rendered */
+  count: Ref<number>
+}
+
+const ALL = Number.MAX_SAFE_INTEGER
+
+export function useIncremental<T>(source: () => readonly T[] | null | undefined, opts: IncrementalOptions = {}): Incremental<T> {
+  const first = opts.first ?? 30
+  const step = opts.step ?? 30
+  const count = ref(first)
+  const list = computed(() => source() ?? [])
+  const rows = computed(() => list.value.slice(0, count.value) as T[])
+  const more = computed(() => count.value < list.value.length)
+  const el = shallowRef<Element | null>(null)
+  let observer: IntersectionObserver | null = null
+
+  function grow() {
+    if (more.value) count.value += step
+  }
+  function reset() {
+    count.value = observer ? first : ALL
+  }
+
+  // Observing again after each growth makes the observer report the
+  // sentinel's current position, so a sentinel still in view keeps growing
+  // the list until the viewport is filled.
+  function observe() {
+    if (!observer || !el.value) return
+    observer.unobserve(el.value)
+    if (more.value) observer.observe(el.value)
+  }
+
+  if (typeof IntersectionObserver === 'undefined') {
+    // Without an observer every row is rendered: slower, never incomplete.
+    count.value = ALL
+  } else {
+    observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) grow()
+    }, { rootMargin: `0px 0px ${opts.margin ?? '400px'} 0px` })
+  }
+
+  watch([el, count, () => list.value.length], () => nextTick(observe))
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      observer?.disconnect()
+      observer = null
+    })
+
+  return {
+    rows,
+    more,
+    count,
+    grow,
+    reset,
+    sentinel: (node: unknown) => {
+      el.value = node instanceof Element ? node : null
+    },
+  }
+}
