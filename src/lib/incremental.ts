@@ -33,7 +33,9 @@ const ALL = Number.MAX_SAFE_INTEGER
 export function useIncremental<T>(source: () => readonly T[] | null | undefined, opts: IncrementalOptions = {}): Incremental<T> {
   const first = opts.first ?? 30
   const step = opts.step ?? 30
-  const count = ref(first)
+  const supported = typeof IntersectionObserver !== 'undefined'
+  // Without an observer every row is rendered: slower, never incomplete.
+  const count = ref(supported ? first : ALL)
   const list = computed(() => source() ?? [])
   const rows = computed(() => list.value.slice(0, count.value) as T[])
   const more = computed(() => count.value < list.value.length)
@@ -44,25 +46,27 @@ export function useIncremental<T>(source: () => readonly T[] | null | undefined,
     if (more.value) count.value += step
   }
   function reset() {
-    count.value = observer ? first : ALL
+    count.value = supported ? first : ALL
   }
 
   // Observing again after each growth makes the observer report the
   // sentinel's current position, so a sentinel still in view keeps growing
   // the list until the viewport is filled.
   function observe() {
-    if (!observer || !el.value) return
+    if (!el.value) return
+    ensureObserver(el.value)
+    if (!observer) return
     observer.unobserve(el.value)
     if (more.value) observer.observe(el.value)
   }
 
-  if (typeof IntersectionObserver === 'undefined') {
-    // Without an observer every row is rendered: slower, never incomplete.
-    count.value = ALL
-  } else {
+  function ensureObserver(target: Element) {
+    if (observer || !supported) return
+    // The page scrolls inside its own frame, not the window: observe against
+    // that frame so the margin lets rows arrive before the user reaches them.
     observer = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) grow()
-    }, { rootMargin: `0px 0px ${opts.margin ?? '400px'} 0px` })
+    }, { root: scrollParent(target), rootMargin: `0px 0px ${opts.margin ?? '400px'} 0px` })
   }
 
   watch([el, count, () => list.value.length], () => nextTick(observe))
@@ -79,7 +83,18 @@ export function useIncremental<T>(source: () => readonly T[] | null | undefined,
     grow,
     reset,
     sentinel: (node: unknown) => {
-      el.value = node instanceof Element ? node : null
+      const next = node instanceof Element ? node : null
+      if (next === el.value) return
+      if (el.value) observer?.unobserve(el.value)
+      el.value = next
     },
   }
+}
+
+function scrollParent(el: Element): Element | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY
+    if (y === 'auto' || y === 'scroll') return p
+  }
+  return null
 }
