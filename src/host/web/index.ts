@@ -79,9 +79,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       stack.navigateBack(n)
       syncReplace()
     } else {
-      // forward or stale entries: keep the app where it is
-      history.replaceState({ depth }, '', hashOf())
-      depth = Math.max(depth, target)
+      // forward, or back past the bottom page: the app stays where it is
+      depth = target
       syncReplace()
     }
   })
