@@ -2,13 +2,12 @@
 // entry page's first usable frame, beside a blank Vue page built in the same run.
 import { execSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
+import { serveStatic } from './serve.ts'
 import { chromium } from 'playwright-core'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
-import { findChromium, PHONE_VIEWPORT } from '../e2e/helpers.ts'
+import { findChromium, PHONE_VIEWPORT } from '../e2e/chromium.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -27,26 +26,6 @@ async function buildBlank(): Promise<string> {
   const { build } = await import('vite')
   await build({ root: dir, configFile: false, logLevel: 'warn', build: { outDir: join(dir, 'dist'), manifest: true, target: 'es2020' } })
   return join(dir, 'dist')
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
-function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
-  const srv = createServer(async (req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const file = join(dir, path === '/' ? 'index.html' : path.replace(/\.\.+/g, ''))
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(path.endsWith('.js') ? 404 : 200, { 'content-type': 'application/javascript' })
-      res.end(path === '/app-config.js' ? 'window.__APP_CONFIG__={}' : '')
-    }
-  })
-  return new Promise((resolve) => srv.listen(0, '127.0.0.1', () => {
-    const a = srv.address() as { port: number }
-    resolve({ url: `http://127.0.0.1:${a.port}/`, close: () => srv.close() })
-  }))
 }
 
 async function firstFrame(url: string): Promise<number[]> {
@@ -100,8 +79,8 @@ async function main() {
     app.close()
     blank.close()
   }
-  const { benchLists } = await import('./lists.ts').catch(() => ({ benchLists: null as null | (() => Promise<void>) }))
-  if (benchLists) await benchLists()
+  const { benchLists } = await import('./lists.ts')
+  await benchLists()
 }
 
 void main()
