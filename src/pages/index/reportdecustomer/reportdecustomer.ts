@@ -1,0 +1,191 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import { userPair } from '../../../service/shared'
+import type { ServiceRecord } from '../../../service/types'
+import {
+  TAG_RULES,
+  customerListParams,
+  customerLists,
+  gainedLine,
+  getCustomerInfo,
+  namePhone,
+  onlineState,
+  remarkLine,
+  reportTags,
+  timeLine,
+  type OnlineCustomerRecord,
+  type ReportRecord,
+  type StatusFilter,
+} from '../../../lib/customers'
+import { shorten } from '../../../lib/text'
+
+export const SEARCH_URL = '/pages/index/reportdecustomer/Independentsearch/Independentsearch'
+export const DETAIL_URL = '/pages/index/modifythe/modifythe'
+export const REPORT_ONLINE_URL = '/pages/index/reported/reported?hasinfo=1'
+
+export const STATUS_CHOICES: Array<{ value: StatusFilter; text: string }> = [
+  { value: 0, text: '全部' },
+  { value: 1, text: '已到访' },
+  { value: 2, text: '已成交' },
+]
+
+export function createReportdecustomerPage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const state = reactive({
+    Inv: 0 as 0 | 1,
+    report_info: [] as ReportRecord[],
+    online_info: [] as OnlineCustomerRecord[],
+    display: 0 as 0 | 1,
+    screenshow: 0 as 0 | 1,
+    sdate: '',
+    edate: '',
+    status: 0 as StatusFilter,
+    record: { sdate: '', edate: '', status: 0 as StatusFilter },
+    show_bt: 0 as 0 | 1,
+    points_config: (gd.points_config ?? {}) as ServiceRecord,
+    staff_info: (gd.staff_info ?? {}) as ServiceRecord,
+  })
+
+  /** report-only mode for everyone but administrators: the footer replaces the tab bar */
+  const reportOnly = () => Number(state.points_config.extension) === 2 && Number(state.staff_info.staff_type) !== 4
+
+  // Only the latest fetch may fill the lists: an unfiltered answer arriving
+  // after the filtered one must not replace it.
+  let fetchSeq = 0
+
+  async function getList() {
+    const params = customerListParams(userPair(gd.userInfo), { sdate: state.sdate, edate: state.edate, status: state.status })
+    const seq = ++fetchSeq
+    const res = await getCustomerInfo(ctx.api, params)
+    if (!res || seq !== fetchSeq) return
+    ctx.host.nav.stopPullDownRefresh()
+    const lists = customerLists(res)
+    state.report_info = lists.report_info
+    state.online_info = lists.online_info
+    state.display = 1
+  }
+
+  function onShow() {
+    return getList()
+  }
+
+  function onPullDownRefresh() {
+    ctx.host.timers.setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
+    return getList()
+  }
+
+  function changeTab(inv: 0 | 1) {
+    state.Inv = inv
+    const list = inv === 0 ? state.report_info : state.online_info
+    state.display = list.length === 0 ? 1 : 0
+  }
+
+  function openScreen() {
+    ctx.host.tabBar.hideTabBar()
+    state.show_bt = 1
+    state.record = { sdate: state.sdate, edate: state.edate, status: state.status }
+    state.screenshow = 1
+  }
+
+  // The home screen hides the tab bar in report-only mode; closing the panel
+  // must not bring it back there.
+  function closePanel() {
+    state.screenshow = 0
+    state.show_bt = 0
+    if (!reportOnly()) ctx.host.tabBar.showTabBar()
+  }
+
+  async function pickStart() {
+    const d = await ctx.host.ui.pickDate({ value: state.sdate || undefined })
+    if (d) state.sdate = d
+  }
+
+  async function pickEnd() {
+    const d = await ctx.host.ui.pickDate({ value: state.edate || undefined, start: state.sdate || undefined })
+    if (d) state.edate = d
+  }
+
+  function chooseStatus(status: StatusFilter) {
+    state.status = status
+  }
+
+  function resetScreen() {
+    state.status = 0
+    state.sdate = ''
+    state.edate = ''
+  }
+
+  /** a tap on the backdrop: the filter as it was, nothing sent */
+  function cancelScreen() {
+    state.sdate = state.record.sdate
+    state.edate = state.record.edate
+    state.status = state.record.status
+    closePanel()
+  }
+
+  function confirmScreen() {
+    closePanel()
+    return getList()
+  }
+
+  function toSearch() {
+    ctx.host.nav.navigateTo(SEARCH_URL)
+  }
+
+  function toDetail(r: ReportRecord) {
+    gd.report_info = r
+    ctx.host.nav.navigateTo(DETAIL_URL)
+  }
+
+  function toReport(r: OnlineCustomerRecord) {
+    if (onlineState(r) === '已报备') return
+    gd.report_info = r
+    ctx.host.nav.navigateTo(REPORT_ONLINE_URL)
+  }
+
+  function call(phone: unknown) {
+    if (phone !== undefined && phone !== null && phone !== '') ctx.host.phone.call(String(phone))
+  }
+
+  /** what one reported customer's item shows */
+  function reportItem(r: ReportRecord) {
+    return {
+      name: shorten(r.name),
+      phone: r.phone ?? '',
+      tags: reportTags(r, TAG_RULES.customers(state.points_config)),
+      time: timeLine(r),
+      remark: remarkLine(r),
+    }
+  }
+
+  /** what one online customer's item shows */
+  function onlineItem(r: OnlineCustomerRecord) {
+    return { title: namePhone(r.name, r.phone), time: gainedLine(r), state: onlineState(r) }
+  }
+
+  const showFooter = () => reportOnly() || state.show_bt === 1
+  const showEmpty = () => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0
+
+  return {
+    state,
+    onShow,
+    onPullDownRefresh,
+    getList,
+    changeTab,
+    openScreen,
+    pickStart,
+    pickEnd,
+    chooseStatus,
+    resetScreen,
+    cancelScreen,
+    confirmScreen,
+    toSearch,
+    toDetail,
+    toReport,
+    call,
+    reportItem,
+    onlineItem,
+    showFooter,
+    showEmpty,
+  }
+}
