@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../../app/context'
+import { userPair } from '../../../../service/shared'
+import {
+  TAG_RULES,
+  customerLists,
+  customerSearchParams,
+  gainedLine,
+  getCustomerInfo,
+  namePhone,
+  onlineState,
+  remarkLine,
+  reportTags,
+  timeLine,
+  type OnlineCustomerRecord,
+  type ReportRecord,
+} from '../../../../lib/customers'
+import { DETAIL_URL, REPORT_ONLINE_URL } from '../reportdecustomer'
+
+/** results shown per list */
+const MAX_RESULTS = 10
+
+export function createIndependentsearchPage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const state = reactive({
+    keyword: '',
+    report_info: [] as ReportRecord[],
+    online_info: [] as OnlineCustomerRecord[],
+  })
+
+  let searchSeq = 0
+
+  /** the keyboard's search key */
+  async function search() {
+    // sent as typed: a keyword of blanks is a search too
+    const keyword = state.keyword
+    if (keyword === '') {
+      ctx.host.ui.toast({ title: '请输入搜索内容', icon: 'none', duration: 2000 })
+      return
+    }
+    const seq = ++searchSeq
+    const res = await getCustomerInfo(ctx.api, customerSearchParams(userPair(gd.userInfo), keyword))
+    // an earlier search answering late must not replace a later one's results
+    if (!res || seq !== searchSeq) return
+    const lists = customerLists(res)
+    state.report_info = lists.report_info.slice(0, MAX_RESULTS)
+    state.online_info = lists.online_info.slice(0, MAX_RESULTS)
+  }
+
+  // a closed screen takes no late answers
+  function onUnload() {
+    searchSeq++
+  }
+
+  function back() {
+    ctx.host.nav.navigateBack(1)
+  }
+
+  function toDetail(r: ReportRecord) {
+    gd.report_info = r
+    ctx.host.nav.navigateTo(DETAIL_URL)
+  }
+
+  function toReport(r: OnlineCustomerRecord) {
+    if (onlineState(r) === '已报备') return
+    gd.report_info = r
+    ctx.host.nav.navigateTo(REPORT_ONLINE_URL)
+  }
+
+  function call(phone: unknown) {
+    if (phone !== undefined && phone !== null && phone !== '') ctx.host.phone.call(String(phone))
+  }
+
+  /** the search shows names whole and always the visit pill */
+  function reportItem(r: ReportRecord) {
+    return { name: r.name ?? '', phone: r.phone ?? '', tags: reportTags(r, TAG_RULES.search), time: timeLine(r), remark: remarkLine(r) }
+  }
+
+  function onlineItem(r: OnlineCustomerRecord) {
+    return { title: namePhone(r.name, r.phone, false), time: gainedLine(r), state: onlineState(r) }
+  }
+
+  return { state, onUnload, search, back, toDetail, toReport, call, reportItem, onlineItem }
+}
