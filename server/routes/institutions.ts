@@ -1,0 +1,320 @@
+// An institution administrator's tree: sub-institutions, their managers, and
+// the agents of the institution. Only the administrator of the top institution
+// (staff_type 4 whose agent_type_id is that institution) may read or change it,
+// and every id a request names must lie inside that institution.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { ServerContext } from '../context.ts'
+import { timeText } from '../db/time.ts'
+import { findOrCreateUserByPhone, staffRow, type StaffRow } from '../db/queries.ts'
+import { idOf, textOf } from './materials.ts'
+
+interface InstitutionRow {
+  id: number
+  project_id: number
+  parent_id: number
+  name: string
+  remark: string
+  add_time: string
+  update_time: string
+}
+
+interface Admin {
+  staff: StaffRow
+  top: InstitutionRow
+}
+
+type Envelope = { status: number; info: string } & Record<string, unknown>
+
+const NOT_ADMIN: Envelope = { status: 0, info: '仅机构管理员可以管理机构' }
+const NO_INSTITUTION: Envelope = { status: 0, info: '机构不存在或已删除' }
+
+const INSTITUTION_FIELDS = 'id, project_id, parent_id, name, remark, add_time, update_time'
+
+function params(req: FastifyRequest): Record<string, unknown> {
+  const v = req.query
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+}
+
+const phoneOf = (v: unknown): string => textOf(v).replace(/\s+/g, '')
+const isPhone = (s: string): boolean => /^\d{11}$/.test(s)
+const trimmed = (v: unknown, max = 100): string => textOf(v).trim().slice(0, max)
+
+/** The signed-in user as administrator of a top institution in the project, or null. */
+export function adminOf(db: Database.Database, userId: number, projectId: number): Admin | null {
+  if (!userId || !projectId) return null
+  const staff = staffRow(db, userId, projectId)
+  if (!staff || staff.delete !== 0 || staff.status < 1 || staff.staff_type !== 4) return null
+  const top = db
+    .prepare(
+      `SELECT ${INSTITUTION_FIELDS} FROM agent_types
+       WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 1 AND "delete" = 0`,
+    )
+    .get(staff.agent_type_id, projectId) as InstitutionRow | undefined
+  return top ? { staff, top } : null
+}
+
+function subInstitutions(db: Database.Database, top: InstitutionRow): InstitutionRow[] {
+  return db
+    .prepare(`SELECT ${INSTITUTION_FIELDS} FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort DESC, id`)
+    .all(top.id, top.project_id) as InstitutionRow[]
+}
+
+/** A live sub-institution of the administrator's institution. */
+function subOf(db: Database.Database, top: InstitutionRow, id: number): InstitutionRow | undefined {
+  if (!id) return undefined
+  return db
+    .prepare(`SELECT ${INSTITUTION_FIELDS} FROM agent_types WHERE id = ? AND parent_id = ? AND project_id = ? AND "delete" = 0`)
+    .get(id, top.id, top.project_id) as InstitutionRow | undefined
+}
+
+/** The top institution itself or one of its sub-institutions. */
+function institutionOf(db: Database.Database, top: InstitutionRow, id: number): InstitutionRow | undefined {
+  return id === top.id ? top : subOf(db, top, id)
+}
+
+function institutionIds(db: Database.Database, top: InstitutionRow): number[] {
+  return [top.id, ...subInstitutions(db, top).map((s) => s.id)]
+}
+
+const ENTRY_SQL = `
+  SELECT s.id, s.canal_user_id, s.name, s.phone, s.add_time, s.remark, s."delete", s.agent_type_id, s.staff_type,
+         a.name AS agent_type_name, a.parent_id AS agent_type_parent,
+         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_count,
+         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0 AND r.is_visit = 1) AS visit_count
+  FROM staff s LEFT JOIN agent_types a ON a.id = s.agent_type_id`
+
+interface EntryRow {
+  id: number
+  canal_user_id: number
+  name: string
+  phone: string
+  add_time: string
+  remark: string
+  delete: number
+  agent_type_id: number
+  staff_type: number
+  agent_type_name: string | null
+  agent_type_parent: number | null
+  report_count: number
+  visit_count: number
+}
+
+function entry(r: EntryRow) {
+  const { agent_type_parent, ...rest } = r
+  // agents of a sub-institution carry its name, as the tree does
+  return agent_type_parent ? { ...rest, agent_type_name: r.agent_type_name ?? '', store_name: r.agent_type_name ?? '' } : { ...rest, agent_type_name: r.agent_type_name ?? '' }
+}
+
+/** An active agent (not a manager, not the administrator) of the institution. */
+function agentOf(db: Database.Database, admin: Admin, staffId: number): EntryRow | undefined {
+  if (!staffId) return undefined
+  const ids = institutionIds(db, admin.top)
+  return db
+    .prepare(
+      `${ENTRY_SQL} WHERE s.id = ? AND s.project_id = ? AND s."delete" = 0 AND s.staff_type <> 4
+       AND s.agent_type_id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .get(staffId, admin.top.project_id, ...ids) as EntryRow | undefined
+}
+
+/** An active manager of one of the institution's sub-institutions. */
+function managerOf(db: Database.Database, admin: Admin, staffId: number): EntryRow | undefined {
+  if (!staffId || staffId === admin.staff.id) return undefined
+  return db
+    .prepare(
+      `${ENTRY_SQL} WHERE s.id = ? AND s.project_id = ? AND s."delete" = 0 AND s.staff_type = 4
+       AND a.parent_id = ? AND a."delete" = 0`,
+    )
+    .get(staffId, admin.top.project_id, admin.top.id) as EntryRow | undefined
+}
+
+function entryById(db: Database.Database, staffId: number) {
+  return entry(db.prepare(`${ENTRY_SQL} WHERE s.id = ?`).get(staffId) as EntryRow)
+}
+
+/**
+ * Puts the person with this phone into the project as a member of `institutionId`:
+ * a new staff record, or a removed one of the same person taken back.
+ * Refuses a phone that already has an active record in the project.
+ */
+function enrol(
+  db: Database.Database,
+  admin: Admin,
+  p: { name: string; phone: string; remark: string; institutionId: number; staffType: number },
+): Envelope {
+  return db.transaction((): Envelope => {
+    const user = findOrCreateUserByPhone(db, p.phone)
+    const existing = staffRow(db, user.id, admin.top.project_id)
+    const now = timeText()
+    if (existing && existing.delete === 0) {
+      const sameRole = existing.agent_type_id === p.institutionId && (existing.staff_type === 4) === (p.staffType === 4)
+      return { status: 0, info: sameRole ? (p.staffType === 4 ? '该管理员已存在' : '该经纪人已存在') : '该手机号已在本项目注册' }
+    }
+    let staffId: number
+    if (existing) {
+      db.prepare(
+        `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
+                added_by = ?, update_time = ? WHERE id = ?`,
+      ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, admin.staff.id, now, existing.id)
+      staffId = existing.id
+    } else {
+      const r = db
+        .prepare(
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, added_by, add_time, update_time)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, admin.top.project_id, p.name, p.phone, p.staffType, p.institutionId, p.remark, admin.staff.id, now, now)
+      staffId = Number(r.lastInsertRowid)
+    }
+    return { status: 1, info: '添加成功', staff_info: entryById(db, staffId) }
+  })()
+}
+
+function nameTaken(db: Database.Database, top: InstitutionRow, name: string, exceptId = 0): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 AND name = ? AND id <> ?')
+    .get(top.id, top.project_id, name, exceptId)
+}
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+
+  /** Registers a GET handler that runs only for the project's institution administrator. */
+  function adminRoute(path: string, handler: (p: Record<string, unknown>, admin: Admin) => Envelope) {
+    app.get(path, async (req) => {
+      const p = params(req)
+      const admin = adminOf(db, req.userId, idOf(p.project_id))
+      if (!admin) return NOT_ADMIN
+      return handler(p, admin)
+    })
+  }
+
+  // ---- sub-institutions ------------------------------------------------------
+
+  adminRoute('/canalapi/canal/get_canal_agent_type_info', (p, admin) => {
+    const inst = institutionOf(db, admin.top, idOf(p.agent_type_id))
+    if (!inst) return NO_INSTITUTION
+    const staffNum = (
+      db.prepare('SELECT COUNT(*) AS n FROM staff WHERE agent_type_id = ? AND "delete" = 0 AND staff_type <> 4').get(inst.id) as { n: number }
+    ).n
+    return { status: 1, info: '获取成功', canal_agent_type_info: { ...inst, staff_num: staffNum } }
+  })
+
+  adminRoute('/canalapi/canal/add_canal_agent_type', (p, admin) => {
+    const name = trimmed(p.agent_type_name)
+    const remark = textOf(p.agent_type_remark)
+    if (!name) return { status: 0, info: '请输入机构名称' }
+    if (nameTaken(db, admin.top, name)) return { status: 0, info: '该机构名称已存在' }
+    const now = timeText()
+    const r = db
+      .prepare(
+        `INSERT INTO agent_types (project_id, parent_id, is_institution, name, remark, selectable, add_time, update_time)
+         VALUES (?, ?, 1, ?, ?, 0, ?, ?)`,
+      )
+      .run(admin.top.project_id, admin.top.id, name, remark, now, now)
+    const created = subOf(db, admin.top, Number(r.lastInsertRowid))
+    return { status: 1, info: '添加成功', canal_agent_type: created }
+  })
+
+  adminRoute('/canalapi/canal/update_canal_agent_type', (p, admin) => {
+    const sub = subOf(db, admin.top, idOf(p.agent_type_id))
+    if (!sub) return NO_INSTITUTION
+    const name = trimmed(p.agent_type_name)
+    const remark = textOf(p.agent_type_remark)
+    if (!name) return { status: 0, info: '请输入机构名称' }
+    if (nameTaken(db, admin.top, name, sub.id)) return { status: 0, info: '该机构名称已存在' }
+    db.prepare('UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ?').run(name, remark, timeText(), sub.id)
+    return { status: 1, info: '修改成功', canal_agent_type: subOf(db, admin.top, sub.id) }
+  })
+
+  // A removed sub-institution's agents move up to the top institution, so that
+  // they and their customers stay with the institution; its managers are removed.
+  adminRoute('/canalapi/canal/delete_canal_agent_type', (p, admin) => {
+    const sub = subOf(db, admin.top, idOf(p.agent_type_id))
+    if (!sub) return NO_INSTITUTION
+    const now = timeText()
+    db.transaction(() => {
+      db.prepare('UPDATE staff SET agent_type_id = ?, update_time = ? WHERE agent_type_id = ? AND staff_type <> 4').run(admin.top.id, now, sub.id)
+      db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE agent_type_id = ? AND staff_type = 4 AND "delete" = 0').run(now, sub.id)
+      db.prepare('UPDATE agent_types SET "delete" = 1, update_time = ? WHERE id = ?').run(now, sub.id)
+    })()
+    return { status: 1, info: '删除成功' }
+  })
+
+  // ---- managers --------------------------------------------------------------
+
+  adminRoute('/canalapi/canal/get_canal_agent_admin_list', (p, admin) => {
+    const sub = subOf(db, admin.top, idOf(p.agent_type_id))
+    if (!sub) return NO_INSTITUTION
+    const rows = db
+      .prepare(`${ENTRY_SQL} WHERE s.agent_type_id = ? AND s.staff_type = 4 AND s."delete" = 0 ORDER BY s.add_time, s.id`)
+      .all(sub.id) as EntryRow[]
+    return { status: 1, info: '获取成功', canal_staff_list: rows.map(entry) }
+  })
+
+  adminRoute('/canalapi/canal/add_canal_agent_admin', (p, admin) => {
+    const institutionId = idOf(p.agent_type_id)
+    if (!institutionId) return { status: 0, info: '请先保存机构信息' }
+    const sub = subOf(db, admin.top, institutionId)
+    if (!sub) return NO_INSTITUTION
+    const name = trimmed(p.name, 50)
+    const phone = phoneOf(p.phone)
+    if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
+    if (!isPhone(phone)) return { status: 0, info: '请输入正确的电话' }
+    return enrol(db, admin, { name, phone, remark: '', institutionId: sub.id, staffType: 4 })
+  })
+
+  // The phone is the manager's account and is not changed here.
+  adminRoute('/canalapi/canal/update_canal_agent_admin', (p, admin) => {
+    const manager = managerOf(db, admin, idOf(p.canal_staff_id))
+    if (!manager) return { status: 0, info: '管理员不存在或已删除' }
+    const name = trimmed(p.name, 50)
+    const phone = phoneOf(p.phone)
+    if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
+    if (phone && phone !== manager.phone) return { status: 0, info: '管理员电话不可修改' }
+    db.prepare('UPDATE staff SET name = ?, update_time = ? WHERE id = ?').run(name, timeText(), manager.id)
+    return { status: 1, info: '修改成功' }
+  })
+
+  adminRoute('/canalapi/canal/delete_canal_agent_admin', (p, admin) => {
+    const manager = managerOf(db, admin, idOf(p.canal_staff_id))
+    if (!manager) return { status: 0, info: '管理员不存在或已删除' }
+    db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), manager.id)
+    return { status: 1, info: '删除成功' }
+  })
+
+  // ---- agents ----------------------------------------------------------------
+
+  adminRoute('/canalapi/canal/get_admin_agent', (_p, admin) => {
+    const ids = institutionIds(db, admin.top)
+    const rows = db
+      .prepare(
+        `${ENTRY_SQL} WHERE s.project_id = ? AND s."delete" = 0 AND s.staff_type <> 4
+         AND s.agent_type_id IN (${ids.map(() => '?').join(',')})
+         ORDER BY s.add_time DESC, s.id DESC`,
+      )
+      .all(admin.top.project_id, ...ids) as EntryRow[]
+    return { status: 1, info: '获取成功', agent_list: rows.map(entry) }
+  })
+
+  // Without an institution named, the agent joins the top institution.
+  adminRoute('/canalapi/canal/add_meck_agent', (p, admin) => {
+    const requested = idOf(p.agent_type_id)
+    const inst = requested ? institutionOf(db, admin.top, requested) : admin.top
+    if (!inst) return NO_INSTITUTION
+    const name = trimmed(p.name, 50)
+    const phone = phoneOf(p.phone)
+    if (!name) return { status: 0, info: '姓名不能为空' }
+    if (!isPhone(phone)) return { status: 0, info: '请输入正确的手机号' }
+    return enrol(db, admin, { name, phone, remark: textOf(p.remark), institutionId: inst.id, staffType: 1 })
+  })
+
+  // Marks an agent as having left (离职); the record and its customers stay.
+  adminRoute('/canalapi/canal/canal_staff_remove', (p, admin) => {
+    const agent = agentOf(db, admin, idOf(p.canal_staff_id))
+    if (!agent) return { status: 0, info: '经纪人不存在或已离职' }
+    db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), agent.id)
+    return { status: 1, info: '操作成功' }
+  })
+}

@@ -1,0 +1,315 @@
+// Marketing materials, the user's own posters, shares and the points a share earns,
+// and the poster code picture.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { ServerContext } from '../context.ts'
+import { checkUserPair } from '../auth.ts'
+import { dayText, timeText } from '../db/time.ts'
+
+type Query = Record<string, unknown>
+
+function q(req: FastifyRequest): Query {
+  const v = req.query
+  return v && typeof v === 'object' ? (v as Query) : {}
+}
+
+/** A positive whole number from a parameter, else 0. */
+export function idOf(v: unknown): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^[1-9]\d{0,15}$/.test(s) ? Number(s) : 0
+}
+
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+interface StaffRow {
+  id: number
+  canal_user_id: number
+  project_id: number
+  status: number
+  delete: number
+  staff_type: number
+  integral: number
+  integral_total: number
+}
+
+/** The user's active staff record in the project, if any. */
+export function staffOf(ctx: ServerContext, userId: number, projectId: number): StaffRow | undefined {
+  if (!userId || !projectId) return undefined
+  return ctx.db
+    .prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0')
+    .get(userId, projectId) as StaffRow | undefined
+}
+
+interface MaterialRow {
+  id: number
+  project_id: number
+  title: string
+  type: number
+  is_poster: number
+  is_information: number
+  image: string
+  thumbnail: string
+  allocation: string
+  jump_link: string
+  content: string
+  active_url: string
+  active_code_word: string
+  code_type: number
+  staff_id: number
+  add_time: string
+  update_time: string
+}
+
+const SHORT_FIELDS = 'id, project_id, title, type, is_poster, is_information, image, thumbnail, staff_id, add_time, update_time'
+const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url, active_code_word, code_type`
+
+const PAGE_SIZE = 50
+
+/** LIKE pattern matching `text` literally anywhere (escape character "\"). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * A material the user may see: one of the project's own (staff_id 0) or a
+ * poster the user uploaded. Other users' uploads stay private to them.
+ */
+function visibleMaterial(ctx: ServerContext, projectId: number, id: number, staffId: number): MaterialRow | undefined {
+  if (!projectId || !id) return undefined
+  return ctx.db
+    .prepare(
+      `SELECT ${FULL_FIELDS} FROM materials
+       WHERE id = ? AND project_id = ? AND "delete" = 0 AND (staff_id = 0 OR (staff_id = ? AND ? > 0))`,
+    )
+    .get(id, projectId, staffId, staffId) as MaterialRow | undefined
+}
+
+function withMe<T extends { staff_id: number }>(row: T, staffId: number): T & { is_me: number } {
+  return { ...row, is_me: staffId > 0 && row.staff_id === staffId ? 1 : 0 }
+}
+
+/** The address the app reaches the service at, ending with "/". */
+export function baseUrl(ctx: ServerContext, req: FastifyRequest): string {
+  if (ctx.settings.COMMON_URL) return ctx.settings.COMMON_URL
+  return `${req.protocol}://${req.host}/`
+}
+
+/** The service's article page of a material, carrying who shared it. */
+export function articleLink(base: string, p: { projectId: number; userId: number; posterId: number; posterType: number; staffId: number }): string {
+  const query = new URLSearchParams({
+    project_id: String(p.projectId),
+    xcx_user_id: String(p.userId),
+    poster_id: String(p.posterId),
+    poster_type: String(p.posterType),
+    staff_id: String(p.staffId),
+  })
+  return `${base}webview/index/appwx?${query.toString()}`
+}
+
+interface ProjectPoints {
+  extension: number
+  share_points: number
+  share_points_daily_max: number
+}
+
+export type ShareAward = { status: number; info: string; points: number }
+
+/**
+ * Gives the points of one share, within the project's daily number of awards.
+ * Balance, total and the points record change together or not at all.
+ */
+export function awardSharePoints(ctx: ServerContext, userId: number, projectId: number, now = new Date()): ShareAward {
+  const project = ctx.db
+    .prepare('SELECT extension, share_points, share_points_daily_max FROM projects WHERE id = ?')
+    .get(projectId) as ProjectPoints | undefined
+  if (!project) return { status: 0, info: '项目不存在', points: 0 }
+  if (project.extension !== 1 || project.share_points <= 0) return { status: 0, info: '分享成功，当前项目分享暂无积分', points: 0 }
+  return ctx.db.transaction((): ShareAward => {
+    const staff = staffOf(ctx, userId, projectId)
+    if (!staff) return { status: 0, info: '登录已失效，请重新登录', points: 0 }
+    if (staff.status < 1) return { status: 0, info: '分享成功，审核通过后分享才能获得积分', points: 0 }
+    const day = dayText(now)
+    if (project.share_points_daily_max > 0) {
+      const given = ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM points_records
+           WHERE project_id = ? AND staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = ?`,
+        )
+        .get(projectId, staff.id, day) as { n: number }
+      if (given.n >= project.share_points_daily_max) {
+        return { status: 0, info: '分享成功，今日分享积分已达上限', points: 0 }
+      }
+    }
+    const n = project.share_points
+    ctx.db
+      .prepare(
+        `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, add_time)
+         VALUES (?, ?, ?, ?, 'share', '分享素材', ?)`,
+      )
+      .run(projectId, staff.id, userId, n, timeText(now))
+    ctx.db
+      .prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
+      .run(n, n, timeText(now), staff.id)
+    return { status: 1, info: `分享成功，获得${n}积分`, points: n }
+  })()
+}
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+
+  // The project's materials, newest first. With `is_me` 1 the user's own
+  // posters instead (the second mode of the materials screen).
+  app.get('/api/index/material', async (req) => {
+    const p = q(req)
+    const projectId = idOf(p.project_id)
+    if (!projectId) return { status: 0, info: '缺少项目参数' }
+    const staff = staffOf(ctx, req.userId, projectId)
+    const staffId = staff?.id ?? 0
+    const page = idOf(p.p) || 1
+    const mine = textOf(p.is_me) === '1'
+    if (mine && !staffId) return { status: 1, info: '获取成功', list: [] }
+    const keyword = textOf(p.keyword)
+    const rows = db
+      .prepare(
+        `SELECT ${SHORT_FIELDS} FROM materials
+         WHERE project_id = ? AND "delete" = 0 AND staff_id = ?
+           AND (? = '' OR title LIKE ? ESCAPE '\\')
+         ORDER BY sort DESC, add_time DESC, id DESC
+         LIMIT ? OFFSET ?`,
+      )
+      .all(projectId, mine ? staffId : 0, keyword, containsPattern(keyword), PAGE_SIZE, (page - 1) * PAGE_SIZE) as MaterialRow[]
+    return { status: 1, info: '获取成功', list: rows.map((r) => withMe(r, staffId)) }
+  })
+
+  app.get('/api/index/material_one', async (req) => {
+    const p = q(req)
+    const projectId = idOf(p.project_id)
+    const staffId = staffOf(ctx, req.userId, projectId)?.id ?? 0
+    const row = visibleMaterial(ctx, projectId, idOf(p.id), staffId)
+    if (!row) return { status: 0, info: '素材不存在或已删除' }
+    return { status: 1, info: '获取成功', re: withMe(row, staffId) }
+  })
+
+  // How often the user has shared each material.
+  app.get('/canalapi/canal/get_poster_share', async (req) => {
+    const projectId = idOf(q(req).project_id)
+    if (!projectId) return { status: 0, info: '缺少项目参数' }
+    const share_list = db
+      .prepare(
+        `SELECT poster_id, COUNT(*) AS num FROM poster_shares
+         WHERE project_id = ? AND canal_user_id = ? GROUP BY poster_id ORDER BY poster_id`,
+      )
+      .all(projectId, req.userId)
+    return { status: 1, info: '获取成功', share_list }
+  })
+
+  // Records one share of a project material.
+  app.get('/canalapi/canal/add_poster_share', async (req) => {
+    const p = q(req)
+    const projectId = idOf(p.project_id)
+    const staff = staffOf(ctx, req.userId, projectId)
+    if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
+    const material = db
+      .prepare('SELECT id, type FROM materials WHERE id = ? AND project_id = ? AND staff_id = 0 AND "delete" = 0')
+      .get(idOf(p.poster_id), projectId) as { id: number; type: number } | undefined
+    if (!material) return { status: 0, info: '素材不存在或已删除' }
+    const type = idOf(p.type) || material.type
+    db.prepare('INSERT INTO poster_shares (project_id, staff_id, canal_user_id, poster_id, type, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+      projectId,
+      staff.id,
+      req.userId,
+      material.id,
+      type,
+      timeText(),
+    )
+    return { status: 1, info: '分享成功' }
+  })
+
+  app.get('/canalapi/canal/share_add_points', async (req) => {
+    const projectId = idOf(q(req).project_id)
+    if (!projectId) return { status: 0, info: '缺少项目参数' }
+    const { status, info } = awardSharePoints(ctx, req.userId, projectId)
+    return { status, info }
+  })
+
+  // The address of a code picture made for this user and this poster.
+  app.get('/canalapi/canal/get_poster_code', async (req) => {
+    const p = q(req)
+    const projectId = idOf(p.project_id)
+    const staff = staffOf(ctx, req.userId, projectId)
+    if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
+    const material = visibleMaterial(ctx, projectId, idOf(p.id), staff.id)
+    if (!material) return { status: 0, info: '素材不存在或已删除' }
+    const query = new URLSearchParams({ project_id: String(projectId), poster_id: String(material.id), staff_id: String(staff.id) })
+    return { status: 1, info: '获取成功', codelink: `${baseUrl(ctx, req)}canalapi/canal/poster_code_image?${query.toString()}` }
+  })
+
+  // The code picture itself: a QR code of the material's article page for the
+  // staff member who shares it. Everything encoded is read from the database.
+  app.get('/canalapi/canal/poster_code_image', { config: { auth: 'none' } }, async (req, reply) => {
+    const p = q(req)
+    const projectId = idOf(p.project_id)
+    const staff = db
+      .prepare('SELECT id, canal_user_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
+      .get(idOf(p.staff_id), projectId) as { id: number; canal_user_id: number } | undefined
+    const material = staff ? visibleMaterial(ctx, projectId, idOf(p.poster_id), staff.id) : undefined
+    if (!staff || !material) return { status: 0, info: '二维码不存在' }
+    const link = articleLink(baseUrl(ctx, req), {
+      projectId,
+      userId: staff.canal_user_id,
+      posterId: material.id,
+      posterType: material.type,
+      staffId: staff.id,
+    })
+    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 })
+    reply.header('Cache-Control', 'private, max-age=3600').type('image/png')
+    return reply.send(png)
+  })
+
+  // The user's own poster: a picture with a title.
+  app.post('/api/app/save_staff_poster', async (req) => {
+    const form = await ctx.files.readForm(req, 'image')
+    const refusal = checkUserPair(req, form.fields)
+    if (refusal) return refusal
+    if (!form.ok) return { status: 0, info: form.info }
+    const projectId = idOf(form.fields.project_id)
+    const staff = staffOf(ctx, req.userId, projectId)
+    if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
+    const title = form.fields.title ?? ''
+    if (!title) return { status: 0, info: '请输入素材标题' }
+    if (!form.file || form.file.data.length === 0) return { status: 0, info: '请选择要上传的图片' }
+    const saved = ctx.files.saveUpload('images', form.file.data)
+    if (!saved.ok) return { status: 0, info: saved.info }
+    const now = timeText()
+    try {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO materials (project_id, title, type, is_poster, is_information, image, thumbnail, code_type, staff_id, add_time, update_time)
+           VALUES (?, ?, 2, 1, 0, ?, '', 1, ?, ?, ?)`,
+        )
+        .run(projectId, title, saved.name, staff.id, now, now)
+      const poster = db.prepare(`SELECT ${FULL_FIELDS} FROM materials WHERE id = ?`).get(lastInsertRowid) as MaterialRow
+      return { status: 1, info: '上传成功', poster: withMe(poster, staff.id) }
+    } catch (err) {
+      ctx.files.removeUpload('images', saved.name)
+      throw err
+    }
+  })
+
+  // Deletes one of the user's own posters (never a project material).
+  app.get('/api/app/staff_poster_delete', async (req) => {
+    const p = q(req)
+    const projectId = idOf(p.project_id)
+    const staff = staffOf(ctx, req.userId, projectId)
+    if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
+    const poster = db
+      .prepare('SELECT id, image FROM materials WHERE id = ? AND project_id = ? AND staff_id = ? AND "delete" = 0')
+      .get(idOf(p.poster_id), projectId, staff.id) as { id: number; image: string } | undefined
+    if (!poster) return { status: 0, info: '素材不存在或已删除' }
+    db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), poster.id)
+    if (poster.image) ctx.files.removeUpload('images', poster.image)
+    return { status: 1, info: '删除成功' }
+  })
+}
