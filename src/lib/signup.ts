@@ -1,0 +1,83 @@
+// Pieces shared by personal data completion and account registration: the
+// broker type lookup, the scanned project code, and the waiting view's check
+// of the review.
+import type { AppContext } from '../app/context'
+import { isPositive } from '../service/client'
+import { getStaffInfo, userPair } from '../service/shared'
+import type { SignInRecord, StaffInfo } from '../service/types'
+
+export const REGISTER_INFO_KEY = 'register_info'
+export const HOME_URL = '/pages/index/index'
+export const NETWORK_FAIL = '网络异常，请稍后重试'
+
+/** an item of the project's broker types */
+export interface AgentType {
+  id: number | string
+  name: string
+  /** 1 = members of this type are asked for their store */
+  agent_store?: number | string
+  [k: string]: unknown
+}
+
+/** the text with every white space character removed */
+export const noSpace = (text: unknown): string => String(text ?? '').replace(/\s+/g, '')
+
+/** a project code QR carries "project code,invite code"; the invite part is optional */
+export function splitScan(text: string): { code: string; invite?: string } {
+  const parts = text.split(',')
+  return { code: parts[0], invite: parts.length > 1 ? parts[1] : undefined }
+}
+
+export const agentNames = (list: AgentType[]) => list.map((t) => String(t.name ?? ''))
+
+/**
+ * The broker types of a project. `null` = no answer; `ok` false = refused.
+ * Callers decide what a refusal does to the list they show.
+ */
+export async function fetchAgentList(ctx: AppContext, project_id: string | number): Promise<{ ok: boolean; list: AgentType[] } | null> {
+  const res = await ctx.api.get('canal_boss_app/app/get_agent_list', { project_id }, { json: true })
+  if (!res) return null
+  if (!isPositive(res)) return { ok: false, list: [] }
+  return { ok: true, list: Array.isArray(res.agent_list) ? (res.agent_list as AgentType[]) : [] }
+}
+
+/**
+ * Keeps only the latest broker type lookup: a slower answer for an older code
+ * must not replace the list of the code now in the field.
+ */
+export function latestOnly() {
+  let seq = 0
+  return {
+    next: () => ++seq,
+    isLatest: (n: number) => n === seq,
+  }
+}
+
+export type ReviewOutcome = 'pending' | 'rejected' | 'passed'
+
+/**
+ * The waiting view's "刷新页面": asks for the staff record and shows what the
+ * review decided. On a passed review the app is entered; the caller only has
+ * to bring the form back after a rejection. `null` = no answer.
+ */
+export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null> {
+  const { host, globalData } = ctx
+  const res = await getStaffInfo(ctx.api, userPair(globalData.userInfo), { json: true })
+  if (!res) return null
+  const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+  if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
+    void host.ui.modal({ content: '您的注册申请尚未通过', showCancel: false })
+    return 'pending'
+  }
+  if (staff.id === undefined || staff.id === null) {
+    host.ui.toast({ title: '您的注册申请未通过，请重新填写', icon: 'none', duration: 1000 })
+    return 'rejected'
+  }
+  const ui = globalData.userInfo
+  const record = { canal_user_id: ui?.id, project_id: ui?.project_id, id: ui?.id } as SignInRecord
+  await host.storage.set(REGISTER_INFO_KEY, record)
+  globalData.userInfo = record
+  await ctx.store.login(record)
+  host.nav.reLaunch(HOME_URL)
+  return 'passed'
+}

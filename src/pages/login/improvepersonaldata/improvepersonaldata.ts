@@ -1,0 +1,215 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import type { Query } from '../../../host/types'
+import { isPositive } from '../../../service/client'
+import { getCode as requestCode } from '../../../service/shared'
+import type { Envelope, SignInRecord, StaffInfo } from '../../../service/types'
+import {
+  agentNames, checkReview, fetchAgentList, HOME_URL, latestOnly, NETWORK_FAIL, noSpace, splitScan, type AgentType,
+} from '../../../lib/signup'
+
+const CODE_IDLE = '获取验证码'
+
+const numberOrUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : Number(v))
+
+export function createImprovePersonalDataPage(ctx: AppContext) {
+  const { host, globalData } = ctx
+  const state = reactive({
+    pageshows: 1,
+    pageshow: undefined as number | undefined,
+    apple_login: undefined as number | undefined,
+    name: '',
+    projectcode: '',
+    invite_code: '',
+    store: '',
+    phone: '',
+    phone_code: '',
+    agent_list: [] as AgentType[],
+    identify: [] as string[],
+    index: -1,
+    identify_name: '',
+    agent_type_id: '' as number | string,
+    codetitle: CODE_IDLE,
+    timer: null as number | null,
+    /** a save is under way */
+    is_click: false,
+    /** a code request is under way */
+    code_sending: false,
+    /** the waiting view's check is under way */
+    refreshing: false,
+  })
+  let backToForm: number | null = null
+  const lookups = latestOnly()
+
+  const chosenType = computed(() =>
+    state.agent_list.find((t) => String(t.id) === String(state.agent_type_id)),
+  )
+  /** the store row, for broker types whose members name their store */
+  const showStore = computed(() => hasType() && Number(chosenType.value?.agent_store) === 1)
+  const showPhone = computed(() => state.pageshow === 2 || state.apple_login === 1)
+
+  function hasType() {
+    return state.agent_type_id !== '' && state.agent_type_id !== null && Number(state.agent_type_id) !== 0
+  }
+
+  /** the user's id: the app user record's `oid`, or `id` once a save has replaced it */
+  function userId() {
+    const ui = globalData.userInfo as (SignInRecord & { oid?: unknown }) | null
+    return ui?.oid ?? ui?.id
+  }
+
+  function onLoad(query: Query) {
+    state.pageshows = numberOrUndefined(query.pageshows) ?? 1
+    state.pageshow = numberOrUndefined(query.pageshow)
+    state.apple_login = numberOrUndefined(query.apple_login)
+  }
+
+  function onUnload() {
+    host.timers.clearInterval(state.timer)
+    state.timer = null
+    host.timers.clearTimeout(backToForm)
+  }
+
+  async function getAgentList() {
+    const code = noSpace(state.projectcode)
+    const n = lookups.next()
+    if (!code) {
+      state.agent_list = []
+      state.identify = []
+      return
+    }
+    const res = await fetchAgentList(ctx, code)
+    if (!res || !lookups.isLatest(n)) return
+    state.agent_list = res.list
+    state.identify = agentNames(res.list)
+  }
+
+  function inputProjectCode(text: string) {
+    state.projectcode = text
+    void getAgentList()
+  }
+
+  async function scanCode() {
+    const text = await host.media.scanCode()
+    if (text === null) return
+    const { code, invite } = splitScan(text)
+    state.projectcode = code
+    state.invite_code = invite ?? ''
+    await getAgentList()
+  }
+
+  async function pickIdentify() {
+    if (!state.identify.length) return
+    const i = await host.ui.pickList({ items: state.identify, current: state.index >= 0 ? state.index : 0 })
+    if (i === null || !state.agent_list[i]) return
+    state.agent_type_id = state.agent_list[i].id
+    state.index = i
+    state.identify_name = state.agent_list[i].name
+  }
+
+  function alert(content: string) {
+    void host.ui.modal({ content, showCancel: false })
+  }
+
+  async function getCode() {
+    if (state.phone.length !== 11) return alert('请输入正确的手机号')
+    if (state.codetitle !== CODE_IDLE || state.code_sending) return
+    state.code_sending = true
+    const res = await requestCode(ctx.api, state.phone, { json: true })
+    state.code_sending = false
+    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (!isPositive(res)) return
+    state.codetitle = '60s'
+    host.timers.clearInterval(state.timer)
+    state.timer = host.timers.setInterval(() => {
+      const left = parseInt(state.codetitle, 10) - 1
+      if (Number.isNaN(left) || left < 0) {
+        state.codetitle = CODE_IDLE
+        host.timers.clearInterval(state.timer)
+        state.timer = null
+      } else {
+        state.codetitle = left + 's'
+      }
+    }, 1000)
+  }
+
+  async function formSubmit() {
+    if (state.is_click) return
+    if ([...state.name].length < 2) return alert('请输入正确的姓名信息')
+    if (!noSpace(state.projectcode)) return alert('请输入项目编码')
+    if (!hasType()) return alert(state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
+    const common = {
+      project_id: noSpace(state.projectcode),
+      name: state.name,
+      invite_code: state.invite_code,
+      store: state.store,
+      agent_type_id: state.agent_type_id,
+    }
+    if (state.pageshow === 2) {
+      if (state.phone.length !== 11) return alert('请输入正确的手机号')
+      if (!state.phone_code) return alert('请输入验证码')
+      await save('canallogin/login/wx_save_staff_info', {
+        phone: state.phone,
+        phone_code: state.phone_code,
+        ...common,
+        wx_id: globalData.userInfo?.wx_id,
+      }, true)
+      return
+    }
+    const params: Record<string, unknown> = { ...common, canal_user_id: userId() }
+    // An Apple account has no phone of its own; the number typed here is kept on the staff record.
+    if (state.apple_login === 1 && state.phone !== '') {
+      if (state.phone.length !== 11) return alert('请输入正确的手机号')
+      params.phone = state.phone
+    }
+    await save('canallogin/login/save_staff_info', params, false)
+  }
+
+  async function save(path: string, params: Record<string, unknown>, wechat: boolean) {
+    const uid = userId()
+    const wxId = globalData.userInfo?.wx_id
+    state.is_click = true
+    host.ui.showLoading('上传中')
+    let res: Envelope | null
+    try {
+      res = await ctx.api.get(path, params, { json: true })
+    } finally {
+      host.ui.hideLoading()
+      state.is_click = false
+    }
+    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (!isPositive(res)) return host.ui.toast({ title: res.info, icon: 'none', duration: 1000 })
+    const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+    const record = {
+      canal_user_id: staff.canal_user_id ?? uid,
+      id: uid,
+      staff_id: staff.id,
+      wx_id: wechat ? wxId : staff.wx_id,
+      project_id: staff.project_id,
+    } as SignInRecord
+    globalData.userInfo = record
+    if (Number(staff.status) === 1) {
+      globalData.staff_info = staff
+      await ctx.store.login(record)
+      host.nav.reLaunch(HOME_URL)
+    } else {
+      state.pageshows = 0
+    }
+  }
+
+  async function refreshPage() {
+    if (state.refreshing) return
+    state.refreshing = true
+    const outcome = await checkReview(ctx).finally(() => { state.refreshing = false })
+    if (outcome === null) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (outcome === 'rejected') {
+      host.timers.clearTimeout(backToForm)
+      backToForm = host.timers.setTimeout(() => { state.pageshows = 1 }, 1000)
+    }
+  }
+
+  return {
+    state, showStore, showPhone, onLoad, onUnload, inputProjectCode, getAgentList, scanCode, pickIdentify, getCode,
+    formSubmit, refreshPage,
+  }
+}

@@ -1,0 +1,201 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import type { Query } from '../../../host/types'
+import { isOk, isPositive } from '../../../service/client'
+import { saveStaffInfoGet } from '../../../service/shared'
+import type { AppUserRecord, Envelope, SignInRecord, StaffInfo } from '../../../service/types'
+import {
+  agentNames, checkReview, fetchAgentList, HOME_URL, latestOnly, NETWORK_FAIL, noSpace, splitScan, type AgentType,
+} from '../../../lib/signup'
+
+/** letters, digits, "_", "." and "@" */
+const USERNAME = /^[A-Za-z0-9_.@]+$/
+
+export interface PersonalInfo {
+  project_id: string | number
+  phone: string
+  name: string
+  invite_code: string
+  store: string
+  agent_type_id: number | string
+  staff_type?: number
+  canal_user_id?: unknown
+}
+
+export function createRegisterPage(ctx: AppContext) {
+  const { host, globalData } = ctx
+  const state = reactive({
+    pageshow: 1,
+    input_info: { project_id: '', username: '', password: '', password1: '', staff_type: 2 },
+    personal_info: { project_id: '', phone: '', name: '', invite_code: '', store: '', agent_type_id: 0 } as PersonalInfo,
+    newregister: 0 as (AppUserRecord & { project_id: unknown }) | 0,
+    userInfo: {} as Partial<SignInRecord>,
+    project_id: 0 as number | string,
+    agent_list: [] as AgentType[],
+    identify: [] as string[],
+    index: 0,
+    identify_name: '请选择身份',
+    cansend: 0,
+    /** the waiting view's check is under way */
+    refreshing: false,
+  })
+  let backToForm: number | null = null
+  const lookups = latestOnly()
+
+  /** the screen's copy of the signed-in user: the project code row shows only then */
+  const hasUser = () => Object.keys(state.userInfo).length > 0
+
+  function onLoad(query: Query) {
+    if (query.pageshow === undefined || query.pageshow === '') return
+    state.pageshow = Number(query.pageshow)
+    if (globalData.userInfo) state.userInfo = { ...globalData.userInfo }
+    const staff = globalData.staff_info
+    if (staff) {
+      state.personal_info = {
+        project_id: '',
+        phone: staff.phone ?? '',
+        name: staff.name ?? '',
+        invite_code: '',
+        store: staff.store ?? '',
+        staff_type: 2,
+        agent_type_id: 0,
+      }
+    }
+  }
+
+  function onUnload() {
+    host.timers.clearTimeout(backToForm)
+  }
+
+  function alert(content: string) {
+    void host.ui.modal({ content, showCancel: false })
+  }
+
+  function usernameBlur() {
+    if (!USERNAME.test(noSpace(state.input_info.username))) alert('请输入字母/数字/下划线')
+  }
+
+  async function getAgentList() {
+    const n = lookups.next()
+    const res = await fetchAgentList(ctx, state.project_id)
+    // a refused lookup keeps the types already offered
+    if (!res || !res.ok || !lookups.isLatest(n)) return
+    state.agent_list = res.list
+    state.identify = agentNames(res.list)
+  }
+
+  async function register() {
+    if (state.cansend === 1) return
+    const info = state.input_info
+    info.password = noSpace(info.password)
+    info.password1 = noSpace(info.password1)
+    info.project_id = noSpace(info.project_id)
+    if (!info.project_id) return alert('请输入正确的项目编码')
+    if (!USERNAME.test(noSpace(info.username))) return alert('请输入正确的用户名/手机号/邮箱')
+    if (info.password.length < 6) return alert('密码大于5位')
+    if (info.password1.length < 6) return alert('请确认密码')
+    if (info.password !== info.password1) return alert('新密码和确认密码输入不一致,请重新输入')
+    host.ui.showLoading('注册中')
+    state.cansend = 1
+    const res = await ctx.api.get('canallogin/login/register', { ...info }, { json: true })
+    host.ui.hideLoading()
+    state.cansend = 0
+    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (!isOk(res)) return host.ui.toast({ title: res.info, icon: 'none' })
+    const projectId = (res.project_info as { id?: number } | null)?.id
+    state.newregister = { ...(res.app_user_info as AppUserRecord), project_id: projectId }
+    state.project_id = projectId ?? 0
+    void getAgentList()
+    state.pageshow = 2
+  }
+
+  function projectCodeBlur() {
+    const code = noSpace(state.personal_info.project_id)
+    if (!code) return host.ui.toast({ title: '请输入项目编码', icon: 'none', duration: 1000 })
+    state.project_id = code
+    void getAgentList()
+  }
+
+  async function scanCode() {
+    const text = await host.media.scanCode()
+    if (text === null) return
+    const { code, invite } = splitScan(text)
+    state.personal_info.project_id = code
+    state.project_id = code
+    state.personal_info.invite_code = invite ?? ''
+    await getAgentList()
+  }
+
+  async function pickIdentify() {
+    if (!state.identify.length) return
+    const i = await host.ui.pickList({ items: state.identify, current: state.index })
+    if (i === null || !state.agent_list[i]) return
+    state.personal_info.agent_type_id = state.agent_list[i].id
+    state.index = i
+    state.identify_name = state.agent_list[i].name
+  }
+
+  async function nextStep() {
+    const info = state.personal_info
+    const fresh = state.newregister
+    if (fresh) {
+      info.project_id = fresh.project_id as string | number
+      info.canal_user_id = fresh.oid
+    } else {
+      info.canal_user_id = globalData.userInfo?.id
+    }
+    if (state.cansend === 1) return
+    if (!noSpace(info.project_id)) return alert('请输入项目编码')
+    if (!info.agent_type_id || Number(info.agent_type_id) === 0) return alert('请选择身份类型')
+    if ([...info.name].length < 2) return alert('请输入正确的姓名信息')
+    if (!fresh) info.project_id = noSpace(info.project_id)
+    info.phone = noSpace(info.phone)
+    if (info.phone.length !== 11) return alert('请输入正确的手机号')
+    state.cansend = 1
+    host.ui.showLoading('注册中')
+    const sentUser = info.canal_user_id
+    let res: Envelope | null
+    try {
+      res = await saveStaffInfoGet(ctx.api, { ...info })
+    } finally {
+      host.ui.hideLoading()
+      state.cansend = 0
+    }
+    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (!isPositive(res)) return host.ui.toast({ title: res.info, icon: 'none', duration: 1000 })
+    const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+    const record = { canal_user_id: sentUser, id: sentUser, staff_id: staff.id, project_id: staff.project_id } as SignInRecord
+    globalData.userInfo = record
+    if (Number(staff.status) === 1) {
+      globalData.staff_info = staff
+      await ctx.store.login(record)
+      host.nav.reLaunch(HOME_URL)
+    } else {
+      state.pageshow = 0
+    }
+  }
+
+  async function refreshPage() {
+    if (state.refreshing) return
+    state.refreshing = true
+    const outcome = await checkReview(ctx).finally(() => { state.refreshing = false })
+    if (outcome === null) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (outcome === 'rejected') {
+      host.timers.clearTimeout(backToForm)
+      backToForm = host.timers.setTimeout(() => { state.pageshow = 2 }, 1000)
+    }
+  }
+
+  function toLogin() {
+    host.nav.navigateTo('/pages/login/login')
+  }
+
+  function openAgreement(type: 1 | 2) {
+    host.nav.navigateTo('/pages/login/protocal/protocal?type=' + type)
+  }
+
+  return {
+    state, hasUser, onLoad, onUnload, usernameBlur, register, getAgentList, projectCodeBlur, scanCode, pickIdentify,
+    nextStep, refreshPage, toLogin, openAgreement,
+  }
+}
