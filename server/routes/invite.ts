@@ -1,0 +1,39 @@
+// The user's member group: the colleagues who joined with the user's invite
+// code, and each member's customers. Only the inviter sees a member's customers.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { idParam } from '../db/queries.ts'
+import { currentStaff, customerLists, fail, listFilter, queryOf } from './reports.ts'
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db
+
+  app.get('/canalapi/canal/get_staff_member_list', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const members = db
+      .prepare(
+        `SELECT s.id, s.name, s.phone, s.add_time,
+           (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_num,
+           (SELECT COUNT(*) FROM online_customers o WHERE o.staff_id = s.id) AS online_num
+         FROM staff s WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
+         ORDER BY s.add_time DESC, s.id DESC`,
+      )
+      .all(me.staff.project_id, me.staff.id)
+    return { status: 1, info: '', member_list: members }
+  })
+
+  app.get('/canalapi/canal/get_customer_info2', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const member = db
+      .prepare('SELECT id FROM staff WHERE id = ? AND project_id = ? AND j_id = ? AND "delete" = 0')
+      .get(idParam(q.canal_staff_id), me.staff.project_id, me.staff.id) as { id: number } | undefined
+    if (!member) return fail('该成员不在您的成员组中')
+    const f = listFilter(q)
+    if (!f) return fail('时间格式错误')
+    return { status: 1, info: '', ...customerLists(db, member.id, me.staff.project_id, f) }
+  })
+}

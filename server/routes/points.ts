@@ -1,0 +1,261 @@
+// Points and gifts: the user's points history, the gift catalogue, exchanges
+// (goods gifts one at a time, cash red packets by quantity within a daily
+// limit) and the collection of a held gift with the pickup desk's code.
+//
+// An exchange reads and changes points, stock and the user's gifts inside one
+// transaction, and every decrement is guarded in its WHERE clause, so two
+// exchanges racing for the last unit or the last points cannot both succeed,
+// and a failure at any step leaves points and stock as they were.
+import type Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { verifyPassword } from '../auth.ts'
+import { dayText, timeText } from '../db/time.ts'
+import { idParam, projectRow, textParam, type StaffRow } from '../db/queries.ts'
+import { currentStaff, fail, queryOf, Refusal, refusable } from './reports.ts'
+
+export interface GiftRow {
+  id: number
+  project_id: number
+  trade_name: string
+  image: string
+  integral: number
+  type: number
+  stock: number
+  ex_max: number
+  ex_start_time: string
+  ex_end_time: string
+  or_address: number
+  address: string
+  details: string
+  redeem_code_hash: string
+  redeem_code_salt: string
+  sort: number
+  on_sale: number
+  delete: number
+  add_time: string
+}
+
+export const RED_PACKET = 3
+
+/** The gift record as the app reads it; the redemption code never leaves the service. */
+function giftRecord(g: GiftRow) {
+  const { redeem_code_hash: _h, redeem_code_salt: _s, delete: _d, ...rest } = g
+  return rest
+}
+
+/** Institution and broker types whose gifts a staff member is offered: their own and its parent. */
+function typeIdsOf(db: Database.Database, agentTypeId: number): number[] {
+  if (!agentTypeId) return []
+  const row = db.prepare('SELECT id, parent_id FROM agent_types WHERE id = ?').get(agentTypeId) as
+    | { id: number; parent_id: number }
+    | undefined
+  if (!row) return [agentTypeId]
+  return row.parent_id ? [row.id, row.parent_id] : [row.id]
+}
+
+/** SQL condition: the gift `g` is offered to members of these types (a gift without types is offered to all). */
+function offeredTo(typeIds: number[]): { sql: string; args: number[] } {
+  const none = 'NOT EXISTS (SELECT 1 FROM gift_agent_types t WHERE t.gift_id = g.id)'
+  if (!typeIds.length) return { sql: none, args: [] }
+  const marks = typeIds.map(() => '?').join(', ')
+  return {
+    sql: `(${none} OR EXISTS (SELECT 1 FROM gift_agent_types t WHERE t.gift_id = g.id AND t.agent_type_id IN (${marks})))`,
+    args: typeIds,
+  }
+}
+
+/** A gift on offer in the project to this staff member. */
+function offeredGift(db: Database.Database, staff: StaffRow, giftId: number): GiftRow | undefined {
+  if (!giftId) return undefined
+  const cond = offeredTo(typeIdsOf(db, staff.agent_type_id))
+  return db
+    .prepare(`SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}`)
+    .get(giftId, staff.project_id, ...cond.args) as GiftRow | undefined
+}
+
+/** Refuses an exchange outside the gift's validity period (dates count whole days). */
+function checkValidity(g: GiftRow, now: string): void {
+  const start = g.ex_start_time.trim()
+  const end = g.ex_end_time.trim()
+  if (start && now < (start.length === 10 ? start + ' 00:00:00' : start)) throw new Refusal(fail('该礼品尚未开始兑换'))
+  if (end && now > (end.length === 10 ? end + ' 23:59:59' : end)) throw new Refusal(fail('该礼品兑换已结束'))
+}
+
+/** Takes `units` of the gift and their points from the staff member and records the exchange. */
+function exchange(db: Database.Database, staff: StaffRow, g: GiftRow, units: number, collected: boolean): number {
+  const cost = g.integral * units
+  const now = timeText()
+  const stock = db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
+  if (stock.changes !== 1) throw new Refusal(fail('库存不足'))
+  const paid = db
+    .prepare('UPDATE staff SET integral = integral - ?, update_time = ? WHERE id = ? AND integral >= ?')
+    .run(cost, now, staff.id, cost)
+  if (paid.changes !== 1) throw new Refusal(fail('积分不足'))
+  const held = db
+    .prepare(
+      `INSERT INTO user_gifts (project_id, staff_id, canal_user_id, gift_id, num, integral, status, hexiao_time, buy_add_time, buy_update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(staff.project_id, staff.id, staff.canal_user_id, g.id, units, cost, collected ? 1 : 0, collected ? now : '', now, collected ? now : null)
+  const gid = Number(held.lastInsertRowid)
+  db.prepare(
+    `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, commodity_id, gid, add_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(staff.project_id, staff.id, staff.canal_user_id, -cost, g.type === RED_PACKET ? 'red_packet' : 'exchange', g.trade_name, g.id, gid, now)
+  return gid
+}
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db
+
+  app.get('/canalapi/canal/get_my_record', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const earned = db
+      .prepare(
+        `SELECT id, num, kind, remark, add_time FROM points_records
+         WHERE project_id = ? AND staff_id = ? AND num > 0 ORDER BY add_time DESC, id DESC`,
+      )
+      .all(me.staff.project_id, me.staff.id)
+    const spent = db
+      .prepare(
+        `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
+           COALESCE(u.status, 0) AS status, COALESCE(u.hexiao_time, '') AS hexiao_time
+         FROM points_records p
+         LEFT JOIN gifts g ON g.id = p.commodity_id
+         LEFT JOIN user_gifts u ON u.gid = p.gid
+         WHERE p.project_id = ? AND p.staff_id = ? AND p.num < 0 ORDER BY p.add_time DESC, p.id DESC`,
+      )
+      .all(me.staff.project_id, me.staff.id)
+    return { status: 1, info: '', my_record: spent, my_add_points: earned }
+  })
+
+  app.get('/canalapi/canal/get_goods_info', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const goodsId = idParam(q.goods_id)
+    if (goodsId) {
+      const g = offeredGift(db, me.staff, goodsId)
+      if (!g) return fail('礼品不存在')
+      const p = projectRow(db, me.staff.project_id)!
+      return {
+        status: 1,
+        info: '',
+        goods_info: giftRecord(g),
+        agent_config: { agent_phone: p.agent_phone, agent_address: p.agent_address },
+      }
+    }
+    // the catalogue follows the user's own institution type, whatever type the request names
+    const cond = offeredTo(typeIdsOf(db, me.staff.agent_type_id))
+    const list = db
+      .prepare(
+        `SELECT g.* FROM gifts g WHERE g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}
+         ORDER BY g.sort, g.id`,
+      )
+      .all(me.staff.project_id, ...cond.args) as GiftRow[]
+    return { status: 1, info: '', goods_info: list.map(giftRecord) }
+  })
+
+  // a goods gift, one unit per request
+  app.get('/canalapi/canal/dui_goods', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id), true)
+    if ('refusal' in me) return me.refusal
+    return refusable(db, () => {
+      const g = offeredGift(db, me.staff, idParam(q.goods_id))
+      if (!g) throw new Refusal(fail('礼品不存在'))
+      if (g.type === RED_PACKET) throw new Refusal(fail('现金红包请选择兑换数量'))
+      checkValidity(g, timeText())
+      if (g.stock < 1) throw new Refusal(fail('库存不足'))
+      const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(me.staff.id) as StaffRow
+      if (staff.integral < g.integral) {
+        return { status: 2, info: `您的积分不足${g.integral}，分享素材可以赚取积分哦` }
+      }
+      const gid = exchange(db, staff, g, 1, false)
+      return { status: 1, info: '兑换成功', gid }
+    })
+  })
+
+  // a cash red packet, `number` units, paid to the bound WeChat account
+  app.get('/canalapi/canal/integral_exchange', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id), true)
+    if ('refusal' in me) return me.refusal
+    const units = idParam(q.number)
+    if (!units) return fail('请选择兑换数量')
+    return refusable(db, () => {
+      const g = offeredGift(db, me.staff, idParam(q.commodity_id))
+      if (!g || g.type !== RED_PACKET) throw new Refusal(fail('礼品不存在'))
+      const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(me.staff.canal_user_id) as { wx_id: string | null } | undefined
+      if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
+      checkValidity(g, timeText())
+      if (g.ex_max > 0) {
+        const today = db
+          .prepare(
+            `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
+             WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
+          )
+          .get(me.staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
+        const left = Math.max(g.ex_max - today.n, 0)
+        if (units > left) {
+          throw new Refusal(fail(left ? `每天最多兑换${g.ex_max}个，今天还可兑换${left}个` : `每天最多兑换${g.ex_max}个，今天已兑换完`))
+        }
+      }
+      if (g.stock < units) throw new Refusal(fail('库存不足'))
+      const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(me.staff.id) as StaffRow
+      if (staff.integral < g.integral * units) throw new Refusal(fail('积分不足'))
+      // paid out at once: the red packet counts as collected
+      const gid = exchange(db, staff, g, units, true)
+      return { status: 1, info: '兑换成功，红包将发放到您绑定的微信', gid }
+    })
+  })
+
+  app.get('/canalapi/canal/check_my_gift', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const code = textParam(q.password, 100).trim()
+    if (!code) return fail('请输入兑换码')
+    return refusable(db, () => {
+      const held = db
+        .prepare(
+          `SELECT u.gid, u.status, g.type, g.redeem_code_hash, g.redeem_code_salt
+           FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
+           WHERE u.gid = ? AND u.staff_id = ? AND u.project_id = ?`,
+        )
+        .get(idParam(q.gift_id), me.staff.id, me.staff.project_id) as
+        | { gid: number; status: number; type: number; redeem_code_hash: string; redeem_code_salt: string }
+        | undefined
+      if (!held) throw new Refusal(fail('礼品不存在'))
+      if (held.status === 1) throw new Refusal(fail('该礼品已领取'))
+      if (held.type === RED_PACKET) throw new Refusal(fail('现金红包无需领取'))
+      if (!held.redeem_code_hash) throw new Refusal(fail('该礼品暂未设置兑换码，请联系工作人员'))
+      if (!verifyPassword(code, held.redeem_code_hash, held.redeem_code_salt)) throw new Refusal(fail('兑换码错误'))
+      const now = timeText()
+      const done = db
+        .prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0')
+        .run(now, now, held.gid)
+      if (done.changes !== 1) throw new Refusal(fail('该礼品已领取'))
+      return { status: 1, info: '领取成功' }
+    })
+  })
+
+  app.get('/canalapi/canal/get_my_gift', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const list = db
+      .prepare(
+        `SELECT u.gid, g.id, g.image, g.trade_name, g.type, u.status, u.num, u.integral, u.hexiao_time,
+           u.buy_add_time, u.buy_update_time
+         FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
+         WHERE u.project_id = ? AND u.staff_id = ?
+         ORDER BY COALESCE(NULLIF(u.buy_update_time, ''), u.buy_add_time) DESC, u.gid DESC`,
+      )
+      .all(me.staff.project_id, me.staff.id)
+    return { status: 1, info: '', my_gift_list: list }
+  })
+}

@@ -1,0 +1,682 @@
+// Reported customers: the project configuration the report screens read, the
+// report lists (own, institution, filtered), saving a report (also for an agent,
+// also of an online customer), the detail with photos and follow-ups, photos
+// added and removed, revocation and deletion.
+//
+// Who may see a report: the agent it belongs to, and an institution
+// administrator for the reports of the agents of the institution they head
+// (its sub-institutions included). Every report request goes through
+// `visibleReport`, so a customer id of somebody else's report answers as if
+// it did not exist.
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { checkUserPair } from '../auth.ts'
+import { timeText } from '../db/time.ts'
+import {
+  findOrCreateUserByPhone,
+  idParam,
+  projectInfo,
+  projectRow,
+  textParam,
+  type ProjectRow,
+  type StaffRow,
+} from '../db/queries.ts'
+
+// ---------------------------------------------------------------- shared helpers
+
+export type Params = Record<string, unknown>
+
+export function queryOf(req: FastifyRequest): Params {
+  const v = req.query
+  return v && typeof v === 'object' ? (v as Params) : {}
+}
+
+export const fail = (info: string) => ({ status: 0, info })
+export const BAD_PARAMS = fail('参数错误')
+export const NOT_MEMBER = fail('您不是该项目的成员')
+export const UNDER_REVIEW = fail('您的资料正在审核中，请耐心等待')
+
+/** A flag parameter: "1" (or 1) is set, anything else is not. */
+export function flagParam(v: unknown): 0 | 1 {
+  return textParam(v, 10).trim() === '1' ? 1 : 0
+}
+
+/**
+ * The session user's active staff record in the project of the request.
+ * `approved` also asks for a record whose review has passed.
+ */
+export function currentStaff(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  projectId: number,
+  approved = false,
+): { staff: StaffRow } | { refusal: { status: number; info: string } } {
+  if (!projectId) return { refusal: BAD_PARAMS }
+  const staff = ctx.db
+    .prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0')
+    .get(req.userId, projectId) as StaffRow | undefined
+  if (!staff) return { refusal: NOT_MEMBER }
+  if (approved && staff.status < 1) return { refusal: UNDER_REVIEW }
+  return { staff }
+}
+
+/** Time texts as the lists filter by them: a date, or a date with time. */
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
+
+/** Escapes LIKE wildcards so a search word is matched as typed. */
+export function likePattern(word: string): string {
+  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** Address of an uploaded report photo, as the app shows it. */
+export function photoAddress(ctx: ServerContext, name: string): string {
+  return (ctx.settings.COMMON_URL || '/') + 'static/upload/images/' + name
+}
+
+export interface ReportRow {
+  id: number
+  project_id: number
+  staff_id: number
+  canal_user_id: number
+  agent_type_id: number
+  admin_staff_id: number
+  canal_admin_report: number
+  online_customer_id: number
+  name: string
+  phone: string
+  sex: number
+  remark: string
+  is_daifang: number
+  appoint_visit_time: string
+  intention_staff_id: number
+  is_visit: number
+  visit_time: string
+  type: number
+  deal_time: string
+  is_valid: number
+  is_back: number
+  back_time: string
+  delete: number
+  add_time: string
+  update_time: string
+}
+
+/** The report record as the app reads it (the removal flag stays inside). */
+export function reportRecord(r: ReportRow) {
+  const { delete: _removed, ...rest } = r
+  return rest
+}
+
+/** Ids of the institutions an administrator heads: their own and its sub-institutions. */
+export function institutionIds(db: Database.Database, staff: StaffRow): number[] {
+  if (staff.staff_type !== 4 || !staff.agent_type_id) return []
+  const top = db
+    .prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(staff.agent_type_id, staff.project_id) as { id: number } | undefined
+  if (!top) return []
+  const children = db
+    .prepare('SELECT id FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0')
+    .all(top.id, staff.project_id) as { id: number }[]
+  return [top.id, ...children.map((c) => c.id)]
+}
+
+/** Reports of an administrator's institutions, as a SQL condition on `r` with its parameters. */
+function institutionCondition(db: Database.Database, staff: StaffRow): { sql: string; args: unknown[] } {
+  const ids = institutionIds(db, staff)
+  if (!ids.length) return { sql: 'r.admin_staff_id = ?', args: [staff.id] }
+  const marks = ids.map(() => '?').join(', ')
+  return {
+    sql: `(r.admin_staff_id = ? OR r.agent_type_id IN (${marks})
+           OR r.staff_id IN (SELECT id FROM staff WHERE project_id = ? AND agent_type_id IN (${marks})))`,
+    args: [staff.id, ...ids, staff.project_id, ...ids],
+  }
+}
+
+/** The report, when it exists in the staff member's project and they may see it. */
+export function visibleReport(db: Database.Database, staff: StaffRow, reportId: number): ReportRow | undefined {
+  if (!reportId) return undefined
+  const r = db
+    .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(reportId, staff.project_id) as ReportRow | undefined
+  if (!r) return undefined
+  if (r.staff_id === staff.id) return r
+  if (staff.staff_type !== 4) return undefined
+  const cond = institutionCondition(db, staff)
+  const seen = db.prepare(`SELECT 1 FROM reports r WHERE r.id = ? AND ${cond.sql}`).get(r.id, ...cond.args)
+  return seen ? r : undefined
+}
+
+export function photosOf(ctx: ServerContext, reportId: number): { id: number; image: string }[] {
+  const rows = ctx.db
+    .prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id')
+    .all(reportId) as { id: number; image: string }[]
+  return rows.map((p) => ({ id: p.id, image: photoAddress(ctx, p.image) }))
+}
+
+export interface ListFilter {
+  start_time: string
+  end_time: string
+  is_visit: 0 | 1
+  is_deal: 0 | 1
+  keyword: string
+}
+
+/** Reads the list filters; null when a time is not a time text. */
+export function listFilter(q: Params): ListFilter | null {
+  const start = textParam(q.start_time, 30).trim()
+  const end = textParam(q.end_time, 30).trim()
+  if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
+  return {
+    // a bare end date means the whole of that day
+    start_time: start,
+    end_time: end.length === 10 ? end + ' 23:59:59' : end,
+    is_visit: flagParam(q.is_visit),
+    is_deal: flagParam(q.is_deal),
+    keyword: textParam(q.keyword, 50),
+  }
+}
+
+/**
+ * One staff member's reports and online customers, newest first, under the filters.
+ * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
+ */
+export function customerLists(db: Database.Database, staffId: number, projectId: number, f: ListFilter) {
+  const where: string[] = ['project_id = ?', 'staff_id = ?']
+  const args: unknown[] = [projectId, staffId]
+  if (f.start_time) {
+    where.push('add_time >= ?')
+    args.push(f.start_time)
+  }
+  if (f.end_time) {
+    where.push('add_time <= ?')
+    args.push(f.end_time)
+  }
+  if (f.keyword) {
+    where.push("(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')")
+    const p = likePattern(f.keyword)
+    args.push(p, p)
+  }
+  const reportWhere = [...where, '"delete" = 0']
+  if (f.is_visit) reportWhere.push('is_visit = 1')
+  if (f.is_deal) reportWhere.push('type = 5 AND is_valid <> 0')
+  const reports = db
+    .prepare(`SELECT * FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`)
+    .all(...args) as ReportRow[]
+  const online =
+    f.is_visit || f.is_deal
+      ? []
+      : db
+          .prepare(
+            `SELECT id, project_id, canal_user_id, name, phone, sex, remark, is_baobei, type, add_time
+             FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`,
+          )
+          .all(...args)
+  return { report_info: reports.map(reportRecord), online_info: online }
+}
+
+// ---------------------------------------------------------------- saving a report
+
+const FULL_PHONE = /^\d{11}$/
+const MASKED_PHONE = /^\d{3}\*{4}\d{4}$/
+const VISIT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
+
+function parseVisitTime(text: string): { text: string; ms: number } | null {
+  const m = VISIT_TIME.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  // rejects 2026-02-30 and the like
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null
+  return { text: timeText(date), ms: date.getTime() }
+}
+
+/** Length of the protection period of a report, in ms (0 = none). */
+function protectionMs(p: ProjectRow): number {
+  const unit = p.report_day_unit === 2 ? 3600_000 : p.report_day_unit === 3 ? 60_000 : 86400_000
+  return p.report_day > 0 ? p.report_day * unit : 0
+}
+
+type Outcome = { status: number; info: string; [k: string]: unknown }
+
+/** Thrown inside a transaction to refuse and roll back what it did so far. */
+export class Refusal extends Error {
+  constructor(readonly outcome: Outcome) {
+    super(outcome.info)
+  }
+}
+
+/** Runs `work` in one transaction; a `Refusal` rolls it back and becomes the answer. */
+export function refusable<T extends Outcome>(db: Database.Database, work: () => T): T | Outcome {
+  try {
+    return db.transaction(work)()
+  } catch (err) {
+    if (err instanceof Refusal) return err.outcome
+    throw err
+  }
+}
+
+/** The agent an administrator reports for: found by phone in their institutions, or added to one. */
+function agentForAdmin(db: Database.Database, admin: StaffRow, q: Params): { agent: StaffRow } | { refusal: Outcome } {
+  const phone = textParam(q.agent_phone, 40).replace(/\s/g, '')
+  const name = textParam(q.agent_name, 50)
+  if (!FULL_PHONE.test(phone)) return { refusal: fail('请输入经纪人正确的手机号') }
+  if (!name.trim()) return { refusal: fail('经纪人姓名不能为空') }
+  if (phone === admin.phone) return { agent: admin }
+  const ids = institutionIds(db, admin)
+  const existing = db
+    .prepare('SELECT * FROM staff WHERE project_id = ? AND phone = ? ORDER BY "delete", id LIMIT 1')
+    .get(admin.project_id, phone) as StaffRow | undefined
+  if (existing) {
+    if (existing.delete !== 0) return { refusal: fail('该经纪人已离职') }
+    if (existing.id === admin.id) return { agent: admin }
+    if (!ids.includes(existing.agent_type_id)) return { refusal: fail('该经纪人不属于本机构') }
+    return { agent: existing }
+  }
+  // a new agent: into the institution chosen on the form, else the administrator's own
+  const chosen = idParam(q.agent_type_id)
+  const typeId = chosen && ids.includes(chosen) ? chosen : admin.agent_type_id
+  if (!ids.includes(typeId)) return { refusal: fail('请选择所属机构') }
+  const user = findOrCreateUserByPhone(db, phone)
+  const now = timeText()
+  const r = db
+    .prepare(
+      `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, added_by, add_time, update_time)
+       VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
+    )
+    .run(user.id, admin.project_id, name, phone, typeId, admin.id, now, now)
+  return { agent: db.prepare('SELECT * FROM staff WHERE id = ?').get(r.lastInsertRowid) as StaffRow }
+}
+
+export function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow, q: Params): Outcome {
+  const name = textParam(q.name, 1000)
+  if (!name.trim()) return fail('客户姓名不能为空')
+  if (name.length > 50) return fail('客户姓名不能超过50个字')
+  const remark = textParam(q.remark, 2000)
+  if (remark.length > 500) return fail('备注信息不能超过500个字')
+  const sexText = textParam(q.sex, 5).trim()
+  const sex = sexText === '1' ? 1 : sexText === '2' ? 2 : 0
+
+  const isDaifang = project.report_visit === 2 ? 0 : flagParam(q.is_daifang)
+  let phone = textParam(q.phone, 40).replace(/\s/g, '')
+  const masked = MASKED_PHONE.test(phone)
+  // the masked form is the project's choice, and only while the report comes with a visit
+  if (!FULL_PHONE.test(phone) && !(masked && project.report_format === 2 && isDaifang === 1)) {
+    return fail('请输入客户正确的手机号')
+  }
+
+  let appointVisitTime = ''
+  let consultant = 0
+  if (isDaifang) {
+    const visit = parseVisitTime(textParam(q.appoint_visit_time, 30))
+    if (!visit) return fail('请选择预计到访时间')
+    if (project.report_time > 0 && visit.ms < Date.now() + project.report_time * 60_000 - 60_000) {
+      return fail(`报备与带访时间间隔需大于${project.report_time}分钟`)
+    }
+    appointVisitTime = visit.text
+    consultant = idParam(q.intention_staff_id)
+    if (consultant) {
+      const found = db
+        .prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0')
+        .get(consultant, project.id)
+      if (!found) return fail('该置业顾问不存在')
+    }
+  }
+
+  const fromOnline = flagParam(q.is_baobei) === 1
+  const onlineId = fromOnline ? idParam(q.customer_id) : 0
+  if (fromOnline && !onlineId) return BAD_PARAMS
+
+  return refusable(db, (): Outcome => {
+    let agent = staff
+    if (staff.staff_type === 4) {
+      const found = agentForAdmin(db, staff, q)
+      if ('refusal' in found) return found.refusal
+      agent = found.agent
+    }
+
+    let online: { id: number; phone: string; is_baobei: number } | undefined
+    if (fromOnline) {
+      online = db
+        .prepare('SELECT id, phone, is_baobei FROM online_customers WHERE id = ? AND project_id = ? AND staff_id = ?')
+        .get(onlineId, project.id, agent.id) as typeof online
+      if (!online) throw new Refusal(fail('该线上客户不存在'))
+      if (online.is_baobei === 1) throw new Refusal(fail('该客户已报备'))
+      // the phone of an online customer is the one gained, not one typed
+      phone = online.phone
+    }
+
+    const active = db
+      .prepare(
+        `SELECT staff_id, add_time FROM reports
+         WHERE project_id = ? AND phone = ? AND "delete" = 0 AND is_back = 0 AND is_valid <> 0
+         ORDER BY add_time DESC`,
+      )
+      .all(project.id, phone) as { staff_id: number; add_time: string }[]
+    if (active.some((a) => a.staff_id === agent.id)) throw new Refusal(fail('该客户已报备，请勿重复报备'))
+    const period = protectionMs(project)
+    if (period && active.some((a) => new Date(a.add_time.replace(/-/g, '/')).getTime() + period > Date.now())) {
+      throw new Refusal(fail('该客户已被报备，处于保护期内'))
+    }
+
+    const now = timeText()
+    const byAdmin = agent.id !== staff.id ? 1 : 0
+    const r = db
+      .prepare(
+        `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, admin_staff_id, canal_admin_report,
+           online_customer_id, name, phone, sex, remark, is_daifang, appoint_visit_time, intention_staff_id,
+           type, is_valid, add_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)`,
+      )
+      .run(
+        project.id, agent.id, agent.canal_user_id, agent.agent_type_id, byAdmin ? staff.id : 0, byAdmin,
+        online?.id ?? 0, name, phone, sex, remark, isDaifang, appointVisitTime, consultant, now, now,
+      )
+    const reportId = Number(r.lastInsertRowid)
+
+    if (online) {
+      const marked = db
+        .prepare('UPDATE online_customers SET is_baobei = 1, report_id = ? WHERE id = ? AND is_baobei = 0')
+        .run(reportId, online.id)
+      if (marked.changes !== 1) throw new Error('online customer changed while reporting')
+    }
+
+    if (project.extension === 1 && project.report_points > 0) {
+      db.prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
+        .run(project.report_points, project.report_points, now, agent.id)
+      db.prepare(
+        `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, customer_id, add_time)
+         VALUES (?, ?, ?, ?, 'report', '报备客户', ?, ?)`,
+      ).run(project.id, agent.id, agent.canal_user_id, project.report_points, reportId, now)
+    }
+
+    const saved = db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow
+    return { status: 1, info: '报备成功', customer_info: reportRecord(saved) }
+  })
+}
+
+/** Takes back the points a report earned when it is revoked, so reporting and revoking earns nothing. */
+function returnReportPoints(db: Database.Database, r: ReportRow, now: string): void {
+  const earned = db
+    .prepare("SELECT id, staff_id, num FROM points_records WHERE customer_id = ? AND kind = 'report' AND num > 0")
+    .all(r.id) as { id: number; staff_id: number; num: number }[]
+  for (const e of earned) {
+    db.prepare(
+      `UPDATE staff SET integral = MAX(integral - ?, 0), integral_total = MAX(integral_total - ?, 0), update_time = ?
+       WHERE id = ?`,
+    ).run(e.num, e.num, now, e.staff_id)
+    db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
+  }
+}
+
+// ---------------------------------------------------------------- routes
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db
+
+  const projectOf = (q: Params) => projectRow(db, idParam(q.project_id))
+
+  app.get('/canalapi/canal/get_points_config', async (req) => {
+    const p = projectOf(queryOf(req))
+    if (!p) return fail('项目不存在')
+    return {
+      status: 1,
+      info: '',
+      points_config: {
+        extension: p.extension,
+        type: p.type,
+        name: p.config_name,
+        report_visit: p.report_visit,
+        report_format: p.report_format,
+        report_day: p.report_day,
+        report_day_unit: p.report_day_unit,
+        report_time: p.report_time,
+        look_day: p.look_day,
+        rule_text: p.rule_text,
+        s_staff: p.s_staff,
+        agent_store: p.agent_store,
+        code: p.code,
+        poster_show: p.poster_show,
+      },
+    }
+  })
+
+  app.get('/canalapi/canal/get_agent_config', async (req) => {
+    const p = projectOf(queryOf(req))
+    if (!p) return fail('项目不存在')
+    return { status: 1, info: '', config: { agent_phone: p.agent_phone, agent_address: p.agent_address } }
+  })
+
+  app.get('/api/index/get_project_info', async (req) => {
+    const p = projectOf(queryOf(req))
+    if (!p) return fail('项目不存在')
+    return { status: 1, info: '', project_info: projectInfo(p) }
+  })
+
+  app.get('/api/index/get_sys_config', async (req) => {
+    const p = projectOf(queryOf(req))
+    if (!p) return fail('项目不存在')
+    let followType: unknown = {}
+    try {
+      followType = JSON.parse(p.follow_type || '{}')
+    } catch {
+      followType = {}
+    }
+    return { status: 1, info: '', config: { follow_type: followType } }
+  })
+
+  app.get('/canalapi/canal/get_staff_list', async (req) => {
+    const p = projectOf(queryOf(req))
+    if (!p) return fail('项目不存在')
+    const list = db
+      .prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id')
+      .all(p.id)
+    return { status: 1, info: '', staff_list: list }
+  })
+
+  app.get('/canalapi/canal/get_customer_info', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const f = listFilter(q)
+    if (!f) return fail('时间格式错误')
+    return { status: 1, info: '', ...customerLists(db, me.staff.id, me.staff.project_id, f) }
+  })
+
+  app.get('/canalapi/canal/get_admin_customer', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    if (me.staff.staff_type !== 4) return fail('您不是机构管理员')
+    const cond = institutionCondition(db, me.staff)
+    const rows = db
+      .prepare(
+        `SELECT r.*, s.name AS slname, s.phone AS slphone FROM reports r JOIN staff s ON s.id = r.staff_id
+         WHERE r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
+         ORDER BY r.add_time DESC, r.id DESC`,
+      )
+      .all(me.staff.project_id, ...cond.args) as (ReportRow & { slname: string; slphone: string })[]
+    const customerList = rows.map((r) => ({ ...reportRecord(r), customer_image: photosOf(ctx, r.id) }))
+    return { status: 1, info: '', customer_list: customerList }
+  })
+
+  app.get('/canalapi/canal/save_customer_info', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id), true)
+    if ('refusal' in me) return me.refusal
+    const project = projectRow(db, me.staff.project_id)!
+    return saveReport(db, project, me.staff, q)
+  })
+
+  app.post('/canalapi/canal/add_canal_customer_image', async (req) => {
+    const form = await ctx.files.readForm(req, 'customer_image')
+    const refusal = checkUserPair(req, form.fields)
+    if (refusal) return refusal
+    if (!form.ok) return fail(form.info)
+    const me = currentStaff(ctx, req, idParam(form.fields.project_id))
+    if ('refusal' in me) return me.refusal
+    const report = visibleReport(db, me.staff, idParam(form.fields.customer_id))
+    if (!report) return fail('报备不存在')
+    if (report.is_back === 1) return fail('该报备已撤销，不能添加照片')
+    if (!form.file) return fail('请选择要上传的图片')
+    const saved = ctx.files.saveUpload('images', form.file.data)
+    if (!saved.ok) return fail(saved.info)
+    const r = db
+      .prepare('INSERT INTO report_images (customer_id, image, staff_id, add_time) VALUES (?, ?, ?, ?)')
+      .run(report.id, saved.name, me.staff.id, timeText())
+    return {
+      status: 1,
+      info: '上传成功',
+      customer_image: { id: Number(r.lastInsertRowid), image: photoAddress(ctx, saved.name) },
+    }
+  })
+
+  app.get('/canalapi/canal/delete_canal_customer_image', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const photo = db
+      .prepare('SELECT id, customer_id, image FROM report_images WHERE id = ?')
+      .get(idParam(q.customer_image_id)) as { id: number; customer_id: number; image: string } | undefined
+    if (!photo || !visibleReport(db, me.staff, photo.customer_id)) return fail('照片不存在')
+    db.prepare('DELETE FROM report_images WHERE id = ?').run(photo.id)
+    ctx.files.removeUpload('images', photo.image)
+    return { status: 1, info: '删除成功' }
+  })
+
+  app.get('/canalapi/canal/get_canal_customer_info', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const r = visibleReport(db, me.staff, idParam(q.customer_id))
+    if (!r) return fail('报备不存在')
+    const agent = db
+      .prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?')
+      .get(r.staff_id)
+    const institution = r.agent_type_id
+      ? db.prepare('SELECT id, name FROM agent_types WHERE id = ?').get(r.agent_type_id)
+      : undefined
+    const customerInfo: Record<string, unknown> = { ...reportRecord(r), customer_image: photosOf(ctx, r.id) }
+    if (agent) customerInfo.staff_info = agent
+    if (institution) customerInfo.canal_agent_info = institution
+    return { status: 1, info: '', customer_info: customerInfo }
+  })
+
+  app.get('/canalapi/canal/get_customer_follow', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const r = visibleReport(db, me.staff, idParam(q.customer_id))
+    if (!r) return fail('报备不存在')
+    const list = db
+      .prepare('SELECT id, customer_id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
+      .all(r.id)
+    return { status: 1, info: '', follow_list: list }
+  })
+
+  app.get('/canalapi/canal/back_customer_info', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    return db.transaction(() => {
+      const r = visibleReport(db, me.staff, idParam(q.customer_id))
+      if (!r) return fail('报备不存在')
+      if (r.is_back === 1) return fail('该报备已撤销')
+      if (r.is_visit === 1) return fail('客户已到访，不能撤销')
+      if (r.is_valid === 0) return fail('无效报备不能撤销')
+      const now = timeText()
+      db.prepare('UPDATE reports SET is_back = 1, back_time = ?, update_time = ? WHERE id = ?').run(now, now, r.id)
+      returnReportPoints(db, r, now)
+      return { status: 1, info: '撤销成功' }
+    })()
+  })
+
+  app.get('/canalapi/canal/delete_customer_info', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    const removed = db.transaction(() => {
+      const r = visibleReport(db, me.staff, idParam(q.customer_id))
+      if (!r) return { answer: fail('报备不存在'), photos: [] as string[] }
+      if (r.is_back !== 1) return { answer: fail('请先撤销报备'), photos: [] as string[] }
+      const photos = (db.prepare('SELECT image FROM report_images WHERE customer_id = ?').all(r.id) as { image: string }[]).map(
+        (p) => p.image,
+      )
+      db.prepare('DELETE FROM report_images WHERE customer_id = ?').run(r.id)
+      db.prepare('UPDATE reports SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), r.id)
+      // the online customer it came from may be reported again
+      if (r.online_customer_id) {
+        db.prepare('UPDATE online_customers SET is_baobei = 0, report_id = 0 WHERE id = ? AND report_id = ?').run(
+          r.online_customer_id,
+          r.id,
+        )
+      }
+      return { answer: { status: 1, info: '删除成功' }, photos }
+    })()
+    for (const name of removed.photos) ctx.files.removeUpload('images', name)
+    return removed.answer
+  })
+
+  app.get('/canalapi/canal/get_canal_agent_type_list', async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id))
+    if ('refusal' in me) return me.refusal
+    return { status: 1, info: '', canal_agent_type_list: institutionTree(db, me.staff) }
+  })
+}
+
+// ---------------------------------------------------------------- institution tree
+
+interface AgentEntry {
+  id: number
+  name: string
+  phone: string
+  add_time: string
+  remark: string
+  delete: number
+  staff_type: number
+  visit_count: number
+  report_count: number
+}
+
+function agentsOf(db: Database.Database, projectId: number, typeId: number, managers: boolean): AgentEntry[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.name, s.phone, s.add_time, s.remark, s."delete", s.staff_type,
+         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0 AND r.is_visit = 1) AS visit_count,
+         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_count
+       FROM staff s
+       WHERE s.project_id = ? AND s.agent_type_id = ? AND s."delete" = 0 AND ${managers ? 's.staff_type = 4' : 's.staff_type <> 4'}
+       ORDER BY s.add_time DESC, s.id DESC`,
+    )
+    .all(projectId, typeId) as AgentEntry[]
+}
+
+/** The administrator's institution with its agents and sub-institutions (managers and agents); empty for others. */
+export function institutionTree(db: Database.Database, staff: StaffRow) {
+  if (staff.staff_type !== 4 || !staff.agent_type_id) return []
+  const top = db
+    .prepare('SELECT id, name, remark, parent_id FROM agent_types WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(staff.agent_type_id, staff.project_id) as { id: number; name: string; remark: string; parent_id: number } | undefined
+  if (!top) return []
+  const children = db
+    .prepare('SELECT id, name, remark FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort, id')
+    .all(top.id, staff.project_id) as { id: number; name: string; remark: string }[]
+  return [
+    {
+      ...top,
+      staff_list: agentsOf(db, staff.project_id, top.id, false),
+      child: children.map((c) => {
+        const agents = agentsOf(db, staff.project_id, c.id, false)
+        const managers = agentsOf(db, staff.project_id, c.id, true)
+        return {
+          ...c,
+          staff_num: agents.length,
+          staff_list: agents,
+          admin_list: managers,
+          manager_name: managers.map((m) => m.name).join('、'),
+        }
+      }),
+    },
+  ]
+}
