@@ -1,0 +1,234 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { UER_INFO_KEY } from '../../app/store'
+import type { OAuthProvider, OAuthResult } from '../../host/types'
+import { isPositive } from '../../service/client'
+import type { Envelope, SignInRecord } from '../../service/types'
+import {
+  HOME_URL,
+  IMPROVE_URL,
+  NETWORK_FAIL,
+  REGISTER_INFO_KEY,
+  checkPhoneAndCode,
+  codeLabel,
+  createSmsCode,
+  getMessage,
+  keepMessage,
+  showAlert,
+  type LoginMessage,
+  type SignInWay,
+} from './signin'
+
+export const PROTOCAL_URL = '/pages/login/protocal/protocal?type='
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+/** a random whole number below 65536 as exactly 4 lower-case hex digits */
+export function makeRequestId(rand: () => number = Math.random): string {
+  return Math.min(65535, Math.floor(rand() * 65536)).toString(16).padStart(4, '0')
+}
+
+export function createLoginPage(ctx: AppContext) {
+  const { host, globalData, api } = ctx
+  const state = reactive({
+    login_type: 1 as 1 | 2 | 3,
+    phone: '',
+    phone_code: '',
+    password: false,
+    loading: false,
+    timer: false,
+    countdown: 60,
+    clear: null as number | null,
+    is_ios: false,
+    version: '',
+    login_message: {} as LoginMessage,
+  })
+  const sms = createSmsCode(ctx, state)
+  let busy = false
+
+  const hasLogin = computed(() => ctx.store.hasLogin)
+  const view = computed(() => {
+    const account = state.login_type === 2 || state.login_type === 3
+    return {
+      firstLabel: account ? '账号' : '手机号码',
+      firstPlaceholder: account ? '请输入用户名/手机号' : '请输入手机号码',
+      secondLabel: account ? '密码' : '验证码',
+      secondPlaceholder: account ? '请输入密码' : '请输入验证码',
+      secondMax: state.login_type === 1 ? 6 : 20,
+      codeText: codeLabel(state),
+      link: state.login_type === 2 ? '未注册账号？点击进行注册' : state.login_type === 3 ? '已有帐号？点击进行登录' : '',
+      button: state.login_type === 2 ? '登录' : state.login_type === 3 ? '注册' : '登录/注册',
+      switchText: state.login_type === 1 ? '账号密码登录' : '手机号码登录',
+    }
+  })
+
+  function onLoad() {
+    host.updater.getVersion((info) => {
+      state.version = info?.version ?? ''
+    })
+    state.is_ios = host.device.getSystemInfo().platform === 'ios'
+  }
+
+  async function onShow() {
+    const stored = await host.storage.get<SignInRecord>(UER_INFO_KEY)
+    if (stored && typeof stored === 'object' && stored.canal_user_id !== undefined && stored.canal_user_id !== null) {
+      await ctx.store.login(stored)
+      globalData.userInfo = { ...stored, id: stored.canal_user_id }
+      host.nav.switchTab(HOME_URL)
+      return
+    }
+    await ctx.store.logout()
+  }
+
+  function onUnload() {
+    sms.stop()
+  }
+
+  function changeLoginType() {
+    if (state.login_type === 1) {
+      state.password = true
+      state.login_type = 2
+    } else {
+      state.password = false
+      state.login_type = 1
+    }
+  }
+
+  function toggleRegister() {
+    if (state.login_type === 2) state.login_type = 3
+    else if (state.login_type === 3) state.login_type = 2
+  }
+
+  function openProtocal(type: 1 | 2) {
+    host.nav.navigateTo(PROTOCAL_URL + type)
+  }
+
+  /** a refused sign-in keeps the form as typed and shows the service's reason */
+  function refused(res: Envelope) {
+    showAlert(ctx, res.info || SIGN_IN_FAILED)
+  }
+
+  function noAnswer() {
+    state.loading = false
+    host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+  }
+
+  async function phoneSignIn() {
+    if (!checkPhoneAndCode(ctx, state.phone, state.phone_code)) {
+      state.loading = false
+      return
+    }
+    const res = await api.get('canallogin/login/register', { phone: state.phone, phone_code: state.phone_code }, { json: true })
+    if (!res) return noAnswer()
+    state.loading = false
+    state.login_message = keepMessage(res)
+    if (!isPositive(res)) return refused(res)
+    await getMessage(ctx, state.login_message, { way: 1, wx_id: state.login_message.app_user_info?.wx_id })
+  }
+
+  async function accountSignIn() {
+    const user_id = makeRequestId()
+    const key = await api.postJson('applogin/login/get_key', { user_id }, { headerName: 'Content-Type' })
+    if (!key) return noAnswer()
+    const password = await host.crypto.rsaEncrypt(String(key.public_key ?? ''), state.phone_code)
+    if (password === null) {
+      state.loading = false
+      showAlert(ctx, SIGN_IN_FAILED)
+      return
+    }
+    const res = await api.get('canallogin/login/login_ajax', { user_id, username: state.phone, password })
+    if (!res) return noAnswer()
+    state.login_message = keepMessage(res)
+    state.loading = false
+    if (!isPositive(res)) return refused(res)
+    await getMessage(ctx, state.login_message, { way: 2 })
+  }
+
+  async function createAccount() {
+    const res = await api.get('canallogin/login/staff_register', { username: state.phone, password: state.phone_code })
+    if (!res) return noAnswer()
+    state.loading = false
+    if (!isPositive(res)) return refused(res)
+    host.ui.toast({ title: '请完善个人信息', icon: 'none', duration: 1000 })
+    const pending = { ...((res.app_user_info ?? {}) as object), project_id: 0 } as unknown as SignInRecord
+    await host.storage.set(REGISTER_INFO_KEY, pending)
+    globalData.userInfo = pending
+    host.nav.navigateTo(IMPROVE_URL)
+  }
+
+  /** the provider's profile, or null when the user cancelled or it failed */
+  async function providerProfile(provider: OAuthProvider): Promise<{ openId: string; nickName: string } | null> {
+    const signed = await host.oauth.login(provider)
+    if (!signed) return null
+    const profile = (await host.oauth.getUserInfo(provider)) as (OAuthResult & { openId?: string }) | null
+    const openId = profile ? String(profile.openId ?? profile.openid ?? '') : ''
+    if (!openId) return null
+    return { openId, nickName: String(profile?.nickName ?? '') }
+  }
+
+  async function appleSignIn() {
+    const profile = await providerProfile('apple')
+    if (!profile) return
+    const res = await api.get('canallogin/login/apple_register', { apple_id: profile.openId, version: state.version })
+    await host.oauth.logout('apple')
+    if (!res) return noAnswer()
+    state.login_message = keepMessage(res)
+    state.loading = false
+    if (!isPositive(res)) return refused(res)
+    await getMessage(ctx, state.login_message, { way: 4 })
+  }
+
+  async function wxSignIn() {
+    const profile = await providerProfile('weixin')
+    if (!profile) return
+    await host.oauth.logout('weixin')
+    const res = await api.get(
+      'canallogin/login/wx_register',
+      { app_id: globalData.appid, wx_id: profile.openId, nickname: profile.nickName },
+      { json: true },
+    )
+    if (!res) return noAnswer()
+    state.login_message = keepMessage(res)
+    state.loading = false
+    if (!isPositive(res)) return refused(res)
+    await getMessage(ctx, state.login_message, { way: 5, wx_id: profile.openId })
+  }
+
+  /** starts a sign-in way; the main button's ways show its loading indicator */
+  async function dispatch(way: SignInWay) {
+    // one sign-in at a time, until its project choice has finished too
+    if (busy) return
+    busy = true
+    if (way !== 4 && way !== 5) state.loading = true
+    try {
+      if (way === 1) await phoneSignIn()
+      else if (way === 2) await accountSignIn()
+      else if (way === 3) await createAccount()
+      else if (way === 4) await appleSignIn()
+      else await wxSignIn()
+    } finally {
+      busy = false
+      state.loading = false
+    }
+  }
+
+  const formSubmit = () => dispatch(state.login_type)
+  const appleLogin = () => dispatch(4)
+  const wxLogin = () => dispatch(5)
+
+  return {
+    state,
+    hasLogin,
+    view,
+    onLoad,
+    onShow,
+    onUnload,
+    getCode: sms.getCode,
+    changeLoginType,
+    toggleRegister,
+    openProtocal,
+    formSubmit,
+    appleLogin,
+    wxLogin,
+    dispatch,
+  }
+}
