@@ -1,0 +1,263 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import { isOk, isPositive } from '../../../service/client'
+import { userPair } from '../../../service/shared'
+import type { Envelope, ServiceRecord } from '../../../service/types'
+import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
+import { minuteText } from '../../../lib/text'
+
+export interface FollowRecord {
+  id: number | string
+  type: number | string
+  follow_time: string
+  [k: string]: unknown
+}
+
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+const UPLOAD_PATH = 'canalapi/canal/add_canal_customer_image'
+
+/** 2 revoke, 3 delete */
+type Operate = 0 | 2 | 3
+
+export function createModifythePage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const state = reactive({
+    report_info: {} as ReportRecord,
+    customer_image: [] as PhotoRecord[],
+    follow_list: [] as FollowRecord[],
+    follow_type: {} as Record<string, string>,
+    staff_list: [] as Array<{ id: number | string; name: string }>,
+    staffname: '（选填）',
+    points_config: (gd.points_config ?? {}) as ServiceRecord,
+    staff_info: (gd.staff_info ?? {}) as ServiceRecord,
+    pop_box: 0 as 0 | 1,
+    leave_pop: 0 as 0 | 1,
+    operate: 0 as Operate,
+    pop_show: false,
+    delete_img: {} as { index?: number; id?: number | string },
+    /** a revoke or delete is waiting for its answer */
+    is_click: false,
+    /** photo uploads still running */
+    uploading: 0,
+  })
+
+  const pair = () => userPair(gd.userInfo)
+  const customerId = () => state.report_info.id
+  let reportArrived = false
+  let staffArrived = false
+  let backTimer: number | null = null
+  let unloaded = false
+
+  function settleStaffName() {
+    if (!reportArrived || !staffArrived) return
+    const want = Number(state.report_info.intention_staff_id ?? 0)
+    const hit = state.staff_list.find((s) => Number(s.id) === want)
+    if (hit) state.staffname = hit.name
+  }
+
+  async function loadStaff() {
+    const res = await ctx.api.get('canalapi/canal/get_staff_list', { project_id: pair().project_id })
+    if (!res) return
+    const info = res.info
+    if (isOk(res)) {
+      const list = Array.isArray(res.staff_list) ? (res.staff_list as Array<{ id: number | string; name: string }>) : []
+      state.staff_list = [{ id: 0, name: '无' }, ...list]
+      staffArrived = true
+      settleStaffName()
+    } else {
+      ctx.host.ui.toast({ title: info || '未知错误', icon: 'none', duration: 2000 })
+    }
+  }
+
+  async function loadReport(id: unknown) {
+    const { project_id, canal_user_id } = pair()
+    const res = await ctx.api.get('canalapi/canal/get_canal_customer_info', { project_id, canal_user_id, customer_id: id })
+    const info = res?.customer_info
+    if (!info || typeof info !== 'object') return
+    const record = { ...(info as ReportRecord) }
+    if (record.staff_info && typeof record.staff_info === 'object') {
+      record.staff_info = { ...record.staff_info, phone: String(record.staff_info.phone ?? '').slice(0, 11) }
+    }
+    state.report_info = record
+    state.customer_image = Array.isArray(record.customer_image) ? [...record.customer_image] : []
+    reportArrived = true
+    settleStaffName()
+  }
+
+  async function loadFollowTypes() {
+    const res = await ctx.api.get('api/index/get_sys_config', { project_id: pair().project_id }, { json: true })
+    const cfg = res?.config as ServiceRecord | undefined
+    if (cfg && cfg.follow_type && typeof cfg.follow_type === 'object') state.follow_type = cfg.follow_type
+  }
+
+  async function loadFollows(id: unknown) {
+    const { project_id, canal_user_id } = pair()
+    const res = await ctx.api.get('canalapi/canal/get_customer_follow', { project_id, canal_user_id, customer_id: id })
+    if (res && Array.isArray(res.follow_list)) state.follow_list = res.follow_list as FollowRecord[]
+  }
+
+  function onLoad() {
+    const id = gd.report_info?.id
+    return Promise.all([loadStaff(), loadReport(id), loadFollowTypes(), loadFollows(id)])
+  }
+
+  function onUnload() {
+    unloaded = true
+    ctx.host.timers.clearTimeout(backTimer)
+    backTimer = null
+  }
+
+  async function onPullDownRefresh() {
+    ctx.host.timers.setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
+    const res = await ctx.api.get('canalapi/canal/get_points_config', { ...pair() }, { json: true })
+    if (isPositive(res) && res.points_config && typeof res.points_config === 'object') {
+      state.points_config = res.points_config as ServiceRecord
+      gd.points_config = res.points_config as ServiceRecord
+    }
+  }
+
+  // ------------------------------------------------------------ what shows
+
+  /** the "more" icon and its menu: only for valid reports without a visit */
+  const canOperate = () => Number(state.report_info.is_visit) === 0 && Number(state.report_info.is_valid) === 1
+  const menuText = (): '撤销' | '删除' => (Number(state.report_info.is_back) === 1 ? '删除' : '撤销')
+  const confirmText = () => '确定' + (state.operate === 3 ? '删除' : '撤销') + '报备吗？'
+  const isAdmin = () => Number(state.staff_info.staff_type) === 4
+  const showConsultant = () => withVisit(state.report_info) && Number(state.points_config.s_staff) === 1
+  const showNoVisit = () => visitsProject(state.points_config)
+  const noVisitOn = () => withoutVisit(state.report_info)
+  const agentLeft = () => Number(state.report_info.staff_info?.delete) === 1
+  const followLabel = (f: FollowRecord) => (state.follow_type[String(f.type)] ?? '') + '跟进'
+  const followTime = (f: FollowRecord) => minuteText(f.follow_time)
+
+  // ------------------------------------------------------------ menu, revoke, delete
+
+  function toggleMenu() {
+    state.pop_box = state.pop_box ? 0 : 1
+  }
+
+  /** any tap that reaches the page background */
+  function closePops() {
+    state.pop_box = 0
+    state.leave_pop = 0
+  }
+
+  function chooseOperate() {
+    state.pop_box = 0
+    state.operate = menuText() === '删除' ? 3 : 2
+    state.leave_pop = 1
+  }
+
+  function cancelOperate() {
+    state.leave_pop = 0
+  }
+
+  async function confirmOperate() {
+    state.leave_pop = 0
+    if (state.is_click) return
+    const revoke = state.operate === 2
+    const path = revoke ? 'canalapi/canal/back_customer_info' : 'canalapi/canal/delete_customer_info'
+    state.is_click = true
+    const res = await ctx.api.get(path, { project_id: pair().project_id, customer_id: customerId() })
+    state.is_click = false
+    if (!res) {
+      ctx.host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
+      return
+    }
+    const info = res.info
+    if (isOk(res)) {
+      ctx.host.ui.toast({ title: revoke ? '撤销成功' : '删除成功', icon: 'success', duration: 2000 })
+      if (!unloaded) {
+        backTimer = ctx.host.timers.setTimeout(() => {
+          backTimer = null
+          ctx.host.nav.navigateBack(1)
+        }, 1000)
+      }
+    } else {
+      ctx.host.ui.toast({ title: info || '未知错误', icon: 'none', duration: 2000 })
+    }
+  }
+
+  // ------------------------------------------------------------ photos
+
+  function preview(index: number) {
+    ctx.host.media.previewImage({ urls: state.customer_image.map((p) => p.image), current: index })
+  }
+
+  async function chooseImg() {
+    // revoked reports take no new photos
+    if (Number(state.report_info.is_back) === 1) return
+    const files = await ctx.host.media.chooseImage({ count: 9, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    if (!files || files.length === 0) return
+    ctx.host.timers.setTimeout(() => ctx.host.nav.pageScrollTo(999999), 50)
+    const { project_id, canal_user_id } = pair()
+    const fields = { project_id, canal_user_id, customer_id: customerId() }
+    state.uploading += files.length
+    ctx.host.ui.showLoading('上传中')
+    let unanswered = 0
+    await Promise.all(
+      files.map(async (file) => {
+        const res = await ctx.api.upload(UPLOAD_PATH, file, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
+        state.uploading--
+        if (!res) unanswered++
+        const photo = res?.customer_image as PhotoRecord | undefined
+        if (photo && typeof photo === 'object' && photo.image) state.customer_image.push(photo)
+      }),
+    )
+    if (state.uploading === 0) ctx.host.ui.hideLoading()
+    if (unanswered > 0) ctx.host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
+  }
+
+  function askDeleteImg(index: number, id: number | string) {
+    state.delete_img = { index, id }
+    state.pop_show = true
+  }
+
+  /** the answer of the photo deletion dialog */
+  async function popEvent(confirm: boolean) {
+    state.pop_show = false
+    if (!confirm) return
+    const { id } = state.delete_img
+    const res: Envelope | null = await ctx.api.get(
+      'canalapi/canal/delete_canal_customer_image',
+      { ...pair(), customer_image_id: id },
+      { json: true },
+    )
+    if (!res) {
+      ctx.host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 1000 })
+      return
+    }
+    ctx.host.ui.toast({ title: res.info, icon: 'none', duration: 1000 })
+    if (isPositive(res)) {
+      // By id: another deletion or an upload may have moved the photo since.
+      const at = state.customer_image.findIndex((p) => String(p.id) === String(id))
+      if (at >= 0) state.customer_image.splice(at, 1)
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    onPullDownRefresh,
+    canOperate,
+    menuText,
+    confirmText,
+    isAdmin,
+    showConsultant,
+    showNoVisit,
+    noVisitOn,
+    agentLeft,
+    followLabel,
+    followTime,
+    toggleMenu,
+    closePops,
+    chooseOperate,
+    cancelOperate,
+    confirmOperate,
+    preview,
+    chooseImg,
+    askDeleteImg,
+    popEvent,
+  }
+}
