@@ -1,0 +1,142 @@
+// Sessions and the check that a request speaks for the signed-in user.
+//
+// The app names its user in the parameters of every call (canal_user_id and
+// its other names). A session cookie set at sign-in tells us who is really
+// calling; the global preHandler refuses any call whose user parameter names
+// someone else, or whose project_id is a project the user has no staff record in.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from './context.ts'
+
+export type AuthMode = 'none' | 'user' | 'full'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the session's user id; 0 when there is no valid session */
+    userId: number
+  }
+  interface FastifyContextConfig {
+    /** 'none': no check; 'user': session and user parameter checked, project not; default 'full' */
+    auth?: AuthMode
+  }
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}
+
+export const SESSION_COOKIE = 'tesmoor_sid'
+export const SESSION_DAYS = 30
+export const RELOGIN: { status: 0; info: string } = { status: 0, info: '登录已失效，请重新登录' }
+
+/** Parameter names by which the app names the user. */
+export const USER_PARAMS = ['canal_user_id', 'xcx_user_id', 'oid', 'app_oid'] as const
+
+// ---- passwords -------------------------------------------------------------
+
+const SCRYPT_KEYLEN = 64
+
+export function hashPassword(password: string): { hash: string; salt: string } {
+  const salt = randomBytes(16).toString('hex')
+  const hash = scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex')
+  return { hash, salt }
+}
+
+export function verifyPassword(password: string, hash: string | null | undefined, salt: string | null | undefined): boolean {
+  if (!hash || !salt) return false
+  const expected = Buffer.from(hash, 'hex')
+  const actual = scryptSync(password, salt, expected.length || SCRYPT_KEYLEN)
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+// ---- sessions --------------------------------------------------------------
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session for the user and sets its cookie on the reply. */
+export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  const maxAge = SESSION_DAYS * 24 * 3600
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, canal_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), userId, now, now + maxAge * 1000)
+  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', maxAge })
+}
+
+/** The user id of the request's session cookie, or 0. */
+export function sessionUser(ctx: ServerContext, req: FastifyRequest): number {
+  const token = req.cookies?.[SESSION_COOKIE]
+  if (!token) return 0
+  const row = ctx.db
+    .prepare('SELECT canal_user_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(tokenHash(token)) as { canal_user_id: number; expires_at: number } | undefined
+  if (!row) return 0
+  if (row.expires_at <= Date.now()) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    return 0
+  }
+  return row.canal_user_id
+}
+
+// ---- the check -------------------------------------------------------------
+
+type Params = Record<string, unknown>
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function asParams(v: unknown): Params {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : {}
+}
+
+/** True when the user has an active (not removed) staff record in the project. */
+export function hasStaffRecord(ctx: ServerContext, userId: number, projectId: number): boolean {
+  const row = ctx.db
+    .prepare('SELECT 1 FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0')
+    .get(userId, projectId)
+  return !!row
+}
+
+/**
+ * Checks parameter sets (query, body or multipart fields) against the session.
+ * Returns null when the request may go on, else the refusal to send.
+ * A user parameter that is absent or empty is not a mismatch: routes take the
+ * user from `req.userId`, never from the parameter.
+ */
+export function checkParams(ctx: ServerContext, userId: number, sets: Params[], checkProject: boolean): typeof RELOGIN | null {
+  if (!userId) return RELOGIN
+  for (const p of sets) {
+    for (const name of USER_PARAMS) {
+      const v = p[name]
+      if (present(v) && String(v) !== String(userId)) return RELOGIN
+    }
+    if (checkProject && present(p.project_id) && String(p.project_id) !== '0') {
+      const projectId = Number(p.project_id)
+      if (!Number.isInteger(projectId) || !hasStaffRecord(ctx, userId, projectId)) return RELOGIN
+    }
+  }
+  return null
+}
+
+/**
+ * For multipart uploads, whose fields are read by the route itself: checks the
+ * form fields against the session (user and, unless `checkProject` is false, project).
+ */
+export function checkUserPair(req: FastifyRequest, fields: Params, checkProject = true): typeof RELOGIN | null {
+  return checkParams(req.server.ctx, req.userId, [fields], checkProject)
+}
+
+export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
+  app.decorateRequest('userId', 0)
+  app.addHook('preHandler', async (req, reply) => {
+    req.userId = sessionUser(ctx, req)
+    if (!req.routeOptions.url) return // not found: the 404 envelope follows
+    const mode: AuthMode = req.routeOptions.config?.auth ?? 'full'
+    if (mode === 'none') return
+    const refusal = checkParams(ctx, req.userId, [asParams(req.query), asParams(req.body)], mode === 'full')
+    if (refusal) return reply.send(refusal)
+  })
+}

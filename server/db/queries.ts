@@ -1,0 +1,164 @@
+// Record builders shared by several route modules: the staff record, the
+// project record and the app user record, in the shapes the app reads.
+import type Database from 'better-sqlite3'
+import { timeText } from './time.ts'
+
+export interface UserRow {
+  id: number
+  username: string | null
+  phone: string | null
+  password_hash: string | null
+  password_salt: string | null
+  wx_id: string | null
+  wx_nickname: string
+  wx_app_id: string
+  apple_id: string | null
+  add_time: string
+  update_time: string
+}
+
+export interface StaffRow {
+  id: number
+  canal_user_id: number
+  project_id: number
+  name: string
+  phone: string
+  status: number
+  delete: number
+  staff_type: number
+  image: string | null
+  work_image: string
+  invite_code: string
+  j_id: number
+  staff_invite_code: string
+  store: string | null
+  agent_type_id: number
+  integral: number
+  integral_total: number
+  remark: string
+  added_by: number
+  add_time: string
+  update_time: string
+}
+
+export type StaffInfo = StaffRow & {
+  nickname: string
+  wx_id: string
+  invite_name: string
+  invite_phone: string
+  agent_type_name: string
+  report_num: number
+  online_num: number
+}
+
+export function userById(db: Database.Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function userByUsername(db: Database.Database, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+}
+
+/** The account of a phone number, created (without password) when there is none. */
+export function findOrCreateUserByPhone(db: Database.Database, phone: string): UserRow {
+  const found = userByUsername(db, phone) ?? (db.prepare('SELECT * FROM users WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as UserRow | undefined)
+  if (found) return found
+  const now = timeText()
+  const r = db.prepare('INSERT INTO users (username, phone, add_time, update_time) VALUES (?, ?, ?, ?)').run(phone, phone, now, now)
+  return userById(db, Number(r.lastInsertRowid))!
+}
+
+/** The app user record of sign-in answers: `oid` is the user id (and `id` is the same). */
+export function appUserInfo(u: UserRow) {
+  return { oid: u.id, id: u.id, username: u.username ?? '', phone: u.phone ?? '', wx_id: u.wx_id ?? '', nickname: u.wx_nickname ?? '' }
+}
+
+export function staffRow(db: Database.Database, userId: number, projectId: number): StaffRow | undefined {
+  return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as StaffRow | undefined
+}
+
+export function staffRowById(db: Database.Database, staffId: number): StaffRow | undefined {
+  return db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow | undefined
+}
+
+/** A staff row completed with the derived fields of the staff record. */
+export function staffInfoOf(db: Database.Database, s: StaffRow): StaffInfo {
+  const user = userById(db, s.canal_user_id)
+  const inviter = s.j_id ? staffRowById(db, s.j_id) : undefined
+  const type = s.agent_type_id
+    ? (db.prepare('SELECT name FROM agent_types WHERE id = ?').get(s.agent_type_id) as { name: string } | undefined)
+    : undefined
+  const reportNum = (db.prepare('SELECT COUNT(*) AS n FROM reports WHERE staff_id = ? AND "delete" = 0').get(s.id) as { n: number }).n
+  const onlineNum = (db.prepare('SELECT COUNT(*) AS n FROM online_customers WHERE staff_id = ?').get(s.id) as { n: number }).n
+  return {
+    ...s,
+    nickname: user?.wx_nickname ?? '',
+    wx_id: user?.wx_id ?? '',
+    invite_name: inviter?.name ?? '',
+    invite_phone: inviter?.phone ?? '',
+    agent_type_name: type?.name ?? '',
+    report_num: reportNum,
+    online_num: onlineNum,
+  }
+}
+
+/** The user's staff record in a project, or undefined. */
+export function staffInfo(db: Database.Database, userId: number, projectId: number): StaffInfo | undefined {
+  const s = staffRow(db, userId, projectId)
+  return s ? staffInfoOf(db, s) : undefined
+}
+
+export interface ProjectRow {
+  id: number
+  name: string
+  share_logo: string
+  logo: string
+  address: string
+  agent_phone: string
+  agent_address: string
+  extension: number
+  type: number
+  config_name: string
+  report_visit: number
+  report_format: number
+  report_day: number
+  report_day_unit: number
+  report_time: number
+  look_day: number
+  rule_text: string
+  s_staff: number
+  agent_store: number
+  code: number
+  poster_show: number
+  report_points: number
+  visit_points: number
+  deal_points: number
+  share_points: number
+  share_points_daily_max: number
+  auto_approve: number
+  follow_type: string
+  add_time: string
+}
+
+export function projectRow(db: Database.Database, id: number): ProjectRow | undefined {
+  if (!Number.isInteger(id) || id <= 0) return undefined
+  return db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
+}
+
+/** The project record (`project_info`). */
+export function projectInfo(p: ProjectRow) {
+  return { id: p.id, name: p.name, share_logo: p.share_logo, logo: p.logo, address: p.address }
+}
+
+/** A positive integer id from a parameter, or 0. */
+export function idParam(v: unknown): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^\d{1,15}$/.test(s) ? Number(s) : 0
+}
+
+/** A text parameter (absent → ''), limited in length. */
+export function textParam(v: unknown, max = 500): string {
+  if (v === undefined || v === null) return ''
+  const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
+  return s.length > max ? s.slice(0, max) : s
+}

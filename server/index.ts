@@ -1,0 +1,145 @@
+// The demo service: the app's whole endpoint catalogue on an embedded SQLite
+// database, plus the built app, its fixed pictures, uploads and web pages.
+import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { migrate, openDatabase } from './db/migrate.ts'
+import { installAuth } from './auth.ts'
+import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
+import type { ServerContext } from './context.ts'
+import type { Settings } from './settings.ts'
+
+export { loadSettings } from './settings.ts'
+export type { Settings } from './settings.ts'
+export type { ServerContext } from './context.ts'
+
+const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
+const ROOT_DIR = join(SERVER_DIR, '..')
+
+export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => Promise<void> }
+
+/** Opens (and on a fresh data folder creates and seeds) the database. */
+export async function openContext(settings: Settings): Promise<ServerContext> {
+  mkdirSync(settings.DATA_DIR, { recursive: true })
+  const db = openDatabase(join(settings.DATA_DIR, 'tesmoor.db'))
+  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
+  migrate(db)
+  const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
+  if (fresh) {
+    const { seedAll } = await import('./db/seed.ts')
+    await seedAll(ctx)
+  }
+  return ctx
+}
+
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const ctx = await openContext(settings)
+  const app = Fastify({
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    // shared article links carry two slashes before "webview"
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    ctx.db.close()
+  })
+
+  await app.register(cookie)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } })
+
+  // Many GETs carry `content-type: application/json` without a body; an empty
+  // JSON body (any method) is an empty parameter set, not an error.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('bad json') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  // other bodies (text/plain and the like) are ignored: parameters travel in the query
+  app.addContentTypeParser('*', (_req, _payload, done) => done(null, {}))
+
+  // Every answer is a JSON envelope, never an HTML error page.
+  app.setErrorHandler((err, req, reply) => {
+    const code = (err as { statusCode?: number }).statusCode ?? 500
+    if (code >= 500) req.log.error(err)
+    const info = code === 413 ? '请求内容过大' : code >= 500 ? '服务器错误' : '请求格式错误'
+    reply.code(200).type('application/json').send({ status: 0, info })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type('application/json').send({ status: 0, info: '接口不存在' })
+  })
+
+  // Static routes need no session; everything else gets the full check by default.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/static/') || route.url === '/*' || route.url === '/' || route.url === '/app-config.js') {
+      route.config = { ...(route.config ?? {}), auth: 'none' }
+    }
+  })
+  installAuth(app, ctx)
+
+  app.get('/app-config.js', { config: { auth: 'none' } }, async (_req, reply) => {
+    const cfg = { COMMON_URL: settings.COMMON_URL, WX_APPID: settings.WX_APPID }
+    // JSON text is valid JS; escape "<" so the value can never close a script element
+    const body = `window.__APP_CONFIG__ = ${JSON.stringify(cfg).replace(/</g, '\\u003c')};\n`
+    reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8').send(body)
+  })
+
+  const staticOpts = { dotfiles: 'deny' as const, index: false as const, list: false as const }
+  await app.register(fastifyStatic, {
+    root: join(SERVER_DIR, 'public', 'xcx_images'),
+    prefix: '/static/xcx_images/',
+    ...staticOpts,
+  })
+  await app.register(fastifyStatic, {
+    root: ctx.files.dirOf('images'),
+    prefix: '/static/upload/images/',
+    decorateReply: false,
+    ...staticOpts,
+  })
+  await app.register(fastifyStatic, {
+    root: ctx.files.dirOf('images_staff'),
+    prefix: '/static/upload/images_staff/',
+    decorateReply: false,
+    ...staticOpts,
+  })
+  const dist = join(ROOT_DIR, 'dist')
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, dotfiles: 'deny', index: ['index.html'] })
+  } else {
+    app.get('/', { config: { auth: 'none' } }, async (_req, reply) => {
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm start</code>.</p>')
+    })
+  }
+
+  await registerRoutes(app, ctx)
+  await app.ready()
+  return app
+}
+
+/** Registers every route module in server/routes (not tests, not subfolders). */
+async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const dir = join(SERVER_DIR, 'routes')
+  if (!existsSync(dir)) return
+  const files = readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(ts|js)$/.test(e.name) && !/\.test\.(ts|js)$/.test(e.name) && !e.name.endsWith('.d.ts'))
+    .map((e) => e.name)
+    .sort()
+  for (const name of files) {
+    const mod = (await import(pathToFileURL(join(dir, name)).href)) as RouteModule
+    if (typeof mod.default === 'function') await mod.default(app, ctx)
+  }
+}

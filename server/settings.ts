@@ -1,0 +1,33 @@
+import { resolve } from 'node:path'
+
+export interface Settings {
+  PORT: number
+  HOST: string
+  /** absolute path of the data folder (database and uploads) */
+  DATA_DIR: string
+  /** when set, every SMS code "sent" is this one */
+  DEMO_SMS_CODE: string
+  /** password of the seeded accounts */
+  DEMO_PASSWORD: string
+  /** service base URL handed to the app; '' = the app's own origin */
+  COMMON_URL: string
+  WX_APPID: string
+  /** collection code of the seeded gifts (the code the pickup desk gives) */
+  DEMO_REDEEM_CODE: string
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const port = Number(env.PORT ?? 8080)
+  let commonUrl = (env.COMMON_URL ?? '').trim()
+  if (commonUrl && !commonUrl.endsWith('/')) commonUrl += '/'
+  return {
+    PORT: Number.isInteger(port) && port >= 0 ? port : 8080,
+    HOST: env.HOST || '127.0.0.1',
+    DATA_DIR: resolve(env.DATA_DIR || './data'),
+    DEMO_SMS_CODE: (env.DEMO_SMS_CODE ?? '').trim(),
+    DEMO_PASSWORD: env.DEMO_PASSWORD || 'Tesmoor2026',
+    COMMON_URL: commonUrl,
+    WX_APPID: env.WX_APPID ?? '',
+    DEMO_REDEEM_CODE: env.DEMO_REDEEM_CODE || '8888',
+  }
+}

@@ -1,0 +1,40 @@
+// SMS verification codes. Nothing is really sent: the code is DEMO_SMS_CODE
+// when that is set, otherwise a random one printed on the service's console.
+import { randomInt } from 'node:crypto'
+import type { ServerContext } from './context.ts'
+
+export const SMS_INTERVAL_MS = 60_000
+export const SMS_VALID_MS = 5 * 60_000
+/** wrong guesses after which a code is spent */
+export const SMS_MAX_ATTEMPTS = 5
+
+export const PHONE = /^1\d{10}$/
+
+export type SmsResult = { status: 1; info: string } | { status: 0; info: string }
+
+export function sendCode(ctx: ServerContext, phone: string, now = Date.now()): SmsResult {
+  if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
+  if (last && now - last.sent_at < SMS_INTERVAL_MS) return { status: 0, info: '验证码发送过于频繁，请稍后再试' }
+  const code = ctx.settings.DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_MS)
+  if (!ctx.settings.DEMO_SMS_CODE) console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(7)} 验证码 ${code}（5分钟内有效）`)
+  return { status: 1, info: '验证码已发送' }
+}
+
+/** Checks and spends the phone's latest code. */
+export function useCode(ctx: ServerContext, phone: string, code: string, now = Date.now()): SmsResult {
+  if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+  if (!code) return { status: 0, info: '请输入验证码' }
+  const row = ctx.db
+    .prepare('SELECT id, code, expires_at, used_at, attempts FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1')
+    .get(phone) as { id: number; code: string; expires_at: number; used_at: number | null; attempts: number } | undefined
+  if (!row || row.used_at || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return { status: 0, info: '验证码已失效，请重新获取' }
+  if (row.code !== code) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    return { status: 0, info: '验证码错误' }
+  }
+  const spent = ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
+  if (spent.changes !== 1) return { status: 0, info: '验证码已失效，请重新获取' }
+  return { status: 1, info: '验证通过' }
+}

@@ -1,0 +1,69 @@
+// Test servers on a fresh, seeded, temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './index.ts'
+import { loadSettings } from './settings.ts'
+import type { ServerContext } from './context.ts'
+import { SESSION_COOKIE } from './auth.ts'
+
+export const TEST_SMS_CODE = '135790'
+
+export interface TestServer {
+  app: FastifyInstance
+  ctx: ServerContext
+  close: () => Promise<void>
+}
+
+export async function makeTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-test-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent', ...env })
+  const prev = process.env.LOG_LEVEL
+  process.env.LOG_LEVEL = process.env.LOG_LEVEL ?? 'silent'
+  const app = await buildServer(settings)
+  if (prev === undefined) delete process.env.LOG_LEVEL
+  return {
+    app,
+    ctx: app.ctx,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const cookies = new WeakMap<FastifyInstance, Map<string, string>>()
+
+/** Cookie header of a session for the seeded user of `phone` (SMS sign-in; one sign-in per server and phone). */
+export async function signIn(app: FastifyInstance, phone: string): Promise<string> {
+  const known = cookies.get(app) ?? new Map<string, string>()
+  cookies.set(app, known)
+  const cached = known.get(phone)
+  if (cached) return cached
+  await app.inject({ method: 'GET', url: '/canallogin/login/get_code', query: { phone } })
+  const res = await app.inject({ method: 'GET', url: '/canallogin/login/register', query: { phone, phone_code: app.ctx.settings.DEMO_SMS_CODE } })
+  const body = res.json()
+  if (body.status !== 1) throw new Error(`sign-in of ${phone} refused: ${body.info}`)
+  const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)
+  if (!cookie) throw new Error('no session cookie')
+  const header = `${SESSION_COOKIE}=${cookie.value}`
+  known.set(phone, header)
+  return header
+}
+
+/** The user id of the seeded account of `phone`. */
+export function userIdOf(ctx: ServerContext, phone: string): number {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number } | undefined
+  if (!row) throw new Error(`no user ${phone}`)
+  return row.id
+}
+
+/** The staff id of the seeded account of `phone` in a project. */
+export function staffIdOf(ctx: ServerContext, phone: string, projectId: number): number {
+  const row = ctx.db
+    .prepare('SELECT s.id FROM staff s JOIN users u ON u.id = s.canal_user_id WHERE u.username = ? AND s.project_id = ?')
+    .get(phone, projectId) as { id: number } | undefined
+  if (!row) throw new Error(`no staff record of ${phone} in project ${projectId}`)
+  return row.id
+}
