@@ -42,7 +42,7 @@ describe('personal data completion: the form', () => {
     { name: '张三', code: '1', agents: TYPES, type: true, query: { pageshow: '2' }, phone: '1380000000', msg: '请输入正确的手机号' },
     { name: '张三', code: '1', agents: TYPES, type: true, query: { pageshow: '2' }, phone: '13800000000', msg: '请输入验证码' },
   ])('stops at "$msg"', async ({ name, code, agents, type, query, phone, msg }) => {
-    const { host, page } = setup(query)
+    const { host, page } = setup(query as Record<string, string>)
     host.answer(AGENTS, { status: 1, info: '', agent_list: agents })
     page.state.name = name
     page.inputProjectCode(code)

@@ -178,7 +178,8 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
       state.is_click = false
     }
     if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    if (!isPositive(res)) return host.ui.toast({ title: res.info, icon: 'none', duration: 1000 })
+    const refused = res.info
+    if (!isPositive(res)) return host.ui.toast({ title: refused, icon: 'none', duration: 1000 })
     const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
     const record = {
       canal_user_id: staff.canal_user_id ?? uid,
@@ -186,7 +187,7 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
       staff_id: staff.id,
       wx_id: wechat ? wxId : staff.wx_id,
       project_id: staff.project_id,
-    } as SignInRecord
+    } as unknown as SignInRecord
     globalData.userInfo = record
     if (Number(staff.status) === 1) {
       globalData.staff_info = staff

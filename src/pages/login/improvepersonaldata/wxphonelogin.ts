@@ -33,7 +33,8 @@ export function createWxPhoneLoginPage(ctx: AppContext) {
         phone_code: state.phone_code,
       })
       if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-      if (!isPositive(res)) return showAlert(ctx, res.info)
+      const refused = res.info
+      if (!isPositive(res)) return showAlert(ctx, refused)
       const message = keepMessage(res)
       globalData.userInfo = message.app_user_info as never
       // The button stays busy until the project choice has entered the app or

@@ -101,7 +101,8 @@ export function createRegisterPage(ctx: AppContext) {
     host.ui.hideLoading()
     state.cansend = 0
     if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    if (!isOk(res)) return host.ui.toast({ title: res.info, icon: 'none' })
+    const refused = res.info
+    if (!isOk(res)) return host.ui.toast({ title: refused, icon: 'none' })
     const projectId = (res.project_info as { id?: number } | null)?.id
     state.newregister = { ...(res.app_user_info as AppUserRecord), project_id: projectId }
     state.project_id = projectId ?? 0
@@ -162,7 +163,8 @@ export function createRegisterPage(ctx: AppContext) {
       state.cansend = 0
     }
     if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    if (!isPositive(res)) return host.ui.toast({ title: res.info, icon: 'none', duration: 1000 })
+    const refused = res.info
+    if (!isPositive(res)) return host.ui.toast({ title: refused, icon: 'none', duration: 1000 })
     const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
     const record = { canal_user_id: sentUser, id: sentUser, staff_id: staff.id, project_id: staff.project_id } as SignInRecord
     globalData.userInfo = record

@@ -1,0 +1,50 @@
+// Draws the icons of the completion and registration forms (run once; the
+// output is committed). Importing draw-icons.mjs redraws the shell's icons
+// too; they come out byte for byte the same.
+import { writeFileSync, mkdirSync } from 'node:fs'
+import { png } from './draw-icons.mjs'
+
+const GREY = [170, 170, 170, 1], RED = [249, 65, 56, 1], DARK = [80, 80, 80, 1]
+const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const nearSeg = (x, y, ax, ay, bx, by, w) => {
+  const dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(x - ax - t * dx, y - ay - t * dy) <= w
+}
+
+// four corner brackets and a scan line
+const scan = (x, y) => {
+  const w = 0.05
+  const corner = (cx, cy, sx, sy) =>
+    nearSeg(x, y, cx, cy, cx + sx * 0.25, cy, w) || nearSeg(x, y, cx, cy, cx, cy + sy * 0.25, w)
+  if (corner(0.12, 0.12, 1, 1) || corner(0.88, 0.12, -1, 1) || corner(0.12, 0.88, 1, -1) || corner(0.88, 0.88, -1, -1)) return DARK
+  if (nearSeg(x, y, 0.22, 0.5, 0.78, 0.5, 0.035)) return RED
+  return null
+}
+const chevronRight = (col) => (x, y) => (nearSeg(x, y, 0.38, 0.2, 0.66, 0.5, 0.06) || nearSeg(x, y, 0.66, 0.5, 0.38, 0.8, 0.06) ? col : null)
+const chevronDown = (col) => (x, y) => (nearSeg(x, y, 0.2, 0.38, 0.5, 0.66, 0.06) || nearSeg(x, y, 0.5, 0.66, 0.8, 0.38, 0.06) ? col : null)
+const hash = (x, y) =>
+  nearSeg(x, y, 0.4, 0.15, 0.32, 0.85, 0.055) || nearSeg(x, y, 0.68, 0.15, 0.6, 0.85, 0.055) ||
+  nearSeg(x, y, 0.18, 0.37, 0.84, 0.37, 0.055) || nearSeg(x, y, 0.16, 0.63, 0.82, 0.63, 0.055) ? RED : null
+const person = (x, y) => {
+  if (inCircle(x, y, 0.5, 0.3, 0.17)) return RED
+  if (y > 0.56 && y < 0.9 && inCircle(x, y, 0.5, 0.95, 0.38)) return RED
+  return null
+}
+const lock = (x, y) => {
+  const ring = Math.hypot(x - 0.5, y - 0.4)
+  if (y < 0.45 && ring <= 0.22 && ring >= 0.14) return RED
+  if (inRect(x, y, 0.2, 0.42, 0.8, 0.88)) return inRect(x, y, 0.46, 0.56, 0.54, 0.74) ? null : RED
+  return null
+}
+
+mkdirSync('public/static/login', { recursive: true })
+mkdirSync('public/static/icon_index', { recursive: true })
+writeFileSync('public/static/login/saoma.png', png(48, 48, scan))
+writeFileSync('public/static/login/back.png', png(32, 32, chevronRight(GREY)))
+writeFileSync('public/static/icon_index/num.png', png(40, 40, hash))
+writeFileSync('public/static/icon_index/name.png', png(40, 40, person))
+writeFileSync('public/static/icon_index/password.png', png(40, 40, lock))
+writeFileSync('public/static/icon_index/next.png', png(32, 32, chevronRight(RED)))
+writeFileSync('public/static/icon_index/select.png', png(32, 32, chevronDown(GREY)))
