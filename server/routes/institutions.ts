@@ -56,7 +56,7 @@ export function adminOf(db: Database.Database, userId: number, projectId: number
 
 function subInstitutions(db: Database.Database, top: InstitutionRow): InstitutionRow[] {
   return db
-    .prepare(`SELECT ${INSTITUTION_FIELDS} FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort DESC, id`)
+    .prepare(`SELECT ${INSTITUTION_FIELDS} FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort, id`)
     .all(top.id, top.project_id) as InstitutionRow[]
 }
 

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
+import type { ServerContext } from '../context.ts'
+
+let app: FastifyInstance
+let ctx: ServerContext
+let close: () => Promise<void>
+let admin: string // 13800000004, administrator of the project 1 institution
+let adminId: number
+let topId: number
+
+beforeAll(async () => {
+  ;({ app, ctx, close } = await makeTestServer())
+  admin = await signIn(app, '13800000004')
+  adminId = userIdOf(ctx, '13800000004')
+  topId = (ctx.db.prepare('SELECT agent_type_id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(adminId) as { agent_type_id: number }).agent_type_id
+})
+afterAll(async () => {
+  await close()
+})
+
+type Answer = { status: number; info: string } & Record<string, any>
+
+async function call(action: string, query: Record<string, string | number>, cookie = admin, userId = adminId): Promise<Answer> {
+  const q = new URLSearchParams({ project_id: '1', canal_user_id: String(userId) })
+  for (const [k, v] of Object.entries(query)) q.set(k, String(v))
+  const res = await app.inject({ method: 'GET', url: `/canalapi/canal/${action}?${q.toString()}`, headers: { 'content-type': 'application/json', cookie } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+async function tree(): Promise<Answer> {
+  const a = await call('get_canal_agent_type_list', {})
+  expect(a.status).toBe(1)
+  return a.canal_agent_type_list[0]
+}
+
+describe('sub-institutions', () => {
+  it('creates, renames and deletes a sub-institution; its agents move up, its managers go', async () => {
+    const created = await call('add_canal_agent_type', { agent_type_name: ' 安家置业·城南店 ', agent_type_remark: '<i>新店</i>' })
+    expect(created.status).toBe(1)
+    expect(created.canal_agent_type).toMatchObject({ name: '安家置业·城南店', remark: '<i>新店</i>', parent_id: topId })
+    const id = created.canal_agent_type.id
+    expect((await tree()).child.map((c: Answer) => c.name)).toContain('安家置业·城南店')
+
+    expect((await call('add_canal_agent_type', { agent_type_name: '安家置业·城南店', agent_type_remark: '' })).status).toBe(0)
+    expect((await call('add_canal_agent_type', { agent_type_name: '  ', agent_type_remark: '' })).info).toBe('请输入机构名称')
+
+    const renamed = await call('update_canal_agent_type', { agent_type_id: id, agent_type_name: '城南旗舰店', agent_type_remark: '' })
+    expect(renamed).toMatchObject({ status: 1, canal_agent_type: { id, name: '城南旗舰店', remark: '' } })
+    expect((await call('get_canal_agent_type_info', { agent_type_id: id })).canal_agent_type_info).toMatchObject({ name: '城南旗舰店', staff_num: 0 })
+
+    const agent = await call('add_meck_agent', { name: '南店经纪人', phone: '139 0000 0101', remark: '', agent_type_id: id })
+    expect(agent.status).toBe(1)
+    const manager = await call('add_canal_agent_admin', { name: '南店店长', phone: '13900000102', agent_type_id: id })
+    expect(manager.status).toBe(1)
+
+    expect(await call('delete_canal_agent_type', { agent_type_id: id })).toMatchObject({ status: 1 })
+    const after = await tree()
+    expect(after.child.map((c: Answer) => c.id)).not.toContain(id)
+    expect(after.staff_list.map((s: Answer) => s.id)).toContain(agent.staff_info.id)
+    expect(ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(manager.staff_info.id)).toEqual({ delete: 1 })
+    expect((await call('get_canal_agent_type_info', { agent_type_id: id })).status).toBe(0)
+  })
+
+  it('refuses to delete the top institution', async () => {
+    expect((await call('delete_canal_agent_type', { agent_type_id: topId })).status).toBe(0)
+  })
+})
+
+describe('managers', () => {
+  it('adds, lists, renames and removes a manager', async () => {
+    const sub = (await tree()).child[0]
+    const added = await call('add_canal_agent_admin', { name: '新管理员', phone: '13900000201', agent_type_id: sub.id })
+    expect(added.status).toBe(1)
+    const list = async () => (await call('get_canal_agent_admin_list', { agent_type_id: sub.id })).canal_staff_list as Answer[]
+    const m = (await list()).find((x) => x.phone === '13900000201')!
+    expect(m).toMatchObject({ name: '新管理员', delete: 0 })
+    expect((await call('add_canal_agent_admin', { name: '新管理员', phone: '13900000201', agent_type_id: sub.id })).status).toBe(0)
+
+    expect((await call('update_canal_agent_admin', { name: '改名管理员', phone: '13900000201', canal_staff_id: m.id })).status).toBe(1)
+    expect((await call('update_canal_agent_admin', { name: '改名管理员', phone: '13900000299', canal_staff_id: m.id })).status).toBe(0)
+    expect((await list()).find((x) => x.id === m.id)!.name).toBe('改名管理员')
+    expect((await tree()).child[0].admin_list.map((x: Answer) => x.name)).toContain('改名管理员')
+
+    expect((await call('delete_canal_agent_admin', { canal_staff_id: m.id })).status).toBe(1)
+    expect((await list()).map((x) => x.id)).not.toContain(m.id)
+    expect((await call('delete_canal_agent_admin', { canal_staff_id: m.id })).status).toBe(0)
+  })
+
+  it.each([
+    [{ name: '张', phone: '13900000202' }, '请输入正确的姓名'],
+    [{ name: '张三', phone: '1390000020' }, '请输入正确的电话'],
+  ])('refuses a manager %j', async (fields, info) => {
+    const sub = (await tree()).child[0]
+    expect(await call('add_canal_agent_admin', { ...fields, agent_type_id: sub.id })).toEqual({ status: 0, info })
+  })
+
+  it('asks for the institution to be saved before a manager joins it', async () => {
+    expect((await call('add_canal_agent_admin', { name: '张三', phone: '13900000203', agent_type_id: 0 })).status).toBe(0)
+  })
+
+  it('does not treat the administrator as a manager', async () => {
+    const me = ctx.db.prepare('SELECT id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(adminId) as { id: number }
+    expect((await call('delete_canal_agent_admin', { canal_staff_id: me.id })).status).toBe(0)
+  })
+})
+
+describe('agents', () => {
+  it('adds an agent to the top institution by default and to a chosen sub-institution', async () => {
+    const sub = (await tree()).child[0]
+    const top = await call('add_meck_agent', { name: '甲', phone: '13900000301', remark: '备注<script>' })
+    expect(top).toMatchObject({ status: 1, staff_info: { agent_type_id: topId, name: '甲', remark: '备注<script>' } })
+    const inSub = await call('add_meck_agent', { name: '乙经纪人', phone: '13900000302', remark: '', agent_type_id: sub.id })
+    expect(inSub.staff_info.agent_type_id).toBe(sub.id)
+
+    const list = (await call('get_admin_agent', {})).agent_list as Answer[]
+    expect(list.map((a) => a.phone)).toEqual(expect.arrayContaining(['13900000301', '13900000302']))
+    expect(list.every((a) => a.staff_type !== 4)).toBe(true)
+    expect(list[0]).toHaveProperty('visit_count')
+    expect(list[0]).toHaveProperty('report_count')
+
+    // the same phone twice, and a phone that already has a record in the project
+    expect((await call('add_meck_agent', { name: '甲', phone: '13900000301', remark: '' })).status).toBe(0)
+    expect((await call('add_meck_agent', { name: '丙', phone: '13800000001', remark: '' })).status).toBe(0)
+  })
+
+  it.each([
+    [{ name: '', phone: '13900000303' }, '姓名不能为空'],
+    [{ name: '丁', phone: '1390000030' }, '请输入正确的手机号'],
+  ])('refuses an agent %j', async (fields, info) => {
+    expect(await call('add_meck_agent', { ...fields, remark: '' })).toEqual({ status: 0, info })
+  })
+
+  it('marks an agent as having left; the record stays and can be taken back', async () => {
+    const added = await call('add_meck_agent', { name: '离职者', phone: '13900000304', remark: '' })
+    const id = added.staff_info.id
+    expect((await call('canal_staff_remove', { canal_staff_id: id })).status).toBe(1)
+    expect(ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(id)).toEqual({ delete: 1 })
+    expect(((await call('get_admin_agent', {})).agent_list as Answer[]).map((a) => a.id)).not.toContain(id)
+    expect((await call('canal_staff_remove', { canal_staff_id: id })).status).toBe(0)
+
+    const back = await call('add_meck_agent', { name: '回归者', phone: '13900000304', remark: '' })
+    expect(back).toMatchObject({ status: 1, staff_info: { id, name: '回归者', delete: 0 } })
+  })
+})
+
+describe('who may change the institution', () => {
+  let outsiderTop: number
+  let outsiderSub: number
+  let outsiderAgent: number
+  let outsiderManager: number
+
+  beforeAll(() => {
+    // a second institution in the project, with its own sub-institution, agent and manager
+    const ins = (sql: string, ...args: unknown[]) => Number(ctx.db.prepare(sql).run(...args).lastInsertRowid)
+    const now = '2026-01-01 00:00:00'
+    outsiderTop = ins("INSERT INTO agent_types (project_id, parent_id, is_institution, name, add_time, update_time) VALUES (1, 0, 1, '别家机构', ?, ?)", now, now)
+    outsiderSub = ins("INSERT INTO agent_types (project_id, parent_id, is_institution, name, add_time, update_time) VALUES (1, ?, 1, '别家门店', ?, ?)", outsiderTop, now, now)
+    const u1 = ins("INSERT INTO users (username, phone, add_time, update_time) VALUES ('13900000901', '13900000901', ?, ?)", now, now)
+    const u2 = ins("INSERT INTO users (username, phone, add_time, update_time) VALUES ('13900000902', '13900000902', ?, ?)", now, now)
+    outsiderAgent = ins(
+      "INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, add_time, update_time) VALUES (?, 1, '别家经纪人', '13900000901', 1, 1, ?, ?, ?)",
+      u1, outsiderSub, now, now,
+    )
+    outsiderManager = ins(
+      "INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, add_time, update_time) VALUES (?, 1, '别家店长', '13900000902', 1, 4, ?, ?, ?)",
+      u2, outsiderSub, now, now,
+    )
+  })
+
+  it('refuses the administrator ids outside the own institution', async () => {
+    const cases: [string, Record<string, string | number>][] = [
+      ['get_canal_agent_type_info', { agent_type_id: outsiderSub }],
+      ['get_canal_agent_admin_list', { agent_type_id: outsiderSub }],
+      ['update_canal_agent_type', { agent_type_id: outsiderSub, agent_type_name: '夺取', agent_type_remark: '' }],
+      ['delete_canal_agent_type', { agent_type_id: outsiderSub }],
+      ['add_canal_agent_admin', { name: '张三', phone: '13900000903', agent_type_id: outsiderSub }],
+      ['update_canal_agent_admin', { name: '夺取', phone: '13900000902', canal_staff_id: outsiderManager }],
+      ['delete_canal_agent_admin', { canal_staff_id: outsiderManager }],
+      ['add_meck_agent', { name: '张三', phone: '13900000904', remark: '', agent_type_id: outsiderTop }],
+      ['canal_staff_remove', { canal_staff_id: outsiderAgent }],
+    ]
+    for (const [action, query] of cases) expect((await call(action, query)).status, action).toBe(0)
+    expect(ctx.db.prepare('SELECT name, "delete" FROM agent_types WHERE id = ?').get(outsiderSub)).toEqual({ name: '别家门店', delete: 0 })
+    expect(ctx.db.prepare('SELECT name, "delete" FROM staff WHERE id IN (?, ?) ORDER BY id').all(outsiderAgent, outsiderManager)).toEqual([
+      { name: '别家经纪人', delete: 0 },
+      { name: '别家店长', delete: 0 },
+    ])
+  })
+
+  it('refuses a broker, a sub-institution manager and a request without a session', async () => {
+    const sub = (await tree()).child[0]
+    const agent = ((await call('get_admin_agent', {})).agent_list as Answer[])[0]
+    const others = [
+      { phone: '13800000001', label: 'broker' },
+      { phone: '13800000007', label: 'manager of a sub-institution' },
+    ]
+    const actions: [string, Record<string, string | number>][] = [
+      ['get_admin_agent', {}],
+      ['add_canal_agent_type', { agent_type_name: '冒名机构', agent_type_remark: '' }],
+      ['update_canal_agent_type', { agent_type_id: sub.id, agent_type_name: '冒名', agent_type_remark: '' }],
+      ['delete_canal_agent_type', { agent_type_id: sub.id }],
+      ['add_canal_agent_admin', { name: '张三', phone: '13900000905', agent_type_id: sub.id }],
+      ['add_meck_agent', { name: '张三', phone: '13900000906', remark: '' }],
+      ['canal_staff_remove', { canal_staff_id: agent.id }],
+    ]
+    for (const o of others) {
+      const cookie = await signIn(app, o.phone)
+      const id = userIdOf(ctx, o.phone)
+      for (const [action, query] of actions) expect((await call(action, query, cookie, id)).status, `${o.label} ${action}`).toBe(0)
+    }
+    for (const [action, query] of actions) {
+      expect(await call(action, query, '', adminId)).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
+    }
+    expect((await tree()).child.find((c: Answer) => c.id === sub.id).name).toBe(sub.name)
+    expect(ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(agent.id)).toEqual({ delete: 0 })
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM agent_types WHERE name = '冒名机构'").get()).toEqual({ n: 0 })
+  })
+})
