@@ -16,6 +16,8 @@ import { timeText } from '../db/time.ts'
 import {
   findOrCreateUserByPhone,
   idParam,
+  staffRow,
+  userByUsername,
   projectInfo,
   projectRow,
   textParam,
@@ -264,9 +266,12 @@ function agentForAdmin(db: Database.Database, admin: StaffRow, q: Params): { age
   if (!name.trim()) return { refusal: fail('经纪人姓名不能为空') }
   if (phone === admin.phone) return { agent: admin }
   const ids = institutionIds(db, admin)
-  const existing = db
-    .prepare('SELECT * FROM staff WHERE project_id = ? AND phone = ? ORDER BY "delete", id LIMIT 1')
-    .get(admin.project_id, phone) as StaffRow | undefined
+  const account = userByUsername(db, phone)
+  const existing =
+    (account ? staffRow(db, account.id, admin.project_id) : undefined) ??
+    (db
+      .prepare('SELECT * FROM staff WHERE project_id = ? AND phone = ? ORDER BY "delete", id LIMIT 1')
+      .get(admin.project_id, phone) as StaffRow | undefined)
   if (existing) {
     if (existing.delete !== 0) return { refusal: fail('该经纪人已离职') }
     if (existing.id === admin.id) return { agent: admin }
@@ -278,6 +283,7 @@ function agentForAdmin(db: Database.Database, admin: StaffRow, q: Params): { age
   const typeId = chosen && ids.includes(chosen) ? chosen : admin.agent_type_id
   if (!ids.includes(typeId)) return { refusal: fail('请选择所属机构') }
   const user = findOrCreateUserByPhone(db, phone)
+  if (staffRow(db, user.id, admin.project_id)) return { refusal: fail('该手机号已在本项目注册') }
   const now = timeText()
   const r = db
     .prepare(
@@ -660,7 +666,7 @@ export function institutionTree(db: Database.Database, staff: StaffRow) {
     .get(staff.agent_type_id, staff.project_id) as { id: number; name: string; remark: string; parent_id: number } | undefined
   if (!top) return []
   const children = db
-    .prepare('SELECT id, name, remark FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort, id')
+    .prepare('SELECT id, name, remark FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort DESC, id')
     .all(top.id, staff.project_id) as { id: number; name: string; remark: string }[]
   return [
     {
