@@ -155,16 +155,16 @@ function enrol(
     if (existing) {
       db.prepare(
         `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
-                added_by = ?, update_time = ? WHERE id = ?`,
-      ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, admin.staff.id, now, existing.id)
+                staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
+      ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, p.phone, admin.staff.id, now, existing.id)
       staffId = existing.id
     } else {
       const r = db
         .prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, added_by, add_time, update_time)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, admin.top.project_id, p.name, p.phone, p.staffType, p.institutionId, p.remark, admin.staff.id, now, now)
+        .run(user.id, admin.top.project_id, p.name, p.phone, p.staffType, p.institutionId, p.remark, p.phone, admin.staff.id, now, now)
       staffId = Number(r.lastInsertRowid)
     }
     return { status: 1, info: '添加成功', staff_info: entryById(db, staffId) }
