@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
+import type { ServerContext } from '../context.ts'
+
+type Answer = { status: number; info: string; [k: string]: any }
+
+let app: FastifyInstance
+let ctx: ServerContext
+let close: () => Promise<void>
+
+beforeAll(async () => {
+  ;({ app, ctx, close } = await makeTestServer())
+})
+afterAll(async () => close?.())
+
+async function get(cookie: string, path: string, query: Record<string, string | number> = {}): Promise<Answer> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/canalapi/canal/' + path,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { cookie },
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const giftId = (name: string) => (ctx.db.prepare('SELECT id FROM gifts WHERE trade_name = ?').get(name) as { id: number }).id
+const stockOf = (id: number) => (ctx.db.prepare('SELECT stock FROM gifts WHERE id = ?').get(id) as { stock: number }).stock
+const pointsOf = (userId: number) =>
+  (ctx.db.prepare('SELECT integral FROM staff WHERE canal_user_id = ? AND project_id = 1').get(userId) as { integral: number }).integral
+const setPoints = (userId: number, n: number) =>
+  ctx.db.prepare('UPDATE staff SET integral = ? WHERE canal_user_id = ? AND project_id = 1').run(n, userId)
+const heldCount = (userId: number) =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM user_gifts WHERE canal_user_id = ?').get(userId) as { n: number }).n
+
+describe('points and gifts of a broker', () => {
+  let cookie: string
+  let uid: number
+  let pair: { project_id: number; canal_user_id: number }
+
+  beforeAll(async () => {
+    cookie = await signIn(app, '13800000001')
+    uid = userIdOf(ctx, '13800000001')
+    pair = { project_id: 1, canal_user_id: uid }
+  })
+  beforeEach(() => setPoints(uid, 750))
+
+  it('lists points earned and points spent on gifts', async () => {
+    const r = await get(cookie, 'get_my_record', pair)
+    expect(r.status).toBe(1)
+    expect(r.my_add_points.length).toBeGreaterThan(0)
+    expect(r.my_add_points.every((p: any) => p.num > 0)).toBe(true)
+    expect(r.my_record.every((p: any) => p.num < 0 && p.gid > 0 && p.commodity_id > 0)).toBe(true)
+    const card = r.my_record.find((p: any) => p.trade_name === '超市购物卡（100元）')
+    expect(card).toMatchObject({ num: -1000, status: 0, hexiao_time: '' })
+  })
+
+  it('offers the catalogue of the user’s institution type, without the redemption code', async () => {
+    const list = await get(cookie, 'get_goods_info', { project_id: 1, agent_type_id: 0 })
+    const names = list.goods_info.map((g: any) => g.trade_name)
+    expect(names).toContain('定制保温杯')
+    expect(names).not.toContain('机构专属礼盒')
+    expect(names).not.toContain('云栖里定制帆布袋')
+    // naming another type does not widen the catalogue
+    const top = (ctx.db.prepare("SELECT id FROM agent_types WHERE name = '安家置业'").get() as { id: number }).id
+    const asked = await get(cookie, 'get_goods_info', { project_id: 1, agent_type_id: top })
+    expect(asked.goods_info.map((g: any) => g.trade_name)).not.toContain('机构专属礼盒')
+
+    const one = await get(cookie, 'get_goods_info', { project_id: 1, goods_id: giftId('定制保温杯') })
+    expect(one.goods_info).toMatchObject({ trade_name: '定制保温杯', integral: 200, type: 1 })
+    expect(one.goods_info).not.toHaveProperty('redeem_code_hash')
+    expect(one.goods_info).not.toHaveProperty('redeem_code_salt')
+    expect(one.agent_config).toMatchObject({ agent_phone: expect.any(String), agent_address: expect.any(String) })
+    expect((await get(cookie, 'get_goods_info', { project_id: 1, goods_id: giftId('机构专属礼盒') })).status).toBe(0)
+
+    const admin = await signIn(app, '13800000004')
+    const theirs = await get(admin, 'get_goods_info', { project_id: 1 })
+    expect(theirs.goods_info.map((g: any) => g.trade_name)).toContain('机构专属礼盒')
+  })
+
+  it('exchanges a goods gift: points, stock, the held gift and the record change together', async () => {
+    const cup = giftId('定制保温杯')
+    const stock = stockOf(cup)
+    const held = heldCount(uid)
+    const r = await get(cookie, 'dui_goods', { ...pair, goods_id: cup })
+    expect(r).toMatchObject({ status: 1, info: '兑换成功' })
+    expect(pointsOf(uid)).toBe(550)
+    expect(stockOf(cup)).toBe(stock - 1)
+    expect(heldCount(uid)).toBe(held + 1)
+    const gifts = await get(cookie, 'get_my_gift', pair)
+    expect(gifts.my_gift_list[0]).toMatchObject({ gid: r.gid, id: cup, trade_name: '定制保温杯', status: 0, type: 1 })
+    const record = (await get(cookie, 'get_my_record', pair)).my_record[0]
+    expect(record).toMatchObject({ num: -200, gid: r.gid, commodity_id: cup, trade_name: '定制保温杯', status: 0 })
+  })
+
+  it.each([
+    ['points short of a goods gift', '超市购物卡（100元）', { status: 2 }],
+    ['a gift out of stock', '品牌晴雨伞', { status: 0, info: '库存不足' }],
+    ['a red packet without a quantity', '现金红包', { status: 0 }],
+  ])('refuses %s and changes nothing', async (_label, name, expected) => {
+    const id = giftId(name)
+    const stock = stockOf(id)
+    const held = heldCount(uid)
+    const r = await get(cookie, 'dui_goods', { ...pair, goods_id: id })
+    expect(r).toMatchObject(expected)
+    expect(r.info).toBeTruthy()
+    expect(pointsOf(uid)).toBe(750)
+    expect(stockOf(id)).toBe(stock)
+    expect(heldCount(uid)).toBe(held)
+  })
+
+  it('leaves points and stock as they were when an exchange fails half-way', async () => {
+    const cup = giftId('定制保温杯')
+    const stock = stockOf(cup)
+    const held = heldCount(uid)
+    // the last step of the exchange, the points record, fails
+    ctx.db.exec("CREATE TRIGGER fail_points BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    try {
+      const r = await get(cookie, 'dui_goods', { ...pair, goods_id: cup })
+      expect(r).toEqual({ status: 0, info: '服务器错误' })
+      const red = await get(cookie, 'integral_exchange', { ...pair, commodity_id: giftId('现金红包'), number: 1 })
+      expect(red).toEqual({ status: 0, info: '服务器错误' })
+    } finally {
+      ctx.db.exec('DROP TRIGGER fail_points')
+    }
+    expect(pointsOf(uid)).toBe(750)
+    expect(stockOf(cup)).toBe(stock)
+    expect(heldCount(uid)).toBe(held)
+  })
+
+  it('keeps the red packet within its daily limit, stock and points', async () => {
+    const red = giftId('现金红包') // 100 points a unit, at most 5 a day
+    const stock = stockOf(red)
+    const ask = (number: number | string) => get(cookie, 'integral_exchange', { ...pair, commodity_id: red, number })
+    expect((await ask(0)).status).toBe(0)
+    expect((await ask(3)).status).toBe(1)
+    expect(pointsOf(uid)).toBe(450)
+    const over = await ask(3)
+    expect(over).toEqual({ status: 0, info: '每天最多兑换5个，今天还可兑换2个' })
+    expect((await ask(2)).status).toBe(1)
+    expect(await ask(1)).toEqual({ status: 0, info: '每天最多兑换5个，今天已兑换完' })
+    expect(pointsOf(uid)).toBe(250)
+    expect(stockOf(red)).toBe(stock - 5)
+    // a red packet is paid out at once
+    const held = (await get(cookie, 'get_my_gift', pair)).my_gift_list.filter((g: any) => g.id === red && g.status === 1)
+    expect(held.length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('collects a held gift with the pickup desk’s code only', async () => {
+    const cup = giftId('定制保温杯')
+    const { gid } = await get(cookie, 'dui_goods', { ...pair, goods_id: cup })
+    const collect = (password: string, gift_id = gid) => get(cookie, 'check_my_gift', { ...pair, password, gift_id })
+    expect(await collect('')).toEqual({ status: 0, info: '请输入兑换码' })
+    expect(await collect('0000')).toEqual({ status: 0, info: '兑换码错误' })
+    expect(await collect(ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
+    expect(await collect(ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 0, info: '该礼品已领取' })
+    const held = (await get(cookie, 'get_my_gift', pair)).my_gift_list
+    // the gift just collected sorts first, by the time it changed
+    expect(held[0]).toMatchObject({ gid, status: 1 })
+    expect(held[0].buy_update_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const record = (await get(cookie, 'get_my_record', pair)).my_record.find((r: any) => r.gid === gid)
+    expect(record.status).toBe(1)
+    expect(record.hexiao_time).toBe(held[0].buy_update_time)
+  })
+})
+
+describe('gifts of other users', () => {
+  it('cannot be collected, and a broker without WeChat gets no red packet', async () => {
+    const owner = userIdOf(ctx, '13800000001')
+    const theirGift = ctx.db.prepare('SELECT gid FROM user_gifts WHERE canal_user_id = ? AND status = 0').get(owner) as { gid: number }
+    const cookie = await signIn(app, '13800000008')
+    const uid = userIdOf(ctx, '13800000008')
+    const pair = { project_id: 1, canal_user_id: uid }
+    expect(await get(cookie, 'check_my_gift', { ...pair, password: ctx.settings.DEMO_REDEEM_CODE, gift_id: theirGift.gid })).toEqual({
+      status: 0,
+      info: '礼品不存在',
+    })
+    expect(ctx.db.prepare('SELECT status FROM user_gifts WHERE gid = ?').get(theirGift.gid)).toEqual({ status: 0 })
+    const red = await get(cookie, 'integral_exchange', { ...pair, commodity_id: giftId('现金红包'), number: 1 })
+    expect(red).toEqual({ status: 0, info: '您还未绑定微信，请先绑定微信' })
+    // nor can a user read another's records by naming them
+    expect(await get(cookie, 'get_my_record', { project_id: 1, canal_user_id: owner })).toEqual({ status: 0, info: '登录已失效，请重新登录' })
+  })
+})
