@@ -1,0 +1,297 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { Query } from '../../host/types'
+import { isOk, isPositive } from '../../service/client'
+import { getStaffInfo, userPair } from '../../service/shared'
+import { publicPicture, staffAvatar, uploadedPicture } from '../../service/pictures'
+import type { Envelope, ServiceRecord, StaffInfo } from '../../service/types'
+import { UER_INFO_KEY } from '../../app/store'
+import {
+  TAG_RULES,
+  customerListParams,
+  customerLists,
+  getCustomerInfo,
+  isSet,
+  remarkLine,
+  reportTags,
+  reporterTag,
+  timeLine,
+  type PhotoRecord,
+  type ReportRecord,
+} from '../../lib/customers'
+import { shorten } from '../../lib/text'
+
+export const PROFILE_URL = '/pages/index/profile/profile'
+export const INTEGRAL_URL = '/pages/index/integral/integral'
+export const EXCHANGE_URL = '/pages/index/integral/exchange/exchange'
+export const MATERIAL_URL = '/pages/index/material/material?barindex=1'
+export const INVITE_URL = '/pages/index/invite/invite'
+export const DETAIL_URL = '/pages/index/modifythe/modifythe'
+export const IMPROVE_URL = '/pages/login/improvepersonaldata/improvepersonaldata?pageshows=0'
+export const LOGIN_URL = '/pages/login/login'
+export const CUSTOMERS_TAB = '/pages/index/reportdecustomer/reportdecustomer'
+export const AGENT_TAB = '/pages/agent/agent'
+
+export const TIME_UNIT = ['', '天', '小时', '分钟']
+/** administrators' lists show this many thumbnails; the preview shows every photo */
+export const THUMBNAILS = 5
+
+type Config = ServiceRecord | '' | null | undefined
+
+const num = (v: unknown) => Number(v ?? 0) || 0
+const isAdmin = (staff: StaffInfo | '' | null | undefined) => !!staff && Number(staff.staff_type) === 4
+
+/** the rules box is drawn only when the project sets one of the three periods */
+export function hasRules(cfg: Config): boolean {
+  return !!cfg && (isSet(cfg.report_day) || isSet(cfg.report_time) || isSet(cfg.look_day))
+}
+
+/** the protection period piece and the visit interval piece */
+function reportPieces(cfg: ServiceRecord, timeUnit: string[]): string {
+  const visits = Number(cfg.report_visit) === 1
+  let text = ''
+  if (isSet(cfg.report_day))
+    text += '客户报备' + (visits ? '带看' : '') + '保护期为' + cfg.report_day + (timeUnit[num(cfg.report_day_unit)] ?? '') + '；'
+  if (isSet(cfg.report_time) && visits) text += '报备与带访时间间隔需大于' + cfg.report_time + '分钟'
+  return text
+}
+
+/** the text of the rules box */
+export function ruleSummary(cfg: Config, timeUnit: string[] = TIME_UNIT): string {
+  if (!cfg) return ''
+  let text = reportPieces(cfg, timeUnit)
+  if (isSet(cfg.look_day) && Number(cfg.report_visit) === 1) text += '；带看成交保护期为' + cfg.look_day + '天'
+  return text
+}
+
+export interface RuleSection {
+  title: string
+  text: string
+}
+
+/** the sections of the rules pop-up, in their order */
+export function ruleSections(cfg: Config, timeUnit: string[] = TIME_UNIT): RuleSection[] {
+  if (!cfg) return []
+  const sections: RuleSection[] = []
+  if (isSet(cfg.report_day) || isSet(cfg.report_time)) sections.push({ title: '报备客户规则', text: reportPieces(cfg, timeUnit) })
+  if (isSet(cfg.look_day) && Number(cfg.report_visit) === 1)
+    sections.push({ title: '客户成交规则', text: '带看成交保护期为' + cfg.look_day + '天' })
+  if (cfg.rule_text) sections.push({ title: '其他报备规则', text: String(cfg.rule_text) })
+  return sections
+}
+
+/** the line under the name on the staff card */
+export function staffSubline(staff: StaffInfo | '' | null | undefined, cfg: Config): string {
+  if (!staff) return ''
+  if (num(staff.staff_type) > 2) return cfg ? String(cfg.name ?? '') : ''
+  if (staff.invite_phone) return '邀请人:' + (staff.invite_name ?? '') + ' ' + staff.invite_phone
+  return '未填写邀请码'
+}
+
+export function createIndexPage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const { host } = ctx
+  const state = reactive({
+    staff_info: '' as StaffInfo | '',
+    share_logo: '',
+    extension: 2,
+    report_info: [] as ReportRecord[],
+    points_config: '' as ServiceRecord | '',
+    no_channel: publicPicture(gd, 'no_channel.png'),
+    is_display: false,
+    pop_rule: false,
+    time_unit: [...TIME_UNIT],
+  })
+
+  // Shows and pull-downs can overlap; only the newest list request may fill the list.
+  let listSeq = 0
+
+  const role = () => (state.staff_info ? num(state.staff_info.staff_type) : 0)
+  const reportOnly = () => state.extension === 2
+  const pointsMode = () => state.extension === 1
+
+  async function signOut() {
+    await host.storage.remove(UER_INFO_KEY)
+    host.nav.redirectTo(LOGIN_URL)
+  }
+
+  /** false when the staff request got no answer: nothing else follows then */
+  async function checkStaff(): Promise<boolean> {
+    const res = await getStaffInfo(ctx.api, userPair(gd.userInfo), { json: false })
+    if (!res) return false
+    if (!isOk(res)) {
+      await signOut()
+      return true
+    }
+    const staff = (res.staff_info ?? {}) as StaffInfo
+    if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
+      host.nav.redirectTo(IMPROVE_URL)
+    } else if (num(staff.delete) !== 0 || staff.id === undefined || staff.id === null) {
+      await signOut()
+    } else {
+      const record: StaffInfo = staff.image ? { ...staff, image: staffAvatar(gd, staff.image) } : { ...staff }
+      gd.staff_info = record
+      state.staff_info = record
+    }
+    return true
+  }
+
+  function setTabBar() {
+    if (state.extension === 2 && role() !== 4) {
+      host.tabBar.hideTabBar()
+      return
+    }
+    if (role() === 4) host.tabBar.setTabBarItem({ index: 1, text: '经纪人', pagePath: AGENT_TAB })
+    else host.tabBar.setTabBarItem({ index: 1, text: '客户', pagePath: CUSTOMERS_TAB })
+    host.tabBar.showTabBar()
+  }
+
+  async function getConfig() {
+    const res = await ctx.api.get('canalapi/canal/get_points_config', { ...userPair(gd.userInfo) }, { json: true })
+    if (!isPositive(res) || !res.points_config || typeof res.points_config !== 'object') return
+    const cfg = res.points_config as ServiceRecord
+    state.points_config = cfg
+    gd.points_config = cfg
+    state.extension = num(cfg.extension)
+    setTabBar()
+  }
+
+  async function getList() {
+    const seq = ++listSeq
+    const pair = userPair(gd.userInfo)
+    let res: Envelope | null
+    let list: ReportRecord[]
+    if (role() === 4) {
+      res = await ctx.api.get('canalapi/canal/get_admin_customer', { ...pair })
+      list = Array.isArray(res?.customer_list) ? (res!.customer_list as ReportRecord[]) : []
+    } else {
+      res = await getCustomerInfo(ctx.api, customerListParams(pair))
+      list = customerLists(res).report_info
+    }
+    if (!isPositive(res) || seq !== listSeq) return
+    state.report_info = list
+    state.is_display = true
+  }
+
+  async function showSequence() {
+    if (!(await checkStaff())) return
+    await Promise.all([getConfig(), getList()])
+  }
+
+  async function projectRefresh() {
+    if (!gd.project_info || Number(gd.needRefresh) === 1) {
+      const res = await ctx.api.get('api/index/get_project_info', { project_id: gd.userInfo?.project_id })
+      if (!res) return
+      gd.project_info = (res.project_info && typeof res.project_info === 'object' ? res.project_info : null) as typeof gd.project_info
+      state.share_logo = uploadedPicture(gd, gd.project_info?.share_logo)
+      gd.needRefresh = 0
+      const agent = await ctx.api.get('canalapi/canal/get_agent_config', { project_id: gd.userInfo?.project_id })
+      if (agent) gd.agent_config = (agent.config ?? null) as typeof gd.agent_config
+      return
+    }
+    state.share_logo = uploadedPicture(gd, gd.project_info.share_logo)
+    gd.needRefresh = 0
+  }
+
+  function onLoad(_query: Query = {}) {
+    return projectRefresh()
+  }
+
+  function onShow() {
+    return showSequence()
+  }
+
+  function onPullDownRefresh() {
+    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
+    return Promise.all([showSequence(), projectRefresh()]).then(() => undefined)
+  }
+
+  function openRule() {
+    state.pop_rule = true
+    if (pointsMode()) host.tabBar.hideTabBar()
+  }
+
+  function closeRule() {
+    state.pop_rule = false
+    if (pointsMode()) host.tabBar.showTabBar()
+  }
+
+  const go = (url: string) => host.nav.navigateTo(url)
+
+  function toDetail(r: ReportRecord) {
+    gd.report_info = r
+    go(DETAIL_URL)
+  }
+
+  /** every photo of the report, starting at the tapped thumbnail */
+  function previewPhotos(r: ReportRecord, index: number) {
+    const urls = (r.customer_image ?? []).map((p) => p.image)
+    host.media.previewImage({ urls, current: index })
+  }
+
+  /** what an item of the user's own reports shows */
+  function ownItem(r: ReportRecord) {
+    return {
+      tag: reporterTag(r) === '代报备' ? '代报备' : '',
+      name: shorten(r.name),
+      phone: r.phone ?? '',
+      tags: reportTags(r, TAG_RULES.home(state.points_config)),
+      time: timeLine(r),
+      remark: remarkLine(r),
+    }
+  }
+
+  /** what an item of the agents' reports shows */
+  function agentItem(r: ReportRecord) {
+    const photos: PhotoRecord[] = Array.isArray(r.customer_image) ? r.customer_image : []
+    return {
+      tag: reporterTag(r) === '经纪人报备' ? '经纪人报备' : '',
+      name: '客户姓名：' + shorten(r.name),
+      phone: '客户电话：' + (r.phone ?? ''),
+      agentName: '经纪人姓名：' + shorten(r.slname),
+      agentPhone: '经纪人电话：' + String(r.slphone ?? '').slice(0, 11),
+      tags: reportTags(r, TAG_RULES.home(state.points_config)),
+      time: timeLine(r),
+      remark: remarkLine(r),
+      thumbnails: photos.slice(0, THUMBNAILS).map((p) => p.image),
+    }
+  }
+
+  /** which parts of the screen are drawn */
+  const view = {
+    avatar: () => (state.staff_info && state.staff_info.image) || state.share_logo,
+    nameLine: () => (state.staff_info ? (state.staff_info.name ?? '') + ' ' + (state.staff_info.phone ?? '') : ''),
+    subline: () => staffSubline(state.staff_info, state.points_config),
+    countRow: () => (reportOnly() && state.is_display) || role() === 4,
+    memberLink: () => role() === 1,
+    pointsPanel: () => state.extension === 1 && role() !== 4,
+    menu: () => state.extension === 1 && !!state.points_config && Number(state.points_config.type) !== 3,
+    memberEntry: () => !!state.points_config && Number(state.points_config.type) === 1,
+    rulesBox: () => hasRules(state.points_config),
+    summary: () => ruleSummary(state.points_config, state.time_unit),
+    sections: () => ruleSections(state.points_config, state.time_unit),
+    empty: () => reportOnly() && state.is_display && state.report_info.length === 0,
+    ownList: () => reportOnly() && role() !== 4,
+    agentList: () => role() === 4 && state.report_info.length > 0,
+    footer: () => reportOnly() && role() !== 4,
+  }
+
+  return {
+    state,
+    view,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    openRule,
+    closeRule,
+    toProfile: () => go(PROFILE_URL),
+    toIntegral: () => go(INTEGRAL_URL),
+    toExchange: () => go(EXCHANGE_URL),
+    toMaterial: () => go(MATERIAL_URL),
+    toInvite: () => go(INVITE_URL),
+    toDetail,
+    previewPhotos,
+    ownItem,
+    agentItem,
+  }
+}
