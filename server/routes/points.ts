@@ -172,7 +172,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       if (g.stock < 1) throw new Refusal(fail('库存不足'))
       const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(me.staff.id) as StaffRow
       if (staff.integral < g.integral) {
-        return { status: 2, info: `您的积分不足${g.integral}，分享素材可以赚取积分哦` }
+        // the app offers to earn points by sharing on this answer
+        return { status: 2, info: `兑换需要${g.integral}积分，您的积分不足，是否去分享赚积分？` }
       }
       const gid = exchange(db, staff, g, 1, false)
       return { status: 1, info: '兑换成功', gid }

@@ -190,6 +190,14 @@ describe('report lifecycle', () => {
     // within the protection period another broker cannot take the customer either
     const other = await get(member, 'canalapi/canal/save_customer_info', { ...base, canal_user_id: uMember, phone })
     expect(other).toEqual({ status: 0, info: '该客户已被报备，处于保护期内' })
+    // nor in its masked form, with a visit
+    const masked = await get(member, 'canalapi/canal/save_customer_info', {
+      ...base, canal_user_id: uMember, phone: phone.slice(0, 3) + '****' + phone.slice(7), is_daifang: 1, appoint_visit_time: visitTime(),
+    })
+    expect(masked).toEqual({ status: 0, info: '该客户已被报备，处于保护期内' })
+    // a number that differs in the hidden digits only is another customer when both are known in full
+    const neighbour = phone.slice(0, 3) + (phone[3] === '9' ? '0' : '9') + phone.slice(4)
+    expect((await get(member, 'canalapi/canal/save_customer_info', { ...base, canal_user_id: uMember, phone: neighbour })).status).toBe(1)
   })
 
   it('in a report-only project never records a visit', async () => {

@@ -352,13 +352,16 @@ export function saveReport(db: Database.Database, project: ProjectRow, staff: St
       phone = online.phone
     }
 
-    const active = db
-      .prepare(
-        `SELECT staff_id, add_time FROM reports
-         WHERE project_id = ? AND phone = ? AND "delete" = 0 AND is_back = 0 AND is_valid <> 0
-         ORDER BY add_time DESC`,
-      )
-      .all(project.id, phone) as { staff_id: number; add_time: string }[]
+    // a masked number is the same customer as any number with its first three and last four digits
+    const active = (
+      db
+        .prepare(
+          `SELECT staff_id, phone, add_time FROM reports
+           WHERE project_id = ? AND substr(phone, 1, 3) = ? AND substr(phone, 8) = ?
+             AND "delete" = 0 AND is_back = 0 AND is_valid <> 0`,
+        )
+        .all(project.id, phone.slice(0, 3), phone.slice(7)) as { staff_id: number; phone: string; add_time: string }[]
+    ).filter((a) => a.phone === phone || MASKED_PHONE.test(a.phone) || MASKED_PHONE.test(phone))
     if (active.some((a) => a.staff_id === agent.id)) throw new Refusal(fail('该客户已报备，请勿重复报备'))
     const period = protectionMs(project)
     if (period && active.some((a) => new Date(a.add_time.replace(/-/g, '/')).getTime() + period > Date.now())) {
