@@ -1,0 +1,94 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
+
+afterAll(closeBrowser)
+
+const onRoute = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.startsWith('#/' + r), route, { timeout: 15000 })
+
+async function confirmDialog(page: Page): Promise<string> {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor()
+  const text = (await dialog.locator('.van-dialog__message').innerText()).trim()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+  return text
+}
+
+async function smsSignIn(page: Page, phone: string, code: string) {
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByRole('button', { name: '登录/注册' }).click()
+}
+
+describe('login screen', () => {
+  it('SMS sign-in: phone check, countdown, wrong code kept, home tab, and a reload enters again', async () => {
+    const { page, context, errors } = await openApp('/')
+    await page.getByPlaceholder('请输入手机号码').fill('1380000000')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    expect(await confirmDialog(page)).toBe('请输入正确的手机号')
+
+    await page.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.locator('.login-code').innerText()).toMatch(/^5[89]秒重获$/)
+    expect(await page.locator('.login-code').isDisabled()).toBe(true)
+
+    await page.getByPlaceholder('请输入验证码').fill('000000')
+    await page.getByRole('button', { name: '登录/注册' }).click()
+    expect(await confirmDialog(page)).not.toBe('')
+    expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
+    expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('000000')
+    await screenshot(page, 'login-wrong-code')
+
+    await page.getByPlaceholder('请输入验证码').fill(smsCode())
+    await page.getByRole('button', { name: '登录/注册' }).click()
+    await onRoute(page, 'pages/index/index')
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('uerInfo'))) ?? 'null')
+    expect(stored).toMatchObject({ canal_user_id: stored.id })
+
+    await page.reload()
+    await onRoute(page, 'pages/index/index')
+    expect(await page.getByPlaceholder('请输入手机号码').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('account sign-in with the demo password enters the home tab', async () => {
+    const { page, context, errors } = await openApp('/')
+    await page.getByText('账号密码登录').click()
+    await page.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill(demoPassword())
+    expect(await page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('password')
+    await screenshot(page, 'login-account')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await onRoute(page, 'pages/index/index')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a user without staff record is sent to personal data completion', async () => {
+    const { page, context } = await openApp('/')
+    await smsSignIn(page, '13800000009', smsCode())
+    await onRoute(page, 'pages/login/improvepersonaldata/improvepersonaldata')
+    expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
+    await context.close()
+  })
+
+  it('the agreement links open agreements 7 and 8 under the system title bar', async () => {
+    const { page, context, base } = await openApp('/')
+    await page.getByText('隐私政策').click()
+    await onRoute(page, 'pages/login/protocal/protocal?type=1')
+    const frame = page.locator('.page-frame:visible iframe')
+    expect(await frame.getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/7')
+    expect(await page.locator('.system-title-bar').innerText()).toContain('Tesmoor·渠道报备')
+    await screenshot(page, 'login-agreement')
+    await page.locator('.system-title-back').click()
+    await onRoute(page, 'pages/login/login')
+    await page.getByText('用户协议').click()
+    await onRoute(page, 'pages/login/protocal/protocal?type=2')
+    expect(await page.locator('.page-frame:visible iframe').getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/8')
+    await context.close()
+  })
+})
