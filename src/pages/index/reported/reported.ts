@@ -1,0 +1,469 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import type { Query } from '../../../host/types'
+import { isOk, isPositive, type Params } from '../../../service/client'
+import { userPair } from '../../../service/shared'
+import type { Envelope, ServiceRecord, StaffInfo } from '../../../service/types'
+
+export const HOME_URL = '/pages/index/index'
+export const SELECT_INSTITUTION_URL = '/pages/agent/selectinstitution/selectinstitution?can_add=1'
+export const SAVE_PATH = 'canalapi/canal/save_customer_info'
+export const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
+export const STAFF_LIST_PATH = 'canalapi/canal/get_staff_list'
+export const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
+export const CONFIG_PATH = 'canalapi/canal/get_points_config'
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+export const PHOTO_FAILED_TEXT = '照片上传失败，可在报备详情中重新添加'
+
+/** one agent the administrator may report for, with the institution it came from */
+export interface AgentEntry {
+  id?: number | string
+  name?: string
+  phone?: string
+  store_name?: string
+  agent_type_name?: string
+  [k: string]: unknown
+}
+
+interface Institution {
+  id?: number | string
+  name?: string
+  staff_list?: AgentEntry[] | null
+  admin_list?: AgentEntry[] | null
+  child?: Institution[] | null
+  [k: string]: unknown
+}
+
+const noSpace = (s: unknown) => String(s ?? '').replace(/\s/g, '')
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+const pad = (n: number) => String(n).padStart(2, '0')
+const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** "YYYY-MM-DD hh:mm" of a moment, local time */
+export function minuteStamp(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** a "YYYY-MM-DD hh:mm[:ss]" text read as local time; NaN when it is not one */
+export function readLocalTime(text: string): number {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.replace(/-/g, '/').trim())
+  if (!m) return NaN
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime()
+}
+
+/**
+ * The agents an administrator can pick by phone: themselves first, then the
+ * top institution's agents, then each sub-institution's managers and agents.
+ */
+export function buildAgentList(own: StaffInfo | null | undefined, tree: unknown): AgentEntry[] {
+  const top = asList<Institution>(tree)[0]
+  if (!top) return []
+  const list: AgentEntry[] = [{ ...(own ?? {}) } as AgentEntry]
+  for (const a of asList<AgentEntry>(top.staff_list)) list.push({ ...a, store_name: top.name })
+  for (const sub of asList<Institution>(top.child)) {
+    for (const a of asList<AgentEntry>(sub.admin_list)) list.push({ ...a, store_name: sub.name })
+    for (const a of asList<AgentEntry>(sub.staff_list)) list.push({ ...a, store_name: sub.name })
+  }
+  return list
+}
+
+export function createReportedPage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const { host } = ctx
+
+  const state = reactive({
+    name: '',
+    phone: '',
+    phone1: '',
+    phone2: '',
+    focus_status: false,
+    sex: '' as 1 | 2 | '',
+    remark: '',
+    lead: 0 as 0 | 1,
+    start_time: '',
+    add_time: '',
+    click_time: 0 as 0 | 1,
+    staff_list: [] as Array<{ id: number | string; name: string }>,
+    array: [] as string[],
+    index: 0,
+    intention_staff_id: 0 as number | string,
+    staffname: '(可选)',
+    hasinfo: 0 as string | 0,
+    id: 0 as number | string,
+    report_info: {} as ServiceRecord,
+    points_config: (gd.points_config ?? {}) as ServiceRecord,
+    staff_info: (gd.staff_info ?? {}) as StaffInfo,
+    tempFilePaths: [] as string[],
+    throttle: true,
+    agent_phone: '',
+    agent_name: '',
+    agent_store: '',
+    agent_type_id: '' as number | string,
+    agent_list: [] as AgentEntry[],
+    select_list: [] as AgentEntry[],
+    show_pop: false,
+    hasagent_phone: false,
+    selected: false,
+  })
+
+  let shownOnce = false
+  let leaveTimer: number | null = null
+
+  const cfg = () => state.points_config ?? {}
+  const hasConfig = () => !!state.points_config && Object.keys(state.points_config).length > 0
+  const isAdmin = () => num(state.staff_info?.staff_type) === 4
+  const inHasinfo = () => !!state.hasinfo
+  const reportVisit = () => num(cfg().report_visit)
+  const splitFormat = () => num(cfg().report_format) === 2
+
+  // ------------------------------------------------------------ what shows
+
+  const view = {
+    /** the full phone field: the project takes full numbers, or the report has no visit */
+    fullPhone: () => !inHasinfo() && ((hasConfig() && (reportVisit() === 2 || num(cfg().report_format) === 1)) || state.lead === 0),
+    splitPhone: () => !inHasinfo() && !view.fullPhone(),
+    consultantRow: () => state.lead === 1 && num(cfg().s_staff) === 1,
+    timeRow: () => state.lead === 1,
+    /** shown until the configuration is known, and for projects whose reports come with a visit */
+    visitSwitch: () => !hasConfig() || reportVisit() === 1,
+    agentRows: () => isAdmin(),
+  }
+
+  // ------------------------------------------------------------ load and show
+
+  function onLoad(query: Query = {}) {
+    if (query.hasinfo) {
+      state.hasinfo = query.hasinfo
+      const r = (gd.report_info ?? {}) as ServiceRecord
+      state.report_info = r
+      state.id = r.id ?? 0
+      state.name = r.name ?? ''
+      state.remark = r.remark ?? ''
+      state.sex = num(r.sex) === 1 ? 1 : num(r.sex) === 2 ? 2 : ''
+      state.phone = r.phone == null ? '' : String(r.phone)
+    }
+    if (reportVisit() === 1) state.lead = 1
+    state.start_time = minuteStamp(host.timers.now())
+    state.add_time = state.start_time
+    void getStaffList()
+  }
+
+  async function getStaffList() {
+    const res = await ctx.api.get(STAFF_LIST_PATH, { project_id: gd.userInfo?.project_id })
+    if (!res) return
+    if (isOk(res)) {
+      const list = asList<{ id: number | string; name: string }>(res.staff_list)
+      state.staff_list = [{ name: '无', id: 0 }, ...list]
+      state.array = state.staff_list.map((s) => s.name)
+    } else {
+      host.ui.toast({ title: (res as Envelope).info || '未知错误', icon: 'none', duration: 2000 })
+    }
+  }
+
+  function onSelectInstitution(payload: { data?: { id?: number | string; name?: string } } | undefined) {
+    const data = payload?.data ?? {}
+    state.agent_store = data.name ?? ''
+    state.agent_type_id = data.id ?? ''
+    ctx.events.off('selectinstitution', onSelectInstitution)
+  }
+
+  function onShow() {
+    if (isAdmin()) {
+      void getInstitutionTree()
+      if (!shownOnce) state.agent_type_id = state.staff_info.agent_type_id ?? ''
+    }
+    shownOnce = true
+    // the bus keeps one entry per handler, so renewing on every show never doubles it
+    ctx.events.on('selectinstitution', onSelectInstitution)
+  }
+
+  function onUnload() {
+    ctx.events.off('selectinstitution', onSelectInstitution)
+    host.timers.clearTimeout(leaveTimer)
+    leaveTimer = null
+  }
+
+  async function getInstitutionTree() {
+    const res = await ctx.api.get(TREE_PATH, { ...userPair(gd.userInfo) }, { json: true })
+    if (!isOk(res)) return
+    const tree = asList<Institution>(res.canal_agent_type_list)
+    if (tree.length) state.agent_list = buildAgentList(state.staff_info, tree)
+    gd.institution_list = tree as unknown as ServiceRecord
+  }
+
+  async function onPullDownRefresh() {
+    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
+    const res = await ctx.api.get(CONFIG_PATH, { ...userPair(gd.userInfo) }, { json: true })
+    if (isPositive(res) && res.points_config && typeof res.points_config === 'object') {
+      state.points_config = res.points_config as ServiceRecord
+      gd.points_config = res.points_config as ServiceRecord
+    }
+  }
+
+  // ------------------------------------------------------------ agent rows
+
+  function agentPhoneInput(text: string) {
+    state.agent_phone = text
+    const typed = noSpace(text)
+    if (!typed) {
+      state.show_pop = false
+      state.select_list = []
+      return
+    }
+    state.select_list = state.agent_list.filter((a) => a.phone != null && String(a.phone).includes(typed))
+    if (state.select_list.length) {
+      state.show_pop = true
+    } else {
+      state.agent_store = ''
+      state.agent_name = ''
+      state.agent_type_id = state.staff_info.agent_type_id ?? ''
+      // The rows were locked to a picked agent; with a number that matches
+      // nobody they are cleared, so they must be editable again or the form
+      // could never be completed for a new agent.
+      state.selected = false
+    }
+    if (typed.length === 11) state.hasagent_phone = true
+  }
+
+  function pickAgent(entry: AgentEntry) {
+    state.show_pop = false
+    state.hasagent_phone = true
+    state.selected = true
+    state.agent_name = entry.name ?? ''
+    state.agent_store = entry.store_name ?? entry.agent_type_name ?? ''
+    state.agent_phone = entry.phone == null ? '' : String(entry.phone)
+    state.agent_type_id = entry.id ?? ''
+  }
+
+  function chooseInstitution() {
+    if (state.selected) return
+    host.nav.navigateTo(SELECT_INSTITUTION_URL)
+  }
+
+  // ------------------------------------------------------------ phone entry
+
+  function phone1Input(text: string) {
+    state.phone1 = text
+    const full = noSpace(text).length >= 3
+    if (full && !state.focus_status) host.ui.hideKeyboard()
+    state.focus_status = full
+  }
+
+  function phone1Blur() {
+    const t = noSpace(state.phone1)
+    if (t.length === 3) state.phone1 = t
+    else host.ui.toast({ title: '请输入号码前三位', icon: 'none', duration: 2000 })
+  }
+
+  function phone2Input(text: string) {
+    state.phone2 = text
+  }
+
+  function phone2Blur() {
+    const t = noSpace(state.phone2)
+    if (noSpace(state.phone1).length !== 3) {
+      host.ui.toast({ title: '请输入号码前三位', icon: 'none', duration: 2000 })
+    } else if (t.length === 4) {
+      state.phone2 = t
+      state.phone = noSpace(state.phone1) + '****' + t
+    } else {
+      host.ui.toast({ title: '请输入号码后四位', icon: 'none', duration: 2000 })
+    }
+  }
+
+  /** the "无法带访" switch: on = no visit */
+  function switchChange(on: boolean) {
+    state.lead = on ? 0 : 1
+    // an online customer's phone is fixed; only a typed number follows the entry form
+    if (splitFormat() && !inHasinfo()) {
+      state.phone = on ? state.phone1 + state.phone2 : state.phone1 + '****' + state.phone2
+    }
+  }
+
+  function chooseSex(sex: 1 | 2) {
+    state.sex = sex
+  }
+
+  // ------------------------------------------------------------ pickers
+
+  /** a chosen visit time; a moment before the form was opened becomes the opening moment */
+  function bindTimeChange(text: string) {
+    let chosen = text
+    if (readLocalTime(text) < readLocalTime(state.start_time) || Number.isNaN(readLocalTime(text))) {
+      host.ui.toast({ title: '不能添加过去的到访时间~', icon: 'none', duration: 1000 })
+      chosen = state.start_time
+    }
+    state.click_time = 1
+    state.add_time = chosen
+  }
+
+  async function chooseTime() {
+    const text = await host.ui.pickDateTime({ value: state.add_time })
+    if (text) bindTimeChange(text)
+  }
+
+  function bindPickerChange(i: number) {
+    const entry = state.staff_list[i]
+    if (!entry) return
+    state.index = i
+    state.intention_staff_id = entry.id
+    state.staffname = entry.name
+  }
+
+  async function chooseConsultant() {
+    if (!state.array.length) return
+    const i = await host.ui.pickList({ items: state.array, current: state.index })
+    if (i !== null) bindPickerChange(i)
+  }
+
+  // ------------------------------------------------------------ photos
+
+  async function chooseImg() {
+    const paths = await host.media.chooseImage({ count: 9, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    if (!paths?.length) return
+    state.tempFilePaths.push(...paths)
+    host.timers.setTimeout(() => host.nav.pageScrollTo(99999), 50)
+  }
+
+  function previewImg(i: number) {
+    host.media.previewImage({ urls: [...state.tempFilePaths], current: i })
+  }
+
+  function deleteImg(i: number) {
+    state.tempFilePaths.splice(i, 1)
+  }
+
+  // ------------------------------------------------------------ submission
+
+  const fail = (title: string) => {
+    host.ui.toast({ title, icon: 'none', duration: 2000 })
+    return null
+  }
+
+  /** the checks in their order; the request's parameters when all pass */
+  function checkedParams(): Params | null {
+    if (!state.name) return fail('客户姓名不能为空')
+    if (noSpace(state.phone).length !== 11) return fail('请输入客户正确的手机号')
+    if (isAdmin()) {
+      if (noSpace(state.agent_phone).length !== 11) return fail('请输入经纪人正确的手机号')
+      if (!state.agent_name) return fail('经纪人姓名不能为空')
+    }
+    if (reportVisit() === 2) state.lead = 0
+    if (state.lead === 1 && state.click_time === 0) return fail('请选择预计到访时间')
+    if (!inHasinfo() && reportVisit() === 1 && splitFormat() && state.lead === 1) {
+      const p1 = noSpace(state.phone1)
+      const p2 = noSpace(state.phone2)
+      if (p1.length !== 3) return fail('请输入号码前三位')
+      if (p2.length !== 4) return fail('请输入号码后四位')
+      state.phone = p1 + '****' + p2
+    }
+
+    const pair = userPair(gd.userInfo)
+    const p: Params = {
+      project_id: pair.project_id,
+      canal_user_id: pair.canal_user_id,
+      name: state.name,
+      phone: noSpace(state.phone),
+      sex: state.sex,
+      remark: state.remark,
+    }
+    if (isAdmin()) {
+      p.agent_name = state.agent_name
+      p.agent_phone = noSpace(state.agent_phone)
+      p.agent_type_id = state.agent_type_id
+    }
+    if (state.lead === 1) {
+      p.intention_staff_id = state.intention_staff_id
+      p.appoint_visit_time = state.add_time
+    }
+    p.is_daifang = state.lead
+    p.is_baobei = inHasinfo() ? 1 : 0
+    if (inHasinfo()) p.customer_id = state.id
+    return p
+  }
+
+  async function formSubmit() {
+    const params = checkedParams()
+    if (!params) return
+    host.ui.showLoading('上传中')
+    if (!state.throttle) return
+    state.throttle = false
+    const res = await ctx.api.get(SAVE_PATH, params)
+    state.throttle = true
+    host.ui.hideLoading()
+    if (!res) {
+      host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
+      return
+    }
+    if (!isOk(res)) {
+      host.ui.toast({ title: (res as Envelope).info || '未知错误', icon: 'none', duration: 2000 })
+      return
+    }
+    host.ui.toast({ title: '报备成功', icon: 'success', duration: 2000 })
+    const customerId = (res.customer_info as ServiceRecord | undefined)?.id
+    const photos = [...state.tempFilePaths]
+    if (!photos.length) {
+      leaveSoon()
+      return
+    }
+    uploadPhotos(photos, customerId)
+  }
+
+  function leaveSoon() {
+    host.timers.clearTimeout(leaveTimer)
+    leaveTimer = host.timers.setTimeout(() => {
+      leaveTimer = null
+      host.nav.switchTab(HOME_URL)
+    }, 1000)
+  }
+
+  /**
+   * All at once. The last photo's upload decides whether the form leaves; a
+   * photo that did not arrive is said once, as it can be added in the detail.
+   */
+  function uploadPhotos(paths: string[], customerId: unknown) {
+    const pair = userPair(gd.userInfo)
+    const fields = { project_id: pair.project_id, canal_user_id: pair.canal_user_id, customer_id: customerId }
+    let told = false
+    paths.forEach((path, i) => {
+      void ctx.api
+        .upload(IMAGE_PATH, path, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
+        .then((res) => {
+          const ok = isPositive(res)
+          if (!ok && !told) {
+            told = true
+            host.ui.toast({ title: PHOTO_FAILED_TEXT, icon: 'none', duration: 2000 })
+          }
+          if (ok && i === paths.length - 1) leaveSoon()
+        })
+    })
+  }
+
+  return {
+    state,
+    view,
+    onLoad,
+    onShow,
+    onUnload,
+    onPullDownRefresh,
+    agentPhoneInput,
+    pickAgent,
+    chooseInstitution,
+    phone1Input,
+    phone1Blur,
+    phone2Input,
+    phone2Blur,
+    switchChange,
+    chooseSex,
+    chooseTime,
+    bindTimeChange,
+    chooseConsultant,
+    bindPickerChange,
+    chooseImg,
+    previewImg,
+    deleteImg,
+    formSubmit,
+  }
+}
