@@ -7,14 +7,13 @@ import { findChromium, PHONE_VIEWPORT } from '../e2e/chromium.ts'
 import { serveStatic } from './serve.ts'
 
 const root = new URL('..', import.meta.url).pathname
-const pad = (n: number) => String(n).padStart(5, '0')
 
 export function fakeReports(n: number) {
   const out = []
   for (let i = 1; i <= n; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0')
     out.push({
-      id: i, name: '客户' + pad(i), phone: '139****' + String(1000 + (i % 9000)), sex: 1 + (i % 2), remark: '',
+      id: i, name: '客' + String(i % 1000), phone: '139****' + String(1000 + (i % 9000)), sex: 1 + (i % 2), remark: '',
       add_time: `2026-11-${day} 10:${String(i % 60).padStart(2, '0')}:00`, is_daifang: i % 3 ? 1 : 0,
       appoint_visit_time: `2026-12-${day} 15:00:00`, intention_staff_id: 0, is_visit: i % 4 === 0 ? 1 : 0,
       type: i % 10 === 0 ? 5 : 1, is_valid: i % 17 === 0 ? 0 : 1, is_back: i % 23 === 0 ? 1 : 0, canal_admin_report: 0,
@@ -48,7 +47,8 @@ async function measure(url: string, n: number) {
   await page.waitForTimeout(300)
   const t0 = await page.evaluate(() => performance.now())
   await page.locator('.tab-bar .tab-item', { hasText: '客户' }).click()
-  await page.getByText('客户' + pad(1), { exact: false }).first().waitFor({ timeout: 30000 })
+  // the newest report (id 1 sorts first by time on day 2) shows its phone as sent
+  await page.getByText('139****', { exact: false }).first().waitFor({ timeout: 30000 })
   const t1 = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))
   const cdp = await page.context().newCDPSession(page)
   await page.evaluate(() => (globalThis as any).gc?.())
