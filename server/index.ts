@@ -77,7 +77,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     const code = (err as { statusCode?: number }).statusCode ?? 500
     if (code >= 500) req.log.error(err)
     const info = code === 413 ? '请求内容过大' : code >= 500 ? '服务器错误' : '请求格式错误'
-    reply.code(200).type('application/json').send({ status: 0, info })
+    // endpoints always answer 200 with the envelope; files keep their HTTP status
+    const httpCode = req.url.startsWith('/static/') ? (code >= 400 && code < 500 ? code : 500) : 200
+    reply.code(httpCode).type('application/json').send({ status: 0, info })
   })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('application/json').send({ status: 0, info: '接口不存在' })

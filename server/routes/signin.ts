@@ -23,6 +23,8 @@ function params(req: FastifyRequest): Params {
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const keys = new KeyExchange()
+  // key pairs are made in the background once the service listens, not at build time
+  app.addHook('onListen', async () => keys.warm())
 
   /** The staff record the sign-in answer carries: the user's first active one. */
   function firstStaff(userId: number): StaffRow | undefined {

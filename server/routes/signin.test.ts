@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import forge from 'node-forge'
+import { makeTestServer, signIn, userIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
+import { SESSION_COOKIE } from '../auth.ts'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await makeTestServer()
+})
+afterAll(() => t.close())
+
+function get(url: string, query: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
+  return t.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers })
+}
+function sessionOf(res: { cookies: { name: string; value: string }[] }): string {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE)
+  return c ? `${SESSION_COOKIE}=${c.value}` : ''
+}
+
+describe('SMS sign-in', () => {
+  it('signs in with the right code, once, and sets a 30-day HttpOnly Lax cookie', async () => {
+    const phone = '13800000002'
+    expect((await get('/canallogin/login/get_code', { phone })).json()).toMatchObject({ status: 1 })
+    const wrong = await get('/canallogin/login/register', { phone, phone_code: '000000' }, { 'content-type': 'application/json' })
+    expect(wrong.json()).toMatchObject({ status: 0, info: '验证码错误' })
+    expect(wrong.cookies).toHaveLength(0)
+
+    const ok = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE }, { 'content-type': 'application/json' })
+    const body = ok.json()
+    expect(body).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(t.ctx, phone), username: phone }, project_info: { id: 2 } })
+    expect(body.staff_info).toMatchObject({ project_id: 2, staff_type: 2, status: 1 })
+    const c = ok.cookies.find((x) => x.name === SESSION_COOKIE)!
+    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 24 * 3600, path: '/' })
+
+    const again = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
+    expect(again.json()).toMatchObject({ status: 0, info: '验证码已失效，请重新获取' })
+  })
+
+  it('sends at most one code per phone per minute and refuses bad numbers', async () => {
+    const phone = '13700000077'
+    expect((await get('/canallogin/login/get_code', { phone })).json().status).toBe(1)
+    expect((await get('/canallogin/login/get_code', { phone })).json()).toMatchObject({ status: 0, info: '验证码发送过于频繁，请稍后再试' })
+    t.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
+    expect((await get('/canallogin/login/get_code', { phone })).json().status).toBe(1)
+    for (const bad of ['1380000000', '138000000011', '2380000000a', '']) {
+      expect((await get('/canallogin/login/get_code', { phone: bad })).json()).toMatchObject({ status: 0, info: '请输入正确的手机号' })
+    }
+  })
+
+  it('refuses an expired code and spends a code after five wrong guesses', async () => {
+    const phone = '13700000078'
+    await get('/canallogin/login/get_code', { phone })
+    t.ctx.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    expect((await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })).json().status).toBe(0)
+
+    const phone2 = '13700000079'
+    await get('/canallogin/login/get_code', { phone: phone2 })
+    for (let i = 0; i < 5; i++) await get('/canallogin/login/register', { phone: phone2, phone_code: '999999' })
+    expect((await get('/canallogin/login/register', { phone: phone2, phone_code: TEST_SMS_CODE })).json().status).toBe(0)
+  })
+
+  it('creates the account of a new phone, which has no staff record yet', async () => {
+    const phone = '13600000001'
+    await get('/canallogin/login/get_code', { phone })
+    const body = (await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })).json()
+    expect(body).toMatchObject({ status: 1, staff_info: null, project_info: null, app_user_info: { username: phone } })
+  })
+
+  it('prints a random code when no demo code is set', async () => {
+    const t2 = await makeTestServer({ DEMO_SMS_CODE: '' })
+    try {
+      const logs: string[] = []
+      const orig = console.log
+      console.log = (...a: unknown[]) => void logs.push(a.join(' '))
+      await t2.app.inject({ url: '/canallogin/login/get_code?phone=13800000001' })
+      console.log = orig
+      const { code } = t2.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get('13800000001') as { code: string }
+      expect(code).toMatch(/^\d{6}$/)
+      expect(logs.join('\n')).toContain(code)
+      const res = await t2.app.inject({ url: `/canallogin/login/register?phone=13800000001&phone_code=${code}` })
+      expect(res.json().status).toBe(1)
+    } finally {
+      await t2.close()
+    }
+  })
+})
+
+describe('account sign-in over the exchanged RSA key', () => {
+  async function encryptWithServedKey(requestId: string, password: string) {
+    const keyRes = await t.app.inject({ method: 'POST', url: '/applogin/login/get_key', headers: { 'Content-Type': 'application/json' }, payload: { user_id: requestId } })
+    const pem = keyRes.json().public_key as string
+    expect(pem).toContain('BEGIN PUBLIC KEY')
+    const key = forge.pki.publicKeyFromPem(pem)
+    return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'))
+  }
+
+  it('signs in with the right password and refuses a wrong one', async () => {
+    const cipher = await encryptWithServedKey('0a1f', t.ctx.settings.DEMO_PASSWORD)
+    const ok = await get('/canallogin/login/login_ajax', { user_id: '0a1f', username: '13800000004', password: cipher })
+    expect(ok.json()).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(t.ctx, '13800000004') }, staff_info: { staff_type: 4 } })
+    expect(sessionOf(ok)).not.toBe('')
+
+    // the key is spent by the sign-in
+    expect((await get('/canallogin/login/login_ajax', { user_id: '0a1f', username: '13800000004', password: cipher })).json().status).toBe(0)
+
+    const bad = await encryptWithServedKey('0a20', 'not-the-password')
+    expect((await get('/canallogin/login/login_ajax', { user_id: '0a20', username: '13800000004', password: bad })).json()).toMatchObject({ status: 0, info: '账号或密码错误' })
+    const cipher2 = await encryptWithServedKey('0a21', t.ctx.settings.DEMO_PASSWORD)
+    expect((await get('/canallogin/login/login_ajax', { user_id: '0a22', username: '13800000004', password: cipher2 })).json().status).toBe(0)
+    expect((await get('/canallogin/login/login_ajax', { user_id: '0a21', username: '13800000004', password: 'garbage' })).json().status).toBe(0)
+  })
+
+  it('keeps the keys of two clients that chose the same request id apart', async () => {
+    const first = await encryptWithServedKey('beef', t.ctx.settings.DEMO_PASSWORD)
+    const second = await encryptWithServedKey('beef', t.ctx.settings.DEMO_PASSWORD)
+    expect((await get('/canallogin/login/login_ajax', { user_id: 'beef', username: '13800000001', password: first })).json().status).toBe(1)
+    expect((await get('/canallogin/login/login_ajax', { user_id: 'beef', username: '13800000001', password: second })).json().status).toBe(1)
+  })
+})
+
+describe('accounts and staff records', () => {
+  it('creates an account, then joins a project; an unknown project code is refused', async () => {
+    const created = await get('/canallogin/login/staff_register', { username: 'newbroker', password: 'abc12345' })
+    const body = created.json()
+    expect(body).toMatchObject({ status: 1, app_user_info: { username: 'newbroker' } })
+    const cookie = sessionOf(created)
+    const oid = body.app_user_info.oid
+    const h = { cookie, 'content-type': 'application/json' }
+
+    expect((await get('/canallogin/login/staff_register', { username: 'newbroker', password: 'abc12345' })).json().status).toBe(0)
+
+    const types = (await get('/canal_boss_app/app/get_agent_list', { project_id: 2 }, h)).json()
+    expect(types.status).toBe(1)
+    expect(types.agent_list.length).toBeGreaterThan(0)
+    expect((await get('/canal_boss_app/app/get_agent_list', { project_id: 777 }, h)).json().status).toBe(0)
+
+    const unknown = (await get('/canallogin/login/save_staff_info', { project_id: 777, canal_user_id: oid, name: '新经纪', agent_type_id: types.agent_list[0].id }, h)).json()
+    expect(unknown).toMatchObject({ status: 0, info: '项目编码不存在，请核对后重新输入' })
+
+    // project 2 approves new members at once
+    const joined = (await get('/canallogin/login/save_staff_info', { project_id: 2, canal_user_id: oid, name: '新经纪', invite_code: '', store: '', agent_type_id: types.agent_list[0].id }, h)).json()
+    expect(joined).toMatchObject({ status: 1, staff_info: { project_id: 2, canal_user_id: oid, status: 1 } })
+    expect(joined.staff_info.id).toBeGreaterThan(0)
+
+    // project 1 reviews them first, unless a valid invite code is given
+    const p1types = (await get('/canal_boss_app/app/get_agent_list', { project_id: 1 }, h)).json().agent_list
+    const badCode = (await get('/canallogin/login/save_staff_info', { project_id: 1, canal_user_id: oid, name: '新经纪', invite_code: '000', agent_type_id: p1types[0].id }, h)).json()
+    expect(badCode.status).toBe(0)
+    const review = (await get('/canallogin/login/save_staff_info', { project_id: 1, canal_user_id: oid, name: '新经纪', agent_type_id: p1types[0].id }, h)).json()
+    expect(review).toMatchObject({ status: 1, staff_info: { status: 0 } })
+
+    const list = (await get('/canallogin/login/get_project_list', { xcx_user_id: oid }, h)).json().list
+    expect(list.map((e: { project_info: { id: number } }) => e.project_info.id)).toEqual([2, 1])
+  })
+
+  it('answers a staff record without id for a project the user has not joined', async () => {
+    const cookie = await signIn(t.app, '13800000009')
+    const uid = userIdOf(t.ctx, '13800000009')
+    const res = (await get('/canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: uid }, { cookie, 'content-type': 'application/json' })).json()
+    expect(res.status).toBe(1)
+    expect(res.staff_info.id).toBeUndefined()
+  })
+
+  it('changes single fields by POST JSON and checks the invite code', async () => {
+    const cookie = await signIn(t.app, '13800000008')
+    const uid = userIdOf(t.ctx, '13800000008')
+    const post = (payload: object) => t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: 1, canal_user_id: uid, ...payload } })
+    expect((await post({ store: '新门店' })).json().status).toBe(1)
+    expect((await post({ store: '' })).json()).toMatchObject({ status: 0, info: '请输入门店名称' })
+    expect((await post({ phone: '1380000' })).json()).toMatchObject({ status: 0, info: '请输入正确的手机号' })
+    expect((await post({ invite_code: '13800000008' })).json()).toMatchObject({ status: 0, info: '请勿填写本人邀请码' })
+    expect((await post({ invite_code: '13800000004' })).json().status).toBe(1)
+    expect((await post({ name: '赵强强' })).json().staff_info).toMatchObject({ name: '赵强强', store: '新门店', invite_phone: '13800000004' })
+    // another user's record cannot be changed
+    const other = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: 1, canal_user_id: userIdOf(t.ctx, '13800000001'), name: 'x' } })
+    expect(other.json().info).toBe('登录已失效，请重新登录')
+  })
+})
+
+describe('WeChat', () => {
+  it('signs a new WeChat user in without phone, binds a phone, then unbinds', async () => {
+    const first = await get('/canallogin/login/wx_register', { app_id: 'wx-demo', wx_id: 'wx-open-777', nickname: '微信用户' }, { 'content-type': 'application/json' })
+    expect(first.json()).toMatchObject({ status: 1, app_user_info: { username: '', wx_id: 'wx-open-777' }, staff_info: null })
+    const cookie = sessionOf(first)
+
+    // binding to an existing phone account needs the phone's code
+    await get('/canallogin/login/get_code', { phone: '13800000003' })
+    const refused = await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', app_id: 'wx-demo', phone: '13800000003', phone_code: '111111' }, { cookie })
+    expect(refused.json().status).toBe(0)
+    // only the session of that WeChat sign-in may bind it
+    expect((await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', phone: '13800000003', phone_code: TEST_SMS_CODE })).json().info).toBe('登录已失效，请重新登录')
+    const bound = await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', app_id: 'wx-demo', phone: '13800000003', phone_code: TEST_SMS_CODE }, { cookie })
+    const b = bound.json()
+    const u3 = userIdOf(t.ctx, '13800000003')
+    expect(b).toMatchObject({ status: 1, app_user_info: { oid: u3, username: '13800000003', wx_id: 'wx-open-777' }, staff_info: { project_id: 1, status: 0 } })
+
+    // the next WeChat sign-in lands on the phone's account
+    const again = await get('/canallogin/login/wx_register', { wx_id: 'wx-open-777', nickname: '微信用户' })
+    expect(again.json().app_user_info.oid).toBe(u3)
+
+    const c3 = sessionOf(bound)
+    expect((await get('/canallogin/login/remove_wx', { oid: u3 }, { cookie: c3 })).json().status).toBe(1)
+    expect((await get('/canallogin/login/remove_wx', { oid: u3 }, { cookie: c3 })).json().status).toBe(0)
+    const rebound = (await get('/canallogin/login/wx_bangding2', { wx_id: 'wx-open-888', nickname: '新昵称', app_id: 'wx-demo', oid: u3 }, { cookie: c3 })).json()
+    expect(rebound).toMatchObject({ status: 1, app_user_info: { wx_id: 'wx-open-888' } })
+    // another account's WeChat cannot be taken over
+    const c1 = await signIn(t.app, '13800000001')
+    const taken = (await get('/canallogin/login/wx_bangding2', { wx_id: 'wx-open-888', oid: userIdOf(t.ctx, '13800000001') }, { cookie: c1 })).json()
+    expect(taken).toMatchObject({ status: 0, info: '该微信已绑定其他账号' })
+  })
+
+  it('signs in by Apple id, the same account each time', async () => {
+    const a = (await get('/canallogin/login/apple_register', { apple_id: 'apple-001', version: '1.0.9' })).json()
+    const b = (await get('/canallogin/login/apple_register', { apple_id: 'apple-001', version: '1.0.9' })).json()
+    expect(a.status).toBe(1)
+    expect(b.app_user_info.oid).toBe(a.app_user_info.oid)
+    expect((await get('/canallogin/login/apple_register', { apple_id: '' })).json().status).toBe(0)
+  })
+})
+
+describe('request forms', () => {
+  it('reads GET parameters from the query whatever the content-type says, without a body', async () => {
+    const cookie = await signIn(t.app, '13800000001')
+    const uid = userIdOf(t.ctx, '13800000001')
+    const res = await t.app.inject({ method: 'GET', url: `/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${uid}`, headers: { cookie, 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 1, staff_info: { id: expect.any(Number), name: '张晓明' } })
+  })
+
+  it('answers an envelope for an empty or broken JSON body', async () => {
+    const empty = await t.app.inject({ method: 'POST', url: '/applogin/login/get_key', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(empty.json()).toMatchObject({ status: 0 })
+    const broken = await t.app.inject({ method: 'POST', url: '/applogin/login/get_key', headers: { 'content-type': 'application/json' }, payload: '{"user_id":' })
+    expect(broken.statusCode).toBe(200)
+    expect(broken.json()).toMatchObject({ status: 0, info: '请求格式错误' })
+  })
+})

@@ -1,0 +1,192 @@
+// Web pages of the service: the two agreements, the agent registration page
+// carried in the administrators' invitation cards, and the material pages that
+// shared articles link to.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { PHONE, useCode } from '../sms.ts'
+import { timeText } from '../db/time.ts'
+import { findOrCreateUserByPhone, idParam, projectRow, staffRow, textParam, type StaffRow } from '../db/queries.ts'
+import { AGREEMENTS, PAGE_CSP, esc, jsonData, page } from '../webview/pages.ts'
+
+type Params = Record<string, unknown>
+const NONE = { config: { auth: 'none' as const } }
+
+const require = createRequire(import.meta.url)
+const ASSETS: Record<string, string> = {
+  'purify.js': readFileSync(require.resolve('dompurify/dist/purify.min.js'), 'utf8'),
+  'register.js': readFileSync(fileURLToPath(new URL('../webview/register.js', import.meta.url)), 'utf8'),
+  'material.js': readFileSync(fileURLToPath(new URL('../webview/material.js', import.meta.url)), 'utf8'),
+}
+
+function html(reply: FastifyReply, body: string, code = 200) {
+  return reply.code(code).header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body)
+}
+
+interface MaterialRow {
+  id: number
+  project_id: number
+  title: string
+  type: number
+  content: string
+  thumbnail: string
+  add_time: string
+  staff_id: number
+}
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+
+  app.get('/webview/assets/:name', NONE, async (req, reply) => {
+    const name = (req.params as { name: string }).name
+    const js = Object.prototype.hasOwnProperty.call(ASSETS, name) ? ASSETS[name] : undefined
+    if (!js) return reply.code(404).send({ status: 0, info: '接口不存在' })
+    return reply.header('Cache-Control', 'public, max-age=3600').type('application/javascript; charset=utf-8').send(js)
+  })
+
+  // ---- agreements -------------------------------------------------------------
+
+  app.get('/webview/Agreement/get_agreement_details/agreement_id/:id', NONE, async (req, reply) => {
+    const a = AGREEMENTS[(req.params as { id: string }).id]
+    if (!a) return html(reply, page('协议不存在', '<p class="empty">协议不存在</p>'), 404)
+    return html(reply, page(a.title, a.body))
+  })
+
+  // ---- agent registration ----------------------------------------------------------
+
+  /** The administrator named by the invitation: a staff_type 4 record of that user in an institution of the project. */
+  function inviterAdmin(projectId: number, adminUserId: number): (StaffRow & { institution: string }) | undefined {
+    if (!projectId || !adminUserId) return undefined
+    return db
+      .prepare(
+        `SELECT s.*, a.name AS institution FROM staff s JOIN agent_types a ON a.id = s.agent_type_id
+         WHERE s.canal_user_id = ? AND s.project_id = ? AND s.staff_type = 4 AND s."delete" = 0 AND s.status >= 1
+           AND a.is_institution = 1 AND a."delete" = 0`,
+      )
+      .get(adminUserId, projectId) as (StaffRow & { institution: string }) | undefined
+  }
+
+  app.get('/webview/Agreement/mech_agent_register', NONE, async (req, reply) => {
+    const q = req.query as Params
+    const projectId = idParam(q.project_id)
+    const adminUserId = idParam(q.admin_id)
+    const project = projectRow(db, projectId)
+    const admin = project ? inviterAdmin(project.id, adminUserId) : undefined
+    if (!project || !admin) return html(reply, page('经纪人注册', '<h1>经纪人注册</h1><p class="empty">邀请链接无效或已失效，请联系机构管理员重新获取。</p>'))
+    const base = ctx.settings.COMMON_URL || '/'
+    const body = `
+<h1>经纪人注册</h1>
+<p class="meta">${esc(project.name)} · ${esc(admin.institution)}</p>
+<form id="reg" action="${esc(base)}webview/Agreement/mech_agent_register" data-base="${esc(base)}" novalidate>
+  <input type="hidden" name="project_id" value="${project.id}">
+  <input type="hidden" name="admin_id" value="${adminUserId}">
+  <label for="name">姓名</label><input id="name" name="name" maxlength="20" placeholder="请输入姓名" autocomplete="name">
+  <label for="phone">电话</label><input id="phone" name="phone" type="tel" maxlength="11" placeholder="请输入手机号码" autocomplete="tel">
+  <label for="phone_code">验证码</label>
+  <div class="row"><input id="phone_code" name="phone_code" inputmode="numeric" maxlength="6" placeholder="请输入验证码"><button type="button" id="code" class="code">获取验证码</button></div>
+  <label for="remark">备注</label><textarea id="remark" name="remark" maxlength="200" placeholder="所属公司与机构归属（选填）"></textarea>
+  <button type="submit" id="submit" class="submit">注册</button>
+  <p id="msg" class="msg" role="status"></p>
+</form>
+<p class="meta">注册成功后，打开“Tesmoor全民营销”app，输入电话、验证码即可登录。</p>`
+    return html(reply, page('经纪人注册', body, ['webview/assets/register.js'], base))
+  })
+
+  app.post('/webview/Agreement/mech_agent_register', NONE, async (req) => {
+    const p = (req.body ?? {}) as Params
+    const project = projectRow(db, idParam(p.project_id))
+    const admin = project ? inviterAdmin(project.id, idParam(p.admin_id)) : undefined
+    if (!project || !admin) return { status: 0, info: '邀请链接无效或已失效' }
+    const name = textParam(p.name, 20).trim()
+    const phone = textParam(p.phone, 20).trim()
+    const remark = textParam(p.remark, 200).trim()
+    if (name.length < 2) return { status: 0, info: '请输入正确的姓名' }
+    if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+    const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
+    if (checked.status !== 1) return checked
+    return db.transaction(() => {
+      const user = findOrCreateUserByPhone(db, phone)
+      const existing = staffRow(db, user.id, project.id)
+      if (existing && !existing.delete) return { status: 0, info: '该手机号已在本项目注册，请直接登录' }
+      const now = timeText()
+      if (existing) {
+        db.prepare(
+          `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = 1, status = 1, "delete" = 0,
+             staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
+        ).run(name, phone, remark, admin.agent_type_id, phone, admin.id, now, existing.id)
+      } else {
+        db.prepare(
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
+           VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?)`,
+        ).run(user.id, project.id, name, phone, admin.agent_type_id, remark, phone, admin.id, now, now)
+      }
+      return { status: 1, info: '注册成功，请打开app使用手机号登录' }
+    })()
+  })
+
+  // ---- material pages ------------------------------------------------------------
+
+  function materialPage(q: Params, withSharerForm: boolean) {
+    const projectId = idParam(q.project_id)
+    const m = db
+      .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0')
+      .get(idParam(q.poster_id), projectId) as MaterialRow | undefined
+    if (!m) return { title: '内容不存在', body: '<p class="empty">内容不存在或已下架</p>' }
+    // who shared it: the staff id of appwx links, else the user named in the link
+    const staffId = idParam(q.staff_id)
+    const sharer = (staffId
+      ? db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, projectId)
+      : db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(idParam(q.xcx_user_id), projectId)) as StaffRow | undefined
+    db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
+      projectId, m.id, idParam(q.xcx_user_id), sharer?.id ?? 0, timeText(),
+    )
+    const base = ctx.settings.COMMON_URL || '/'
+    const avatar = sharer?.image ? `${base}static/upload/images_staff/${sharer.image}` : ''
+    const card = sharer
+      ? `<div class="card">${avatar ? `<img src="${esc(avatar)}" alt="">` : ''}<div><b>${esc(sharer.name)}</b>${esc(sharer.phone)}</div></div>`
+      : ''
+    const lead =
+      withSharerForm && sharer
+        ? `<h2>预约看房</h2>
+<form id="lead" action="${esc(base)}webview/index/leave_info" novalidate>
+  <input type="hidden" name="project_id" value="${projectId}"><input type="hidden" name="poster_id" value="${m.id}"><input type="hidden" name="staff_id" value="${sharer.id}">
+  <label for="lname">姓名</label><input id="lname" name="name" maxlength="20" placeholder="请输入姓名（选填）">
+  <label for="lphone">电话</label><input id="lphone" name="phone" type="tel" maxlength="11" placeholder="请输入手机号码">
+  <button type="submit" id="submit" class="submit">提交</button><p id="msg" class="msg" role="status"></p>
+</form>`
+        : ''
+    const body = `<h1>${esc(m.title)}</h1><p class="meta">${esc(m.add_time.slice(0, 10))}</p>
+<div id="content" class="content"></div>
+<script type="application/json" id="material-data">${jsonData(m.content)}</script>${card}${lead}`
+    return { title: m.title, body }
+  }
+
+  app.get('/webview/index/material', NONE, async (req, reply) => {
+    const r = materialPage(req.query as Params, false)
+    return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
+  })
+
+  app.get('/webview/index/appwx', NONE, async (req, reply) => {
+    const r = materialPage(req.query as Params, true)
+    return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
+  })
+
+  // a visitor of a shared article leaves a phone number: an online customer of the sharer
+  app.post('/webview/index/leave_info', NONE, async (req) => {
+    const p = (req.body ?? {}) as Params
+    const projectId = idParam(p.project_id)
+    const sharer = db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
+    if (!sharer) return { status: 0, info: '链接已失效' }
+    const phone = textParam(p.phone, 20).trim()
+    if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+    const name = textParam(p.name, 20).trim()
+    const known = db.prepare('SELECT 1 FROM online_customers WHERE project_id = ? AND staff_id = ? AND phone = ?').get(projectId, sharer.id, phone)
+    if (known) return { status: 1, info: '您已提交过，置业顾问会尽快与您联系' }
+    db.prepare('INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, remark, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      projectId, sharer.id, sharer.canal_user_id, name, phone, '文章留资', timeText(),
+    )
+    return { status: 1, info: '提交成功，置业顾问会尽快与您联系' }
+  })
+}
