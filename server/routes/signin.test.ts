@@ -161,6 +161,16 @@ describe('accounts and staff records', () => {
     expect(res.staff_info.id).toBeUndefined()
   })
 
+  it('answers a removed (or rejected) staff record as no record', async () => {
+    const cookie = await signIn(t.app, '13800000003')
+    const uid = userIdOf(t.ctx, '13800000003')
+    const read = async () => (await get('/canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: uid }, { cookie })).json().staff_info
+    expect(await read()).toMatchObject({ status: 0, project_id: 1 })
+    t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ?').run(uid)
+    expect(await read()).toEqual({})
+    t.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ?').run(uid)
+  })
+
   it('changes single fields by POST JSON and checks the invite code', async () => {
     const cookie = await signIn(t.app, '13800000008')
     const uid = userIdOf(t.ctx, '13800000008')
@@ -184,6 +194,7 @@ describe('WeChat', () => {
     const cookie = sessionOf(first)
 
     // binding to an existing phone account needs the phone's code
+    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run('13800000003')
     await get('/canallogin/login/get_code', { phone: '13800000003' })
     const refused = await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', app_id: 'wx-demo', phone: '13800000003', phone_code: '111111' }, { cookie })
     expect(refused.json().status).toBe(0)

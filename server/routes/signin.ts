@@ -226,7 +226,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   app.get('/canalapi/canal/get_staff_info', { config: { auth: 'user' } }, async (req) => {
     const projectId = idParam(params(req).project_id)
-    return { status: 1, info: '', staff_info: staffInfo(db, req.userId, projectId) ?? {} }
+    // a removed record (also a rejected registration) is no record: the app then
+    // signs the user out, or sends a waiting registration back to its form
+    const s = staffInfo(db, req.userId, projectId)
+    return { status: 1, info: '', staff_info: s && !s.delete ? s : {} }
   })
 
   app.get('/canal_boss_app/app/get_agent_list', { config: { auth: 'user' } }, async (req) => {
