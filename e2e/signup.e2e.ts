@@ -1,0 +1,46 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, openApp, screenshot } from './helpers'
+import { confirmDialog, onRoute, top } from './steps'
+
+afterAll(closeBrowser)
+
+describe('personal data completion', () => {
+  it('a new account completes its profile in project 1 and waits for review', async () => {
+    const { page, context, errors } = await openApp('/')
+    // a fresh account from the login screen, so no seeded user is changed
+    await page.getByText('账号密码登录').click()
+    await page.getByText('未注册账号？点击进行注册').click()
+    await page.getByPlaceholder('请输入用户名/手机号').fill('e2e_' + Date.now().toString(36))
+    await page.getByPlaceholder('请输入密码').fill('abc12345')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await onRoute(page, 'pages/login/improvepersonaldata/improvepersonaldata')
+    const screen = top(page)
+    await screen.getByText('请完善个人资料').waitFor()
+
+    await screen.getByRole('button', { name: '提交' }).click()
+    expect(await confirmDialog(page)).toBe('请输入正确的姓名信息')
+    await screen.getByPlaceholder('请输入真实姓名').fill('周八')
+    await screen.getByPlaceholder('请输入项目编码').fill('1')
+    await screen.getByText('经纪人类型').waitFor()
+    await screen.getByRole('button', { name: '提交' }).click()
+    expect(await confirmDialog(page)).toBe('请选择身份类型')
+
+    await screen.getByPlaceholder('请选择类型').click()
+    const popup = page.locator('.van-popup:visible')
+    await popup.locator('.van-picker-column__item', { hasText: '门店经纪人' }).dispatchEvent('click')
+    await popup.locator('.van-picker-column__item--selected', { hasText: '门店经纪人' }).waitFor()
+    await popup.locator('.van-picker__confirm').click()
+    await popup.waitFor({ state: 'hidden' })
+    await screen.getByPlaceholder('请输入门店名称').fill('城西店')
+    await screenshot(page, 'signup-completion-filled')
+
+    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByText('注册成功，正在审核中，请耐心等待……').waitFor()
+    await screen.getByRole('button', { name: '刷新页面' }).click()
+    expect(await confirmDialog(page)).toBe('您的注册申请尚未通过')
+    await screenshot(page, 'signup-completion-waiting')
+    expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
