@@ -1,18 +1,9 @@
 // Draws the icons of the completion and registration forms (run once; the
-// output is committed). Importing draw-icons.mjs redraws the shell's icons
-// too; they come out byte for byte the same.
+// output is committed).
 import { writeFileSync, mkdirSync } from 'node:fs'
-import { png } from './draw-icons.mjs'
+import { inCircle, inRect, nearSeg, png } from './png.mjs'
 
 const GREY = [170, 170, 170, 1], RED = [249, 65, 56, 1], DARK = [80, 80, 80, 1]
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-const nearSeg = (x, y, ax, ay, bx, by, w) => {
-  const dx = bx - ax, dy = by - ay
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy) <= w
-}
-
 // four corner brackets and a scan line
 const scan = (x, y) => {
   const w = 0.05
