@@ -168,8 +168,10 @@ describe('customers tab filter panel', () => {
     const pick = host.ui.pickDate
     host.ui.pickDate = async (o) => { seen.push(o); return pick(o) }
     await page.pickEnd()
-    expect(seen).toEqual([{ value: '2024-05-03', start: '2024-05-01' }])
-    expect(page.state.edate).toBe('2024-05-03')
+    page.state.edate = ''
+    await page.pickEnd()
+    expect(seen).toEqual([{ value: '2024-05-03', start: '2024-05-01' }, { value: '2024-05-01', start: '2024-05-01' }])
+    expect(page.state.edate).toBe('')
   })
 
   it.each([

@@ -17,7 +17,7 @@ import {
   type ReportRecord,
   type StatusFilter,
 } from '../../../lib/customers'
-import { shorten } from '../../../lib/text'
+import { formatTime, shorten } from '../../../lib/text'
 
 export const SEARCH_URL = '/pages/index/reportdecustomer/Independentsearch/Independentsearch'
 export const DETAIL_URL = '/pages/index/modifythe/modifythe'
@@ -95,13 +95,17 @@ export function createReportdecustomerPage(ctx: AppContext) {
     if (!reportOnly()) ctx.host.tabBar.showTabBar()
   }
 
+  // An empty picker opens on today rather than on the first day it offers.
+  const today = () => formatTime(new Date(ctx.host.timers.now())).slice(0, 10)
+
   async function pickStart() {
-    const d = await ctx.host.ui.pickDate({ value: state.sdate || undefined })
+    const d = await ctx.host.ui.pickDate({ value: state.sdate || today() })
     if (d) state.sdate = d
   }
 
   async function pickEnd() {
-    const d = await ctx.host.ui.pickDate({ value: state.edate || undefined, start: state.sdate || undefined })
+    const value = state.edate || (state.sdate && state.sdate > today() ? state.sdate : today())
+    const d = await ctx.host.ui.pickDate({ value, start: state.sdate || undefined })
     if (d) state.edate = d
   }
 
