@@ -1,20 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
+import { confirmDialog, onRoute, top } from './steps'
 
 afterAll(closeBrowser)
-
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.startsWith('#/' + r), route, { timeout: 15000 })
-
-async function confirmDialog(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.waitFor()
-  const text = (await dialog.locator('.van-dialog__message').innerText()).trim()
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden' })
-  return text
-}
 
 async function smsSignIn(page: Page, phone: string, code: string) {
   await page.getByPlaceholder('请输入手机号码').fill(phone)
@@ -32,12 +21,14 @@ describe('login screen', () => {
 
     await page.getByPlaceholder('请输入手机号码').fill('13800000001')
     await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.locator('.login-code').innerText()).toMatch(/^5[89]秒重获$/)
+    // the first text after the tap is the countdown's start
+    await expect.poll(() => page.locator('.login-code').innerText(), { intervals: [50] }).not.toBe('获取验证码')
+    expect(await page.locator('.login-code').innerText()).toBe('59秒重获')
     expect(await page.locator('.login-code').isDisabled()).toBe(true)
 
     await page.getByPlaceholder('请输入验证码').fill('000000')
     await page.getByRole('button', { name: '登录/注册' }).click()
-    expect(await confirmDialog(page)).not.toBe('')
+    expect(await confirmDialog(page)).toBe('验证码错误')
     expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
     expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('000000')
     await screenshot(page, 'login-wrong-code')
@@ -68,11 +59,34 @@ describe('login screen', () => {
     await context.close()
   })
 
-  it('a user without staff record is sent to personal data completion', async () => {
-    const { page, context } = await openApp('/')
+  it('a user without staff record completes the profile with project code, name and broker type, and enters', async () => {
+    const { page, context, errors } = await openApp('/')
     await smsSignIn(page, '13800000009', smsCode())
     await onRoute(page, 'pages/login/improvepersonaldata/improvepersonaldata')
+    const screen = top(page)
+    await screen.getByText('请完善个人资料').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
+
+    await screen.getByPlaceholder('请输入真实姓名').fill('孙悦')
+    await screen.getByPlaceholder('请输入项目编码').fill('2')
+    await screen.getByPlaceholder('请选择类型').click()
+    const popup = page.locator('.van-popup:visible')
+    await popup.locator('.van-picker-column__item', { hasText: '独立经纪人' }).dispatchEvent('click')
+    await popup.locator('.van-picker-column__item--selected', { hasText: '独立经纪人' }).waitFor()
+    await popup.locator('.van-picker__confirm').click()
+    await popup.waitFor({ state: 'hidden' })
+    expect(await screen.getByPlaceholder('请选择类型').inputValue()).toBe('独立经纪人')
+    await screenshot(page, 'login-completion-filled')
+    await screen.getByRole('button', { name: '提交' }).click()
+
+    // project 2 approves new members at once: the app is entered
+    await onRoute(page, 'pages/index/index')
+    // the save's loading indicator does not outlive it
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+    const projects = await (await context.request.get(inject('baseURL') + '/canallogin/login/get_project_list')).json()
+    expect(projects.list.map((e: any) => [e.project_info.id, e.staff_info.name, e.staff_info.status])).toEqual([[2, '孙悦', 1]])
+    await screenshot(page, 'login-completion-home')
+    expect(errors).toEqual([])
     await context.close()
   })
 
