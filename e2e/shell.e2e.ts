@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, screenshot } from './helpers'
+import { signInWithPassword, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -10,6 +11,20 @@ describe('app shell', () => {
     await page.waitForSelector('#splash', { state: 'detached' })
     expect(await page.locator('.page-frame[data-route="pages/login/login"]').count()).toBe(1)
     await screenshot(page, 'shell-cold-start')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('signed in, offline mode shows the network banner on the home screen and going online hides it', async () => {
+    const { page, errors, context } = await signInWithPassword('13800000001')
+    const banner = top(page).getByText('网络连接不可用，请检查网络！')
+    await top(page).locator('.home-card').waitFor()
+    expect(await banner.count()).toBe(0)
+    await context.setOffline(true)
+    await banner.waitFor()
+    await screenshot(page, 'shell-offline')
+    await context.setOffline(false)
+    await banner.waitFor({ state: 'detached' })
     expect(errors).toEqual([])
     await context.close()
   })
