@@ -3,15 +3,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { idParam } from '../db/queries.ts'
-import { currentStaff, customerLists, fail, listFilter, queryOf } from './reports.ts'
+import { customerLists, fail, listFilter, memberGet } from './reports.ts'
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
-  app.get('/canalapi/canal/get_staff_member_list', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/get_staff_member_list', async (q, staff) => {
     const members = db
       .prepare(
         `SELECT s.id, s.name, s.phone, s.add_time,
@@ -20,20 +17,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
          FROM staff s WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
          ORDER BY s.add_time DESC, s.id DESC`,
       )
-      .all(me.staff.project_id, me.staff.id)
+      .all(staff.project_id, staff.id)
     return { status: 1, info: '', member_list: members }
   })
 
-  app.get('/canalapi/canal/get_customer_info2', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', async (q, staff) => {
     const member = db
       .prepare('SELECT id FROM staff WHERE id = ? AND project_id = ? AND j_id = ? AND "delete" = 0')
-      .get(idParam(q.canal_staff_id), me.staff.project_id, me.staff.id) as { id: number } | undefined
+      .get(idParam(q.canal_staff_id), staff.project_id, staff.id) as { id: number } | undefined
     if (!member) return fail('该成员不在您的成员组中')
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    return { status: 1, info: '', ...customerLists(db, member.id, me.staff.project_id, f) }
+    return { status: 1, info: '', ...customerLists(db, member.id, staff.project_id, f) }
   })
 }

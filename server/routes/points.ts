@@ -12,7 +12,7 @@ import type { ServerContext } from '../context.ts'
 import { verifyPassword } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { idParam, projectRow, textParam, type StaffRow } from '../db/queries.ts'
-import { currentStaff, fail, queryOf, Refusal, refusable } from './reports.ts'
+import { currentStaff, fail, memberGet, queryOf, Refusal, refusable } from './reports.ts'
 
 export interface GiftRow {
   id: number
@@ -109,16 +109,13 @@ function exchange(db: Database.Database, staff: StaffRow, g: GiftRow, units: num
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
-  app.get('/canalapi/canal/get_my_record', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/get_my_record', async (q, staff) => {
     const earned = db
       .prepare(
         `SELECT id, num, kind, remark, add_time FROM points_records
          WHERE project_id = ? AND staff_id = ? AND num > 0 ORDER BY add_time DESC, id DESC`,
       )
-      .all(me.staff.project_id, me.staff.id)
+      .all(staff.project_id, staff.id)
     const spent = db
       .prepare(
         `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
@@ -128,19 +125,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
          LEFT JOIN user_gifts u ON u.gid = p.gid
          WHERE p.project_id = ? AND p.staff_id = ? AND p.num < 0 ORDER BY p.add_time DESC, p.id DESC`,
       )
-      .all(me.staff.project_id, me.staff.id)
+      .all(staff.project_id, staff.id)
     return { status: 1, info: '', my_record: spent, my_add_points: earned }
   })
 
-  app.get('/canalapi/canal/get_goods_info', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/get_goods_info', async (q, staff) => {
     const goodsId = idParam(q.goods_id)
     if (goodsId) {
-      const g = offeredGift(db, me.staff, goodsId)
+      const g = offeredGift(db, staff, goodsId)
       if (!g) return fail('礼品不存在')
-      const p = projectRow(db, me.staff.project_id)!
+      const p = projectRow(db, staff.project_id)!
       return {
         status: 1,
         info: '',
@@ -149,48 +143,42 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       }
     }
     // the catalogue follows the user's own institution type, whatever type the request names
-    const cond = offeredTo(typeIdsOf(db, me.staff.agent_type_id))
+    const cond = offeredTo(typeIdsOf(db, staff.agent_type_id))
     const list = db
       .prepare(
         `SELECT g.* FROM gifts g WHERE g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}
          ORDER BY g.sort, g.id`,
       )
-      .all(me.staff.project_id, ...cond.args) as GiftRow[]
+      .all(staff.project_id, ...cond.args) as GiftRow[]
     return { status: 1, info: '', goods_info: list.map(giftRecord) }
   })
 
   // a goods gift, one unit per request
-  app.get('/canalapi/canal/dui_goods', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id), true)
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/dui_goods', { approved: true }, async (q, staff) => {
     return refusable(db, () => {
-      const g = offeredGift(db, me.staff, idParam(q.goods_id))
+      const g = offeredGift(db, staff, idParam(q.goods_id))
       if (!g) throw new Refusal(fail('礼品不存在'))
       if (g.type === RED_PACKET) throw new Refusal(fail('现金红包请选择兑换数量'))
       checkValidity(g, timeText())
       if (g.stock < 1) throw new Refusal(fail('库存不足'))
-      const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(me.staff.id) as StaffRow
-      if (staff.integral < g.integral) {
+      const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
+      if (current.integral < g.integral) {
         // the app offers to earn points by sharing on this answer
         return { status: 2, info: `兑换需要${g.integral}积分，您的积分不足，是否去分享赚积分？` }
       }
-      const gid = exchange(db, staff, g, 1, false)
+      const gid = exchange(db, current, g, 1, false)
       return { status: 1, info: '兑换成功', gid }
     })
   })
 
   // a cash red packet, `number` units, paid to the bound WeChat account
-  app.get('/canalapi/canal/integral_exchange', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id), true)
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/integral_exchange', { approved: true }, async (q, staff) => {
     const units = idParam(q.number)
     if (!units) return fail('请选择兑换数量')
     return refusable(db, () => {
-      const g = offeredGift(db, me.staff, idParam(q.commodity_id))
+      const g = offeredGift(db, staff, idParam(q.commodity_id))
       if (!g || g.type !== RED_PACKET) throw new Refusal(fail('礼品不存在'))
-      const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(me.staff.canal_user_id) as { wx_id: string | null } | undefined
+      const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
       if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
       checkValidity(g, timeText())
       if (g.ex_max > 0) {
@@ -199,25 +187,22 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
             `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
              WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
           )
-          .get(me.staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
+          .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
         const left = Math.max(g.ex_max - today.n, 0)
         if (units > left) {
           throw new Refusal(fail(left ? `每天最多兑换${g.ex_max}个，今天还可兑换${left}个` : `每天最多兑换${g.ex_max}个，今天已兑换完`))
         }
       }
       if (g.stock < units) throw new Refusal(fail('库存不足'))
-      const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(me.staff.id) as StaffRow
-      if (staff.integral < g.integral * units) throw new Refusal(fail('积分不足'))
+      const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
+      if (current.integral < g.integral * units) throw new Refusal(fail('积分不足'))
       // paid out at once: the red packet counts as collected
-      const gid = exchange(db, staff, g, units, true)
+      const gid = exchange(db, current, g, units, true)
       return { status: 1, info: '兑换成功，红包将发放到您绑定的微信', gid }
     })
   })
 
-  app.get('/canalapi/canal/check_my_gift', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/check_my_gift', async (q, staff) => {
     const code = textParam(q.password, 100).trim()
     if (!code) return fail('请输入兑换码')
     return refusable(db, () => {
@@ -227,7 +212,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
            FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
            WHERE u.gid = ? AND u.staff_id = ? AND u.project_id = ?`,
         )
-        .get(idParam(q.gift_id), me.staff.id, me.staff.project_id) as
+        .get(idParam(q.gift_id), staff.id, staff.project_id) as
         | { gid: number; status: number; type: number; redeem_code_hash: string; redeem_code_salt: string }
         | undefined
       if (!held) throw new Refusal(fail('礼品不存在'))
@@ -244,10 +229,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     })
   })
 
-  app.get('/canalapi/canal/get_my_gift', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/get_my_gift', async (q, staff) => {
     const list = db
       .prepare(
         `SELECT u.gid, g.id, g.image, g.trade_name, g.type, u.status, u.num, u.integral, u.hexiao_time,
@@ -256,7 +238,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
          WHERE u.project_id = ? AND u.staff_id = ?
          ORDER BY COALESCE(NULLIF(u.buy_update_time, ''), u.buy_add_time) DESC, u.gid DESC`,
       )
-      .all(me.staff.project_id, me.staff.id)
+      .all(staff.project_id, staff.id)
     return { status: 1, info: '', my_gift_list: list }
   })
 }

@@ -63,6 +63,27 @@ export function currentStaff(
   return { staff }
 }
 
+/**
+ * A GET route for a member of the project named by `project_id`: the handler
+ * gets the query and the caller's staff record, or the caller gets the refusal.
+ */
+export function memberGet(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  ...rest:
+    | [handler: (q: Params, staff: StaffRow, req: FastifyRequest) => unknown]
+    | [opts: { approved: boolean }, handler: (q: Params, staff: StaffRow, req: FastifyRequest) => unknown]
+): void {
+  const [opts, handler] = rest.length === 1 ? [{ approved: false }, rest[0]] : rest
+  app.get(path, async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id), opts.approved)
+    if ('refusal' in me) return me.refusal
+    return handler(q, me.staff, req)
+  })
+}
+
 /** Time texts as the lists filter by them: a date, or a date with time. */
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
 
@@ -483,38 +504,29 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: '', staff_list: list }
   })
 
-  app.get('/canalapi/canal/get_customer_info', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/get_customer_info', async (q, staff) => {
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    return { status: 1, info: '', ...customerLists(db, me.staff.id, me.staff.project_id, f) }
+    return { status: 1, info: '', ...customerLists(db, staff.id, staff.project_id, f) }
   })
 
-  app.get('/canalapi/canal/get_admin_customer', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
-    if (me.staff.staff_type !== 4) return fail('您不是机构管理员')
-    const cond = institutionCondition(db, me.staff)
+  memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (q, staff) => {
+    if (staff.staff_type !== 4) return fail('您不是机构管理员')
+    const cond = institutionCondition(db, staff)
     const rows = db
       .prepare(
         `SELECT r.*, s.name AS slname, s.phone AS slphone FROM reports r JOIN staff s ON s.id = r.staff_id
          WHERE r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
          ORDER BY r.add_time DESC, r.id DESC`,
       )
-      .all(me.staff.project_id, ...cond.args) as (ReportRow & { slname: string; slphone: string })[]
+      .all(staff.project_id, ...cond.args) as (ReportRow & { slname: string; slphone: string })[]
     const customerList = rows.map((r) => ({ ...reportRecord(r), customer_image: photosOf(ctx, r.id) }))
     return { status: 1, info: '', customer_list: customerList }
   })
 
-  app.get('/canalapi/canal/save_customer_info', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id), true)
-    if ('refusal' in me) return me.refusal
-    const project = projectRow(db, me.staff.project_id)!
-    return saveReport(db, project, me.staff, q)
+  memberGet(app, ctx, '/canalapi/canal/save_customer_info', { approved: true }, async (q, staff) => {
+    const project = projectRow(db, staff.project_id)!
+    return saveReport(db, project, staff, q)
   })
 
   app.post('/canalapi/canal/add_canal_customer_image', async (req) => {
@@ -540,24 +552,18 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     }
   })
 
-  app.get('/canalapi/canal/delete_canal_customer_image', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/delete_canal_customer_image', async (q, staff) => {
     const photo = db
       .prepare('SELECT id, customer_id, image FROM report_images WHERE id = ?')
       .get(idParam(q.customer_image_id)) as { id: number; customer_id: number; image: string } | undefined
-    if (!photo || !visibleReport(db, me.staff, photo.customer_id)) return fail('照片不存在')
+    if (!photo || !visibleReport(db, staff, photo.customer_id)) return fail('照片不存在')
     db.prepare('DELETE FROM report_images WHERE id = ?').run(photo.id)
     ctx.files.removeUpload('images', photo.image)
     return { status: 1, info: '删除成功' }
   })
 
-  app.get('/canalapi/canal/get_canal_customer_info', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
-    const r = visibleReport(db, me.staff, idParam(q.customer_id))
+  memberGet(app, ctx, '/canalapi/canal/get_canal_customer_info', async (q, staff) => {
+    const r = visibleReport(db, staff, idParam(q.customer_id))
     if (!r) return fail('报备不存在')
     const agent = db
       .prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?')
@@ -571,11 +577,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: '', customer_info: customerInfo }
   })
 
-  app.get('/canalapi/canal/get_customer_follow', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
-    const r = visibleReport(db, me.staff, idParam(q.customer_id))
+  memberGet(app, ctx, '/canalapi/canal/get_customer_follow', async (q, staff) => {
+    const r = visibleReport(db, staff, idParam(q.customer_id))
     if (!r) return fail('报备不存在')
     const list = db
       .prepare('SELECT id, customer_id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
@@ -583,12 +586,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: '', follow_list: list }
   })
 
-  app.get('/canalapi/canal/back_customer_info', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/back_customer_info', async (q, staff) => {
     return db.transaction(() => {
-      const r = visibleReport(db, me.staff, idParam(q.customer_id))
+      const r = visibleReport(db, staff, idParam(q.customer_id))
       if (!r) return fail('报备不存在')
       if (r.is_back === 1) return fail('该报备已撤销')
       if (r.is_visit === 1) return fail('客户已到访，不能撤销')
@@ -600,12 +600,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     })()
   })
 
-  app.get('/canalapi/canal/delete_customer_info', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
+  memberGet(app, ctx, '/canalapi/canal/delete_customer_info', async (q, staff) => {
     const removed = db.transaction(() => {
-      const r = visibleReport(db, me.staff, idParam(q.customer_id))
+      const r = visibleReport(db, staff, idParam(q.customer_id))
       if (!r) return { answer: fail('报备不存在'), photos: [] as string[] }
       if (r.is_back !== 1) return { answer: fail('请先撤销报备'), photos: [] as string[] }
       const photos = (db.prepare('SELECT image FROM report_images WHERE customer_id = ?').all(r.id) as { image: string }[]).map(
@@ -626,11 +623,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return removed.answer
   })
 
-  app.get('/canalapi/canal/get_canal_agent_type_list', async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id))
-    if ('refusal' in me) return me.refusal
-    return { status: 1, info: '', canal_agent_type_list: institutionTree(db, me.staff) }
+  memberGet(app, ctx, '/canalapi/canal/get_canal_agent_type_list', async (q, staff) => {
+    return { status: 1, info: '', canal_agent_type_list: institutionTree(db, staff) }
   })
 }
 
