@@ -65,6 +65,7 @@ export async function pickNextYear(page: Page): Promise<string> {
   await popup.locator('.van-picker__confirm').click()
   await popup.locator('.van-picker__confirm').click()
   await popup.waitFor({ state: 'hidden' })
+  await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
   return next
 }
 
