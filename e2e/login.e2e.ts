@@ -22,7 +22,7 @@ describe('login screen', () => {
     await page.getByPlaceholder('请输入手机号码').fill('13800000001')
     await page.getByRole('button', { name: '获取验证码' }).click()
     // the first text after the tap is the countdown's start
-    await expect.poll(() => page.locator('.login-code').innerText(), { intervals: [50] }).not.toBe('获取验证码')
+    await expect.poll(() => page.locator('.login-code').innerText(), { interval: 50 }).not.toBe('获取验证码')
     expect(await page.locator('.login-code').innerText()).toBe('59秒重获')
     expect(await page.locator('.login-code').isDisabled()).toBe(true)
 
