@@ -174,7 +174,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         return true
       },
       async scanCode() {
-        const files = await pickFiles({ multiple: false, capture: true })
+        // without `capture` a phone offers both the camera and the album
+        const files = await pickFiles({ multiple: false })
         if (!files?.[0]) return null
         const { decodeQrFromBlob } = await import('./scan')
         return decodeQrFromBlob(files[0])
