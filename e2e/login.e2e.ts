@@ -91,7 +91,7 @@ describe('login screen', () => {
   })
 
   it('the agreement links open agreements 7 and 8 under the system title bar', async () => {
-    const { page, context, base } = await openApp('/')
+    const { page, context, base, errors } = await openApp('/')
     await page.getByText('隐私政策').click()
     await onRoute(page, 'pages/login/protocal/protocal?type=1')
     const frame = page.locator('.page-frame:visible iframe')
@@ -103,6 +103,7 @@ describe('login screen', () => {
     await page.getByText('用户协议').click()
     await onRoute(page, 'pages/login/protocal/protocal?type=2')
     expect(await page.locator('.page-frame:visible iframe').getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/8')
+    expect(errors).toEqual([])
     await context.close()
   })
 })
