@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, screenshot } from './helpers'
-import { signInWithPassword, top } from './steps'
+import { onRoute, signInWithPassword, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -25,6 +25,20 @@ describe('app shell', () => {
     await screenshot(page, 'shell-offline')
     await context.setOffline(false)
     await banner.waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the address bar mirrors the top page and the browser back button goes back one page', async () => {
+    const { page, errors, context } = await signInWithPassword('13800000001')
+    await top(page).locator('.home-card').waitFor()
+    await page.locator('.tab-bar .tab-mid').click()
+    await onRoute(page, 'pages/index/reported/reported')
+    await top(page).getByText('确认报备').waitFor()
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+    expect(await page.locator('.page-frame[data-route="pages/index/reported/reported"]').count()).toBe(0)
+    await page.locator('.tab-bar').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
