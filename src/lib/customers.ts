@@ -4,6 +4,7 @@
 // The tag vocabulary is one; which tags a list draws, and under which
 // conditions, differs per screen. A screen states its conditions as a
 // `TagRules` value (presets below) and draws `reportTags(record, rules)`.
+import type { AppContext } from '../app/context'
 import type { ServiceClient, Params } from '../service/client'
 import type { UserPair } from '../service/shared'
 import type { Envelope, ServiceRecord } from '../service/types'
@@ -169,6 +170,65 @@ export function namePhone(name: string | null | undefined, phone: unknown, short
   const n = short ? shorten(name) : (name ?? '')
   const p = phone == null ? '' : String(phone)
   return n ? n + ' ' + p : p
+}
+
+// ---------------------------------------------------------------- list items
+
+/** what a reported customer's list item shows */
+export interface ReportRow {
+  name: string
+  phone: string
+  tags: StatusTag[]
+  time: string
+  remark: string
+}
+
+/** a report's item under the list's tag rules; most lists shorten long names, searches show them whole */
+export function reportRow(r: ReportRecord, rules: TagRules, short = true): ReportRow {
+  return {
+    name: short ? shorten(r.name) : (r.name ?? ''),
+    phone: r.phone ?? '',
+    tags: reportTags(r, rules),
+    time: timeLine(r),
+    remark: remarkLine(r),
+  }
+}
+
+/** what an online customer's list item shows */
+export interface OnlineRow {
+  title: string
+  time: string
+  state: '已报备' | '点击报备'
+}
+
+export function onlineRow(r: OnlineCustomerRecord, short = true): OnlineRow {
+  return { title: namePhone(r.name, r.phone, short), time: gainedLine(r), state: onlineState(r) }
+}
+
+// ---------------------------------------------------------------- list taps
+
+export const DETAIL_URL = '/pages/index/modifythe/modifythe'
+export const REPORT_ONLINE_URL = '/pages/index/reported/reported?hasinfo=1'
+
+/** What a tap on a customer list item does, alike on every list that shows customers. */
+export function customerTaps(ctx: AppContext) {
+  const { host, globalData } = ctx
+  return {
+    /** the detail shows the report stored in `report_info` */
+    toDetail(r: ReportRecord) {
+      globalData.report_info = r
+      host.nav.navigateTo(DETAIL_URL)
+    },
+    /** the report form takes the online customer's data; a reported one has nothing to report */
+    toReport(r: OnlineCustomerRecord) {
+      if (onlineState(r) === '已报备') return
+      globalData.report_info = r
+      host.nav.navigateTo(REPORT_ONLINE_URL)
+    },
+    call(phone: unknown) {
+      if (phone !== undefined && phone !== null && phone !== '') host.phone.call(String(phone))
+    },
+  }
 }
 
 // ---------------------------------------------------------------- list request

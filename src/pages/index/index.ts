@@ -10,9 +10,11 @@ import {
   TAG_RULES,
   customerListParams,
   customerLists,
+  customerTaps,
   getCustomerInfo,
   isSet,
   remarkLine,
+  reportRow,
   reportTags,
   reporterTag,
   timeLine,
@@ -26,7 +28,6 @@ export const INTEGRAL_URL = '/pages/index/integral/integral'
 export const EXCHANGE_URL = '/pages/index/integral/exchange/exchange'
 export const MATERIAL_URL = '/pages/index/material/material?barindex=1'
 export const INVITE_URL = '/pages/index/invite/invite'
-export const DETAIL_URL = '/pages/index/modifythe/modifythe'
 export const IMPROVE_URL = '/pages/login/improvepersonaldata/improvepersonaldata?pageshows=0'
 export const LOGIN_URL = '/pages/login/login'
 export const CUSTOMERS_TAB = '/pages/index/reportdecustomer/reportdecustomer'
@@ -218,10 +219,7 @@ export function createIndexPage(ctx: AppContext) {
 
   const go = (url: string) => host.nav.navigateTo(url)
 
-  function toDetail(r: ReportRecord) {
-    gd.report_info = r
-    go(DETAIL_URL)
-  }
+  const { toDetail } = customerTaps(ctx)
 
   /** every photo of the report, starting at the tapped thumbnail */
   function previewPhotos(r: ReportRecord, index: number) {
@@ -231,14 +229,7 @@ export function createIndexPage(ctx: AppContext) {
 
   /** what an item of the user's own reports shows */
   function ownItem(r: ReportRecord) {
-    return {
-      tag: reporterTag(r) === '代报备' ? '代报备' : '',
-      name: shorten(r.name),
-      phone: r.phone ?? '',
-      tags: reportTags(r, TAG_RULES.home(state.points_config)),
-      time: timeLine(r),
-      remark: remarkLine(r),
-    }
+    return { tag: reporterTag(r) === '代报备' ? '代报备' : '', ...reportRow(r, TAG_RULES.home(state.points_config)) }
   }
 
   /** what an item of the agents' reports shows */

@@ -6,22 +6,17 @@ import {
   TAG_RULES,
   customerListParams,
   customerLists,
-  gainedLine,
+  customerTaps,
   getCustomerInfo,
-  namePhone,
-  onlineState,
-  remarkLine,
-  reportTags,
-  timeLine,
+  onlineRow,
+  reportRow,
   type OnlineCustomerRecord,
   type ReportRecord,
   type StatusFilter,
 } from '../../../lib/customers'
-import { formatTime, shorten } from '../../../lib/text'
+import { formatTime } from '../../../lib/text'
 
 export const SEARCH_URL = '/pages/index/reportdecustomer/Independentsearch/Independentsearch'
-export const DETAIL_URL = '/pages/index/modifythe/modifythe'
-export const REPORT_ONLINE_URL = '/pages/index/reported/reported?hasinfo=1'
 
 export const STATUS_CHOICES: Array<{ value: StatusFilter; text: string }> = [
   { value: 0, text: '全部' },
@@ -136,36 +131,13 @@ export function createReportdecustomerPage(ctx: AppContext) {
     ctx.host.nav.navigateTo(SEARCH_URL)
   }
 
-  function toDetail(r: ReportRecord) {
-    gd.report_info = r
-    ctx.host.nav.navigateTo(DETAIL_URL)
-  }
-
-  function toReport(r: OnlineCustomerRecord) {
-    if (onlineState(r) === '已报备') return
-    gd.report_info = r
-    ctx.host.nav.navigateTo(REPORT_ONLINE_URL)
-  }
-
-  function call(phone: unknown) {
-    if (phone !== undefined && phone !== null && phone !== '') ctx.host.phone.call(String(phone))
-  }
+  const { toDetail, toReport, call } = customerTaps(ctx)
 
   /** what one reported customer's item shows */
-  function reportItem(r: ReportRecord) {
-    return {
-      name: shorten(r.name),
-      phone: r.phone ?? '',
-      tags: reportTags(r, TAG_RULES.customers(state.points_config)),
-      time: timeLine(r),
-      remark: remarkLine(r),
-    }
-  }
+  const reportItem = (r: ReportRecord) => reportRow(r, TAG_RULES.customers(state.points_config))
 
   /** what one online customer's item shows */
-  function onlineItem(r: OnlineCustomerRecord) {
-    return { title: namePhone(r.name, r.phone), time: gainedLine(r), state: onlineState(r) }
-  }
+  const onlineItem = (r: OnlineCustomerRecord) => onlineRow(r)
 
   const showFooter = () => reportOnly() || state.show_bt === 1
   const showEmpty = () => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0

@@ -56,4 +56,22 @@ describe('customers tab view', () => {
     expect(w.find('.screen-panel').exists()).toBe(false)
     expect(host.tabBarState.hidden).toBe(false)
   })
+
+  it('an online customer calls from its phone icon and reports only from its link', async () => {
+    const online = [
+      { id: 1, name: '李四', phone: '13700002222', add_time: '2024-04-02 08:09:10', is_baobei: 0 },
+      { id: 2, name: '', phone: '13700003333', add_time: '2024-04-02 08:09:10', is_baobei: 1 },
+    ]
+    const { w, host } = await mountTab({ status: 1, info: '', report_info: [], online_info: online })
+    await w.findAll('.customers-tabs button')[1].trigger('click')
+    const items = w.findAll('.customer-item')
+    expect(items.map((i) => i.find('.customer-state').text())).toEqual(['点击报备', '已报备'])
+    await items[0].find('.customer-call').trigger('click')
+    expect(host.calls).toEqual(['13700002222'])
+    expect(host.navigations).toEqual([])
+    await items[1].find('.customer-state').trigger('click')
+    expect(host.navigations).toEqual([])
+    await items[0].find('.customer-state').trigger('click')
+    expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/reported/reported?hasinfo=1' }])
+  })
 })

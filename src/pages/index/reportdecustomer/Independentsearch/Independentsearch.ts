@@ -5,17 +5,13 @@ import {
   TAG_RULES,
   customerLists,
   customerSearchParams,
-  gainedLine,
+  customerTaps,
   getCustomerInfo,
-  namePhone,
-  onlineState,
-  remarkLine,
-  reportTags,
-  timeLine,
+  onlineRow,
+  reportRow,
   type OnlineCustomerRecord,
   type ReportRecord,
 } from '../../../../lib/customers'
-import { DETAIL_URL, REPORT_ONLINE_URL } from '../reportdecustomer'
 
 /** results shown per list */
 const MAX_RESULTS = 10
@@ -56,29 +52,11 @@ export function createIndependentsearchPage(ctx: AppContext) {
     ctx.host.nav.navigateBack(1)
   }
 
-  function toDetail(r: ReportRecord) {
-    gd.report_info = r
-    ctx.host.nav.navigateTo(DETAIL_URL)
-  }
-
-  function toReport(r: OnlineCustomerRecord) {
-    if (onlineState(r) === '已报备') return
-    gd.report_info = r
-    ctx.host.nav.navigateTo(REPORT_ONLINE_URL)
-  }
-
-  function call(phone: unknown) {
-    if (phone !== undefined && phone !== null && phone !== '') ctx.host.phone.call(String(phone))
-  }
+  const { toDetail, toReport, call } = customerTaps(ctx)
 
   /** the search shows names whole and always the visit pill */
-  function reportItem(r: ReportRecord) {
-    return { name: r.name ?? '', phone: r.phone ?? '', tags: reportTags(r, TAG_RULES.search), time: timeLine(r), remark: remarkLine(r) }
-  }
-
-  function onlineItem(r: OnlineCustomerRecord) {
-    return { title: namePhone(r.name, r.phone, false), time: gainedLine(r), state: onlineState(r) }
-  }
+  const reportItem = (r: ReportRecord) => reportRow(r, TAG_RULES.search, false)
+  const onlineItem = (r: OnlineCustomerRecord) => onlineRow(r, false)
 
   return { state, onUnload, search, back, toDetail, toReport, call, reportItem, onlineItem }
 }
