@@ -1,10 +1,10 @@
 // Pieces shared by personal data completion and account registration: the
-// broker type lookup, the scanned project code, and the waiting view's check
-// of the review.
+// broker type lookup, the scanned project code, the answer to a saved staff
+// record, and the waiting view's check of the review.
 import type { AppContext } from '../app/context'
 import { isPositive } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
-import type { SignInRecord, StaffInfo } from '../service/types'
+import type { Envelope, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
 export const HOME_URL = '/pages/index/index'
@@ -53,6 +53,39 @@ export function latestOnly() {
   }
 }
 
+/**
+ * The staff record a save answered with, or `null` when the save got no
+ * answer or was refused; the user has been told either way.
+ */
+export function savedStaff(ctx: AppContext, res: Envelope | null): StaffInfo | null {
+  const { host } = ctx
+  if (!res) {
+    host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    return null
+  }
+  const refused = res.info
+  if (!isPositive(res)) {
+    host.ui.toast({ title: refused, icon: 'none', duration: 1000 })
+    return null
+  }
+  return (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+}
+
+/**
+ * Makes `record` the signed-in user after a save. A record the review has
+ * already passed enters the app (true); otherwise the caller shows its
+ * waiting view.
+ */
+export async function enterIfApproved(ctx: AppContext, record: SignInRecord, staff: StaffInfo): Promise<boolean> {
+  const { host, globalData } = ctx
+  globalData.userInfo = record
+  if (Number(staff.status) !== 1) return false
+  globalData.staff_info = staff
+  await ctx.store.login(record)
+  host.nav.reLaunch(HOME_URL)
+  return true
+}
+
 export type ReviewOutcome = 'pending' | 'rejected' | 'passed'
 
 /**
@@ -80,4 +113,25 @@ export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null
   await ctx.store.login(record)
   host.nav.reLaunch(HOME_URL)
   return 'passed'
+}
+
+/**
+ * The waiting view's "刷新页面" of a screen: one check at a time (`refreshing`
+ * of the screen's state), and after a rejection the form comes back a second
+ * later. `stop` drops a pending return to the form when the screen closes.
+ */
+export function reviewRefresher(ctx: AppContext, state: { refreshing: boolean }, showForm: () => void) {
+  const { host } = ctx
+  let backToForm: number | null = null
+  async function refreshPage() {
+    if (state.refreshing) return
+    state.refreshing = true
+    const outcome = await checkReview(ctx).finally(() => { state.refreshing = false })
+    if (outcome === null) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (outcome === 'rejected') {
+      host.timers.clearTimeout(backToForm)
+      backToForm = host.timers.setTimeout(showForm, 1000)
+    }
+  }
+  return { refreshPage, stop: () => host.timers.clearTimeout(backToForm) }
 }

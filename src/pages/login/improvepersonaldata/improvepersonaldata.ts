@@ -3,9 +3,10 @@ import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isPositive } from '../../../service/client'
 import { getCode as requestCode } from '../../../service/shared'
-import type { Envelope, SignInRecord, StaffInfo } from '../../../service/types'
+import type { Envelope, SignInRecord } from '../../../service/types'
 import {
-  agentNames, checkReview, fetchAgentList, HOME_URL, latestOnly, NETWORK_FAIL, noSpace, splitScan, type AgentType,
+  agentNames, enterIfApproved, fetchAgentList, latestOnly, NETWORK_FAIL, noSpace, reviewRefresher, savedStaff, splitScan,
+  type AgentType,
 } from '../../../lib/signup'
 
 const CODE_IDLE = '获取验证码'
@@ -38,8 +39,8 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
     /** the waiting view's check is under way */
     refreshing: false,
   })
-  let backToForm: number | null = null
   const lookups = latestOnly()
+  const review = reviewRefresher(ctx, state, () => { state.pageshows = 1 })
 
   const chosenType = computed(() =>
     state.agent_list.find((t) => String(t.id) === String(state.agent_type_id)),
@@ -67,7 +68,7 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
   function onUnload() {
     host.timers.clearInterval(state.timer)
     state.timer = null
-    host.timers.clearTimeout(backToForm)
+    review.stop()
   }
 
   async function getAgentList() {
@@ -177,10 +178,8 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
       host.ui.hideLoading()
       state.is_click = false
     }
-    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    const refused = res.info
-    if (!isPositive(res)) return host.ui.toast({ title: refused, icon: 'none', duration: 1000 })
-    const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+    const staff = savedStaff(ctx, res)
+    if (!staff) return
     const record = {
       canal_user_id: staff.canal_user_id ?? uid,
       id: uid,
@@ -188,29 +187,11 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
       wx_id: wechat ? wxId : staff.wx_id,
       project_id: staff.project_id,
     } as unknown as SignInRecord
-    globalData.userInfo = record
-    if (Number(staff.status) === 1) {
-      globalData.staff_info = staff
-      await ctx.store.login(record)
-      host.nav.reLaunch(HOME_URL)
-    } else {
-      state.pageshows = 0
-    }
-  }
-
-  async function refreshPage() {
-    if (state.refreshing) return
-    state.refreshing = true
-    const outcome = await checkReview(ctx).finally(() => { state.refreshing = false })
-    if (outcome === null) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    if (outcome === 'rejected') {
-      host.timers.clearTimeout(backToForm)
-      backToForm = host.timers.setTimeout(() => { state.pageshows = 1 }, 1000)
-    }
+    if (!(await enterIfApproved(ctx, record, staff))) state.pageshows = 0
   }
 
   return {
     state, showStore, showPhone, onLoad, onUnload, inputProjectCode, getAgentList, scanCode, pickIdentify, getCode,
-    formSubmit, refreshPage,
+    formSubmit, refreshPage: review.refreshPage,
   }
 }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
-import { isOk, isPositive } from '../../../service/client'
+import { isOk } from '../../../service/client'
 import { saveStaffInfoGet } from '../../../service/shared'
-import type { AppUserRecord, Envelope, SignInRecord, StaffInfo } from '../../../service/types'
+import type { AppUserRecord, Envelope, SignInRecord } from '../../../service/types'
 import {
-  agentNames, checkReview, fetchAgentList, HOME_URL, latestOnly, NETWORK_FAIL, noSpace, splitScan, type AgentType,
+  agentNames, enterIfApproved, fetchAgentList, latestOnly, NETWORK_FAIL, noSpace, reviewRefresher, savedStaff, splitScan,
+  type AgentType,
 } from '../../../lib/signup'
 
 /** letters, digits, "_", "." and "@" */
@@ -39,8 +40,8 @@ export function createRegisterPage(ctx: AppContext) {
     /** the waiting view's check is under way */
     refreshing: false,
   })
-  let backToForm: number | null = null
   const lookups = latestOnly()
+  const review = reviewRefresher(ctx, state, () => { state.pageshow = 2 })
 
   /** the screen's copy of the signed-in user: the project code row shows only then */
   const hasUser = () => Object.keys(state.userInfo).length > 0
@@ -64,7 +65,7 @@ export function createRegisterPage(ctx: AppContext) {
   }
 
   function onUnload() {
-    host.timers.clearTimeout(backToForm)
+    review.stop()
   }
 
   function alert(content: string) {
@@ -162,30 +163,10 @@ export function createRegisterPage(ctx: AppContext) {
       host.ui.hideLoading()
       state.cansend = 0
     }
-    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    const refused = res.info
-    if (!isPositive(res)) return host.ui.toast({ title: refused, icon: 'none', duration: 1000 })
-    const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+    const staff = savedStaff(ctx, res)
+    if (!staff) return
     const record = { canal_user_id: sentUser, id: sentUser, staff_id: staff.id, project_id: staff.project_id } as SignInRecord
-    globalData.userInfo = record
-    if (Number(staff.status) === 1) {
-      globalData.staff_info = staff
-      await ctx.store.login(record)
-      host.nav.reLaunch(HOME_URL)
-    } else {
-      state.pageshow = 0
-    }
-  }
-
-  async function refreshPage() {
-    if (state.refreshing) return
-    state.refreshing = true
-    const outcome = await checkReview(ctx).finally(() => { state.refreshing = false })
-    if (outcome === null) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    if (outcome === 'rejected') {
-      host.timers.clearTimeout(backToForm)
-      backToForm = host.timers.setTimeout(() => { state.pageshow = 2 }, 1000)
-    }
+    if (!(await enterIfApproved(ctx, record, staff))) state.pageshow = 0
   }
 
   function toLogin() {
@@ -198,6 +179,6 @@ export function createRegisterPage(ctx: AppContext) {
 
   return {
     state, hasUser, onLoad, onUnload, usernameBlur, register, getAgentList, projectCodeBlur, scanCode, pickIdentify,
-    nextStep, refreshPage, toLogin, openAgreement,
+    nextStep, refreshPage: review.refreshPage, toLogin, openAgreement,
   }
 }
