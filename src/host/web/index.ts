@@ -119,7 +119,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       },
       pageScrollTo(top) {
         const el = stack.top && scrollers.get(stack.top.id)
-        el?.scrollTo({ top, behavior: 'smooth' })
+        el?.scrollTo({ top })
       },
       currentRoute: () => stack.top?.route ?? '',
     },
