@@ -71,6 +71,16 @@ describe('dialogs', () => {
     await w.find('.pop-box-cancel').trigger('click')
     await w.find('.pop-box-ok').trigger('click')
     expect(w.emitted('event')).toEqual([[false], [true]])
+    expect(w.emitted('backdrop')).toBeUndefined()
+  })
+
+  it('popBox reports a tap on its dimmed layer, not one inside the box', async () => {
+    const w = mount(PopBox, { props: { content: '确定撤销报备吗？' } })
+    await w.find('.pop-box-content').trigger('click')
+    expect(w.emitted('backdrop')).toBeUndefined()
+    await w.find('.pop-box-mask').trigger('click')
+    expect(w.emitted('backdrop')).toEqual([[]])
+    expect(w.emitted('event')).toBeUndefined()
   })
 
   it('springBox emits 2 for its left button and 1 for its right button', async () => {

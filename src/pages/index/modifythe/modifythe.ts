@@ -152,6 +152,11 @@ export function createModifythePage(ctx: AppContext) {
     state.leave_pop = 0
   }
 
+  /** the answer of the revoke or delete dialog */
+  function operateEvent(confirm: boolean) {
+    return confirm ? confirmOperate() : cancelOperate()
+  }
+
   async function confirmOperate() {
     state.leave_pop = 0
     if (state.is_click) return
@@ -255,6 +260,7 @@ export function createModifythePage(ctx: AppContext) {
     chooseOperate,
     cancelOperate,
     confirmOperate,
+    operateEvent,
     preview,
     chooseImg,
     askDeleteImg,

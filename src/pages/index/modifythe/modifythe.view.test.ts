@@ -43,11 +43,22 @@ describe('report detail view', () => {
     const { w } = await mountDetail({})
     await w.find('.detail-more').trigger('click')
     await w.find('.detail-menu button').trigger('click')
-    expect(w.find('.detail-dialog-text').text()).toBe('确定撤销报备吗？')
-    await w.find('.detail-dialog .cancel').trigger('click')
-    expect(w.find('.detail-dialog').exists()).toBe(false)
+    expect(w.find('.pop-box-content').text()).toBe('确定撤销报备吗？')
+    await w.find('.pop-box-cancel').trigger('click')
+    expect(w.find('.pop-box').exists()).toBe(false)
     await w.findAll('.detail-photo-del')[1].trigger('click')
     expect(w.find('.pop-box-content').text()).toBe('确定删除该照片吗？')
+  })
+
+  it('the revoke question closes on a tap outside its box, not inside it, and sends nothing', async () => {
+    const { w, host } = await mountDetail({})
+    await w.find('.detail-more').trigger('click')
+    await w.find('.detail-menu button').trigger('click')
+    await w.find('.pop-box-content').trigger('click')
+    expect(w.find('.pop-box').exists()).toBe(true)
+    await w.find('.pop-box-mask').trigger('click')
+    expect(w.find('.pop-box').exists()).toBe(false)
+    expect(host.requestsTo('canalapi/canal/back_customer_info')).toEqual([])
   })
 
   it('has no menu for visited reports and shows administrators the agent', async () => {
