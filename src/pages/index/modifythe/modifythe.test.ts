@@ -213,6 +213,14 @@ describe('report detail photos', () => {
     expect(host.previews).toEqual([{ urls: photos(3).map((p) => p.image), current: 1 }])
   })
 
+  it('adds nothing before the report has arrived', async () => {
+    const { host, page } = await setup({ hold: [P.report] })
+    host.chooseImageAnswers.push(['blob:a'])
+    await page.chooseImg()
+    expect(host.requestsTo(P.upload)).toHaveLength(0)
+    expect(host.chooseImageAnswers).toHaveLength(1)
+  })
+
   it('adds nothing on a revoked report', async () => {
     const { host, page } = await setup({ report: { is_back: 1 } })
     host.chooseImageAnswers.push(['blob:a', 'blob:b', 'blob:c'])

@@ -65,6 +65,7 @@ export function createModifythePage(ctx: AppContext) {
       staffArrived = true
       settleStaffName()
     } else {
+      // an empty refusal would otherwise flash an empty toast
       ctx.host.ui.toast({ title: info || '未知错误', icon: 'none', duration: 2000 })
     }
   }
@@ -179,6 +180,7 @@ export function createModifythePage(ctx: AppContext) {
         }, 1000)
       }
     } else {
+      // an empty refusal would otherwise flash an empty toast
       ctx.host.ui.toast({ title: info || '未知错误', icon: 'none', duration: 2000 })
     }
   }
@@ -190,6 +192,9 @@ export function createModifythePage(ctx: AppContext) {
   }
 
   async function chooseImg() {
+    // until the report has arrived there is no id to file photos under, and
+    // its revoked state is unknown
+    if (!reportArrived) return
     // revoked reports take no new photos
     if (Number(state.report_info.is_back) === 1) return
     const files = await ctx.host.media.chooseImage({ count: 9, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
@@ -198,6 +203,8 @@ export function createModifythePage(ctx: AppContext) {
     const { project_id, canal_user_id } = pair()
     const fields = { project_id, canal_user_id, customer_id: customerId() }
     state.uploading += files.length
+    // uploads can take long on a phone network: the indicator shows they are
+    // under way, and a photo that got no answer is said so rather than lost silently
     ctx.host.ui.showLoading('上传中')
     let unanswered = 0
     await Promise.all(

@@ -50,6 +50,16 @@ describe('report detail view', () => {
     expect(w.find('.pop-box-content').text()).toBe('确定删除该照片吗？')
   })
 
+  it('a tap on a photo or on 添加照片 also closes the open menu', async () => {
+    const { w } = await mountDetail({})
+    for (const target of ['.detail-photo img', '.detail-add']) {
+      await w.find('.detail-more').trigger('click')
+      expect(w.find('.detail-menu').exists()).toBe(true)
+      await w.find(target).trigger('click')
+      expect(w.find('.detail-menu').exists()).toBe(false)
+    }
+  })
+
   it('the revoke question closes on a tap outside its box, not inside it, and sends nothing', async () => {
     const { w, host } = await mountDetail({})
     await w.find('.detail-more').trigger('click')
