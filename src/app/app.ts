@@ -58,6 +58,7 @@ export async function startApp(ctx: AppContext): Promise<void> {
   host.device.onHostReady(() => {
     void host.ui.modal({ content: '加载完成', showCancel: false })
   })
+  // login needs the user's id; a record without it is treated as nothing stored
   const stored = await host.storage.get<{ canal_user_id?: unknown }>(UER_INFO_KEY)
   if (stored && typeof stored === 'object' && stored.canal_user_id !== undefined && stored.canal_user_id !== null) {
     await ctx.store.login(stored as any)

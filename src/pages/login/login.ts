@@ -69,6 +69,7 @@ export function createLoginPage(ctx: AppContext) {
   }
 
   async function onShow() {
+    // a record without the user's id cannot sign anyone in: it counts as nothing stored
     const stored = await host.storage.get<SignInRecord>(UER_INFO_KEY)
     if (stored && typeof stored === 'object' && stored.canal_user_id !== undefined && stored.canal_user_id !== null) {
       await ctx.store.login(stored)
@@ -79,6 +80,7 @@ export function createLoginPage(ctx: AppContext) {
     await ctx.store.logout()
   }
 
+  // the countdown belongs to this form; a new form starts without one
   function onUnload() {
     sms.stop()
   }
@@ -104,9 +106,11 @@ export function createLoginPage(ctx: AppContext) {
 
   /** a refused sign-in keeps the form as typed and shows the service's reason */
   function refused(res: Envelope) {
+    // an empty reason would open an empty dialog
     showAlert(ctx, res.info || SIGN_IN_FAILED)
   }
 
+  // Without an answer the button would spin for ever; the user is told and can try again.
   function noAnswer() {
     state.loading = false
     host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
@@ -131,6 +135,7 @@ export function createLoginPage(ctx: AppContext) {
     if (!key) return noAnswer()
     const password = await host.crypto.rsaEncrypt(String(key.public_key ?? ''), state.phone_code)
     if (password === null) {
+      // a key that cannot be read would send no usable password: nothing is sent
       state.loading = false
       showAlert(ctx, SIGN_IN_FAILED)
       return

@@ -147,6 +147,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
   }
 
   const res = await getProjectList(ctx.api, A.oid, { json: !binding })
+  // without an answer the caller's button would stay loading: say so and let the user retry
   if (!res) {
     host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
     return 'no-answer'

@@ -72,6 +72,7 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
   }
 
   async function getAgentList() {
+    // a code pasted or scanned with blanks around it names the same project
     const code = noSpace(state.projectcode)
     const n = lookups.next()
     if (!code) {
@@ -139,26 +140,23 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
     if ([...state.name].length < 2) return alert('请输入正确的姓名信息')
     if (!noSpace(state.projectcode)) return alert('请输入项目编码')
     if (!hasType()) return alert(state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
-    const common = {
-      project_id: noSpace(state.projectcode),
-      name: state.name,
-      invite_code: state.invite_code,
-      store: state.store,
-      agent_type_id: state.agent_type_id,
-    }
+    const project_id = noSpace(state.projectcode)
+    const fields = { name: state.name, invite_code: state.invite_code, store: state.store, agent_type_id: state.agent_type_id }
     if (state.pageshow === 2) {
       if (state.phone.length !== 11) return alert('请输入正确的手机号')
       if (!state.phone_code) return alert('请输入验证码')
       await save('canallogin/login/wx_save_staff_info', {
         phone: state.phone,
         phone_code: state.phone_code,
-        ...common,
+        project_id,
         wx_id: globalData.userInfo?.wx_id,
+        ...fields,
       }, true)
       return
     }
-    const params: Record<string, unknown> = { ...common, canal_user_id: userId() }
-    // An Apple account has no phone of its own; the number typed here is kept on the staff record.
+    const params: Record<string, unknown> = { project_id, canal_user_id: userId(), ...fields }
+    // An Apple account has no phone of its own; the number typed here is kept on
+    // the staff record, so it must at least be a whole phone number.
     if (state.apple_login === 1 && state.phone !== '') {
       if (state.phone.length !== 11) return alert('请输入正确的手机号')
       params.phone = state.phone
