@@ -127,7 +127,7 @@ export function createIndexPage(ctx: AppContext) {
     const staff = (res.staff_info ?? {}) as StaffInfo
     if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
       host.nav.redirectTo(IMPROVE_URL)
-    } else if (num(staff.delete) !== 0 || staff.id === undefined || staff.id === null) {
+    } else if (num(staff.delete) !== 0 || !staff.id) {
       await signOut()
     } else {
       const record: StaffInfo = staff.image ? { ...staff, image: staffAvatar(gd, staff.image) } : { ...staff }
@@ -182,6 +182,7 @@ export function createIndexPage(ctx: AppContext) {
   async function projectRefresh() {
     if (!gd.project_info || Number(gd.needRefresh) === 1) {
       const res = await ctx.api.get('api/index/get_project_info', { project_id: gd.userInfo?.project_id })
+      // needRefresh stays 1 without an answer, so the next show fetches the switched project again
       if (!res) return
       gd.project_info = (res.project_info && typeof res.project_info === 'object' ? res.project_info : null) as typeof gd.project_info
       state.share_logo = uploadedPicture(gd, gd.project_info?.share_logo)

@@ -422,7 +422,7 @@ describe('saving', () => {
     return env
   }
 
-  it('two quick taps send one request; the answer clears the guard and the loading', async () => {
+  it('two quick taps send one request; a saved report keeps the guard so it is not sent twice', async () => {
     const { host, page, s } = await readyForm()
     host.hold(SAVE_PATH)
     const first = page.formSubmit()
@@ -433,9 +433,12 @@ describe('saving', () => {
     expect(s.throttle).toBe(false)
     await host.respond(SAVE_PATH, { status: 1, info: '', customer_info: { id: 9 } })
     await Promise.all([first, second])
-    expect(s.throttle).toBe(true)
+    expect(s.throttle).toBe(false)
     expect(host.loading).toBeNull()
     expect(lastToast(host)).toEqual({ title: '报备成功', icon: 'success', duration: 2000 })
+    await page.formSubmit()
+    expect(host.requestsTo(SAVE_PATH)).toHaveLength(1)
+    expect(host.loading).toBeNull()
     expect(host.navigations).toEqual([])
     await host.advance(999)
     expect(host.navigations).toEqual([])
@@ -497,19 +500,21 @@ describe('saving', () => {
   })
 
   it.each([
-    ['gets no answer', null],
-    ['is refused', { status: 0, info: '图片过大' }],
-  ])('when the last photo %s the form stays, says so, and is not blocked', async (_, answer) => {
+    ['gets no answer', null, []],
+    ['is refused', { status: 0, info: '图片过大' }, [{ kind: 'switchTab', url: '/pages/index/index' }]],
+  ])('when the last photo %s the user is told; the form leaves only once that upload went through', async (_, answer, navs) => {
     const { host, page, s } = await readyForm()
     s.tempFilePaths.push('blob:a', 'blob:b')
     if (answer === null) host.noAnswer(IMAGE_PATH)
     else host.answer(IMAGE_PATH, answer)
     await page.formSubmit()
+    await host.flush()
     await host.advance(3000)
-    expect(host.navigations).toEqual([])
+    expect(host.navigations).toEqual(navs)
     expect(host.toasts.map((t) => t.title)).toEqual(['报备成功', PHOTO_FAILED_TEXT])
     expect(host.loading).toBeNull()
-    expect(s.throttle).toBe(true)
+    // the report itself is saved: it is not sent again
+    expect(s.throttle).toBe(false)
   })
 
   it('leaving the form before the switch stops its timer', async () => {

@@ -387,20 +387,24 @@ export function createReportedPage(ctx: AppContext) {
   async function formSubmit() {
     const params = checkedParams()
     if (!params) return
-    host.ui.showLoading('上传中')
     if (!state.throttle) return
+    host.ui.showLoading('上传中')
     state.throttle = false
     const res = await ctx.api.get(SAVE_PATH, params)
-    state.throttle = true
     host.ui.hideLoading()
     if (!res) {
+      state.throttle = true
       host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
       return
     }
     if (!isOk(res)) {
+      state.throttle = true
+      // an empty refusal would otherwise flash an empty toast
       host.ui.toast({ title: (res as Envelope).info || '未知错误', icon: 'none', duration: 2000 })
       return
     }
+    // Saved: the form stays filled in while it leaves (or while photos upload),
+    // so the guard stays set and the same customer is not reported twice.
     host.ui.toast({ title: '报备成功', icon: 'success', duration: 2000 })
     const customerId = (res.customer_info as ServiceRecord | undefined)?.id
     const photos = [...state.tempFilePaths]
@@ -421,7 +425,8 @@ export function createReportedPage(ctx: AppContext) {
 
   /**
    * All at once. The last photo's upload decides whether the form leaves; a
-   * photo that did not arrive is said once, as it can be added in the detail.
+   * photo that did not arrive is said once (rather than lost without a word),
+   * as it can be added in the detail.
    */
   function uploadPhotos(paths: string[], customerId: unknown) {
     const pair = userPair(gd.userInfo)
@@ -431,12 +436,12 @@ export function createReportedPage(ctx: AppContext) {
       void ctx.api
         .upload(IMAGE_PATH, path, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
         .then((res) => {
-          const ok = isPositive(res)
-          if (!ok && !told) {
+          if (!isPositive(res) && !told) {
             told = true
             host.ui.toast({ title: PHOTO_FAILED_TEXT, icon: 'none', duration: 2000 })
           }
-          if (ok && i === paths.length - 1) leaveSoon()
+          // the last upload having gone through is what lets the form leave
+          if (res && i === paths.length - 1) leaveSoon()
         })
     })
   }
