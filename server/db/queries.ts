@@ -162,3 +162,35 @@ export function textParam(v: unknown, max = 500): string {
   const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
   return s.length > max ? s.slice(0, max) : s
 }
+
+export interface InstitutionRow {
+  id: number
+  project_id: number
+  parent_id: number
+  name: string
+  remark: string
+  add_time: string
+  update_time: string
+}
+
+/**
+ * The institution a staff_type 4 member administers: a top institution for its
+ * administrator, or, for a manager of a sub-institution, that sub-institution
+ * (its parent must still exist). Every place that decides what such a member
+ * may see or change starts from this one row.
+ */
+export function administeredInstitution(db: Database.Database, s: StaffRow): (InstitutionRow & { is_sub: boolean }) | undefined {
+  if (s.staff_type !== 4 || s.delete !== 0 || s.status < 1 || !s.agent_type_id) return undefined
+  const inst = db
+    .prepare(
+      `SELECT id, project_id, parent_id, name, remark, add_time, update_time FROM agent_types
+       WHERE id = ? AND project_id = ? AND is_institution = 1 AND "delete" = 0`,
+    )
+    .get(s.agent_type_id, s.project_id) as InstitutionRow | undefined
+  if (!inst) return undefined
+  if (inst.parent_id === 0) return { ...inst, is_sub: false }
+  const parent = db
+    .prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 1 AND "delete" = 0')
+    .get(inst.parent_id, s.project_id)
+  return parent ? { ...inst, is_sub: true } : undefined
+}

@@ -146,6 +146,70 @@ describe('agents', () => {
   })
 })
 
+describe('a manager of a sub-institution', () => {
+  // 13800000007 manages 安家置业·城东店, a sub-institution of the administrator's institution
+  let cookie: string
+  let userId: number
+  let eastId: number
+  const as = (action: string, query: Record<string, string | number>) => call(action, query, cookie, userId)
+  const idOfPhone = (phone: string) => (ctx.db.prepare('SELECT id FROM staff WHERE phone = ? AND project_id = 1').get(phone) as { id: number }).id
+
+  beforeAll(async () => {
+    cookie = await signIn(app, '13800000007')
+    userId = userIdOf(ctx, '13800000007')
+    eastId = (ctx.db.prepare('SELECT agent_type_id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(userId) as { agent_type_id: number }).agent_type_id
+  })
+
+  it('runs his sub-institution as his top: its agents are listed, added and marked as left', async () => {
+    const own = (await as('get_canal_agent_type_list', {})).canal_agent_type_list[0]
+    expect(own).toMatchObject({ id: eastId, child: [] })
+    expect(await as('get_canal_agent_type_info', { agent_type_id: eastId })).toMatchObject({ status: 1, canal_agent_type_info: { id: eastId } })
+
+    const listed = (await as('get_admin_agent', {})) as Answer
+    expect(listed.status).toBe(1)
+    expect(listed.agent_list.length).toBeGreaterThan(0)
+    expect(listed.agent_list.every((a: Answer) => a.agent_type_id === eastId)).toBe(true)
+
+    const added = await as('add_meck_agent', { name: '东店新人', phone: '13900000401', remark: '' })
+    expect(added).toMatchObject({ status: 1, staff_info: { agent_type_id: eastId } })
+    expect((await as('add_meck_agent', { name: '东店二号', phone: '13900000402', remark: '', agent_type_id: eastId })).status).toBe(1)
+    expect((await as('canal_staff_remove', { canal_staff_id: added.staff_info.id })).status).toBe(1)
+  })
+
+  it('reaches nothing outside his sub-institution and does not change institutions or managers', async () => {
+    const westId = (ctx.db.prepare("SELECT id FROM agent_types WHERE name = '安家置业·城西店'").get() as { id: number }).id
+    const westManager = idOfPhone('13900000014')
+    const topAgent = idOfPhone('13800000005')
+    const outside: [string, Record<string, string | number>][] = [
+      ['get_canal_agent_type_info', { agent_type_id: topId }],
+      ['get_canal_agent_type_info', { agent_type_id: westId }],
+      ['add_meck_agent', { name: '越级', phone: '13900000403', remark: '', agent_type_id: topId }],
+      ['add_meck_agent', { name: '越级', phone: '13900000404', remark: '', agent_type_id: westId }],
+      ['canal_staff_remove', { canal_staff_id: topAgent }],
+    ]
+    for (const [action, query] of outside) expect((await as(action, query)).status, `${action} ${JSON.stringify(query)}`).toBe(0)
+    const topOnly: [string, Record<string, string | number>][] = [
+      ['add_canal_agent_type', { agent_type_name: '东店分部', agent_type_remark: '' }],
+      ['update_canal_agent_type', { agent_type_id: eastId, agent_type_name: '改名', agent_type_remark: '' }],
+      ['update_canal_agent_type', { agent_type_id: topId, agent_type_name: '改名', agent_type_remark: '' }],
+      ['delete_canal_agent_type', { agent_type_id: westId }],
+      ['get_canal_agent_admin_list', { agent_type_id: eastId }],
+      ['add_canal_agent_admin', { name: '张三', phone: '13900000405', agent_type_id: eastId }],
+      ['update_canal_agent_admin', { name: '夺取', phone: '13900000014', canal_staff_id: westManager }],
+      ['delete_canal_agent_admin', { canal_staff_id: westManager }],
+    ]
+    for (const [action, query] of topOnly) {
+      expect(await as(action, query), action).toEqual({ status: 0, info: '下级机构管理员不能管理机构及其管理员' })
+    }
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM agent_types WHERE parent_id = ?').get(eastId)).toEqual({ n: 0 })
+    expect(ctx.db.prepare('SELECT "delete" FROM agent_types WHERE id IN (?, ?, ?)').all(topId, eastId, westId)).toEqual([{ delete: 0 }, { delete: 0 }, { delete: 0 }])
+    expect(ctx.db.prepare('SELECT name, "delete" FROM staff WHERE id IN (?, ?) ORDER BY id').all(topAgent, westManager)).toEqual([
+      { name: '刘洋', delete: 0 },
+      { name: '何敏', delete: 0 },
+    ])
+  })
+})
+
 describe('who may change the institution', () => {
   let outsiderTop: number
   let outsiderSub: number
@@ -190,13 +254,10 @@ describe('who may change the institution', () => {
     ])
   })
 
-  it('refuses a broker, a sub-institution manager and a request without a session', async () => {
+  it('refuses a broker and a request without a session', async () => {
     const sub = (await tree()).child[0]
     const agent = ((await call('get_admin_agent', {})).agent_list as Answer[])[0]
-    const others = [
-      { phone: '13800000001', label: 'broker' },
-      { phone: '13800000007', label: 'manager of a sub-institution' },
-    ]
+    const others = [{ phone: '13800000001', label: 'broker' }]
     const actions: [string, Record<string, string | number>][] = [
       ['get_admin_agent', {}],
       ['add_canal_agent_type', { agent_type_name: '冒名机构', agent_type_remark: '' }],

@@ -1,32 +1,28 @@
 // An institution administrator's tree: sub-institutions, their managers, and
-// the agents of the institution. Only the administrator of the top institution
-// (staff_type 4 whose agent_type_id is that institution) may read or change it,
-// and every id a request names must lie inside that institution.
+// the agents of the institution. A staff_type 4 member administers the
+// institution of his staff record: the administrator his top institution, a
+// manager his sub-institution, which he runs as his top (its agents), without
+// creating institutions below it or touching the institution above it. Every
+// id a request names must lie inside the administered institution.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
-import { findOrCreateUserByPhone, staffRow, type StaffRow } from '../db/queries.ts'
+import { administeredInstitution, findOrCreateUserByPhone, staffRow, type InstitutionRow, type StaffRow } from '../db/queries.ts'
 import { idOf, textOf } from './materials.ts'
-
-interface InstitutionRow {
-  id: number
-  project_id: number
-  parent_id: number
-  name: string
-  remark: string
-  add_time: string
-  update_time: string
-}
 
 interface Admin {
   staff: StaffRow
+  /** The institution administered: a top institution, or a manager's sub-institution. */
   top: InstitutionRow
+  /** True for a manager of a sub-institution. */
+  isSub: boolean
 }
 
 type Envelope = { status: number; info: string } & Record<string, unknown>
 
 const NOT_ADMIN: Envelope = { status: 0, info: '仅机构管理员可以管理机构' }
+const TOP_ONLY: Envelope = { status: 0, info: '下级机构管理员不能管理机构及其管理员' }
 const NO_INSTITUTION: Envelope = { status: 0, info: '机构不存在或已删除' }
 
 const INSTITUTION_FIELDS = 'id, project_id, parent_id, name, remark, add_time, update_time'
@@ -40,18 +36,14 @@ const phoneOf = (v: unknown): string => textOf(v).replace(/\s+/g, '')
 const isPhone = (s: string): boolean => /^\d{11}$/.test(s)
 const trimmed = (v: unknown, max = 100): string => textOf(v).trim().slice(0, max)
 
-/** The signed-in user as administrator of a top institution in the project, or null. */
+/** The signed-in user as administrator of an institution in the project, or null. */
 export function adminOf(db: Database.Database, userId: number, projectId: number): Admin | null {
   if (!userId || !projectId) return null
   const staff = staffRow(db, userId, projectId)
-  if (!staff || staff.delete !== 0 || staff.status < 1 || staff.staff_type !== 4) return null
-  const top = db
-    .prepare(
-      `SELECT ${INSTITUTION_FIELDS} FROM agent_types
-       WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 1 AND "delete" = 0`,
-    )
-    .get(staff.agent_type_id, projectId) as InstitutionRow | undefined
-  return top ? { staff, top } : null
+  const inst = staff && administeredInstitution(db, staff)
+  if (!staff || !inst) return null
+  const { is_sub, ...top } = inst
+  return { staff, top, isSub: is_sub }
 }
 
 function subInstitutions(db: Database.Database, top: InstitutionRow): InstitutionRow[] {
@@ -180,12 +172,17 @@ function nameTaken(db: Database.Database, top: InstitutionRow, name: string, exc
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
 
-  /** Registers a GET handler that runs only for the project's institution administrator. */
-  function adminRoute(path: string, handler: (p: Record<string, unknown>, admin: Admin) => Envelope) {
+  /**
+   * Registers a GET handler that runs only for an institution administrator;
+   * `topOnly` handlers (sub-institutions and their managers) also refuse the
+   * managers of sub-institutions.
+   */
+  function adminRoute(path: string, handler: (p: Record<string, unknown>, admin: Admin) => Envelope, topOnly = false) {
     app.get(path, async (req) => {
       const p = params(req)
       const admin = adminOf(db, req.userId, idOf(p.project_id))
       if (!admin) return NOT_ADMIN
+      if (topOnly && admin.isSub) return TOP_ONLY
       return handler(p, admin)
     })
   }
@@ -215,7 +212,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       .run(admin.top.project_id, admin.top.id, name, remark, now, now)
     const created = subOf(db, admin.top, Number(r.lastInsertRowid))
     return { status: 1, info: '添加成功', canal_agent_type: created }
-  })
+  }, true)
 
   adminRoute('/canalapi/canal/update_canal_agent_type', (p, admin) => {
     const sub = subOf(db, admin.top, idOf(p.agent_type_id))
@@ -226,7 +223,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (nameTaken(db, admin.top, name, sub.id)) return { status: 0, info: '该机构名称已存在' }
     db.prepare('UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ?').run(name, remark, timeText(), sub.id)
     return { status: 1, info: '修改成功', canal_agent_type: subOf(db, admin.top, sub.id) }
-  })
+  }, true)
 
   // A removed sub-institution's agents move up to the top institution, so that
   // they and their customers stay with the institution; its managers are removed.
@@ -240,7 +237,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       db.prepare('UPDATE agent_types SET "delete" = 1, update_time = ? WHERE id = ?').run(now, sub.id)
     })()
     return { status: 1, info: '删除成功' }
-  })
+  }, true)
 
   // ---- managers --------------------------------------------------------------
 
@@ -251,7 +248,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       .prepare(`${ENTRY_SQL} WHERE s.agent_type_id = ? AND s.staff_type = 4 AND s."delete" = 0 ORDER BY s.add_time, s.id`)
       .all(sub.id) as EntryRow[]
     return { status: 1, info: '获取成功', canal_staff_list: rows.map(entry) }
-  })
+  }, true)
 
   adminRoute('/canalapi/canal/add_canal_agent_admin', (p, admin) => {
     const institutionId = idOf(p.agent_type_id)
@@ -263,7 +260,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
     if (!isPhone(phone)) return { status: 0, info: '请输入正确的电话' }
     return enrol(db, admin, { name, phone, remark: '', institutionId: sub.id, staffType: 4 })
-  })
+  }, true)
 
   // The phone is the manager's account and is not changed here.
   adminRoute('/canalapi/canal/update_canal_agent_admin', (p, admin) => {
@@ -275,14 +272,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (phone && phone !== manager.phone) return { status: 0, info: '管理员电话不可修改' }
     db.prepare('UPDATE staff SET name = ?, update_time = ? WHERE id = ?').run(name, timeText(), manager.id)
     return { status: 1, info: '修改成功' }
-  })
+  }, true)
 
   adminRoute('/canalapi/canal/delete_canal_agent_admin', (p, admin) => {
     const manager = managerOf(db, admin, idOf(p.canal_staff_id))
     if (!manager) return { status: 0, info: '管理员不存在或已删除' }
     db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), manager.id)
     return { status: 1, info: '删除成功' }
-  })
+  }, true)
 
   // ---- agents ----------------------------------------------------------------
 

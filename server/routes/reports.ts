@@ -14,6 +14,7 @@ import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { timeText } from '../db/time.ts'
 import {
+  administeredInstitution,
   findOrCreateUserByPhone,
   idParam,
   staffRow,
@@ -133,10 +134,7 @@ export function reportRecord(r: ReportRow) {
 
 /** Ids of the institutions an administrator heads: their own and its sub-institutions. */
 export function institutionIds(db: Database.Database, staff: StaffRow): number[] {
-  if (staff.staff_type !== 4 || !staff.agent_type_id) return []
-  const top = db
-    .prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND "delete" = 0')
-    .get(staff.agent_type_id, staff.project_id) as { id: number } | undefined
+  const top = administeredInstitution(db, staff)
   if (!top) return []
   const children = db
     .prepare('SELECT id FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0')
@@ -657,11 +655,9 @@ function agentsOf(db: Database.Database, projectId: number, typeId: number, mana
 
 /** The administrator's institution with its agents and sub-institutions (managers and agents); empty for others. */
 export function institutionTree(db: Database.Database, staff: StaffRow) {
-  if (staff.staff_type !== 4 || !staff.agent_type_id) return []
-  const top = db
-    .prepare('SELECT id, name, remark, parent_id FROM agent_types WHERE id = ? AND project_id = ? AND "delete" = 0')
-    .get(staff.agent_type_id, staff.project_id) as { id: number; name: string; remark: string; parent_id: number } | undefined
-  if (!top) return []
+  const inst = administeredInstitution(db, staff)
+  if (!inst) return []
+  const top = { id: inst.id, name: inst.name, remark: inst.remark, parent_id: inst.parent_id }
   const children = db
     .prepare('SELECT id, name, remark FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort DESC, id')
     .all(top.id, staff.project_id) as { id: number; name: string; remark: string }[]

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PHONE, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
-import { findOrCreateUserByPhone, idParam, projectRow, staffRow, textParam, type StaffRow } from '../db/queries.ts'
+import { administeredInstitution, findOrCreateUserByPhone, idParam, projectRow, staffRow, textParam, type StaffRow } from '../db/queries.ts'
 import { AGREEMENTS, PAGE_CSP, esc, jsonData, page } from '../webview/pages.ts'
 
 type Params = Record<string, unknown>
@@ -56,16 +56,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // ---- agent registration ----------------------------------------------------------
 
-  /** The administrator named by the invitation: a staff_type 4 record of that user in an institution of the project. */
+  /** The administrator named by the invitation: a member who administers an institution of the project. */
   function inviterAdmin(projectId: number, adminUserId: number): (StaffRow & { institution: string }) | undefined {
     if (!projectId || !adminUserId) return undefined
-    return db
-      .prepare(
-        `SELECT s.*, a.name AS institution FROM staff s JOIN agent_types a ON a.id = s.agent_type_id
-         WHERE s.canal_user_id = ? AND s.project_id = ? AND s.staff_type = 4 AND s."delete" = 0 AND s.status >= 1
-           AND a.is_institution = 1 AND a."delete" = 0`,
-      )
-      .get(adminUserId, projectId) as (StaffRow & { institution: string }) | undefined
+    const staff = staffRow(db, adminUserId, projectId)
+    const inst = staff && administeredInstitution(db, staff)
+    return staff && inst ? { ...staff, institution: inst.name } : undefined
   }
 
   app.get('/webview/Agreement/mech_agent_register', NONE, async (req, reply) => {
