@@ -79,6 +79,31 @@ describe('points and gifts of a broker', () => {
     expect(theirs.goods_info.map((g: any) => g.trade_name)).toContain('机构专属礼盒')
   })
 
+  it('opens the details of a held gift after it is taken off sale, but does not exchange it', async () => {
+    const held = ctx.db
+      .prepare('SELECT gift_id FROM user_gifts WHERE canal_user_id = ? AND project_id = 1 ORDER BY gid LIMIT 1')
+      .get(uid) as { gift_id: number }
+    const notHeld = giftId('品牌晴雨伞')
+    expect(ctx.db.prepare('SELECT 1 FROM user_gifts WHERE canal_user_id = ? AND gift_id = ?').get(uid, notHeld)).toBeUndefined()
+    const ids = [held.gift_id, notHeld]
+    const onSale = ctx.db.prepare('SELECT id, on_sale FROM gifts WHERE id IN (?, ?)').all(...ids) as { id: number; on_sale: number }[]
+    ctx.db.prepare('UPDATE gifts SET on_sale = 0 WHERE id IN (?, ?)').run(...ids)
+    try {
+      const one = await get(cookie, 'get_goods_info', { ...pair, goods_id: held.gift_id })
+      expect(one).toMatchObject({ status: 1, goods_info: { id: held.gift_id } })
+      expect(one.goods_info).not.toHaveProperty('redeem_code_hash')
+      expect(await get(cookie, 'get_goods_info', { ...pair, goods_id: notHeld })).toMatchObject({ status: 0, info: '礼品不存在' })
+      // another user does not hold it
+      const other = await signIn(app, '13800000004')
+      expect((await get(other, 'get_goods_info', { project_id: 1, goods_id: held.gift_id })).status).toBe(0)
+      // the catalogue and the exchange keep their checks
+      expect((await get(cookie, 'get_goods_info', pair)).goods_info.map((g: any) => g.id)).not.toContain(held.gift_id)
+      expect(await get(cookie, 'dui_goods', { ...pair, goods_id: held.gift_id })).toMatchObject({ status: 0, info: '礼品不存在' })
+    } finally {
+      for (const g of onSale) ctx.db.prepare('UPDATE gifts SET on_sale = ? WHERE id = ?').run(g.on_sale, g.id)
+    }
+  })
+
   it('exchanges a goods gift: points, stock, the held gift and the record change together', async () => {
     const cup = giftId('定制保温杯')
     const stock = stockOf(cup)

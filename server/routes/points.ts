@@ -74,6 +74,20 @@ function offeredGift(db: Database.Database, staff: StaffRow, giftId: number): Gi
     .get(giftId, staff.project_id, ...cond.args) as GiftRow | undefined
 }
 
+/**
+ * A gift this staff member holds (exchanged earlier): its details stay open to
+ * the holder after it is taken off sale, deleted or no longer offered to them.
+ */
+function heldGift(db: Database.Database, staff: StaffRow, giftId: number): GiftRow | undefined {
+  if (!giftId) return undefined
+  return db
+    .prepare(
+      `SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ?
+         AND EXISTS (SELECT 1 FROM user_gifts u WHERE u.gift_id = g.id AND u.staff_id = ? AND u.project_id = g.project_id)`,
+    )
+    .get(giftId, staff.project_id, staff.id) as GiftRow | undefined
+}
+
 /** Refuses an exchange outside the gift's validity period (dates count whole days). */
 function checkValidity(g: GiftRow, now: string): void {
   const start = g.ex_start_time.trim()
@@ -132,7 +146,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_goods_info', async (q, staff) => {
     const goodsId = idParam(q.goods_id)
     if (goodsId) {
-      const g = offeredGift(db, staff, goodsId)
+      const g = offeredGift(db, staff, goodsId) ?? heldGift(db, staff, goodsId)
       if (!g) return fail('礼品不存在')
       const p = projectRow(db, staff.project_id)!
       return {
