@@ -312,6 +312,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (p.phone !== undefined) {
       const phone = textParam(p.phone, 20).replace(/\s/g, '')
       if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+      if (phone !== s.phone) {
+        // the phone is also the member's invite code; two members must not answer to one code
+        const taken = db
+          .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
+          .get(s.project_id, s.id, phone, phone)
+        if (taken) return { status: 0, info: '该手机号已被本项目其他成员使用' }
+        if (s.staff_invite_code === s.phone) sets.push('staff_invite_code = ?'), args.push(phone)
+      }
       sets.push('phone = ?'), args.push(phone)
     }
     if (p.store !== undefined) {
