@@ -108,6 +108,16 @@ describe('materials list and detail', () => {
   it('refuses a request without a session', async () => {
     expect(await get('api/index/material', { project_id: 1, p: 1 })).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
   })
+
+  it('answers the whole list on page 1, however many materials the project has', async () => {
+    const add = ctx.db.prepare("INSERT INTO materials (project_id, title, type, add_time, update_time) VALUES (2, ?, 2, '2020-01-01 00:00:00', '2020-01-01 00:00:00')")
+    for (let i = 0; i < 120; i++) add.run(`旧文章${i}`)
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE project_id = 2 AND staff_id = 0 AND "delete" = 0').get() as { n: number }).n
+    const first = await get('api/index/material', { project_id: 2, p: 1 }, broker)
+    expect(first.list.length).toBe(total)
+    expect(first.list.map((m: Answer) => m.title)).toContain('旧文章0')
+    expect((await get('api/index/material', { project_id: 2, p: 2 }, broker)).list).toEqual([])
+  })
 })
 
 describe('shares and share points', () => {

@@ -65,8 +65,6 @@ interface MaterialRow {
 const SHORT_FIELDS = 'id, project_id, title, type, is_poster, is_information, image, thumbnail, staff_id, add_time, update_time'
 const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url, active_code_word, code_type`
 
-const PAGE_SIZE = 50
-
 /** LIKE pattern matching `text` literally anywhere (escape character "\"). */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -160,14 +158,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   const { db } = ctx
 
   // The project's materials, newest first. With `is_me` 1 the user's own
-  // posters instead (the second mode of the materials screen).
+  // posters instead (the second mode of the materials screen). The screen
+  // has no paging and asks for page 1 only, so page 1 is the whole list and
+  // any later page is empty.
   app.get('/api/index/material', async (req) => {
     const p = q(req)
     const projectId = idOf(p.project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
     const staff = staffOf(ctx, req.userId, projectId)
     const staffId = staff?.id ?? 0
-    const page = idOf(p.p) || 1
+    if ((idOf(p.p) || 1) > 1) return { status: 1, info: '获取成功', list: [] }
     const mine = textOf(p.is_me) === '1'
     if (mine && !staffId) return { status: 1, info: '获取成功', list: [] }
     const keyword = textOf(p.keyword)
@@ -176,10 +176,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         `SELECT ${SHORT_FIELDS} FROM materials
          WHERE project_id = ? AND "delete" = 0 AND staff_id = ?
            AND (? = '' OR title LIKE ? ESCAPE '\\')
-         ORDER BY sort DESC, add_time DESC, id DESC
-         LIMIT ? OFFSET ?`,
+         ORDER BY sort DESC, add_time DESC, id DESC`,
       )
-      .all(projectId, mine ? staffId : 0, keyword, containsPattern(keyword), PAGE_SIZE, (page - 1) * PAGE_SIZE) as MaterialRow[]
+      .all(projectId, mine ? staffId : 0, keyword, containsPattern(keyword)) as MaterialRow[]
     return { status: 1, info: '获取成功', list: rows.map((r) => withMe(r, staffId)) }
   })
 
