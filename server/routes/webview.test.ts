@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, userIdOf, staffIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
+import { makeTestServer, signIn, userIdOf, staffIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -56,6 +56,55 @@ describe('material pages', () => {
         .prepare("INSERT INTO materials (project_id, title, type, is_information, content, add_time, update_time) VALUES (1, ?, 2, 1, ?, '2026-01-02 10:00:00', '2026-01-02 10:00:00')")
         .run('标题<script>x()</script>', hostile).lastInsertRowid,
     )
+    // 张晓明 has shared it
+    t.ctx.db
+      .prepare("INSERT INTO poster_shares (project_id, staff_id, canal_user_id, poster_id, type, add_time) VALUES (1, ?, ?, ?, 2, '2026-01-02 11:00:00')")
+      .run(staffIdOf(t.ctx, '13800000001', 1), userIdOf(t.ctx, '13800000001'), materialId)
+  })
+
+  const open = (name: string, query: Record<string, string | number>, cookie?: string) =>
+    t.app.inject({
+      url: `//webview/index/${name}?${new URLSearchParams(Object.entries({ project_id: 1, poster_type: 4, ...query }).map(([k, v]) => [k, String(v)]))}`,
+      headers: cookie ? { cookie } : {},
+    })
+
+  it('shows the card of a member who shared the material, or of the signed-in member himself, and of no one else', async () => {
+    const zhang = { uid: userIdOf(t.ctx, '13800000001'), staff: staffIdOf(t.ctx, '13800000001', 1) }
+    const zhao = { uid: userIdOf(t.ctx, '13800000008'), staff: staffIdOf(t.ctx, '13800000008', 1) }
+    const cases: [string, string, Record<string, string | number>, string | undefined, string | null][] = [
+      ['a sharer of the material', 'appwx', { xcx_user_id: zhang.uid, staff_id: zhang.staff }, undefined, '张晓明'],
+      ['a member who has not shared it', 'appwx', { xcx_user_id: zhao.uid, staff_id: zhao.staff }, undefined, null],
+      ['a staff record of another project', 'appwx', { xcx_user_id: zhang.uid, staff_id: staffIdOf(t.ctx, '13800000001', 2) }, undefined, null],
+      ['a user named without a session', 'material', { xcx_user_id: zhao.uid }, undefined, null],
+      ['the signed-in member in the app', 'material', { xcx_user_id: zhao.uid }, await signIn(t.app, '13800000008'), '赵强'],
+    ]
+    for (const [label, name, query, cookie, card] of cases) {
+      const body = (await open(name, { ...query, poster_id: materialId }, cookie)).body
+      expect(body, label).toContain('id="material-data"')
+      if (card) expect(body, label).toContain(`<b>${card}</b>`)
+      else {
+        expect(body, label).not.toContain('class="card"')
+        expect(body, label).not.toContain('id="lead"')
+      }
+    }
+  })
+
+  it('renders a member’s own poster only to his session, and no deleted or foreign material', async () => {
+    const zhang = staffIdOf(t.ctx, '13800000001', 1)
+    const add = (projectId: number, staffId: number, del: number) =>
+      Number(
+        t.ctx.db
+          .prepare("INSERT INTO materials (project_id, title, type, is_poster, content, staff_id, \"delete\", add_time, update_time) VALUES (?, '私人海报', 2, 1, '', ?, ?, '2026-01-03 10:00:00', '2026-01-03 10:00:00')")
+          .run(projectId, staffId, del).lastInsertRowid,
+      )
+    const own = add(1, zhang, 0)
+    const shown = async (id: number, cookie?: string, projectId = 1) => !(await open('material', { project_id: projectId, poster_id: id }, cookie)).body.includes('内容不存在')
+    expect(await shown(own)).toBe(false)
+    expect(await shown(own, await signIn(t.app, '13800000008'))).toBe(false)
+    expect(await shown(own, await signIn(t.app, '13800000001'))).toBe(true)
+    expect(await shown(add(1, 0, 1))).toBe(false)
+    expect(await shown(materialId, undefined, 2)).toBe(false)
+    expect(await shown(materialId)).toBe(true)
   })
 
   it.each(['material', 'appwx'])('%s page never puts the material’s HTML or title into the page as markup', async (name) => {

@@ -124,17 +124,41 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // ---- material pages ------------------------------------------------------------
 
-  function materialPage(q: Params, withSharerForm: boolean) {
-    const projectId = idParam(q.project_id)
+  /**
+   * The material a page link names: one of the project's own materials, or a
+   * poster a member uploaded, shown only to that member's own session.
+   */
+  function pageMaterial(projectId: number, posterId: number, viewerId: number): MaterialRow | undefined {
     const m = db
       .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0')
-      .get(idParam(q.poster_id), projectId) as MaterialRow | undefined
-    if (!m) return { title: '内容不存在', body: '<p class="empty">内容不存在或已下架</p>' }
-    // who shared it: the staff id of appwx links, else the user named in the link
+      .get(posterId, projectId) as MaterialRow | undefined
+    if (!m || m.staff_id === 0) return m
+    const owner = db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined
+    return viewerId && owner?.canal_user_id === viewerId ? m : undefined
+  }
+
+  /**
+   * The member whose card the page shows: a staff member of the material's
+   * project who has shared this material, or the signed-in member himself.
+   * Anyone else named in a link gets no card, so a link cannot show a
+   * stranger's name and phone.
+   */
+  function pageSharer(m: MaterialRow, q: Params, viewerId: number): StaffRow | undefined {
     const staffId = idParam(q.staff_id)
-    const sharer = (staffId
-      ? db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, projectId)
-      : db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(idParam(q.xcx_user_id), projectId)) as StaffRow | undefined
+    const s = (staffId
+      ? db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, m.project_id)
+      : db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(idParam(q.xcx_user_id), m.project_id)) as StaffRow | undefined
+    if (!s) return undefined
+    if (viewerId && s.canal_user_id === viewerId) return s
+    const shared = db.prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?').get(m.project_id, m.id, s.id)
+    return shared ? s : undefined
+  }
+
+  function materialPage(q: Params, viewerId: number, withSharerForm: boolean) {
+    const projectId = idParam(q.project_id)
+    const m = pageMaterial(projectId, idParam(q.poster_id), viewerId)
+    if (!m) return { title: '内容不存在', body: '<p class="empty">内容不存在或已下架</p>' }
+    const sharer = pageSharer(m, q, viewerId)
     db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
       projectId, m.id, idParam(q.xcx_user_id), sharer?.id ?? 0, timeText(),
     )
@@ -160,12 +184,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }
 
   app.get('/webview/index/material', NONE, async (req, reply) => {
-    const r = materialPage(req.query as Params, false)
+    const r = materialPage(req.query as Params, req.userId, false)
     return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
   })
 
   app.get('/webview/index/appwx', NONE, async (req, reply) => {
-    const r = materialPage(req.query as Params, true)
+    const r = materialPage(req.query as Params, req.userId, true)
     return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
   })
 
