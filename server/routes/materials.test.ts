@@ -109,6 +109,38 @@ describe('materials list and detail', () => {
     expect(await get('api/index/material', { project_id: 1, p: 1 })).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
   })
 
+  it('answers links on this service as full addresses: the request’s origin, or COMMON_URL when set', async () => {
+    const other = await makeTestServer({ COMMON_URL: 'https://demo.example.com/app' })
+    try {
+      const servers: [string, typeof app, string][] = [
+        ['own origin', app, 'http://demo.local:8080/'],
+        ['COMMON_URL', other.app, 'https://demo.example.com/app/'],
+      ]
+      for (const [label, server, base] of servers) {
+        const cookie = await signIn(server, '13800000001')
+        const db = server.ctx.db
+        const id = (db.prepare("SELECT id FROM materials WHERE title = '周末暖场 · 亲子手作节'").get() as { id: number }).id
+        const cases: [string, string, string][] = [
+          ['/webview/Agreement/get_agreement_details/agreement_id/8', 'https://elsewhere.example.com/a', 'webview/Agreement/get_agreement_details/agreement_id/8'],
+          ['', '//cdn.example.com/x', ''],
+        ]
+        for (const [active, jump, expectedPath] of cases) {
+          db.prepare('UPDATE materials SET active_url = ?, jump_link = ? WHERE id = ?').run(active, jump, id)
+          const res = await server.inject({
+            method: 'GET',
+            url: `/api/index/material_one?project_id=1&type=3&id=${id}`,
+            headers: { cookie, host: 'demo.local:8080' },
+          })
+          const re = res.json().re
+          expect(re.active_url, label).toBe(expectedPath ? base + expectedPath : '')
+          expect(re.jump_link, label).toBe(jump)
+        }
+      }
+    } finally {
+      await other.close()
+    }
+  })
+
   it('answers the whole list on page 1, however many materials the project has', async () => {
     const add = ctx.db.prepare("INSERT INTO materials (project_id, title, type, add_time, update_time) VALUES (2, ?, 2, '2020-01-01 00:00:00', '2020-01-01 00:00:00')")
     for (let i = 0; i < 120; i++) add.run(`旧文章${i}`)

@@ -94,6 +94,16 @@ export function baseUrl(ctx: ServerContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/`
 }
 
+/**
+ * A material's links as addresses that open outside the app too: a stored
+ * link on this service ("/webview/…") gets the service's address in front.
+ * Links naming their own host ("//host/…", "https://…") stay as they are.
+ */
+function withAbsoluteLinks<T extends { jump_link: string; active_url: string }>(row: T, base: string): T {
+  const abs = (link: string) => (link.startsWith('/') && !link.startsWith('//') ? base + link.slice(1) : link)
+  return { ...row, jump_link: abs(row.jump_link), active_url: abs(row.active_url) }
+}
+
 /** The service's article page of a material, carrying who shared it. */
 export function articleLink(base: string, p: { projectId: number; userId: number; posterId: number; posterType: number; staffId: number }): string {
   const query = new URLSearchParams({
@@ -188,7 +198,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const staffId = staffOf(ctx, req.userId, projectId)?.id ?? 0
     const row = visibleMaterial(ctx, projectId, idOf(p.id), staffId)
     if (!row) return { status: 0, info: '素材不存在或已删除' }
-    return { status: 1, info: '获取成功', re: withMe(row, staffId) }
+    return { status: 1, info: '获取成功', re: withAbsoluteLinks(withMe(row, staffId), baseUrl(ctx, req)) }
   })
 
   // How often the user has shared each material.
