@@ -271,6 +271,7 @@ export function seed(db: Database.Database, settings: Settings): void {
       m.project ?? p1, m.title, m.type, m.is_poster ?? 0, m.is_information ?? 0, m.image ?? '', m.thumbnail ?? '', m.allocation ?? '',
       m.jump_link ?? '', m.content ?? '', m.active_url ?? '', m.active_code_word ?? '', m.code_type ?? 1, m.staff_id ?? 0, m.sort ?? 0, ago(m.days), ago(m.days),
     )
+  // without COMMON_URL the links stay relative; material answers put the request's origin in front
   const base = settings.COMMON_URL || '/'
   material({ title: '滨江壹号 · 江景美宅 耀世开盘', type: 2, is_poster: 1, image: 'poster_p1_a.jpg', thumbnail: 'poster_p1_a_thumb.jpg', allocation: '滨江壹号江景美宅耀世开盘！<br>一线江景，首付低至90万起。<br>欢迎预约看房！', code_type: 1, days: 6 })
   material({ title: '周末暖场 · 亲子手作节', type: 2, is_poster: 1, image: 'poster_p1_b.jpg', thumbnail: 'poster_p1_b_thumb.jpg', allocation: '本周末营销中心亲子手作节<br>到场即送伴手礼', code_type: 2, active_url: `${base}webview/Agreement/get_agreement_details/agreement_id/8`, active_code_word: '扫码报名活动', days: 3 })
