@@ -139,4 +139,10 @@ describe('material pages', () => {
     expect((await post('13912341234')).json().status).toBe(1)
     expect(count()).toBe(before + 1)
   })
+
+  it('a link naming a member who never shared the material collects nothing', async () => {
+    const other = staffIdOf(t.ctx, '13800000008', 1)
+    const res = await t.app.inject({ method: 'POST', url: '/webview/index/leave_info', payload: { project_id: '1', poster_id: String(materialId), staff_id: String(other), phone: '13912345678' } })
+    expect(res.json()).toEqual({ status: 0, info: '链接已失效' })
+  })
 })

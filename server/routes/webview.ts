@@ -199,6 +199,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const projectId = idParam(p.project_id)
     const sharer = db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
     if (!sharer) return { status: 0, info: '链接已失效' }
+    // only a link its sharer really shared collects leads for them
+    const shared = db
+      .prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?')
+      .get(projectId, idParam(p.poster_id), sharer.id)
+    if (!shared) return { status: 0, info: '链接已失效' }
     const phone = textParam(p.phone, 20).trim()
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
     const name = textParam(p.name, 20).trim()
