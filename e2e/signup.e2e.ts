@@ -1,19 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, screenshot } from './helpers'
-import { confirmDialog, onRoute, top } from './steps'
+import { closeBrowser, screenshot } from './helpers'
+import { confirmDialog, newAccountToCompletion, top } from './steps'
 
 afterAll(closeBrowser)
 
 describe('personal data completion', () => {
   it('a new account completes its profile in project 1 and waits for review', async () => {
-    const { page, context, errors } = await openApp('/')
     // a fresh account from the login screen, so no seeded user is changed
-    await page.getByText('账号密码登录').click()
-    await page.getByText('未注册账号？点击进行注册').click()
-    await page.getByPlaceholder('请输入用户名/手机号').fill('e2e_' + Date.now().toString(36))
-    await page.getByPlaceholder('请输入密码').fill('abc12345')
-    await page.getByRole('button', { name: '注册', exact: true }).click()
-    await onRoute(page, 'pages/login/improvepersonaldata/improvepersonaldata')
+    const { page, context, errors } = await newAccountToCompletion('e2e_')
     const screen = top(page)
     await screen.getByText('请完善个人资料').waitFor()
 

@@ -82,3 +82,19 @@ export async function pickerIsDrawn(page: Page) {
     return { display: style.display, overflow: style.overflow }
   })
 }
+
+/**
+ * A fresh account created on the login screen, landing on personal data
+ * completion; used where a journey must not change a seeded user.
+ */
+export async function newAccountToCompletion(prefix: string): Promise<PhonePage> {
+  const app = await openApp('/')
+  const { page } = app
+  await page.getByText('账号密码登录').click()
+  await page.getByText('未注册账号？点击进行注册').click()
+  await page.getByPlaceholder('请输入用户名/手机号').fill(prefix + Date.now().toString(36))
+  await page.getByPlaceholder('请输入密码').fill('abc12345')
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await onRoute(page, 'pages/login/improvepersonaldata/improvepersonaldata')
+  return app
+}
