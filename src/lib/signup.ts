@@ -2,13 +2,13 @@
 // broker type lookup, the scanned project code, the answer to a saved staff
 // record, and the waiting view's check of the review.
 import type { AppContext } from '../app/context'
-import { isPositive } from '../service/client'
+import { isPositive, NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
 import type { Envelope, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
 export const HOME_URL = '/pages/index/index'
-export const NETWORK_FAIL = '网络异常，请稍后重试'
+export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
 
 /** an item of the project's broker types */
 export interface AgentType {

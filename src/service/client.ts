@@ -3,6 +3,9 @@ import type { Envelope } from './types'
 
 export const REQUEST_TIMEOUT = 60000
 
+/** what a screen tells the user when a call got no answer */
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+
 export type Params = Record<string, unknown>
 
 export interface ServiceClient {

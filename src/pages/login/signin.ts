@@ -2,7 +2,7 @@
 // code button with its countdown, the phone/code checks, and the routine that
 // picks the project to enter after a sign-in answer.
 import type { AppContext } from '../../app/context'
-import { isOk } from '../../service/client'
+import { isOk, NO_ANSWER_TEXT as NETWORK_FAIL } from '../../service/client'
 import { getCode, getProjectList } from '../../service/shared'
 import type { AppUserRecord, Envelope, ProjectEntry, ProjectInfo, RegisterInfo, SignInRecord, StaffInfo } from '../../service/types'
 
@@ -10,7 +10,7 @@ export const REGISTER_INFO_KEY = 'register_info'
 export const HOME_URL = '/pages/index/index'
 export const IMPROVE_URL = '/pages/login/improvepersonaldata/improvepersonaldata'
 export const WX_PHONE_URL = '/pages/login/improvepersonaldata/wxphonelogin'
-export const NETWORK_FAIL = '网络异常，请稍后重试'
+export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../../service/client'
 
 export const COUNTDOWN_FROM = 59
 export const COUNTDOWN_STEP_MS = 1000

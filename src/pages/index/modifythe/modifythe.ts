@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
-import { isOk, isPositive } from '../../../service/client'
+import { isOk, isPositive, NO_ANSWER_TEXT } from '../../../service/client'
 import { userPair } from '../../../service/shared'
 import type { Envelope, ServiceRecord } from '../../../service/types'
 import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
@@ -13,7 +13,7 @@ export interface FollowRecord {
   [k: string]: unknown
 }
 
-export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+export { NO_ANSWER_TEXT } from '../../../service/client'
 const UPLOAD_PATH = 'canalapi/canal/add_canal_customer_image'
 
 /** 2 revoke, 3 delete */

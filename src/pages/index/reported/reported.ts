@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
-import { isOk, isPositive, type Params } from '../../../service/client'
+import { isOk, isPositive, type Params, NO_ANSWER_TEXT } from '../../../service/client'
 import { userPair } from '../../../service/shared'
 import type { Envelope, ServiceRecord, StaffInfo } from '../../../service/types'
 
@@ -12,7 +12,7 @@ export const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
 export const STAFF_LIST_PATH = 'canalapi/canal/get_staff_list'
 export const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
 export const CONFIG_PATH = 'canalapi/canal/get_points_config'
-export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+export { NO_ANSWER_TEXT } from '../../../service/client'
 export const PHOTO_FAILED_TEXT = '照片上传失败，可在报备详情中重新添加'
 
 /** one agent the administrator may report for, with the institution it came from */
