@@ -192,7 +192,6 @@ export class NavStack {
     const { route } = parseUrl(url)
     if (!this.routeExists(route)) return false
     const existing = this.tabCache.get(route)
-    const current = this.top
     for (const old of [...this.entries].reverse()) {
       if (old === existing) continue
       if (old.isTab && this.tabCache.get(old.route) === old) {
@@ -210,7 +209,6 @@ export class NavStack {
       this.entries = []
       this.enter(e)
     }
-    void current
     this.notify()
     return true
   }
