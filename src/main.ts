@@ -8,7 +8,6 @@ import { APP_CONTEXT } from './app/context'
 import { APP_SETTINGS, ENTRY_ROUTE, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
 import { flagsFor, loaderFor, routeExists } from './app/pages'
-import NetWork from './components/netWork.vue'
 
 const web = createWebHost({
   tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
@@ -28,8 +27,6 @@ const app = createApp({
   ],
 })
 app.provide(APP_CONTEXT, ctx)
-// the offline banner is available to every screen without being declared
-app.component('netWork', NetWork)
 app.mount('#app')
 
 void startApp(ctx).then(() => {

@@ -1,10 +1,12 @@
+import { hasStaffRecord } from '../lib/staff'
 import type { Host } from '../host/types'
 import { createServiceClient, isOk } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
 import type { StaffInfo } from '../service/types'
 import type { AppContext } from './context'
 import { createGlobalData, resetGlobalData, type GlobalDefaultsInput } from './globalData'
-import { APP_SETTINGS, REPORT_FORM_URL } from './routes'
+import { APP_SETTINGS } from './routes'
+import { link, LINKS } from './links'
 import type { AppSettings } from './settings'
 import { createSignInStore, UER_INFO_KEY } from './store'
 
@@ -36,13 +38,13 @@ export async function refreshStaff(ctx: AppContext): Promise<void> {
   if (!res) return
   const signOut = async () => {
     await host.storage.remove(UER_INFO_KEY)
-    host.nav.redirectTo('/pages/login/login')
+    host.nav.redirectTo(LINKS.login)
   }
   if (!isOk(res)) return signOut()
   const staff = (res.staff_info ?? {}) as StaffInfo
   if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
-    host.nav.redirectTo('/pages/login/register/register?pageshow=0')
-  } else if (Number(staff.delete ?? 0) !== 0 || staff.id === undefined || staff.id === null) {
+    host.nav.redirectTo(link('pages/login/register/register', { pageshow: 0 }))
+  } else if (Number(staff.delete ?? 0) !== 0 || !hasStaffRecord(staff)) {
     await signOut()
   } else {
     globalData.staff_info = staff
@@ -52,7 +54,7 @@ export async function refreshStaff(ctx: AppContext): Promise<void> {
 /** start-up steps, in order, when the process starts */
 export async function startApp(ctx: AppContext): Promise<void> {
   const { host } = ctx
-  host.tabBar.onMidButtonTap(() => host.nav.navigateTo(REPORT_FORM_URL))
+  host.tabBar.onMidButtonTap(() => host.nav.navigateTo(LINKS.reportForm))
   void host.device.getPushClientInfo()
   host.timers.setTimeout(() => host.device.closeSplash(), APP_SETTINGS.splashMs)
   host.device.onHostReady(() => {

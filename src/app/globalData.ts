@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ProjectEntry, ProjectInfo, ServiceRecord, SignInRecord, StaffInfo } from '../service/types'
+import type { AgentConfig, PointsConfig, ProjectEntry, ProjectInfo, ServiceRecord, SignInRecord, StaffInfo } from '../service/types'
 
 export interface GlobalData {
   statusBarHeight: number
@@ -10,10 +10,10 @@ export interface GlobalData {
   userInfo: SignInRecord | null
   project_info: ProjectInfo | null
   staff_info: StaffInfo | null
-  agent_config: ServiceRecord | null
+  agent_config: AgentConfig | null
   project_list: ProjectEntry[] | null
   report_info: ServiceRecord
-  points_config: ServiceRecord | null
+  points_config: PointsConfig | null
   needRefresh: number
   appid: string
   agent_refresh: number

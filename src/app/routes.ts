@@ -14,9 +14,9 @@ export interface RouteDef extends RouteFlags {
   title: string
 }
 
-const r = (path: string, title: string, flags: RouteFlags = {}): RouteDef => ({ path, title, ...flags })
+const r = <P extends string>(path: P, title: string, flags: RouteFlags = {}): RouteDef & { path: P } => ({ path, title, ...flags })
 
-export const ROUTES: RouteDef[] = [
+export const ROUTES = [
   r('pages/login/login', '登录', { isQuit: true }),
   r('pages/login/improvepersonaldata/wxphonelogin', '绑定手机号'),
   r('pages/index/index', '首页', { isQuit: true, isTabBar: true, pullDown: true }),
@@ -59,11 +59,14 @@ export const ROUTES: RouteDef[] = [
   r('pages/agent/editinstitution/editinstitution', '编辑机构'),
   r('pages/agent/addmanager/addmanager', '负责人'),
   r('pages/agent/institutionagent/institutionagent', '经纪人'),
-]
+] as const satisfies readonly RouteDef[]
 
-export const ENTRY_ROUTE = 'pages/login/login'
+/** every route of the app; an address to anything else is a type error */
+export type RoutePath = (typeof ROUTES)[number]['path']
 
-const byPath = new Map(ROUTES.map((x) => [x.path, x]))
+export const ENTRY_ROUTE: RoutePath = 'pages/login/login'
+
+const byPath = new Map<string, RouteDef>(ROUTES.map((x) => [x.path, x]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, '').split('?')[0])
@@ -92,4 +95,3 @@ export const APP_SETTINGS = {
   background: '#F8F8F8',
 } as const
 
-export const REPORT_FORM_URL = '/pages/index/reported/reported'

@@ -1,3 +1,4 @@
+import { ENTRY_ROUTE, findRoute } from '../app/routes'
 // The test host: records every navigation, toast, modal, request and storage
 // write, lets a test answer requests and move fake time. Screen logic is
 // driven against it without a DOM.
@@ -78,6 +79,15 @@ export interface TestHost extends Host {
   flush(): Promise<void>
   setOnline(isConnected: boolean): void
   networkType: string | null
+}
+
+/**
+ * The page stack refuses an address outside the route table; here that refusal
+ * fails the test, so a mistyped route cannot pass as a tap that did nothing.
+ */
+function known(url: string): string {
+  if (!findRoute(url)) throw new Error(`navigation to an unknown route: ${url}`)
+  return url
 }
 
 export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
@@ -192,16 +202,16 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
     },
 
     nav: {
-      navigateTo: (url) => { t.navigations.push({ kind: 'navigateTo', url }) },
-      redirectTo: (url) => { t.navigations.push({ kind: 'redirectTo', url }) },
+      navigateTo: (url) => { t.navigations.push({ kind: 'navigateTo', url: known(url) }) },
+      redirectTo: (url) => { t.navigations.push({ kind: 'redirectTo', url: known(url) }) },
       navigateBack: (delta = 1) => { t.navigations.push({ kind: 'navigateBack', delta }) },
-      reLaunch: (url) => { t.navigations.push({ kind: 'reLaunch', url }) },
-      switchTab: (url) => { t.navigations.push({ kind: 'switchTab', url }) },
+      reLaunch: (url) => { t.navigations.push({ kind: 'reLaunch', url: known(url) }) },
+      switchTab: (url) => { t.navigations.push({ kind: 'switchTab', url: known(url) }) },
       stopPullDownRefresh: () => { t.pullDownStopped++ },
       pageScrollTo: (top) => { t.scrolls.push(top) },
       currentRoute: () => {
         const last = [...t.navigations].reverse().find((n) => n.url)
-        return last?.url?.replace(/^\//, '').split('?')[0] ?? 'pages/login/login'
+        return last?.url?.replace(/^\//, '').split('?')[0] ?? ENTRY_ROUTE
       },
     },
     tabBar: {

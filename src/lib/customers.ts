@@ -1,11 +1,10 @@
 // Customer records as every customer list and the report detail receive them,
-// the status tags the lists draw from them, and the customer list request.
+// the status tags the lists draw from them, and the list request's parameters.
 //
 // The tag vocabulary is one; which tags a list draws, and under which
 // conditions, differs per screen. A screen states its conditions as a
 // `TagRules` value (presets below) and draws `reportTags(record, rules)`.
-import type { AppContext } from '../app/context'
-import type { ServiceClient, Params } from '../service/client'
+import type { Params } from '../service/client'
 import type { UserPair } from '../service/shared'
 import type { Envelope, ServiceRecord } from '../service/types'
 import { minuteText, shorten } from './text'
@@ -205,35 +204,7 @@ export function onlineRow(r: OnlineCustomerRecord, short = true): OnlineRow {
   return { title: namePhone(r.name, r.phone, short), time: gainedLine(r), state: onlineState(r) }
 }
 
-// ---------------------------------------------------------------- list taps
-
-export const DETAIL_URL = '/pages/index/modifythe/modifythe'
-export const REPORT_ONLINE_URL = '/pages/index/reported/reported?hasinfo=1'
-
-/** What a tap on a customer list item does, alike on every list that shows customers. */
-export function customerTaps(ctx: AppContext) {
-  const { host, globalData } = ctx
-  return {
-    /** the detail shows the report stored in `report_info` */
-    toDetail(r: ReportRecord) {
-      globalData.report_info = r
-      host.nav.navigateTo(DETAIL_URL)
-    },
-    /** the report form takes the online customer's data; a reported one has nothing to report */
-    toReport(r: OnlineCustomerRecord) {
-      if (onlineState(r) === '已报备') return
-      globalData.report_info = r
-      host.nav.navigateTo(REPORT_ONLINE_URL)
-    },
-    call(phone: unknown) {
-      if (phone !== undefined && phone !== null && phone !== '') host.phone.call(String(phone))
-    },
-  }
-}
-
 // ---------------------------------------------------------------- list request
-
-export const CUSTOMER_LIST_PATH = 'canalapi/canal/get_customer_info'
 
 /** 0 all, 1 visited ("已到访"), 2 deal ("已成交") */
 export type StatusFilter = 0 | 1 | 2
@@ -257,11 +228,6 @@ export function customerListParams(pair: UserPair, filter: CustomerFilter = {}):
 /** the search's parameters: user id first, then project, then the keyword as typed */
 export function customerSearchParams(pair: UserPair, keyword: string): Params {
   return { canal_user_id: pair.canal_user_id, project_id: pair.project_id, keyword }
-}
-
-/** GET without a content-type header; callers apply their own success test */
-export function getCustomerInfo(api: ServiceClient, params: Params): Promise<Envelope | null> {
-  return api.get(CUSTOMER_LIST_PATH, params)
 }
 
 /** the two lists of an answer; a missing or malformed list is empty */

@@ -74,4 +74,34 @@ export interface ProjectEntry {
   selected?: boolean
 }
 
+/** the project's points and display configuration ("get_points_config") */
+export interface PointsConfig {
+  /** 1 points mode, 2 report-only mode */
+  extension?: number | string
+  /** 1 menu with the member group, 3 no menu */
+  type?: number | string
+  name?: string
+  /** 1 reports come with a visit, 2 never */
+  report_visit?: number | string
+  /** 2 masked phone entry while a report comes with a visit, 1 full */
+  report_format?: number | string
+  report_day?: number | string
+  report_day_unit?: number | string
+  report_time?: number | string
+  look_day?: number | string
+  rule_text?: string
+  s_staff?: number | string
+  agent_store?: number | string
+  /** 1 posters carry a QR code */
+  code?: number | string
+  poster_show?: number | string
+}
+
+/** the project's agent configuration ("get_agent_config", and the gift answer's own copy) */
+export interface AgentConfig {
+  agent_phone?: string
+  agent_address?: string
+}
+
+/** a record handed over as received, whose fields the receiving screen names */
 export type ServiceRecord = Record<string, any>

@@ -52,7 +52,12 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     onMid: null,
   }) as TabBarModel
   const isTabRoute = (route: string) => tabBar.items.some((i) => i.pagePath === route)
-  const stack = new NavStack(isTabRoute, opts.routeExists)
+  const stack = new NavStack(isTabRoute, (route) => {
+    if (opts.routeExists(route)) return true
+    // a refused address is a tap that does nothing: make it loud while developing
+    if (import.meta.env?.DEV) console.error(`[nav] refused unknown route "${route}"`)
+    return false
+  })
   const scrollers = new Map<number, HTMLElement>()
   const pullDown = reactive({ active: null as number | null, stop() { pullDown.active = null } })
   const ui = createWebUi()

@@ -1,3 +1,6 @@
+import { customerTaps, getCustomerInfo } from '../../composables/customers'
+import { hasStaffRecord } from '../../lib/staff'
+import { link, LINKS } from '../../app/links'
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../host/types'
@@ -10,8 +13,6 @@ import {
   TAG_RULES,
   customerListParams,
   customerLists,
-  customerTaps,
-  getCustomerInfo,
   isSet,
   remarkLine,
   reportRow,
@@ -23,15 +24,6 @@ import {
 } from '../../lib/customers'
 import { shorten } from '../../lib/text'
 
-export const PROFILE_URL = '/pages/index/profile/profile'
-export const INTEGRAL_URL = '/pages/index/integral/integral'
-export const EXCHANGE_URL = '/pages/index/integral/exchange/exchange'
-export const MATERIAL_URL = '/pages/index/material/material?barindex=1'
-export const INVITE_URL = '/pages/index/invite/invite'
-export const IMPROVE_URL = '/pages/login/improvepersonaldata/improvepersonaldata?pageshows=0'
-export const LOGIN_URL = '/pages/login/login'
-export const CUSTOMERS_TAB = '/pages/index/reportdecustomer/reportdecustomer'
-export const AGENT_TAB = '/pages/agent/agent'
 
 export const TIME_UNIT = ['', '天', '小时', '分钟']
 /** administrators' lists show this many thumbnails; the preview shows every photo */
@@ -113,7 +105,7 @@ export function createIndexPage(ctx: AppContext) {
 
   async function signOut() {
     await host.storage.remove(UER_INFO_KEY)
-    host.nav.redirectTo(LOGIN_URL)
+    host.nav.redirectTo(LINKS.login)
   }
 
   /** false when the staff request got no answer: nothing else follows then */
@@ -126,8 +118,8 @@ export function createIndexPage(ctx: AppContext) {
     }
     const staff = (res.staff_info ?? {}) as StaffInfo
     if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
-      host.nav.redirectTo(IMPROVE_URL)
-    } else if (num(staff.delete) !== 0 || !staff.id) {
+      host.nav.redirectTo(link('pages/login/improvepersonaldata/improvepersonaldata', { pageshows: 0 }))
+    } else if (num(staff.delete) !== 0 || !hasStaffRecord(staff)) {
       await signOut()
     } else {
       const record: StaffInfo = staff.image ? { ...staff, image: staffAvatar(gd, staff.image) } : { ...staff }
@@ -142,8 +134,8 @@ export function createIndexPage(ctx: AppContext) {
       host.tabBar.hideTabBar()
       return
     }
-    if (role() === 4) host.tabBar.setTabBarItem({ index: 1, text: '经纪人', pagePath: AGENT_TAB })
-    else host.tabBar.setTabBarItem({ index: 1, text: '客户', pagePath: CUSTOMERS_TAB })
+    if (role() === 4) host.tabBar.setTabBarItem({ index: 1, text: '经纪人', pagePath: LINKS.agentTab })
+    else host.tabBar.setTabBarItem({ index: 1, text: '客户', pagePath: LINKS.customersTab })
     host.tabBar.showTabBar()
   }
 
@@ -276,11 +268,11 @@ export function createIndexPage(ctx: AppContext) {
     onPullDownRefresh,
     openRule,
     closeRule,
-    toProfile: () => go(PROFILE_URL),
-    toIntegral: () => go(INTEGRAL_URL),
-    toExchange: () => go(EXCHANGE_URL),
-    toMaterial: () => go(MATERIAL_URL),
-    toInvite: () => go(INVITE_URL),
+    toProfile: () => go(LINKS.profile),
+    toIntegral: () => go(LINKS.integral),
+    toExchange: () => go(LINKS.exchange),
+    toMaterial: () => go(LINKS.material(1)),
+    toInvite: () => go(LINKS.invite),
     toDetail,
     previewPhotos,
     ownItem,

@@ -1,3 +1,4 @@
+import { LINKS } from '../../app/links'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { UER_INFO_KEY } from '../../app/store'
@@ -5,8 +6,6 @@ import type { OAuthProvider, OAuthResult } from '../../host/types'
 import { isPositive } from '../../service/client'
 import type { Envelope, SignInRecord } from '../../service/types'
 import {
-  HOME_URL,
-  IMPROVE_URL,
   NETWORK_FAIL,
   REGISTER_INFO_KEY,
   checkPhoneAndCode,
@@ -17,9 +16,8 @@ import {
   showAlert,
   type LoginMessage,
   type SignInWay,
-} from './signin'
+} from '../../composables/signin'
 
-export const PROTOCAL_URL = '/pages/login/protocal/protocal?type='
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 
 /** a random whole number below 65536 as exactly 4 lower-case hex digits */
@@ -74,7 +72,7 @@ export function createLoginPage(ctx: AppContext) {
     if (stored && typeof stored === 'object' && stored.canal_user_id !== undefined && stored.canal_user_id !== null) {
       await ctx.store.login(stored)
       globalData.userInfo = { ...stored, id: stored.canal_user_id }
-      host.nav.switchTab(HOME_URL)
+      host.nav.switchTab(LINKS.home)
       return
     }
     await ctx.store.logout()
@@ -101,7 +99,7 @@ export function createLoginPage(ctx: AppContext) {
   }
 
   function openProtocal(type: 1 | 2) {
-    host.nav.navigateTo(PROTOCAL_URL + type)
+    host.nav.navigateTo(LINKS.protocol(type))
   }
 
   /** a refused sign-in keeps the form as typed and shows the service's reason */
@@ -157,7 +155,7 @@ export function createLoginPage(ctx: AppContext) {
     const pending = { ...((res.app_user_info ?? {}) as object), project_id: 0 } as unknown as SignInRecord
     await host.storage.set(REGISTER_INFO_KEY, pending)
     globalData.userInfo = pending
-    host.nav.navigateTo(IMPROVE_URL)
+    host.nav.navigateTo(LINKS.improvePersonalData)
   }
 
   /** the provider's profile, or null when the user cancelled or it failed */

@@ -1,3 +1,5 @@
+import { customerTaps, getCustomerInfo } from '../../../composables/customers'
+import { LINKS } from '../../../app/links'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { userPair } from '../../../service/shared'
@@ -6,8 +8,6 @@ import {
   TAG_RULES,
   customerListParams,
   customerLists,
-  customerTaps,
-  getCustomerInfo,
   onlineRow,
   reportRow,
   type OnlineCustomerRecord,
@@ -16,7 +16,6 @@ import {
 } from '../../../lib/customers'
 import { formatTime } from '../../../lib/text'
 
-export const SEARCH_URL = '/pages/index/reportdecustomer/Independentsearch/Independentsearch'
 
 export const STATUS_CHOICES: Array<{ value: StatusFilter; text: string }> = [
   { value: 0, text: '全部' },
@@ -128,7 +127,7 @@ export function createReportdecustomerPage(ctx: AppContext) {
   }
 
   function toSearch() {
-    ctx.host.nav.navigateTo(SEARCH_URL)
+    ctx.host.nav.navigateTo(LINKS.customerSearch)
   }
 
   const { toDetail, toReport, call } = customerTaps(ctx)

@@ -1,3 +1,4 @@
+import { LINKS } from '../../../app/links'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
@@ -5,8 +6,6 @@ import { isOk, isPositive, type Params, NO_ANSWER_TEXT } from '../../../service/
 import { userPair } from '../../../service/shared'
 import type { Envelope, ServiceRecord, StaffInfo } from '../../../service/types'
 
-export const HOME_URL = '/pages/index/index'
-export const SELECT_INSTITUTION_URL = '/pages/agent/selectinstitution/selectinstitution?can_add=1'
 export const SAVE_PATH = 'canalapi/canal/save_customer_info'
 export const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
 export const STAFF_LIST_PATH = 'canalapi/canal/get_staff_list'
@@ -239,7 +238,7 @@ export function createReportedPage(ctx: AppContext) {
 
   function chooseInstitution() {
     if (state.selected) return
-    host.nav.navigateTo(SELECT_INSTITUTION_URL)
+    host.nav.navigateTo(LINKS.selectInstitution({ can_add: 1 }))
   }
 
   // ------------------------------------------------------------ phone entry
@@ -419,7 +418,7 @@ export function createReportedPage(ctx: AppContext) {
     host.timers.clearTimeout(leaveTimer)
     leaveTimer = host.timers.setTimeout(() => {
       leaveTimer = null
-      host.nav.switchTab(HOME_URL)
+      host.nav.switchTab(LINKS.home)
     }, 1000)
   }
 

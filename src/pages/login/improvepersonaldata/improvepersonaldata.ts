@@ -7,7 +7,7 @@ import type { Envelope, SignInRecord } from '../../../service/types'
 import {
   agentNames, enterIfApproved, fetchAgentList, latestOnly, NETWORK_FAIL, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
-} from '../../../lib/signup'
+} from '../../../composables/signup'
 
 const CODE_IDLE = '获取验证码'
 

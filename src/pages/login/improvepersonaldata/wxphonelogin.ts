@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context'
 import { isPositive } from '../../../service/client'
 import {
   checkPhoneAndCode, codeLabel, createSmsCode, getMessage, keepMessage, NETWORK_FAIL, showAlert,
-} from '../signin'
+} from '../../../composables/signin'
 
 export function createWxPhoneLoginPage(ctx: AppContext) {
   const { host, globalData } = ctx

@@ -1,3 +1,4 @@
+import { LINKS } from '../../../app/links'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
@@ -7,7 +8,7 @@ import type { AppUserRecord, Envelope, SignInRecord } from '../../../service/typ
 import {
   agentNames, enterIfApproved, fetchAgentList, latestOnly, NETWORK_FAIL, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
-} from '../../../lib/signup'
+} from '../../../composables/signup'
 
 /** letters, digits, "_", "." and "@" */
 const USERNAME = /^[A-Za-z0-9_.@]+$/
@@ -170,11 +171,11 @@ export function createRegisterPage(ctx: AppContext) {
   }
 
   function toLogin() {
-    host.nav.navigateTo('/pages/login/login')
+    host.nav.navigateTo(LINKS.login)
   }
 
   function openAgreement(type: 1 | 2) {
-    host.nav.navigateTo('/pages/login/protocal/protocal?type=' + type)
+    host.nav.navigateTo(LINKS.protocol(type))
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../app/testContext'
-import { createIndependentsearchPage } from './Independentsearch'
+import { createCustomerSearchPage } from './Independentsearch'
 
 const LIST = 'canalapi/canal/get_customer_info'
 const report = (over: Record<string, unknown> = {}) => ({
@@ -12,7 +12,7 @@ function setup(answer: unknown = { status: 1, info: '', report_info: [report()],
   const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })
   ctx.globalData.points_config = { report_visit: 2 }
   host.answer(LIST, answer)
-  return { host, ctx, page: createIndependentsearchPage(ctx) }
+  return { host, ctx, page: createCustomerSearchPage(ctx) }
 }
 
 describe('customer search', () => {

@@ -1,3 +1,5 @@
+import { customerTaps, getCustomerInfo } from '../../../../composables/customers'
+// The customer search: finds reported and online customers by name or phone.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { userPair } from '../../../../service/shared'
@@ -5,8 +7,6 @@ import {
   TAG_RULES,
   customerLists,
   customerSearchParams,
-  customerTaps,
-  getCustomerInfo,
   onlineRow,
   reportRow,
   type OnlineCustomerRecord,
@@ -16,7 +16,7 @@ import {
 /** results shown per list */
 const MAX_RESULTS = 10
 
-export function createIndependentsearchPage(ctx: AppContext) {
+export function createCustomerSearchPage(ctx: AppContext) {
   const gd = ctx.globalData
   const state = reactive({
     keyword: '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../app/testContext'
+import { createTestContext } from '../app/testContext'
 import { codeLabel, createSmsCode, getMessage, type LoginMessage, type ProjectChoiceOptions } from './signin'
 import { reactive } from 'vue'
 

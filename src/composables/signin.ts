@@ -1,16 +1,14 @@
+import { link, LINKS } from '../app/links'
 // What the login screen and the WeChat phone binding screen share: the SMS
 // code button with its countdown, the phone/code checks, and the routine that
 // picks the project to enter after a sign-in answer.
-import type { AppContext } from '../../app/context'
-import { isOk, NO_ANSWER_TEXT as NETWORK_FAIL } from '../../service/client'
-import { getCode, getProjectList } from '../../service/shared'
-import type { AppUserRecord, Envelope, ProjectEntry, ProjectInfo, RegisterInfo, SignInRecord, StaffInfo } from '../../service/types'
+import type { AppContext } from '../app/context'
+import { isOk, NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
+import { getCode, getProjectList } from '../service/shared'
+import type { AppUserRecord, Envelope, ProjectEntry, ProjectInfo, RegisterInfo, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
-export const HOME_URL = '/pages/index/index'
-export const IMPROVE_URL = '/pages/login/improvepersonaldata/improvepersonaldata'
-export const WX_PHONE_URL = '/pages/login/improvepersonaldata/wxphonelogin'
-export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../../service/client'
+export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
 
 export const COUNTDOWN_FROM = 59
 export const COUNTDOWN_STEP_MS = 1000
@@ -142,8 +140,8 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
     await ctx.store.login(U)
     globalData.staff_info = staff
     globalData.project_info = project
-    if (binding) host.nav.reLaunch(HOME_URL)
-    else host.nav.switchTab(HOME_URL)
+    if (binding) host.nav.reLaunch(LINKS.home)
+    else host.nav.switchTab(LINKS.home)
   }
 
   const res = await getProjectList(ctx.api, A.oid, { json: !binding })
@@ -198,7 +196,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
     const pending = { ...A, project_id: 0, wx_id: W } as unknown as SignInRecord
     await host.storage.set(REGISTER_INFO_KEY, pending)
     globalData.userInfo = pending
-    host.nav.navigateTo(WX_PHONE_URL)
+    host.nav.navigateTo(LINKS.wxPhoneLogin)
     return 'e'
   }
   if (!S) {
@@ -207,7 +205,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
     if (!binding && opts.way === 5) pending.wx_id = W
     await host.storage.set(REGISTER_INFO_KEY, pending)
     globalData.userInfo = pending
-    host.nav.navigateTo(!binding && opts.way === 4 ? IMPROVE_URL + '?apple_login=1' : IMPROVE_URL)
+    host.nav.navigateTo(!binding && opts.way === 4 ? link('pages/login/improvepersonaldata/improvepersonaldata', { apple_login: 1 }) : LINKS.improvePersonalData)
     return 'f'
   }
   await enter(recordFor(S, binding), S, P)

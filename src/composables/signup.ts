@@ -1,3 +1,5 @@
+import { hasStaffRecord } from '../lib/staff'
+import { LINKS } from '../app/links'
 // Pieces shared by personal data completion and account registration: the
 // broker type lookup, the scanned project code, the answer to a saved staff
 // record, and the waiting view's check of the review.
@@ -7,7 +9,6 @@ import { getStaffInfo, userPair } from '../service/shared'
 import type { Envelope, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
-export const HOME_URL = '/pages/index/index'
 export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
 
 /** an item of the project's broker types */
@@ -82,7 +83,7 @@ export async function enterIfApproved(ctx: AppContext, record: SignInRecord, sta
   if (Number(staff.status) !== 1) return false
   globalData.staff_info = staff
   await ctx.store.login(record)
-  host.nav.reLaunch(HOME_URL)
+  host.nav.reLaunch(LINKS.home)
   return true
 }
 
@@ -102,7 +103,7 @@ export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null
     void host.ui.modal({ content: '您的注册申请尚未通过', showCancel: false })
     return 'pending'
   }
-  if (staff.id === undefined || staff.id === null) {
+  if (!hasStaffRecord(staff)) {
     host.ui.toast({ title: '您的注册申请未通过，请重新填写', icon: 'none', duration: 1000 })
     return 'rejected'
   }
@@ -111,7 +112,7 @@ export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null
   await host.storage.set(REGISTER_INFO_KEY, record)
   globalData.userInfo = record
   await ctx.store.login(record)
-  host.nav.reLaunch(HOME_URL)
+  host.nav.reLaunch(LINKS.home)
   return 'passed'
 }
 

@@ -1,0 +1,30 @@
+import type { AppContext } from '../app/context'
+import { NO_ANSWER_TEXT } from '../service/client'
+
+// How every screen tells the user that the service refused or did not answer,
+// so the texts and their durations stay one decision.
+
+export const UNKNOWN_ERROR = '未知错误'
+
+type Answer = { info?: unknown } | null | undefined
+
+/** a toast without icon */
+export function toast(ctx: AppContext, title: string, duration = 2000): void {
+  ctx.host.ui.toast({ title, icon: 'none', duration })
+}
+
+/** the service's `info`, or "未知错误" when it sent none */
+export function showRefusal(ctx: AppContext, res: Answer, duration = 2000, fallback = UNKNOWN_ERROR): void {
+  const info = res && typeof res.info === 'string' ? res.info : ''
+  toast(ctx, info || fallback, duration)
+}
+
+/** a request that got no answer, where the user acted and waits for one */
+export function showNoAnswer(ctx: AppContext, duration = 2000): void {
+  toast(ctx, NO_ANSWER_TEXT, duration)
+}
+
+/** a one-button modal */
+export function alert(ctx: AppContext, content: string, title?: string): Promise<{ confirm: boolean; cancel: boolean }> {
+  return ctx.host.ui.modal({ content, showCancel: false, ...(title !== undefined ? { title } : {}) })
+}
