@@ -37,14 +37,14 @@ export const top = (page: Page) => page.locator('.page-frame:visible').last()
  * Account sign-in from the entry page. The journeys use it rather than SMS
  * codes, which the service sends at most once a minute per phone.
  */
-export async function signInWithPassword(phone: string): Promise<PhonePage> {
-  const app = await openApp('/')
+export async function signInWithPassword(phone: string, path = '/', landing = 'pages/index/index'): Promise<PhonePage> {
+  const app = await openApp(path)
   const { page } = app
   await page.getByText('账号密码登录').click()
   await page.getByPlaceholder('请输入用户名/手机号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(demoPassword())
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await onRoute(page, 'pages/index/index')
+  await onRoute(page, landing)
   return app
 }
 

@@ -7,6 +7,7 @@ import { createApplication, startApp } from './app/app'
 import { APP_CONTEXT } from './app/context'
 import { APP_SETTINGS, ENTRY_ROUTE, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
+import { arrivalFromHash, openOnArrival } from './app/arrival'
 import { flagsFor, loaderFor, routeExists } from './app/pages'
 
 const web = createWebHost({
@@ -14,6 +15,8 @@ const web = createWebHost({
   routeExists,
 })
 const ctx = createApplication(web.host, readSettings())
+// the address the app was opened at, shown once the user is in
+web.host.nav = openOnArrival(web.host.nav, arrivalFromHash(location.hash), ctx.globalData)
 
 // The pickers load with their first use, keeping them out of the first screen's download.
 const HostOverlays = defineAsyncComponent(() => import('./host/web/HostOverlays.vue'))

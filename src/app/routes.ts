@@ -7,6 +7,12 @@ export interface RouteFlags {
   pullDown?: boolean
   /** the system title bar "Tesmoor·渠道报备" on a white bar */
   systemTitle?: boolean
+  /**
+   * the hand-over field of globalData another screen fills before opening this
+   * one; opened by its address without it, the app shows `parent` instead
+   */
+  needs?: 'report_info' | 'material_detail' | 'institution_list' | 'institution_detail' | 'in_agent_list'
+  parent?: string
 }
 
 export interface RouteDef extends RouteFlags {
@@ -34,9 +40,9 @@ export const ROUTES = [
   r('pages/index/reported/reported', '报备客户', { pullDown: true }),
   r('pages/index/reportdecustomer/reportdecustomer', '客户', { isQuit: true, isTabBar: true, pullDown: true }),
   r('pages/index/reportdecustomer/Independentsearch/Independentsearch', '搜索客户'),
-  r('pages/index/modifythe/modifythe', '报备详情', { pullDown: true }),
-  r('pages/index/material/postdetail/postdetail', '海报'),
-  r('pages/index/material/materialdetail/materialdetail', '素材详情'),
+  r('pages/index/modifythe/modifythe', '报备详情', { pullDown: true, needs: 'report_info', parent: 'pages/index/reportdecustomer/reportdecustomer' }),
+  r('pages/index/material/postdetail/postdetail', '海报', { needs: 'material_detail', parent: 'pages/index/material/material' }),
+  r('pages/index/material/materialdetail/materialdetail', '素材详情', { needs: 'material_detail', parent: 'pages/index/material/material' }),
   r('pages/login/protocal/protocal', 'Tesmoor·渠道报备', { systemTitle: true }),
   r('pages/index/integral/exchange/giftdetails/giftdetails', '礼品详情'),
   r('pages/index/profile/selectproject/selectproject', '切换项目'),
@@ -50,15 +56,15 @@ export const ROUTES = [
   r('pages/index/profile/suggest/suggest', '意见反馈'),
   r('pages/index/profile/editpassword/editpassword', '修改密码'),
   r('pages/login/improvepersonaldata/improvepersonaldata', '请完善个人资料'),
-  r('pages/index/institutionagent/institutionagent', '经纪人', { pullDown: true }),
-  r('pages/index/institutionagent/addagent/addagent', '添加经纪人'),
+  r('pages/index/institutionagent/institutionagent', '经纪人', { pullDown: true, needs: 'institution_list', parent: 'pages/agent/agent' }),
+  r('pages/index/institutionagent/addagent/addagent', '添加经纪人', { needs: 'institution_list', parent: 'pages/agent/agent' }),
   r('pages/agent/agent', '经纪人', { pullDown: true }),
   r('pages/agent/addagent/addagent', '添加经纪人'),
-  r('pages/agent/selectinstitution/selectinstitution', '选择机构'),
+  r('pages/agent/selectinstitution/selectinstitution', '选择机构', { needs: 'institution_list', parent: 'pages/agent/agent' }),
   r('pages/agent/institutionmanager/institutionmanager', '机构'),
-  r('pages/agent/editinstitution/editinstitution', '编辑机构'),
+  r('pages/agent/editinstitution/editinstitution', '编辑机构', { needs: 'institution_detail', parent: 'pages/agent/agent' }),
   r('pages/agent/addmanager/addmanager', '负责人'),
-  r('pages/agent/institutionagent/institutionagent', '经纪人'),
+  r('pages/agent/institutionagent/institutionagent', '经纪人', { needs: 'in_agent_list', parent: 'pages/agent/agent' }),
 ] as const satisfies readonly RouteDef[]
 
 /** every route of the app; an address to anything else is a type error */

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { arrivalFromHash, openOnArrival, resolveArrival } from './arrival'
+import { createTestContext } from './testContext'
+
+describe('arrival at an address', () => {
+  it.each([
+    ['', null],
+    ['#/', null],
+    ['#/pages/login/login', null],
+    ['#/pages/index/index?x=1', null],
+    ['#/pages/index/nosuch/nosuch', null],
+    ['#/pages/index/integral/integral', '/pages/index/integral/integral'],
+    ['#/pages/login/protocal/protocal?type=1', '/pages/login/protocal/protocal?type=1'],
+  ])('%s → %s', (hash, expected) => {
+    expect(arrivalFromHash(hash)).toBe(expected)
+  })
+
+  it('falls back to the parent while the hand-over record is missing', () => {
+    const { ctx } = createTestContext()
+    const gd = ctx.globalData
+    expect(resolveArrival('/pages/index/modifythe/modifythe', gd)).toBe('/pages/index/reportdecustomer/reportdecustomer')
+    expect(resolveArrival('/pages/index/material/postdetail/postdetail', gd)).toBe('/pages/index/material/material')
+    expect(resolveArrival('/pages/agent/institutionagent/institutionagent', gd)).toBe('/pages/agent/agent')
+    gd.report_info = { id: 3 }
+    expect(resolveArrival('/pages/index/modifythe/modifythe', gd)).toBe('/pages/index/modifythe/modifythe')
+    expect(resolveArrival('/pages/index/integral/integral?a=1', gd)).toBe('/pages/index/integral/integral?a=1')
+  })
+
+  describe('navigation', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('opens the kept address once, after the first entry into the home tab', () => {
+      const { host, ctx } = createTestContext()
+      const nav = openOnArrival(host.nav, '/pages/index/invite/invite', ctx.globalData)
+      nav.navigateTo('/pages/login/protocal/protocal?type=1')
+      nav.switchTab('/pages/index/index')
+      vi.runAllTimers()
+      nav.reLaunch('/pages/index/index')
+      vi.runAllTimers()
+      expect(host.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual([
+        'navigateTo /pages/login/protocal/protocal?type=1',
+        'switchTab /pages/index/index',
+        'navigateTo /pages/index/invite/invite',
+        'reLaunch /pages/index/index',
+      ])
+    })
+  })
+})

@@ -1,0 +1,68 @@
+import type { NavPort } from '../host/types'
+import type { GlobalData } from './globalData'
+import { link, LINKS } from './links'
+import { ENTRY_ROUTE, findRoute, type RoutePath } from './routes'
+import { parseUrl } from '../host/stack'
+
+// The app can be opened at any route's address ("#/" + path and query). It
+// still starts at its first screen; the address it was opened at is kept and
+// opened on top of the home tab once the user is in, whichever way that
+// happened (a stored sign-in or a sign-in on the login screen).
+
+const HOME_ROUTE = LINKS.home.slice(1)
+
+/** the address to open after start-up, or null when the app was opened at its start */
+export function arrivalFromHash(hash: string): string | null {
+  const url = decodeHash(hash)
+  if (!url) return null
+  const { route } = parseUrl(url)
+  if (!findRoute(route) || route === ENTRY_ROUTE || route === HOME_ROUTE) return null
+  return '/' + url
+}
+
+function decodeHash(hash: string): string {
+  return hash.replace(/^#\/?/, '').replace(/^\/+/, '')
+}
+
+function isEmpty(v: unknown): boolean {
+  if (v === null || v === undefined || v === '') return true
+  if (Array.isArray(v)) return v.length === 0
+  return typeof v === 'object' && Object.keys(v as object).length === 0
+}
+
+/**
+ * A screen that needs a record another screen leaves in globalData cannot be
+ * shown from its address alone; its parent screen can.
+ */
+export function resolveArrival(url: string, gd: GlobalData): string {
+  const def = findRoute(url)
+  if (!def?.needs || !isEmpty(gd[def.needs])) return url
+  return def.parent ? resolveArrival(link(def.parent as RoutePath), gd) : LINKS.home
+}
+
+/**
+ * Wraps the navigation so that the first entry into the home tab also opens
+ * the kept address on top of it.
+ */
+export function openOnArrival(nav: NavPort, arrival: string | null, gd: GlobalData): NavPort {
+  let pending = arrival
+  const intoHome = (url: string) => parseUrl(url).route === HOME_ROUTE
+  const after = (url: string) => {
+    if (!pending || !intoHome(url)) return
+    const next = resolveArrival(pending, gd)
+    pending = null
+    // the home tab is entered first, so going back from the arrival lands there
+    setTimeout(() => nav.navigateTo(next), 0)
+  }
+  return {
+    ...nav,
+    switchTab(url) {
+      nav.switchTab(url)
+      after(url)
+    },
+    reLaunch(url) {
+      nav.reLaunch(url)
+      after(url)
+    },
+  }
+}
