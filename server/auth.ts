@@ -7,6 +7,8 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
+import { activeStaff } from './db/queries.ts'
+import { idParam } from './http.ts'
 
 export type AuthMode = 'none' | 'user' | 'full'
 
@@ -94,10 +96,7 @@ function asParams(v: unknown): Params {
 
 /** True when the user has an active (not removed) staff record in the project. */
 export function hasStaffRecord(ctx: ServerContext, userId: number, projectId: number): boolean {
-  const row = ctx.db
-    .prepare('SELECT 1 FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0')
-    .get(userId, projectId)
-  return !!row
+  return !!activeStaff(ctx.db, userId, projectId)
 }
 
 /**
@@ -114,8 +113,8 @@ export function checkParams(ctx: ServerContext, userId: number, sets: Params[], 
       if (present(v) && String(v) !== String(userId)) return RELOGIN
     }
     if (checkProject && present(p.project_id) && String(p.project_id) !== '0') {
-      const projectId = Number(p.project_id)
-      if (!Number.isInteger(projectId) || !hasStaffRecord(ctx, userId, projectId)) return RELOGIN
+      const projectId = idParam(p.project_id)
+      if (!projectId || !hasStaffRecord(ctx, userId, projectId)) return RELOGIN
     }
   }
   return null

@@ -77,6 +77,12 @@ export function staffRow(db: Database.Database, userId: number, projectId: numbe
   return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as StaffRow | undefined
 }
 
+/** The user's active (not removed) staff record in the project, if any. */
+export function activeStaff(db: Database.Database, userId: number, projectId: number): StaffRow | undefined {
+  if (!userId || !projectId) return undefined
+  return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId) as StaffRow | undefined
+}
+
 export function staffRowById(db: Database.Database, staffId: number): StaffRow | undefined {
   return db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow | undefined
 }
@@ -150,17 +156,9 @@ export function projectInfo(p: ProjectRow) {
   return { id: p.id, name: p.name, share_logo: p.share_logo, logo: p.logo, address: p.address }
 }
 
-/** A positive integer id from a parameter, or 0. */
-export function idParam(v: unknown): number {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  return /^\d{1,15}$/.test(s) ? Number(s) : 0
-}
-
-/** A text parameter (absent → ''), limited in length. */
-export function textParam(v: unknown, max = 500): string {
-  if (v === undefined || v === null) return ''
-  const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
-  return s.length > max ? s.slice(0, max) : s
+/** A LIKE pattern matching `word` literally anywhere (use with ESCAPE '\\'). */
+export function likePattern(word: string): string {
+  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 export interface InstitutionRow {

@@ -4,12 +4,12 @@
 // manager his sub-institution, which he runs as his top (its agents), without
 // creating institutions below it or touching the institution above it. Every
 // id a request names must lie inside the administered institution.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
 import { administeredInstitution, findOrCreateUserByPhone, staffRow, type InstitutionRow, type StaffRow } from '../db/queries.ts'
-import { idOf, textOf } from './materials.ts'
+import { idParam, queryOf, textParam } from '../http.ts'
 
 interface Admin {
   staff: StaffRow
@@ -27,17 +27,12 @@ const NO_INSTITUTION: Envelope = { status: 0, info: '机构不存在或已删除
 
 const INSTITUTION_FIELDS = 'id, project_id, parent_id, name, remark, add_time, update_time'
 
-function params(req: FastifyRequest): Record<string, unknown> {
-  const v = req.query
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
-}
-
-const phoneOf = (v: unknown): string => textOf(v).replace(/\s+/g, '')
+const phoneOf = (v: unknown): string => textParam(v).replace(/\s+/g, '')
 const isPhone = (s: string): boolean => /^\d{11}$/.test(s)
-const trimmed = (v: unknown, max = 100): string => textOf(v).trim().slice(0, max)
+const trimmed = (v: unknown, max = 100): string => textParam(v).trim().slice(0, max)
 
 /** The signed-in user as administrator of an institution in the project, or null. */
-export function adminOf(db: Database.Database, userId: number, projectId: number): Admin | null {
+function adminOf(db: Database.Database, userId: number, projectId: number): Admin | null {
   if (!userId || !projectId) return null
   const staff = staffRow(db, userId, projectId)
   const inst = staff && administeredInstitution(db, staff)
@@ -179,8 +174,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    */
   function adminRoute(path: string, handler: (p: Record<string, unknown>, admin: Admin) => Envelope, topOnly = false) {
     app.get(path, async (req) => {
-      const p = params(req)
-      const admin = adminOf(db, req.userId, idOf(p.project_id))
+      const p = queryOf(req)
+      const admin = adminOf(db, req.userId, idParam(p.project_id))
       if (!admin) return NOT_ADMIN
       if (topOnly && admin.isSub) return TOP_ONLY
       return handler(p, admin)
@@ -190,7 +185,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // ---- sub-institutions ------------------------------------------------------
 
   adminRoute('/canalapi/canal/get_canal_agent_type_info', (p, admin) => {
-    const inst = institutionOf(db, admin.top, idOf(p.agent_type_id))
+    const inst = institutionOf(db, admin.top, idParam(p.agent_type_id))
     if (!inst) return NO_INSTITUTION
     const staffNum = (
       db.prepare('SELECT COUNT(*) AS n FROM staff WHERE agent_type_id = ? AND "delete" = 0 AND staff_type <> 4').get(inst.id) as { n: number }
@@ -200,7 +195,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   adminRoute('/canalapi/canal/add_canal_agent_type', (p, admin) => {
     const name = trimmed(p.agent_type_name)
-    const remark = textOf(p.agent_type_remark)
+    const remark = textParam(p.agent_type_remark)
     if (!name) return { status: 0, info: '请输入机构名称' }
     if (nameTaken(db, admin.top, name)) return { status: 0, info: '该机构名称已存在' }
     const now = timeText()
@@ -215,10 +210,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }, true)
 
   adminRoute('/canalapi/canal/update_canal_agent_type', (p, admin) => {
-    const sub = subOf(db, admin.top, idOf(p.agent_type_id))
+    const sub = subOf(db, admin.top, idParam(p.agent_type_id))
     if (!sub) return NO_INSTITUTION
     const name = trimmed(p.agent_type_name)
-    const remark = textOf(p.agent_type_remark)
+    const remark = textParam(p.agent_type_remark)
     if (!name) return { status: 0, info: '请输入机构名称' }
     if (nameTaken(db, admin.top, name, sub.id)) return { status: 0, info: '该机构名称已存在' }
     db.prepare('UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ?').run(name, remark, timeText(), sub.id)
@@ -228,7 +223,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // A removed sub-institution's agents move up to the top institution, so that
   // they and their customers stay with the institution; its managers are removed.
   adminRoute('/canalapi/canal/delete_canal_agent_type', (p, admin) => {
-    const sub = subOf(db, admin.top, idOf(p.agent_type_id))
+    const sub = subOf(db, admin.top, idParam(p.agent_type_id))
     if (!sub) return NO_INSTITUTION
     const now = timeText()
     db.transaction(() => {
@@ -242,7 +237,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // ---- managers --------------------------------------------------------------
 
   adminRoute('/canalapi/canal/get_canal_agent_admin_list', (p, admin) => {
-    const sub = subOf(db, admin.top, idOf(p.agent_type_id))
+    const sub = subOf(db, admin.top, idParam(p.agent_type_id))
     if (!sub) return NO_INSTITUTION
     const rows = db
       .prepare(`${ENTRY_SQL} WHERE s.agent_type_id = ? AND s.staff_type = 4 AND s."delete" = 0 ORDER BY s.add_time, s.id`)
@@ -251,7 +246,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }, true)
 
   adminRoute('/canalapi/canal/add_canal_agent_admin', (p, admin) => {
-    const institutionId = idOf(p.agent_type_id)
+    const institutionId = idParam(p.agent_type_id)
     if (!institutionId) return { status: 0, info: '请先保存机构信息' }
     const sub = subOf(db, admin.top, institutionId)
     if (!sub) return NO_INSTITUTION
@@ -264,7 +259,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // The phone is the manager's account and is not changed here.
   adminRoute('/canalapi/canal/update_canal_agent_admin', (p, admin) => {
-    const manager = managerOf(db, admin, idOf(p.canal_staff_id))
+    const manager = managerOf(db, admin, idParam(p.canal_staff_id))
     if (!manager) return { status: 0, info: '管理员不存在或已删除' }
     const name = trimmed(p.name, 50)
     const phone = phoneOf(p.phone)
@@ -275,7 +270,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }, true)
 
   adminRoute('/canalapi/canal/delete_canal_agent_admin', (p, admin) => {
-    const manager = managerOf(db, admin, idOf(p.canal_staff_id))
+    const manager = managerOf(db, admin, idParam(p.canal_staff_id))
     if (!manager) return { status: 0, info: '管理员不存在或已删除' }
     db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), manager.id)
     return { status: 1, info: '删除成功' }
@@ -297,19 +292,19 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // Without an institution named, the agent joins the top institution.
   adminRoute('/canalapi/canal/add_meck_agent', (p, admin) => {
-    const requested = idOf(p.agent_type_id)
+    const requested = idParam(p.agent_type_id)
     const inst = requested ? institutionOf(db, admin.top, requested) : admin.top
     if (!inst) return NO_INSTITUTION
     const name = trimmed(p.name, 50)
     const phone = phoneOf(p.phone)
     if (!name) return { status: 0, info: '姓名不能为空' }
     if (!isPhone(phone)) return { status: 0, info: '请输入正确的手机号' }
-    return enrol(db, admin, { name, phone, remark: textOf(p.remark), institutionId: inst.id, staffType: 1 })
+    return enrol(db, admin, { name, phone, remark: textParam(p.remark), institutionId: inst.id, staffType: 1 })
   })
 
   // Marks an agent as having left (离职); the record and its customers stay.
   adminRoute('/canalapi/canal/canal_staff_remove', (p, admin) => {
-    const agent = agentOf(db, admin, idOf(p.canal_staff_id))
+    const agent = agentOf(db, admin, idParam(p.canal_staff_id))
     if (!agent) return { status: 0, info: '经纪人不存在或已离职' }
     db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), agent.id)
     return { status: 1, info: '操作成功' }

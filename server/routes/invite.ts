@@ -2,8 +2,9 @@
 // code, and each member's customers. Only the inviter sees a member's customers.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { idParam } from '../db/queries.ts'
-import { customerLists, fail, listFilter, memberGet } from './reports.ts'
+import { customerLists, listFilter } from '../customers.ts'
+import { fail, idParam } from '../http.ts'
+import { memberGet } from '../members.ts'
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db

@@ -5,42 +5,8 @@ import QRCode from 'qrcode'
 import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
-
-type Query = Record<string, unknown>
-
-function q(req: FastifyRequest): Query {
-  const v = req.query
-  return v && typeof v === 'object' ? (v as Query) : {}
-}
-
-/** A positive whole number from a parameter, else 0. */
-export function idOf(v: unknown): number {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  return /^[1-9]\d{0,15}$/.test(s) ? Number(s) : 0
-}
-
-export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-interface StaffRow {
-  id: number
-  canal_user_id: number
-  project_id: number
-  status: number
-  delete: number
-  staff_type: number
-  integral: number
-  integral_total: number
-}
-
-/** The user's active staff record in the project, if any. */
-export function staffOf(ctx: ServerContext, userId: number, projectId: number): StaffRow | undefined {
-  if (!userId || !projectId) return undefined
-  return ctx.db
-    .prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0')
-    .get(userId, projectId) as StaffRow | undefined
-}
+import { activeStaff, likePattern } from '../db/queries.ts'
+import { baseUrl, flagParam, idParam, queryOf, textParam } from '../http.ts'
 
 interface MaterialRow {
   id: number
@@ -65,11 +31,6 @@ interface MaterialRow {
 const SHORT_FIELDS = 'id, project_id, title, type, is_poster, is_information, image, thumbnail, staff_id, add_time, update_time'
 const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url, active_code_word, code_type`
 
-/** LIKE pattern matching `text` literally anywhere (escape character "\"). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /**
  * A material the user may see: one of the project's own (staff_id 0) or a
  * poster the user uploaded. Other users' uploads stay private to them.
@@ -88,12 +49,6 @@ function withMe<T extends { staff_id: number }>(row: T, staffId: number): T & { 
   return { ...row, is_me: staffId > 0 && row.staff_id === staffId ? 1 : 0 }
 }
 
-/** The address the app reaches the service at, ending with "/". */
-export function baseUrl(ctx: ServerContext, req: FastifyRequest): string {
-  if (ctx.settings.COMMON_URL) return ctx.settings.COMMON_URL
-  return `${req.protocol}://${req.host}/`
-}
-
 /**
  * A material's links as addresses that open outside the app too: a stored
  * link on this service ("/webview/…") gets the service's address in front.
@@ -105,7 +60,7 @@ function withAbsoluteLinks<T extends { jump_link: string; active_url: string }>(
 }
 
 /** The service's article page of a material, carrying who shared it. */
-export function articleLink(base: string, p: { projectId: number; userId: number; posterId: number; posterType: number; staffId: number }): string {
+function articleLink(base: string, p: { projectId: number; userId: number; posterId: number; posterType: number; staffId: number }): string {
   const query = new URLSearchParams({
     project_id: String(p.projectId),
     xcx_user_id: String(p.userId),
@@ -122,20 +77,20 @@ interface ProjectPoints {
   share_points_daily_max: number
 }
 
-export type ShareAward = { status: number; info: string; points: number }
+type ShareAward = { status: number; info: string; points: number }
 
 /**
  * Gives the points of one share, within the project's daily number of awards.
  * Balance, total and the points record change together or not at all.
  */
-export function awardSharePoints(ctx: ServerContext, userId: number, projectId: number, now = new Date()): ShareAward {
+function awardSharePoints(ctx: ServerContext, userId: number, projectId: number, now = new Date()): ShareAward {
   const project = ctx.db
     .prepare('SELECT extension, share_points, share_points_daily_max FROM projects WHERE id = ?')
     .get(projectId) as ProjectPoints | undefined
   if (!project) return { status: 0, info: '项目不存在', points: 0 }
   if (project.extension !== 1 || project.share_points <= 0) return { status: 0, info: '分享成功，当前项目分享暂无积分', points: 0 }
   return ctx.db.transaction((): ShareAward => {
-    const staff = staffOf(ctx, userId, projectId)
+    const staff = activeStaff(ctx.db, userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录', points: 0 }
     if (staff.status < 1) return { status: 0, info: '分享成功，审核通过后分享才能获得积分', points: 0 }
     const day = dayText(now)
@@ -172,15 +127,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // has no paging and asks for page 1 only, so page 1 is the whole list and
   // any later page is empty.
   app.get('/api/index/material', async (req) => {
-    const p = q(req)
-    const projectId = idOf(p.project_id)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
-    const staff = staffOf(ctx, req.userId, projectId)
+    const staff = activeStaff(ctx.db, req.userId, projectId)
     const staffId = staff?.id ?? 0
-    if ((idOf(p.p) || 1) > 1) return { status: 1, info: '获取成功', list: [] }
-    const mine = textOf(p.is_me) === '1'
+    if ((idParam(p.p) || 1) > 1) return { status: 1, info: '获取成功', list: [] }
+    const mine = flagParam(p.is_me) === 1
     if (mine && !staffId) return { status: 1, info: '获取成功', list: [] }
-    const keyword = textOf(p.keyword)
+    const keyword = textParam(p.keyword)
     const rows = db
       .prepare(
         `SELECT ${SHORT_FIELDS} FROM materials
@@ -188,22 +143,22 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
            AND (? = '' OR title LIKE ? ESCAPE '\\')
          ORDER BY sort DESC, add_time DESC, id DESC`,
       )
-      .all(projectId, mine ? staffId : 0, keyword, containsPattern(keyword)) as MaterialRow[]
+      .all(projectId, mine ? staffId : 0, keyword, likePattern(keyword)) as MaterialRow[]
     return { status: 1, info: '获取成功', list: rows.map((r) => withMe(r, staffId)) }
   })
 
   app.get('/api/index/material_one', async (req) => {
-    const p = q(req)
-    const projectId = idOf(p.project_id)
-    const staffId = staffOf(ctx, req.userId, projectId)?.id ?? 0
-    const row = visibleMaterial(ctx, projectId, idOf(p.id), staffId)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
+    const staffId = activeStaff(ctx.db, req.userId, projectId)?.id ?? 0
+    const row = visibleMaterial(ctx, projectId, idParam(p.id), staffId)
     if (!row) return { status: 0, info: '素材不存在或已删除' }
     return { status: 1, info: '获取成功', re: withAbsoluteLinks(withMe(row, staffId), baseUrl(ctx, req)) }
   })
 
   // How often the user has shared each material.
   app.get('/canalapi/canal/get_poster_share', async (req) => {
-    const projectId = idOf(q(req).project_id)
+    const projectId = idParam(queryOf(req).project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
     const share_list = db
       .prepare(
@@ -216,15 +171,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // Records one share of a project material.
   app.get('/canalapi/canal/add_poster_share', async (req) => {
-    const p = q(req)
-    const projectId = idOf(p.project_id)
-    const staff = staffOf(ctx, req.userId, projectId)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
+    const staff = activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
     const material = db
       .prepare('SELECT id, type FROM materials WHERE id = ? AND project_id = ? AND staff_id = 0 AND "delete" = 0')
-      .get(idOf(p.poster_id), projectId) as { id: number; type: number } | undefined
+      .get(idParam(p.poster_id), projectId) as { id: number; type: number } | undefined
     if (!material) return { status: 0, info: '素材不存在或已删除' }
-    const type = idOf(p.type) || material.type
+    const type = idParam(p.type) || material.type
     db.prepare('INSERT INTO poster_shares (project_id, staff_id, canal_user_id, poster_id, type, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
       projectId,
       staff.id,
@@ -237,7 +192,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   app.get('/canalapi/canal/share_add_points', async (req) => {
-    const projectId = idOf(q(req).project_id)
+    const projectId = idParam(queryOf(req).project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
     const { status, info } = awardSharePoints(ctx, req.userId, projectId)
     return { status, info }
@@ -245,11 +200,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // The address of a code picture made for this user and this poster.
   app.get('/canalapi/canal/get_poster_code', async (req) => {
-    const p = q(req)
-    const projectId = idOf(p.project_id)
-    const staff = staffOf(ctx, req.userId, projectId)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
+    const staff = activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
-    const material = visibleMaterial(ctx, projectId, idOf(p.id), staff.id)
+    const material = visibleMaterial(ctx, projectId, idParam(p.id), staff.id)
     if (!material) return { status: 0, info: '素材不存在或已删除' }
     const query = new URLSearchParams({ project_id: String(projectId), poster_id: String(material.id), staff_id: String(staff.id) })
     return { status: 1, info: '获取成功', codelink: `${baseUrl(ctx, req)}canalapi/canal/poster_code_image?${query.toString()}` }
@@ -258,12 +213,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // The code picture itself: a QR code of the material's article page for the
   // staff member who shares it. Everything encoded is read from the database.
   app.get('/canalapi/canal/poster_code_image', { config: { auth: 'none' } }, async (req, reply) => {
-    const p = q(req)
-    const projectId = idOf(p.project_id)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
     const staff = db
       .prepare('SELECT id, canal_user_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
-      .get(idOf(p.staff_id), projectId) as { id: number; canal_user_id: number } | undefined
-    const material = staff ? visibleMaterial(ctx, projectId, idOf(p.poster_id), staff.id) : undefined
+      .get(idParam(p.staff_id), projectId) as { id: number; canal_user_id: number } | undefined
+    const material = staff ? visibleMaterial(ctx, projectId, idParam(p.poster_id), staff.id) : undefined
     if (!staff || !material) return { status: 0, info: '二维码不存在' }
     const link = articleLink(baseUrl(ctx, req), {
       projectId,
@@ -283,8 +238,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const refusal = checkUserPair(req, form.fields)
     if (refusal) return refusal
     if (!form.ok) return { status: 0, info: form.info }
-    const projectId = idOf(form.fields.project_id)
-    const staff = staffOf(ctx, req.userId, projectId)
+    const projectId = idParam(form.fields.project_id)
+    const staff = activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
     const title = form.fields.title ?? ''
     if (!title) return { status: 0, info: '请输入素材标题' }
@@ -309,13 +264,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // Deletes one of the user's own posters (never a project material).
   app.get('/api/app/staff_poster_delete', async (req) => {
-    const p = q(req)
-    const projectId = idOf(p.project_id)
-    const staff = staffOf(ctx, req.userId, projectId)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
+    const staff = activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
     const poster = db
       .prepare('SELECT id, image FROM materials WHERE id = ? AND project_id = ? AND staff_id = ? AND "delete" = 0')
-      .get(idOf(p.poster_id), projectId, staff.id) as { id: number; image: string } | undefined
+      .get(idParam(p.poster_id), projectId, staff.id) as { id: number; image: string } | undefined
     if (!poster) return { status: 0, info: '素材不存在或已删除' }
     db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), poster.id)
     if (poster.image) ctx.files.removeUpload('images', poster.image)

@@ -11,8 +11,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { verifyPassword } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
-import { idParam, projectRow, textParam, type StaffRow } from '../db/queries.ts'
-import { currentStaff, fail, memberGet, queryOf, Refusal, refusable } from './reports.ts'
+import { projectRow, type StaffRow } from '../db/queries.ts'
+import { Refusal, fail, idParam, refusable, textParam } from '../http.ts'
+import { memberGet } from '../members.ts'
 
 export interface GiftRow {
   id: number

@@ -9,131 +9,31 @@
 // `visibleReport`, so a customer id of somebody else's report answers as if
 // it did not exist.
 import type Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { timeText } from '../db/time.ts'
 import {
   administeredInstitution,
   findOrCreateUserByPhone,
-  idParam,
   staffRow,
   userByUsername,
   projectInfo,
   projectRow,
-  textParam,
   type ProjectRow,
   type StaffRow,
 } from '../db/queries.ts'
-
-// ---------------------------------------------------------------- shared helpers
-
-export type Params = Record<string, unknown>
-
-export function queryOf(req: FastifyRequest): Params {
-  const v = req.query
-  return v && typeof v === 'object' ? (v as Params) : {}
-}
-
-export const fail = (info: string) => ({ status: 0, info })
-export const BAD_PARAMS = fail('参数错误')
-export const NOT_MEMBER = fail('您不是该项目的成员')
-export const UNDER_REVIEW = fail('您的资料正在审核中，请耐心等待')
-
-/** A flag parameter: "1" (or 1) is set, anything else is not. */
-export function flagParam(v: unknown): 0 | 1 {
-  return textParam(v, 10).trim() === '1' ? 1 : 0
-}
-
-/**
- * The session user's active staff record in the project of the request.
- * `approved` also asks for a record whose review has passed.
- */
-export function currentStaff(
-  ctx: ServerContext,
-  req: FastifyRequest,
-  projectId: number,
-  approved = false,
-): { staff: StaffRow } | { refusal: { status: number; info: string } } {
-  if (!projectId) return { refusal: BAD_PARAMS }
-  const staff = ctx.db
-    .prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0')
-    .get(req.userId, projectId) as StaffRow | undefined
-  if (!staff) return { refusal: NOT_MEMBER }
-  if (approved && staff.status < 1) return { refusal: UNDER_REVIEW }
-  return { staff }
-}
-
-/**
- * A GET route for a member of the project named by `project_id`: the handler
- * gets the query and the caller's staff record, or the caller gets the refusal.
- */
-export function memberGet(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  path: string,
-  ...rest:
-    | [handler: (q: Params, staff: StaffRow, req: FastifyRequest) => unknown]
-    | [opts: { approved: boolean }, handler: (q: Params, staff: StaffRow, req: FastifyRequest) => unknown]
-): void {
-  const [opts, handler] = rest.length === 1 ? [{ approved: false }, rest[0]] : rest
-  app.get(path, async (req) => {
-    const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id), opts.approved)
-    if ('refusal' in me) return me.refusal
-    return handler(q, me.staff, req)
-  })
-}
-
-/** Time texts as the lists filter by them: a date, or a date with time. */
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-
-/** Escapes LIKE wildcards so a search word is matched as typed. */
-export function likePattern(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
+import { customerLists, listFilter, reportRecord, type ReportRow } from '../customers.ts'
+import { BAD_PARAMS, Refusal, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
+import { currentStaff, memberGet } from '../members.ts'
 
 /** Address of an uploaded report photo, as the app shows it. */
-export function photoAddress(ctx: ServerContext, name: string): string {
+function photoAddress(ctx: ServerContext, name: string): string {
   return (ctx.settings.COMMON_URL || '/') + 'static/upload/images/' + name
 }
 
-export interface ReportRow {
-  id: number
-  project_id: number
-  staff_id: number
-  canal_user_id: number
-  agent_type_id: number
-  admin_staff_id: number
-  canal_admin_report: number
-  online_customer_id: number
-  name: string
-  phone: string
-  sex: number
-  remark: string
-  is_daifang: number
-  appoint_visit_time: string
-  intention_staff_id: number
-  is_visit: number
-  visit_time: string
-  type: number
-  deal_time: string
-  is_valid: number
-  is_back: number
-  back_time: string
-  delete: number
-  add_time: string
-  update_time: string
-}
-
-/** The report record as the app reads it (the removal flag stays inside). */
-export function reportRecord(r: ReportRow) {
-  const { delete: _removed, ...rest } = r
-  return rest
-}
-
 /** Ids of the institutions an administrator heads: their own and its sub-institutions. */
-export function institutionIds(db: Database.Database, staff: StaffRow): number[] {
+function institutionIds(db: Database.Database, staff: StaffRow): number[] {
   const top = administeredInstitution(db, staff)
   if (!top) return []
   const children = db
@@ -155,7 +55,7 @@ function institutionCondition(db: Database.Database, staff: StaffRow): { sql: st
 }
 
 /** The report, when it exists in the staff member's project and they may see it. */
-export function visibleReport(db: Database.Database, staff: StaffRow, reportId: number): ReportRow | undefined {
+function visibleReport(db: Database.Database, staff: StaffRow, reportId: number): ReportRow | undefined {
   if (!reportId) return undefined
   const r = db
     .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
@@ -168,72 +68,11 @@ export function visibleReport(db: Database.Database, staff: StaffRow, reportId: 
   return seen ? r : undefined
 }
 
-export function photosOf(ctx: ServerContext, reportId: number): { id: number; image: string }[] {
+function photosOf(ctx: ServerContext, reportId: number): { id: number; image: string }[] {
   const rows = ctx.db
     .prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id')
     .all(reportId) as { id: number; image: string }[]
   return rows.map((p) => ({ id: p.id, image: photoAddress(ctx, p.image) }))
-}
-
-export interface ListFilter {
-  start_time: string
-  end_time: string
-  is_visit: 0 | 1
-  is_deal: 0 | 1
-  keyword: string
-}
-
-/** Reads the list filters; null when a time is not a time text. */
-export function listFilter(q: Params): ListFilter | null {
-  const start = textParam(q.start_time, 30).trim()
-  const end = textParam(q.end_time, 30).trim()
-  if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
-  return {
-    // a bare end date means the whole of that day
-    start_time: start,
-    end_time: end.length === 10 ? end + ' 23:59:59' : end,
-    is_visit: flagParam(q.is_visit),
-    is_deal: flagParam(q.is_deal),
-    keyword: textParam(q.keyword, 50),
-  }
-}
-
-/**
- * One staff member's reports and online customers, newest first, under the filters.
- * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
- */
-export function customerLists(db: Database.Database, staffId: number, projectId: number, f: ListFilter) {
-  const where: string[] = ['project_id = ?', 'staff_id = ?']
-  const args: unknown[] = [projectId, staffId]
-  if (f.start_time) {
-    where.push('add_time >= ?')
-    args.push(f.start_time)
-  }
-  if (f.end_time) {
-    where.push('add_time <= ?')
-    args.push(f.end_time)
-  }
-  if (f.keyword) {
-    where.push("(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')")
-    const p = likePattern(f.keyword)
-    args.push(p, p)
-  }
-  const reportWhere = [...where, '"delete" = 0']
-  if (f.is_visit) reportWhere.push('is_visit = 1')
-  if (f.is_deal) reportWhere.push('type = 5 AND is_valid <> 0')
-  const reports = db
-    .prepare(`SELECT * FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`)
-    .all(...args) as ReportRow[]
-  const online =
-    f.is_visit || f.is_deal
-      ? []
-      : db
-          .prepare(
-            `SELECT id, project_id, canal_user_id, name, phone, sex, remark, is_baobei, type, add_time
-             FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`,
-          )
-          .all(...args)
-  return { report_info: reports.map(reportRecord), online_info: online }
 }
 
 // ---------------------------------------------------------------- saving a report
@@ -256,25 +95,6 @@ function parseVisitTime(text: string): { text: string; ms: number } | null {
 function protectionMs(p: ProjectRow): number {
   const unit = p.report_day_unit === 2 ? 3600_000 : p.report_day_unit === 3 ? 60_000 : 86400_000
   return p.report_day > 0 ? p.report_day * unit : 0
-}
-
-type Outcome = { status: number; info: string; [k: string]: unknown }
-
-/** Thrown inside a transaction to refuse and roll back what it did so far. */
-export class Refusal extends Error {
-  constructor(readonly outcome: Outcome) {
-    super(outcome.info)
-  }
-}
-
-/** Runs `work` in one transaction; a `Refusal` rolls it back and becomes the answer. */
-export function refusable<T extends Outcome>(db: Database.Database, work: () => T): T | Outcome {
-  try {
-    return db.transaction(work)()
-  } catch (err) {
-    if (err instanceof Refusal) return err.outcome
-    throw err
-  }
 }
 
 /** The agent an administrator reports for: found by phone in their institutions, or added to one. */
@@ -313,7 +133,7 @@ function agentForAdmin(db: Database.Database, admin: StaffRow, q: Params): { age
   return { agent: db.prepare('SELECT * FROM staff WHERE id = ?').get(r.lastInsertRowid) as StaffRow }
 }
 
-export function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow, q: Params): Outcome {
+function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow, q: Params): Outcome {
   const name = textParam(q.name, 1000)
   if (!name.trim()) return fail('客户姓名不能为空')
   if (name.length > 50) return fail('客户姓名不能超过50个字')
@@ -654,7 +474,7 @@ function agentsOf(db: Database.Database, projectId: number, typeId: number, mana
 }
 
 /** The administrator's institution with its agents and sub-institutions (managers and agents); empty for others. */
-export function institutionTree(db: Database.Database, staff: StaffRow) {
+function institutionTree(db: Database.Database, staff: StaffRow) {
   const inst = administeredInstitution(db, staff)
   if (!inst) return []
   const top = { id: inst.id, name: inst.name, remark: inst.remark, parent_id: inst.parent_id }

@@ -1,4 +1,7 @@
 // Sign-in, accounts, WeChat/Apple identities, project lists and staff records.
+// Each endpoint (or the pair of forms one endpoint takes) is registered by
+// its own function below; `register` lists them.
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { RELOGIN, checkUserPair, hashPassword, startSession, verifyPassword } from '../auth.ts'
@@ -6,153 +9,203 @@ import { KeyExchange } from '../rsa.ts'
 import { PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import {
-  appUserInfo, findOrCreateUserByPhone, idParam, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
-  textParam, userById, userByUsername, type StaffRow, type UserRow,
+  appUserInfo, findOrCreateUserByPhone, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
+  userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
+import { idParam, paramsOf, textParam, type Params } from '../http.ts'
 
-type Params = Record<string, unknown>
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
-
-function params(req: FastifyRequest): Params {
-  const q = (req.query ?? {}) as Params
-  const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
-  return { ...q, ...b }
-}
+const NONE = { config: { auth: 'none' as const } }
+const USER = { config: { auth: 'user' as const } }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx
   const keys = new KeyExchange()
   // key pairs are made in the background once the service listens, not at build time
   app.addHook('onListen', async () => keys.warm())
 
-  /** The staff record the sign-in answer carries: the user's first active one. */
-  function firstStaff(userId: number): StaffRow | undefined {
-    return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(userId) as StaffRow | undefined
+  smsCode(app, ctx)
+  phoneSignIn(app, ctx)
+  passwordKey(app, keys)
+  passwordSignIn(app, ctx, keys)
+  staffRegister(app, ctx)
+  appleSignIn(app, ctx)
+  wechatSignIn(app, ctx)
+  wechatBinding(app, ctx)
+  wechatBindingSignedIn(app, ctx)
+  wechatRemoval(app, ctx)
+  projectList(app, ctx)
+  staffInfoOfProject(app, ctx)
+  agentList(app, ctx)
+  saveStaff(app, ctx)
+  wechatCompletion(app, ctx)
+}
+
+// ---- accounts -----------------------------------------------------------------
+
+/** The staff record the sign-in answer carries: the user's first active one. */
+function firstStaff(db: Database.Database, userId: number): StaffRow | undefined {
+  return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(userId) as StaffRow | undefined
+}
+
+function signInAnswer(ctx: ServerContext, reply: FastifyReply, user: UserRow, info = '登录成功') {
+  const { db } = ctx
+  startSession(ctx, reply, user.id)
+  const s = firstStaff(db, user.id)
+  const p = s ? projectRow(db, s.project_id) : undefined
+  return {
+    status: 1,
+    info,
+    app_user_info: appUserInfo(user),
+    staff_info: s ? staffInfoOf(db, s) : null,
+    project_info: p ? projectInfo(p) : null,
   }
+}
 
-  function signInAnswer(reply: FastifyReply, user: UserRow, info = '登录成功') {
-    startSession(ctx, reply, user.id)
-    const s = firstStaff(user.id)
-    const p = s ? projectRow(db, s.project_id) : undefined
-    return {
-      status: 1,
-      info,
-      app_user_info: appUserInfo(user),
-      staff_info: s ? staffInfoOf(db, s) : null,
-      project_info: p ? projectInfo(p) : null,
-    }
-  }
+interface NewUser {
+  username?: string | null
+  phone?: string | null
+  password?: string
+  wx_id?: string
+  nickname?: string
+  app_id?: string
+  apple_id?: string
+}
 
-  function createUser(fields: { username?: string | null; phone?: string | null; password?: string; wx_id?: string; nickname?: string; app_id?: string; apple_id?: string }): UserRow {
-    const now = timeText()
-    const pw = fields.password ? hashPassword(fields.password) : null
-    const r = db
-      .prepare(
-        `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, add_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, now, now)
-    return userById(db, Number(r.lastInsertRowid))!
-  }
+function createUser(db: Database.Database, fields: NewUser): UserRow {
+  const now = timeText()
+  const pw = fields.password ? hashPassword(fields.password) : null
+  const r = db
+    .prepare(
+      `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, add_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, now, now)
+  return userById(db, Number(r.lastInsertRowid))!
+}
 
-  // ---- SMS codes ------------------------------------------------------------
+/** A WeChat-only account (made by WeChat sign-in, no phone, no staff record) that may be merged away. */
+function isPlaceholder(db: Database.Database, u: UserRow): boolean {
+  if (u.username) return false
+  return !db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ?').get(u.id)
+}
 
-  app.get('/canallogin/login/get_code', { config: { auth: 'none' } }, async (req) => {
-    return sendCode(ctx, textParam(params(req).phone, 20).trim())
+/** Removes a placeholder account merged into another one, with its sessions. */
+function dropPlaceholder(db: Database.Database, u: UserRow): void {
+  db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(u.id)
+  db.prepare('DELETE FROM users WHERE id = ?').run(u.id)
+}
+
+function userByWechat(db: Database.Database, wxId: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
+}
+
+// ---- SMS codes and phone sign-in ------------------------------------------------
+
+function smsCode(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/canallogin/login/get_code', NONE, async (req) => {
+    return sendCode(ctx, textParam(paramsOf(req).phone, 20).trim())
   })
+}
 
-  // ---- phone sign-in (and the account form of registration) ------------------
-
-  app.get('/canallogin/login/register', { config: { auth: 'none' } }, async (req, reply) => {
-    const p = params(req)
-    if (p.username !== undefined) return accountRegistration(p, reply)
+/** Phone sign-in, and the account form of registration (it carries a username). */
+function phoneSignIn(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/canallogin/login/register', NONE, async (req, reply) => {
+    const p = paramsOf(req)
+    if (p.username !== undefined) return accountRegistration(ctx, p, reply)
     const phone = textParam(p.phone, 20).trim()
     const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    const user = findOrCreateUserByPhone(db, phone)
-    return signInAnswer(reply, user)
+    const user = findOrCreateUserByPhone(ctx.db, phone)
+    return signInAnswer(ctx, reply, user)
   })
+}
 
-  /** A new account in the project named by its code; the staff record follows in the next step. */
-  function accountRegistration(p: Params, reply: FastifyReply) {
-    const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
-    if (!project) return { status: 0, info: '请输入正确的项目编码' }
-    const username = textParam(p.username, 64).replace(/\s/g, '')
-    const password = textParam(p.password, 64).replace(/\s/g, '')
-    const password1 = textParam(p.password1, 64).replace(/\s/g, '')
-    if (!USERNAME.test(username)) return { status: 0, info: '请输入正确的用户名/手机号/邮箱' }
-    if (password.length < 6) return { status: 0, info: '密码大于5位' }
-    if (password !== password1) return { status: 0, info: '新密码和确认密码输入不一致,请重新输入' }
-    if (userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
-    const user = createUser({ username, phone: PHONE.test(username) ? username : null, password })
-    startSession(ctx, reply, user.id)
-    return { status: 1, info: '注册成功', app_user_info: appUserInfo(user), staff_info: null, project_info: projectInfo(project) }
-  }
+/** A new account in the project named by its code; the staff record follows in the next step. */
+function accountRegistration(ctx: ServerContext, p: Params, reply: FastifyReply) {
+  const { db } = ctx
+  const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
+  if (!project) return { status: 0, info: '请输入正确的项目编码' }
+  const username = textParam(p.username, 64).replace(/\s/g, '')
+  const password = textParam(p.password, 64).replace(/\s/g, '')
+  const password1 = textParam(p.password1, 64).replace(/\s/g, '')
+  if (!USERNAME.test(username)) return { status: 0, info: '请输入正确的用户名/手机号/邮箱' }
+  if (password.length < 6) return { status: 0, info: '密码大于5位' }
+  if (password !== password1) return { status: 0, info: '新密码和确认密码输入不一致,请重新输入' }
+  if (userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
+  const user = createUser(db, { username, phone: PHONE.test(username) ? username : null, password })
+  startSession(ctx, reply, user.id)
+  return { status: 1, info: '注册成功', app_user_info: appUserInfo(user), staff_info: null, project_info: projectInfo(project) }
+}
 
-  // ---- account and password ---------------------------------------------------
+// ---- account and password ---------------------------------------------------------
 
-  app.post('/applogin/login/get_key', { config: { auth: 'none' } }, async (req) => {
-    const id = textParam(params(req).user_id, 16)
+function passwordKey(app: FastifyInstance, keys: KeyExchange): void {
+  app.post('/applogin/login/get_key', NONE, async (req) => {
+    const id = textParam(paramsOf(req).user_id, 16)
     if (!/^[0-9a-f]{1,8}$/i.test(id)) return { status: 0, info: '参数错误' }
     const publicKey = await keys.issue(id.toLowerCase())
     return { status: 1, info: '', public_key: publicKey }
   })
+}
 
-  app.get('/canallogin/login/login_ajax', { config: { auth: 'none' } }, async (req, reply) => {
-    const p = params(req)
+function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExchange): void {
+  app.get('/canallogin/login/login_ajax', NONE, async (req, reply) => {
+    const p = paramsOf(req)
     const id = textParam(p.user_id, 16).toLowerCase()
     const username = textParam(p.username, 64).trim()
     const password = keys.decrypt(id, textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
-    const user = username ? userByUsername(db, username) : undefined
+    const user = username ? userByUsername(ctx.db, username) : undefined
     if (!user || !verifyPassword(password, user.password_hash, user.password_salt)) return { status: 0, info: '账号或密码错误' }
-    return signInAnswer(reply, user)
+    return signInAnswer(ctx, reply, user)
   })
+}
 
-  app.get('/canallogin/login/staff_register', { config: { auth: 'none' } }, async (req, reply) => {
-    const p = params(req)
+function staffRegister(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/canallogin/login/staff_register', NONE, async (req, reply) => {
+    const p = paramsOf(req)
     const username = textParam(p.username, 64).trim()
     const password = textParam(p.password, 64)
     if (!username || !USERNAME.test(username)) return { status: 0, info: '请输入字母/数字/下划线' }
     if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
-    if (userByUsername(db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
-    const user = createUser({ username, phone: PHONE.test(username) ? username : null, password })
+    if (userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
+    const user = createUser(ctx.db, { username, phone: PHONE.test(username) ? username : null, password })
     startSession(ctx, reply, user.id)
     return { status: 1, info: '注册成功', app_user_info: appUserInfo(user) }
   })
+}
 
-  // ---- outside identities -----------------------------------------------------
+// ---- outside identities -------------------------------------------------------------
 
-  app.get('/canallogin/login/apple_register', { config: { auth: 'none' } }, async (req, reply) => {
-    const appleId = textParam(params(req).apple_id, 200).trim()
+function appleSignIn(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/canallogin/login/apple_register', NONE, async (req, reply) => {
+    const appleId = textParam(paramsOf(req).apple_id, 200).trim()
     if (!appleId) return { status: 0, info: 'Apple登录失败，请重试' }
-    const user = (db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? createUser({ apple_id: appleId })
-    return signInAnswer(reply, user)
+    const user = (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? createUser(ctx.db, { apple_id: appleId })
+    return signInAnswer(ctx, reply, user)
   })
+}
 
-  app.get('/canallogin/login/wx_register', { config: { auth: 'none' } }, async (req, reply) => {
-    const p = params(req)
+function wechatSignIn(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/canallogin/login/wx_register', NONE, async (req, reply) => {
+    const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信登录失败，请重试' }
-    let user = db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
-    if (!user) user = createUser({ wx_id: wxId, nickname: textParam(p.nickname, 64), app_id: textParam(p.app_id, 64) })
-    return signInAnswer(reply, user)
+    const user = userByWechat(ctx.db, wxId) ?? createUser(ctx.db, { wx_id: wxId, nickname: textParam(p.nickname, 64), app_id: textParam(p.app_id, 64) })
+    return signInAnswer(ctx, reply, user)
   })
+}
 
-  /** A WeChat-only account (made by WeChat sign-in, no phone, no staff record) that may be merged away. */
-  function isPlaceholder(u: UserRow): boolean {
-    if (u.username) return false
-    return !db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ?').get(u.id)
-  }
-
-  // the WeChat identity joins the phone's account (made when there is none)
-  app.get('/canallogin/login/wx_bangding', { config: { auth: 'none' } }, async (req, reply) => {
-    const p = params(req)
+/** The WeChat identity joins the phone's account (made when there is none). */
+function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  app.get('/canallogin/login/wx_bangding', NONE, async (req, reply) => {
+    const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     const phone = textParam(p.phone, 20).trim()
     if (!wxId) return { status: 0, info: '请先使用微信登录' }
-    const wxUser = db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
+    const wxUser = userByWechat(db, wxId)
     // only the session that signed in with this WeChat identity may bind it
     if (wxUser && wxUser.id !== req.userId) return RELOGIN
     if (!wxUser && !req.userId) return RELOGIN
@@ -164,9 +217,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       if (phoneUser) {
         if (phoneUser.wx_id && phoneUser.wx_id !== wxId) return { status: 0, info: '该手机号已绑定其他微信' }
         if (wxUser && wxUser.id !== phoneUser.id) {
-          if (!isPlaceholder(wxUser)) return { status: 0, info: '该微信已绑定其他账号' }
-          db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(wxUser.id)
-          db.prepare('DELETE FROM users WHERE id = ?').run(wxUser.id)
+          if (!isPlaceholder(db, wxUser)) return { status: 0, info: '该微信已绑定其他账号' }
+          dropPlaceholder(db, wxUser)
         }
         db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
           wxId, wxUser?.wx_nickname ?? phoneUser.wx_nickname, textParam(p.app_id, 64), now, phoneUser.id,
@@ -177,34 +229,37 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         db.prepare('UPDATE users SET username = ?, phone = ?, update_time = ? WHERE id = ?').run(phone, phone, now, wxUser.id)
         return userById(db, wxUser.id)!
       }
-      return createUser({ username: phone, phone, wx_id: wxId, app_id: textParam(p.app_id, 64) })
+      return createUser(db, { username: phone, phone, wx_id: wxId, app_id: textParam(p.app_id, 64) })
     })()
     if ('status' in result) return result
-    return signInAnswer(reply, result, '绑定成功')
+    return signInAnswer(ctx, reply, result, '绑定成功')
   })
+}
 
-  // binding WeChat to the signed-in user (gift details, profile)
-  app.get('/canallogin/login/wx_bangding2', { config: { auth: 'user' } }, async (req) => {
-    const p = params(req)
+/** Binding WeChat to the signed-in user (gift details, profile). */
+function wechatBindingSignedIn(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  app.get('/canallogin/login/wx_bangding2', USER, async (req) => {
+    const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信授权失败，请重试' }
     const me = userById(db, req.userId)
     if (!me) return RELOGIN
     const other = db.prepare('SELECT * FROM users WHERE wx_id = ? AND id <> ?').get(wxId, me.id) as UserRow | undefined
-    if (other && !isPlaceholder(other)) return { status: 0, info: '该微信已绑定其他账号' }
+    if (other && !isPlaceholder(db, other)) return { status: 0, info: '该微信已绑定其他账号' }
     db.transaction(() => {
-      if (other) {
-        db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(other.id)
-        db.prepare('DELETE FROM users WHERE id = ?').run(other.id)
-      }
+      if (other) dropPlaceholder(db, other)
       db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
         wxId, textParam(p.nickname, 64), textParam(p.app_id, 64), timeText(), me.id,
       )
     })()
     return { status: 1, info: '绑定成功', app_user_info: appUserInfo(userById(db, me.id)!) }
   })
+}
 
-  app.get('/canallogin/login/remove_wx', { config: { auth: 'user' } }, async (req) => {
+function wechatRemoval(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  app.get('/canallogin/login/remove_wx', USER, async (req) => {
     const me = userById(db, req.userId)
     if (!me) return RELOGIN
     if (!me.wx_id) return { status: 0, info: '您还未绑定微信' }
@@ -212,10 +267,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     db.prepare("UPDATE users SET wx_id = NULL, wx_nickname = '', update_time = ? WHERE id = ?").run(timeText(), me.id)
     return { status: 1, info: '解绑成功' }
   })
+}
 
-  // ---- projects and staff records ----------------------------------------------
+// ---- projects and staff records ------------------------------------------------------
 
-  app.get('/canallogin/login/get_project_list', { config: { auth: 'user' } }, async (req) => {
+function projectList(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  app.get('/canallogin/login/get_project_list', USER, async (req) => {
     const rows = db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id').all(req.userId) as StaffRow[]
     const list = rows.flatMap((s) => {
       const p = projectRow(db, s.project_id)
@@ -223,175 +281,43 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     })
     return { status: 1, info: '', list }
   })
+}
 
-  app.get('/canalapi/canal/get_staff_info', { config: { auth: 'user' } }, async (req) => {
-    const projectId = idParam(params(req).project_id)
+function staffInfoOfProject(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/canalapi/canal/get_staff_info', USER, async (req) => {
+    const projectId = idParam(paramsOf(req).project_id)
     // a removed record (also a rejected registration) is no record: the app then
     // signs the user out, or sends a waiting registration back to its form
-    const s = staffInfo(db, req.userId, projectId)
+    const s = staffInfo(ctx.db, req.userId, projectId)
     return { status: 1, info: '', staff_info: s && !s.delete ? s : {} }
   })
+}
 
-  app.get('/canal_boss_app/app/get_agent_list', { config: { auth: 'user' } }, async (req) => {
-    const project = projectRow(db, idParam(textParam(params(req).project_id, 20).trim()))
+function agentList(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  app.get('/canal_boss_app/app/get_agent_list', USER, async (req) => {
+    const project = projectRow(db, idParam(textParam(paramsOf(req).project_id, 20).trim()))
     if (!project) return { ...NO_PROJECT, agent_list: [] }
     const agentList = db
       .prepare('SELECT id, name, agent_store FROM agent_types WHERE project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0 ORDER BY sort, id')
       .all(project.id)
     return { status: 1, info: '', agent_list: agentList }
   })
+}
 
-  /** The inviter's staff record in the project for an invite code, if any. */
-  function inviterOf(projectId: number, code: string): StaffRow | undefined {
-    return db.prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(projectId, code) as StaffRow | undefined
-  }
-
-  type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }
-
-  /** Creates the user's staff record in a project, or (for a removed record) makes it anew. */
-  function joinProject(userId: number, p: Params, phoneOverride?: string): Saved {
-    const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
-    if (!project) return NO_PROJECT
-    const user = userById(db, userId)
-    if (!user) return RELOGIN
-    const name = textParam(p.name, 32).trim()
-    if (name.length < 2) return { status: 0, info: '请输入正确的姓名信息' }
-    const typeId = idParam(p.agent_type_id)
-    const type = typeId
-      ? db.prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0').get(typeId, project.id)
-      : undefined
-    if (!type) return { status: 0, info: '请选择身份类型' }
-    const phone = (phoneOverride ?? textParam(p.phone, 20).replace(/\s/g, '')) || user.phone || (PHONE.test(user.username ?? '') ? user.username! : '')
-    if (phone && !PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
-    const inviteCode = textParam(p.invite_code, 32).trim()
-    let inviter: StaffRow | undefined
-    if (inviteCode) {
-      inviter = inviterOf(project.id, inviteCode)
-      if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
-      if (inviter.canal_user_id === userId) return { status: 0, info: '请勿填写本人邀请码' }
-    }
-    const existing = staffRow(db, userId, project.id)
-    if (existing && !existing.delete) {
-      if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
-    }
-    const staffType = idParam(p.staff_type) === 2 ? 2 : 1
-    const status = project.auto_approve || inviter ? 1 : 0
-    const store = textParam(p.store, 64).trim() || null
-    const now = timeText()
-    let staffId: number
-    if (existing) {
-      db.prepare(
-        `UPDATE staff SET name = ?, phone = ?, status = ?, "delete" = 0, staff_type = ?, invite_code = ?, j_id = ?, staff_invite_code = ?,
-           store = ?, agent_type_id = ?, update_time = ? WHERE id = ?`,
-      ).run(name, phone, status, staffType, inviteCode, inviter?.id ?? 0, phone, store, typeId, now, existing.id)
-      staffId = existing.id
-    } else {
-      staffId = Number(
-        db
-          .prepare(
-            `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, invite_code, j_id, staff_invite_code, store, agent_type_id, add_time, update_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, project.id, name, phone, status, staffType, inviteCode, inviter?.id ?? 0, phone, store, typeId, now, now).lastInsertRowid,
-      )
-    }
-    const s = db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow
-    return { status: 1, info: status ? '提交成功' : '提交成功，请等待审核', staff_info: staffInfoOf(db, s) }
-  }
-
-  /** Changes single fields of the user's own staff record (profile editors). */
-  function changeFields(userId: number, s: StaffRow, p: Params): { status: 0 | 1; info: string; staff_info?: unknown } {
-    const now = timeText()
-    const sets: string[] = []
-    const args: unknown[] = []
-    if (p.name !== undefined) {
-      const name = textParam(p.name, 32).trim()
-      if (!name) return { status: 0, info: '请输入姓名' }
-      sets.push('name = ?'), args.push(name)
-    }
-    if (p.phone !== undefined) {
-      const phone = textParam(p.phone, 20).replace(/\s/g, '')
-      if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
-      if (phone !== s.phone) {
-        // the phone is also the member's invite code; two members must not answer to one code
-        const taken = db
-          .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
-          .get(s.project_id, s.id, phone, phone)
-        if (taken) return { status: 0, info: '该手机号已被本项目其他成员使用' }
-        if (s.staff_invite_code === s.phone) sets.push('staff_invite_code = ?'), args.push(phone)
-      }
-      sets.push('phone = ?'), args.push(phone)
-    }
-    if (p.store !== undefined) {
-      const store = textParam(p.store, 64).trim()
-      if (!store) return { status: 0, info: '请输入门店名称' }
-      sets.push('store = ?'), args.push(store)
-    }
-    if (p.invite_code !== undefined) {
-      const code = textParam(p.invite_code, 32).trim()
-      if (!code) return { status: 0, info: '请输入邀请码' }
-      if (code === s.staff_invite_code) return { status: 0, info: '请勿填写本人邀请码' }
-      const inviter = inviterOf(s.project_id, code)
-      if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
-      if (inviter.id === s.id) return { status: 0, info: '请勿填写本人邀请码' }
-      sets.push('invite_code = ?', 'j_id = ?'), args.push(code, inviter.id)
-    }
-    if (p.agent_type_id !== undefined && idParam(p.agent_type_id)) {
-      const typeId = idParam(p.agent_type_id)
-      const ok = db.prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1').get(typeId, s.project_id)
-      if (!ok) return { status: 0, info: '请选择身份类型' }
-      sets.push('agent_type_id = ?'), args.push(typeId)
-    }
-    let passwordChanged = false
-    if (p.password !== undefined) {
-      const password = textParam(p.password, 64)
-      if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
-      const h = hashPassword(password)
-      db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
-      passwordChanged = true
-    }
-    if (!sets.length && !passwordChanged) return { status: 0, info: '没有需要保存的内容' }
-    if (sets.length) db.prepare(`UPDATE staff SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, now, s.id)
-    return { status: 1, info: '保存成功', staff_info: staffInfoOf(db, db.prepare('SELECT * FROM staff WHERE id = ?').get(s.id) as StaffRow) }
-  }
-
-  const EDITABLE = ['name', 'phone', 'store', 'invite_code', 'password'] as const
-
-  async function saveStaffInfo(req: FastifyRequest) {
-    if (req.isMultipart()) return saveAvatar(req)
-    const p = params(req)
-    const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
-    if (!project) return NO_PROJECT
-    const existing = staffRow(db, req.userId, project.id)
-    // a registration form carries the broker type; a profile editor sends one field
-    const isJoin = p.agent_type_id !== undefined && (!existing || existing.delete || existing.status < 1)
-    if (isJoin || !existing || existing.delete) return joinProject(req.userId, p)
-    if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
-    return changeFields(req.userId, existing, p)
-  }
-
-  async function saveAvatar(req: FastifyRequest) {
-    const form = await ctx.files.readForm(req, 'staff_image')
-    const refusal = checkUserPair(req, form.fields)
-    if (refusal) return refusal
-    if (!form.ok) return { status: 0, info: form.info }
-    if (!form.file) return { status: 0, info: '请选择要上传的图片' }
-    const s = staffRow(db, req.userId, idParam(form.fields.project_id))
-    if (!s || s.delete) return RELOGIN
-    const saved = ctx.files.saveUpload('images_staff', form.file.data)
-    if (!saved.ok) return { status: 0, info: saved.info }
-    db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
-    if (s.image) ctx.files.removeUpload('images_staff', s.image)
-    return { status: 1, info: '上传成功', staff_info: staffInfoOf(db, { ...s, image: saved.name }) }
-  }
-
+/** The staff record form: joining a project, single fields of the profile, the avatar (multipart). */
+function saveStaff(app: FastifyInstance, ctx: ServerContext): void {
   // joining a project is exempt from the project check; uploads check their own fields
-  app.get('/canallogin/login/save_staff_info', { config: { auth: 'user' } }, saveStaffInfo)
-  app.post('/canallogin/login/save_staff_info', { config: { auth: 'user' } }, saveStaffInfo)
+  const handler = (req: FastifyRequest) => saveStaffInfo(ctx, req)
+  app.get('/canallogin/login/save_staff_info', USER, handler)
+  app.post('/canallogin/login/save_staff_info', USER, handler)
+}
 
-  // completion for a WeChat user: the phone is verified by SMS code
-  app.get('/canallogin/login/wx_save_staff_info', { config: { auth: 'user' } }, async (req) => {
-    const p = params(req)
+/** Completion for a WeChat user: the phone is verified by SMS code. */
+function wechatCompletion(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  app.get('/canallogin/login/wx_save_staff_info', USER, async (req) => {
+    const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     const me = userById(db, req.userId)
     if (!me || !wxId || me.wx_id !== wxId) return RELOGIN
@@ -401,6 +327,155 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
     if (!me.phone) db.prepare('UPDATE users SET phone = ?, update_time = ? WHERE id = ?').run(phone, timeText(), me.id)
-    return db.transaction(() => joinProject(me.id, p, phone))()
+    return db.transaction(() => joinProject(db, me.id, p, phone))()
   })
 }
+
+// ---- staff records ------------------------------------------------------------------
+
+/** The inviter's staff record in the project for an invite code, if any. */
+function inviterOf(db: Database.Database, projectId: number, code: string): StaffRow | undefined {
+  return db.prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(projectId, code) as StaffRow | undefined
+}
+
+type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }
+
+/** Creates the user's staff record in a project, or (for a removed record) makes it anew. */
+function joinProject(db: Database.Database, userId: number, p: Params, phoneOverride?: string): Saved {
+  const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
+  if (!project) return NO_PROJECT
+  const user = userById(db, userId)
+  if (!user) return RELOGIN
+  const name = textParam(p.name, 32).trim()
+  if (name.length < 2) return { status: 0, info: '请输入正确的姓名信息' }
+  const typeId = idParam(p.agent_type_id)
+  const type = typeId
+    ? db.prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0').get(typeId, project.id)
+    : undefined
+  if (!type) return { status: 0, info: '请选择身份类型' }
+  const phone = (phoneOverride ?? textParam(p.phone, 20).replace(/\s/g, '')) || user.phone || (PHONE.test(user.username ?? '') ? user.username! : '')
+  if (phone && !PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+  const inviteCode = textParam(p.invite_code, 32).trim()
+  let inviter: StaffRow | undefined
+  if (inviteCode) {
+    inviter = inviterOf(db, project.id, inviteCode)
+    if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
+    if (inviter.canal_user_id === userId) return { status: 0, info: '请勿填写本人邀请码' }
+  }
+  const existing = staffRow(db, userId, project.id)
+  if (existing && !existing.delete) {
+    if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
+  }
+  const staffType = idParam(p.staff_type) === 2 ? 2 : 1
+  const status = project.auto_approve || inviter ? 1 : 0
+  const store = textParam(p.store, 64).trim() || null
+  const now = timeText()
+  let staffId: number
+  if (existing) {
+    db.prepare(
+      `UPDATE staff SET name = ?, phone = ?, status = ?, "delete" = 0, staff_type = ?, invite_code = ?, j_id = ?, staff_invite_code = ?,
+         store = ?, agent_type_id = ?, update_time = ? WHERE id = ?`,
+    ).run(name, phone, status, staffType, inviteCode, inviter?.id ?? 0, phone, store, typeId, now, existing.id)
+    staffId = existing.id
+  } else {
+    staffId = Number(
+      db
+        .prepare(
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, invite_code, j_id, staff_invite_code, store, agent_type_id, add_time, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, project.id, name, phone, status, staffType, inviteCode, inviter?.id ?? 0, phone, store, typeId, now, now).lastInsertRowid,
+    )
+  }
+  const s = db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow
+  return { status: 1, info: status ? '提交成功' : '提交成功，请等待审核', staff_info: staffInfoOf(db, s) }
+}
+
+/** Changes single fields of the user's own staff record (profile editors). */
+function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Params): { status: 0 | 1; info: string; staff_info?: unknown } {
+  const now = timeText()
+  const sets: string[] = []
+  const args: unknown[] = []
+  if (p.name !== undefined) {
+    const name = textParam(p.name, 32).trim()
+    if (!name) return { status: 0, info: '请输入姓名' }
+    sets.push('name = ?'), args.push(name)
+  }
+  if (p.phone !== undefined) {
+    const phone = textParam(p.phone, 20).replace(/\s/g, '')
+    if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+    if (phone !== s.phone) {
+      // the phone is also the member's invite code; two members must not answer to one code
+      const taken = db
+        .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
+        .get(s.project_id, s.id, phone, phone)
+      if (taken) return { status: 0, info: '该手机号已被本项目其他成员使用' }
+      if (s.staff_invite_code === s.phone) sets.push('staff_invite_code = ?'), args.push(phone)
+    }
+    sets.push('phone = ?'), args.push(phone)
+  }
+  if (p.store !== undefined) {
+    const store = textParam(p.store, 64).trim()
+    if (!store) return { status: 0, info: '请输入门店名称' }
+    sets.push('store = ?'), args.push(store)
+  }
+  if (p.invite_code !== undefined) {
+    const code = textParam(p.invite_code, 32).trim()
+    if (!code) return { status: 0, info: '请输入邀请码' }
+    if (code === s.staff_invite_code) return { status: 0, info: '请勿填写本人邀请码' }
+    const inviter = inviterOf(db, s.project_id, code)
+    if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
+    if (inviter.id === s.id) return { status: 0, info: '请勿填写本人邀请码' }
+    sets.push('invite_code = ?', 'j_id = ?'), args.push(code, inviter.id)
+  }
+  if (p.agent_type_id !== undefined && idParam(p.agent_type_id)) {
+    const typeId = idParam(p.agent_type_id)
+    const ok = db.prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1').get(typeId, s.project_id)
+    if (!ok) return { status: 0, info: '请选择身份类型' }
+    sets.push('agent_type_id = ?'), args.push(typeId)
+  }
+  let passwordChanged = false
+  if (p.password !== undefined) {
+    const password = textParam(p.password, 64)
+    if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
+    const h = hashPassword(password)
+    db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
+    passwordChanged = true
+  }
+  if (!sets.length && !passwordChanged) return { status: 0, info: '没有需要保存的内容' }
+  if (sets.length) db.prepare(`UPDATE staff SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, now, s.id)
+  return { status: 1, info: '保存成功', staff_info: staffInfoOf(db, db.prepare('SELECT * FROM staff WHERE id = ?').get(s.id) as StaffRow) }
+}
+
+const EDITABLE = ['name', 'phone', 'store', 'invite_code', 'password'] as const
+
+async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
+  const { db } = ctx
+  if (req.isMultipart()) return saveAvatar(ctx, req)
+  const p = paramsOf(req)
+  const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
+  if (!project) return NO_PROJECT
+  const existing = staffRow(db, req.userId, project.id)
+  // a registration form carries the broker type; a profile editor sends one field
+  const isJoin = p.agent_type_id !== undefined && (!existing || existing.delete || existing.status < 1)
+  if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
+  if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
+  return changeFields(db, req.userId, existing, p)
+}
+
+async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
+  const { db } = ctx
+  const form = await ctx.files.readForm(req, 'staff_image')
+  const refusal = checkUserPair(req, form.fields)
+  if (refusal) return refusal
+  if (!form.ok) return { status: 0, info: form.info }
+  if (!form.file) return { status: 0, info: '请选择要上传的图片' }
+  const s = staffRow(db, req.userId, idParam(form.fields.project_id))
+  if (!s || s.delete) return RELOGIN
+  const saved = ctx.files.saveUpload('images_staff', form.file.data)
+  if (!saved.ok) return { status: 0, info: saved.info }
+  db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
+  if (s.image) ctx.files.removeUpload('images_staff', s.image)
+  return { status: 1, info: '上传成功', staff_info: staffInfoOf(db, { ...s, image: saved.name }) }
+}
+

@@ -2,21 +2,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
-import { idOf, textOf } from './materials.ts'
+import { idParam, queryOf, textParam } from '../http.ts'
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/api/app/add_project_opinion', async (req) => {
-    const p = (req.query ?? {}) as Record<string, unknown>
-    const projectId = idOf(p.project_id)
+    const p = queryOf(req)
+    const projectId = idParam(p.project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
-    const name = textOf(p.name).trim()
-    const phone = textOf(p.phone).replace(/\s+/g, '')
-    const content = textOf(p.content)
+    const name = textParam(p.name).trim()
+    const phone = textParam(p.phone).replace(/\s+/g, '')
+    const content = textParam(p.content)
     // the same checks, in the same order, as the form makes before sending
     if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
     if (!/^\d{11}$/.test(phone)) return { status: 0, info: '请输入正确的电话' }
     if (!content.trim()) return { status: 0, info: '请输入反馈意见' }
-    const appType = idOf(p.app_type) || 3
+    const appType = idParam(p.app_type) || 3
     ctx.db
       .prepare('INSERT INTO opinions (project_id, canal_user_id, name, phone, content, app_type, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(projectId, req.userId, name, phone, content, appType, timeText())

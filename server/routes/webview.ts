@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PHONE, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
-import { administeredInstitution, findOrCreateUserByPhone, idParam, projectRow, staffRow, textParam, type StaffRow } from '../db/queries.ts'
+import { administeredInstitution, findOrCreateUserByPhone, projectRow, staffRow, type StaffRow } from '../db/queries.ts'
+import { bodyOf, idParam, queryOf, textParam, type Params } from '../http.ts'
 import { AGREEMENTS, PAGE_CSP, esc, jsonData, page } from '../webview/pages.ts'
 
-type Params = Record<string, unknown>
 const NONE = { config: { auth: 'none' as const } }
 
 const require = createRequire(import.meta.url)
@@ -65,7 +65,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }
 
   app.get('/webview/Agreement/mech_agent_register', NONE, async (req, reply) => {
-    const q = req.query as Params
+    const q = queryOf(req)
     const projectId = idParam(q.project_id)
     const adminUserId = idParam(q.admin_id)
     const project = projectRow(db, projectId)
@@ -91,7 +91,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   app.post('/webview/Agreement/mech_agent_register', NONE, async (req) => {
-    const p = (req.body ?? {}) as Params
+    const p = bodyOf(req)
     const project = projectRow(db, idParam(p.project_id))
     const admin = project ? inviterAdmin(project.id, idParam(p.admin_id)) : undefined
     if (!project || !admin) return { status: 0, info: '邀请链接无效或已失效' }
@@ -184,18 +184,18 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }
 
   app.get('/webview/index/material', NONE, async (req, reply) => {
-    const r = materialPage(req.query as Params, req.userId, false)
+    const r = materialPage(queryOf(req), req.userId, false)
     return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
   })
 
   app.get('/webview/index/appwx', NONE, async (req, reply) => {
-    const r = materialPage(req.query as Params, req.userId, true)
+    const r = materialPage(queryOf(req), req.userId, true)
     return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
   })
 
   // a visitor of a shared article leaves a phone number: an online customer of the sharer
   app.post('/webview/index/leave_info', NONE, async (req) => {
-    const p = (req.body ?? {}) as Params
+    const p = bodyOf(req)
     const projectId = idParam(p.project_id)
     const sharer = db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
     if (!sharer) return { status: 0, info: '链接已失效' }

@@ -1,0 +1,103 @@
+// Reported customers as several route modules read them: the report record and
+// one staff member's customer lists under the list filters.
+import type Database from 'better-sqlite3'
+import { likePattern } from './db/queries.ts'
+import { flagParam, textParam, type Params } from './http.ts'
+
+/** Time texts as the lists filter by them: a date, or a date with time. */
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
+
+export interface ReportRow {
+  id: number
+  project_id: number
+  staff_id: number
+  canal_user_id: number
+  agent_type_id: number
+  admin_staff_id: number
+  canal_admin_report: number
+  online_customer_id: number
+  name: string
+  phone: string
+  sex: number
+  remark: string
+  is_daifang: number
+  appoint_visit_time: string
+  intention_staff_id: number
+  is_visit: number
+  visit_time: string
+  type: number
+  deal_time: string
+  is_valid: number
+  is_back: number
+  back_time: string
+  delete: number
+  add_time: string
+  update_time: string
+}
+
+/** The report record as the app reads it (the removal flag stays inside). */
+export function reportRecord(r: ReportRow) {
+  const { delete: _removed, ...rest } = r
+  return rest
+}
+
+export interface ListFilter {
+  start_time: string
+  end_time: string
+  is_visit: 0 | 1
+  is_deal: 0 | 1
+  keyword: string
+}
+
+/** Reads the list filters; null when a time is not a time text. */
+export function listFilter(q: Params): ListFilter | null {
+  const start = textParam(q.start_time, 30).trim()
+  const end = textParam(q.end_time, 30).trim()
+  if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
+  return {
+    // a bare end date means the whole of that day
+    start_time: start,
+    end_time: end.length === 10 ? end + ' 23:59:59' : end,
+    is_visit: flagParam(q.is_visit),
+    is_deal: flagParam(q.is_deal),
+    keyword: textParam(q.keyword, 50),
+  }
+}
+
+/**
+ * One staff member's reports and online customers, newest first, under the filters.
+ * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
+ */
+export function customerLists(db: Database.Database, staffId: number, projectId: number, f: ListFilter) {
+  const where: string[] = ['project_id = ?', 'staff_id = ?']
+  const args: unknown[] = [projectId, staffId]
+  if (f.start_time) {
+    where.push('add_time >= ?')
+    args.push(f.start_time)
+  }
+  if (f.end_time) {
+    where.push('add_time <= ?')
+    args.push(f.end_time)
+  }
+  if (f.keyword) {
+    where.push("(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')")
+    const p = likePattern(f.keyword)
+    args.push(p, p)
+  }
+  const reportWhere = [...where, '"delete" = 0']
+  if (f.is_visit) reportWhere.push('is_visit = 1')
+  if (f.is_deal) reportWhere.push('type = 5 AND is_valid <> 0')
+  const reports = db
+    .prepare(`SELECT * FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`)
+    .all(...args) as ReportRow[]
+  const online =
+    f.is_visit || f.is_deal
+      ? []
+      : db
+          .prepare(
+            `SELECT id, project_id, canal_user_id, name, phone, sex, remark, is_baobei, type, add_time
+             FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`,
+          )
+          .all(...args)
+  return { report_info: reports.map(reportRecord), online_info: online }
+}

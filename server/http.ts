@@ -1,0 +1,86 @@
+// Request parsing and answers shared by every route module. Parameters come
+// from outside as strings (query, form), numbers or anything else (JSON), so
+// each kind of value has exactly one reader here and every route reads it the
+// same way.
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { ServerContext } from './context.ts'
+
+export type Params = Record<string, unknown>
+
+function asParams(v: unknown): Params {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : {}
+}
+
+/** The query parameters of a request. */
+export function queryOf(req: FastifyRequest): Params {
+  return asParams(req.query)
+}
+
+/** The parameters of a parsed body (JSON or form); {} for anything else. */
+export function bodyOf(req: FastifyRequest): Params {
+  return asParams(req.body)
+}
+
+/** Query and body together; a body value wins over a query value of the same name. */
+export function paramsOf(req: FastifyRequest): Params {
+  return { ...queryOf(req), ...bodyOf(req) }
+}
+
+/**
+ * A record id: a whole number written in decimal digits (leading zeros and
+ * surrounding blanks allowed, "007" is 7), or such a number itself.
+ * Anything else (signs, fractions, exponents, hex, too large) is 0, which
+ * names no record.
+ */
+export function idParam(v: unknown): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : 0
+  if (typeof v !== 'string') return 0
+  const s = v.trim()
+  if (!/^\d+$/.test(s)) return 0
+  const n = Number(s)
+  return Number.isSafeInteger(n) ? n : 0
+}
+
+/** A text parameter (absent or not a scalar: ''), cut to `max` characters when given. */
+export function textParam(v: unknown, max?: number): string {
+  const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
+  return max !== undefined && s.length > max ? s.slice(0, max) : s
+}
+
+/** A flag parameter: "1" (or 1) is set, anything else is not. */
+export function flagParam(v: unknown): 0 | 1 {
+  return textParam(v, 10).trim() === '1' ? 1 : 0
+}
+
+/** The address the app reaches the service at, ending with "/". */
+export function baseUrl(ctx: ServerContext, req: FastifyRequest): string {
+  if (ctx.settings.COMMON_URL) return ctx.settings.COMMON_URL
+  return `${req.protocol}://${req.host}/`
+}
+
+// ---- answers ----------------------------------------------------------------
+
+export type Outcome = { status: number; info: string; [k: string]: unknown }
+
+export const fail = (info: string) => ({ status: 0 as const, info })
+export const BAD_PARAMS = fail('参数错误')
+export const NOT_MEMBER = fail('您不是该项目的成员')
+export const UNDER_REVIEW = fail('您的资料正在审核中，请耐心等待')
+
+/** Thrown inside a transaction to refuse and roll back what it did so far. */
+export class Refusal extends Error {
+  constructor(readonly outcome: Outcome) {
+    super(outcome.info)
+  }
+}
+
+/** Runs `work` in one transaction; a `Refusal` rolls it back and becomes the answer. */
+export function refusable<T extends Outcome>(db: Database.Database, work: () => T): T | Outcome {
+  try {
+    return db.transaction(work)()
+  } catch (err) {
+    if (err instanceof Refusal) return err.outcome
+    throw err
+  }
+}

@@ -1,0 +1,43 @@
+// The caller as a member of a project: the staff record a request acts through.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from './context.ts'
+import { activeStaff, type StaffRow } from './db/queries.ts'
+import { BAD_PARAMS, NOT_MEMBER, UNDER_REVIEW, idParam, queryOf, type Params } from './http.ts'
+
+/**
+ * The session user's active staff record in the project of the request.
+ * `approved` also asks for a record whose review has passed.
+ */
+export function currentStaff(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  projectId: number,
+  approved = false,
+): { staff: StaffRow } | { refusal: { status: number; info: string } } {
+  if (!projectId) return { refusal: BAD_PARAMS }
+  const staff = activeStaff(ctx.db, req.userId, projectId)
+  if (!staff) return { refusal: NOT_MEMBER }
+  if (approved && staff.status < 1) return { refusal: UNDER_REVIEW }
+  return { staff }
+}
+
+type MemberHandler = (q: Params, staff: StaffRow, req: FastifyRequest) => unknown
+
+/**
+ * A GET route for a member of the project named by `project_id`: the handler
+ * gets the query and the caller's staff record, or the caller gets the refusal.
+ */
+export function memberGet(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  ...rest: [handler: MemberHandler] | [opts: { approved: boolean }, handler: MemberHandler]
+): void {
+  const [opts, handler] = rest.length === 1 ? [{ approved: false }, rest[0]] : rest
+  app.get(path, async (req) => {
+    const q = queryOf(req)
+    const me = currentStaff(ctx, req, idParam(q.project_id), opts.approved)
+    if ('refusal' in me) return me.refusal
+    return handler(q, me.staff, req)
+  })
+}
