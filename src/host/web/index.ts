@@ -26,6 +26,11 @@ export interface WebHostOptions {
   routeExists(route: string): boolean
   /** the demo stand-ins for WeChat and Apple ask before they answer */
   demoOAuth?: boolean
+  /**
+   * An address typed or followed while the app runs ("/<route>?query"): the
+   * address the app should open instead, or null to stay where it is.
+   */
+  addressOpened?(url: string): string | null
 }
 
 export interface WebHost {
@@ -75,6 +80,15 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   window.addEventListener('popstate', (ev) => {
     if (ignorePop > 0) {
       ignorePop--
+      return
+    }
+    if (ev.state === null) {
+      // not an entry of ours: an address typed into the bar or a link followed
+      const next = opts.addressOpened?.(location.hash.replace(/^#/, '')) ?? null
+      if (next && stack.navigateTo(next)) {
+        depth++
+      }
+      syncReplace()
       return
     }
     const target = Number((ev.state as { depth?: number } | null)?.depth ?? 0)
