@@ -3,6 +3,7 @@ import { customerTaps, getCustomerInfo } from '../../../../composables/customers
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { userPair } from '../../../../service/shared'
+import { showNoAnswer } from '../../../../composables/feedback'
 import {
   TAG_RULES,
   customerLists,
@@ -37,7 +38,9 @@ export function createCustomerSearchPage(ctx: AppContext) {
     const seq = ++searchSeq
     const res = await getCustomerInfo(ctx.api, customerSearchParams(userPair(gd.userInfo), keyword))
     // an earlier search answering late must not replace a later one's results
-    if (!res || seq !== searchSeq) return
+    if (seq !== searchSeq) return
+    // the user asked and waits: silence would look like a search that found nothing
+    if (!res) return showNoAnswer(ctx)
     const lists = customerLists(res)
     state.report_info = lists.report_info.slice(0, MAX_RESULTS)
     state.online_info = lists.online_info.slice(0, MAX_RESULTS)
