@@ -15,6 +15,7 @@ import {
   getMessage,
   keepMessage,
   type LoginMessage,
+  type ProjectChoiceOptions,
   type SignInWay,
 } from '../../composables/signin'
 
@@ -113,17 +114,22 @@ export function createLoginPage(ctx: AppContext) {
     showNoAnswer(ctx, 'host')
   }
 
+  /** a sign-in answer: kept, then the project choice, or what went wrong */
+  async function signedIn(res: Envelope | null, choice: (message: LoginMessage) => ProjectChoiceOptions) {
+    if (!res) return noAnswer()
+    state.login_message = keepMessage(res)
+    state.loading = false
+    if (!isPositive(res)) return refused(res)
+    await getMessage(ctx, state.login_message, choice(state.login_message))
+  }
+
   async function phoneSignIn() {
     if (!checkPhoneAndCode(ctx, state.phone, state.phone_code)) {
       state.loading = false
       return
     }
     const res = await api.get('canallogin/login/register', { phone: state.phone, phone_code: state.phone_code }, { json: true })
-    if (!res) return noAnswer()
-    state.loading = false
-    state.login_message = keepMessage(res)
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 1, wx_id: state.login_message.app_user_info?.wx_id })
+    await signedIn(res, (message) => ({ way: 1, wx_id: message.app_user_info?.wx_id }))
   }
 
   async function accountSignIn() {
@@ -138,11 +144,7 @@ export function createLoginPage(ctx: AppContext) {
       return
     }
     const res = await api.get('canallogin/login/login_ajax', { user_id, username: state.phone, password })
-    if (!res) return noAnswer()
-    state.login_message = keepMessage(res)
-    state.loading = false
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 2 })
+    await signedIn(res, () => ({ way: 2 }))
   }
 
   async function createAccount() {
@@ -172,11 +174,7 @@ export function createLoginPage(ctx: AppContext) {
     if (!profile) return
     const res = await api.get('canallogin/login/apple_register', { apple_id: profile.openId, version: state.version })
     await host.oauth.logout('apple')
-    if (!res) return noAnswer()
-    state.login_message = keepMessage(res)
-    state.loading = false
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 4 })
+    await signedIn(res, () => ({ way: 4 }))
   }
 
   async function wxSignIn() {
@@ -188,11 +186,7 @@ export function createLoginPage(ctx: AppContext) {
       { app_id: globalData.appid, wx_id: profile.openId, nickname: profile.nickName },
       { json: true },
     )
-    if (!res) return noAnswer()
-    state.login_message = keepMessage(res)
-    state.loading = false
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 5, wx_id: profile.openId })
+    await signedIn(res, () => ({ way: 5, wx_id: profile.openId }))
   }
 
   /** starts a sign-in way; the main button's ways show its loading indicator */
