@@ -1,5 +1,6 @@
-import { customerTaps, getCustomerInfo } from '../../../../composables/customers'
 // The customer search: finds reported and online customers by name or phone.
+import { customerTaps, getCustomerInfo } from '../../../../composables/customers'
+import { toast } from '../../../../composables/feedback'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { userPair } from '../../../../service/shared'
@@ -32,7 +33,7 @@ export function createCustomerSearchPage(ctx: AppContext) {
     // sent as typed: a keyword of blanks is a search too
     const keyword = state.keyword
     if (keyword === '') {
-      ctx.host.ui.toast({ title: '请输入搜索内容', icon: 'none', duration: 2000 })
+      toast(ctx, '请输入搜索内容')
       return
     }
     const seq = ++searchSeq
