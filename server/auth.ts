@@ -6,7 +6,9 @@
 // someone else, or whose project_id is a project the user has no staff record in.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { ServerContext } from './context.ts'
+import type { Settings } from './settings.ts'
 import { activeStaff } from './db/queries.ts'
 import { idParam } from './http.ts'
 
@@ -56,6 +58,12 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** Options of the service's cookies: never readable by page scripts, sent only as COOKIE_SAMESITE allows. */
+export function cookieOptions(settings: Settings, maxAge: number): CookieSerializeOptions {
+  const sameSite = settings.COOKIE_SAMESITE
+  return { path: '/', httpOnly: true, sameSite, secure: sameSite === 'none', maxAge }
+}
+
 /** Opens a session for the user and sets its cookie on the reply. */
 export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
   const token = randomBytes(32).toString('base64url')
@@ -64,7 +72,7 @@ export function startSession(ctx: ServerContext, reply: FastifyReply, userId: nu
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, canal_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenHash(token), userId, now, now + maxAge * 1000)
-  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', maxAge })
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx.settings, maxAge))
 }
 
 /** The user id of the request's session cookie, or 0. */

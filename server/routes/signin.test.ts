@@ -18,7 +18,7 @@ function sessionOf(res: { cookies: { name: string; value: string }[] }): string 
 }
 
 describe('SMS sign-in', () => {
-  it('signs in with the right code, once, and sets a 30-day HttpOnly Lax cookie', async () => {
+  it('signs in with the right code, once, and sets a 30-day HttpOnly SameSite=Strict cookie', async () => {
     const phone = '13800000002'
     expect((await get('/canallogin/login/get_code', { phone })).json()).toMatchObject({ status: 1 })
     const wrong = await get('/canallogin/login/register', { phone, phone_code: '000000' }, { 'content-type': 'application/json' })
@@ -30,7 +30,7 @@ describe('SMS sign-in', () => {
     expect(body).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(t.ctx, phone), username: phone }, project_info: { id: 2 } })
     expect(body.staff_info).toMatchObject({ project_id: 2, staff_type: 2, status: 1 })
     const c = ok.cookies.find((x) => x.name === SESSION_COOKIE)!
-    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 24 * 3600, path: '/' })
+    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', maxAge: 30 * 24 * 3600, path: '/' })
 
     const again = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
     expect(again.json()).toMatchObject({ status: 0, info: '验证码已失效，请重新获取' })
