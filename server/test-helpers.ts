@@ -7,6 +7,7 @@ import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
 import { SESSION_COOKIE } from './auth.ts'
+import { OAUTH_COOKIE } from './oauth.ts'
 
 export const TEST_SMS_CODE = '135790'
 
@@ -66,4 +67,17 @@ export function staffIdOf(ctx: ServerContext, phone: string, projectId: number):
     .get(phone, projectId) as { id: number } | undefined
   if (!row) throw new Error(`no staff record of ${phone} in project ${projectId}`)
   return row.id
+}
+
+/**
+ * The open id the demo provider issues to a browser, with the cookie header
+ * that proves it. Pass the `oauthCookie` of an earlier call to ask as the same browser.
+ */
+export async function demoOpenId(app: FastifyInstance, provider: 'weixin' | 'apple', oauthCookie = ''): Promise<{ openId: string; oauthCookie: string }> {
+  const res = await app.inject({ url: '/demo/oauth/openid', query: { provider }, headers: oauthCookie ? { cookie: oauthCookie } : {} })
+  const body = res.json()
+  if (body.status !== 1) throw new Error(`no open id: ${body.info}`)
+  const c = res.cookies.find((x) => x.name === OAUTH_COOKIE)
+  if (!c) throw new Error('no oauth cookie')
+  return { openId: body.openid, oauthCookie: `${OAUTH_COOKIE}=${c.value}` }
 }

@@ -13,6 +13,8 @@ import NetWork from './components/netWork.vue'
 const web = createWebHost({
   tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
   routeExists,
+  // read at call time: the demo sign-in providers live beside the service calls
+  serviceBase: () => ctx.globalData.common_url,
 })
 const ctx = createApplication(web.host, readSettings())
 

@@ -13,6 +13,7 @@ import {
   userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
+import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
@@ -182,6 +183,7 @@ function appleSignIn(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/canallogin/login/apple_register', NONE, async (req, reply) => {
     const appleId = textParam(paramsOf(req).apple_id, 200).trim()
     if (!appleId) return { status: 0, info: 'Apple登录失败，请重试' }
+    if (!isIssuedHere(ctx, req, 'apple', appleId)) return NOT_ISSUED.apple
     const user = (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? createUser(ctx.db, { apple_id: appleId })
     return signInAnswer(ctx, reply, user)
   })
@@ -192,6 +194,7 @@ function wechatSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信登录失败，请重试' }
+    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const user = userByWechat(ctx.db, wxId) ?? createUser(ctx.db, { wx_id: wxId, nickname: textParam(p.nickname, 64), app_id: textParam(p.app_id, 64) })
     return signInAnswer(ctx, reply, user)
   })
@@ -205,6 +208,7 @@ function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
     const wxId = textParam(p.wx_id, 200).trim()
     const phone = textParam(p.phone, 20).trim()
     if (!wxId) return { status: 0, info: '请先使用微信登录' }
+    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const wxUser = userByWechat(db, wxId)
     // only the session that signed in with this WeChat identity may bind it
     if (wxUser && wxUser.id !== req.userId) return RELOGIN
@@ -243,6 +247,7 @@ function wechatBindingSignedIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信授权失败，请重试' }
+    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const me = userById(db, req.userId)
     if (!me) return RELOGIN
     const other = db.prepare('SELECT * FROM users WHERE wx_id = ? AND id <> ?').get(wxId, me.id) as UserRow | undefined
