@@ -320,6 +320,72 @@ describe('open ids of the demo providers', () => {
   })
 })
 
+describe('a password account named after someone else\'s phone', () => {
+  const loginWithPassword = async (username: string, password: string) => {
+    const id = 'b0b0'
+    const key = (await t.app.inject({ method: 'POST', url: '/applogin/login/get_key', payload: { user_id: id } })).json().public_key
+    const encrypted = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(password, 'RSAES-PKCS1-V1_5'))
+    return get('/canallogin/login/login_ajax', { user_id: id, username, password: encrypted })
+  }
+
+  it('is taken over by the phone\'s owner at the first SMS sign-in: the creator\'s password and session end', async () => {
+    const phone = '13600000042'
+    const made = await get('/canallogin/login/staff_register', { username: phone, password: 'squat123' })
+    expect(made.json()).toMatchObject({ status: 1 })
+    const squatter = sessionOf(made)
+    const account = made.json().app_user_info.oid
+    // the creator binds WeChat too, hoping to keep a way in
+    const wx = await demoOpenId(t.app, 'weixin')
+    expect((await get('/canallogin/login/wx_bangding2', { wx_id: wx.openId, oid: account }, { cookie: both(squatter, wx.oauthCookie) })).json().status).toBe(1)
+    expect((await loginWithPassword(phone, 'squat123')).json().status).toBe(1)
+
+    await get('/canallogin/login/get_code', { phone })
+    const owner = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
+    expect(owner.json()).toMatchObject({ status: 1, app_user_info: { oid: account, username: phone, wx_id: '' } })
+
+    expect((await loginWithPassword(phone, 'squat123')).json()).toMatchObject({ status: 0, info: '账号或密码错误' })
+    expect((await get('/canallogin/login/get_project_list', {}, { cookie: squatter })).json()).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
+    expect((await get('/canallogin/login/wx_register', { wx_id: wx.openId }, { cookie: wx.oauthCookie })).json().app_user_info.oid).not.toBe(account)
+    expect((await get('/canallogin/login/get_project_list', {}, { cookie: sessionOf(owner) })).json().status).toBe(1)
+  })
+
+  it('keeps a password the owner sets after proving the phone, and a seeded account\'s password', async () => {
+    const phone = '13600000043'
+    await get('/canallogin/login/staff_register', { username: phone, password: 'squat123' })
+    await get('/canallogin/login/get_code', { phone })
+    const signedIn = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
+    const owner = sessionOf(signedIn)
+    const oid = signedIn.json().app_user_info.oid
+    // the owner joins project 2 and sets a password of his own in the profile
+    const h = { cookie: owner, 'content-type': 'application/json' }
+    const type = (await get('/canal_boss_app/app/get_agent_list', { project_id: 2 }, h)).json().agent_list[0].id
+    expect((await get('/canallogin/login/save_staff_info', { project_id: 2, canal_user_id: oid, name: '机主', agent_type_id: type }, h)).json().status).toBe(1)
+    const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789' }, headers: h })
+    expect(set.json().status).toBe(1)
+    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await get('/canallogin/login/get_code', { phone })
+    expect((await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })).json().status).toBe(1)
+    expect((await loginWithPassword(phone, 'owner789')).json().status).toBe(1)
+
+    // seeded accounts count as proved: an SMS sign-in leaves their password alone
+    await signIn(t.app, '13800000004')
+    expect((await loginWithPassword('13800000004', t.ctx.settings.DEMO_PASSWORD)).json().status).toBe(1)
+  })
+
+  it('is taken over when its phone is proved by binding WeChat to it', async () => {
+    const phone = '13600000044'
+    const made = await get('/canallogin/login/staff_register', { username: phone, password: 'squat123' })
+    const account = made.json().app_user_info.oid
+    const wx = await demoOpenId(t.app, 'weixin')
+    const wxSession = sessionOf(await get('/canallogin/login/wx_register', { wx_id: wx.openId }, { cookie: wx.oauthCookie }))
+    await get('/canallogin/login/get_code', { phone })
+    const bound = await get('/canallogin/login/wx_bangding', { wx_id: wx.openId, phone, phone_code: TEST_SMS_CODE }, { cookie: both(wxSession, wx.oauthCookie) })
+    expect(bound.json()).toMatchObject({ status: 1, app_user_info: { oid: account, wx_id: wx.openId } })
+    expect((await loginWithPassword(phone, 'squat123')).json().status).toBe(0)
+    expect((await get('/canallogin/login/get_project_list', {}, { cookie: sessionOf(made) })).json().status).toBe(0)
+  })
+})
+
 describe('request forms', () => {
   it('reads GET parameters from the query whatever the content-type says, without a body', async () => {
     const cookie = await signIn(t.app, '13800000001')

@@ -9,7 +9,7 @@ import { KeyExchange } from '../rsa.ts'
 import { PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import {
-  appUserInfo, findOrCreateUserByPhone, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
+  appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
   userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
@@ -73,15 +73,16 @@ interface NewUser {
   apple_id?: string
 }
 
+/** A new account; one made with a password has a phone nobody proved yet (see claimPhoneAccount). */
 function createUser(db: Database.Database, fields: NewUser): UserRow {
   const now = timeText()
   const pw = fields.password ? hashPassword(fields.password) : null
   const r = db
     .prepare(
-      `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, phone_verified, add_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, now, now)
+    .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, pw ? 0 : 1, now, now)
   return userById(db, Number(r.lastInsertRowid))!
 }
 
@@ -117,7 +118,7 @@ function phoneSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const phone = textParam(p.phone, 20).trim()
     const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    const user = findOrCreateUserByPhone(ctx.db, phone)
+    const user = claimPhoneAccount(ctx.db, findOrCreateUserByPhone(ctx.db, phone))
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -217,7 +218,8 @@ function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
     if (checked.status !== 1) return checked
     const now = timeText()
     const result = db.transaction((): UserRow | { status: 0; info: string } => {
-      const phoneUser = userByUsername(db, phone)
+      const found = userByUsername(db, phone)
+      const phoneUser = found && claimPhoneAccount(db, found)
       if (phoneUser) {
         if (phoneUser.wx_id && phoneUser.wx_id !== wxId) return { status: 0, info: '该手机号已绑定其他微信' }
         if (wxUser && wxUser.id !== phoneUser.id) {
