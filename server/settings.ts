@@ -18,6 +18,15 @@ export interface Settings {
   ALLOWED_ORIGINS: string[]
   /** SameSite of the service's cookies; 'none' (an app on another site) also makes them Secure */
   COOKIE_SAMESITE: 'strict' | 'lax' | 'none'
+  /** SMS codes one phone number may be sent per day */
+  SMS_DAILY_LIMIT: number
+  /** SMS codes one client address may ask for per hour, whatever the numbers */
+  SMS_CLIENT_HOURLY_LIMIT: number
+}
+
+function countOf(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 /** "https://a.example, http://b.example:8081/" → the origins, as browsers write them; junk is left out. */
@@ -56,5 +65,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     DEMO_REDEEM_CODE: env.DEMO_REDEEM_CODE || '8888',
     ALLOWED_ORIGINS: parseOrigins(env.ALLOWED_ORIGINS),
     COOKIE_SAMESITE: sameSiteOf(env.COOKIE_SAMESITE),
+    SMS_DAILY_LIMIT: countOf(env.SMS_DAILY_LIMIT, 10),
+    SMS_CLIENT_HOURLY_LIMIT: countOf(env.SMS_CLIENT_HOURLY_LIMIT, 30),
   }
 }
