@@ -105,6 +105,20 @@ export function startSession(ctx: ServerContext, reply: FastifyReply, userId: nu
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx.settings, maxAge))
 }
 
+/** Ends the request's session, if any, and expires its cookie. */
+export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies?.[SESSION_COOKIE]
+  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  const { maxAge: _keep, ...opts } = cookieOptions(ctx.settings, 0)
+  reply.clearCookie(SESSION_COOKIE, opts)
+}
+
+/** Ends every session of the user but the request's own (after a password change, say). */
+export function endOtherSessions(ctx: ServerContext, req: FastifyRequest, userId: number): void {
+  const token = req.cookies?.[SESSION_COOKIE]
+  ctx.db.prepare('DELETE FROM sessions WHERE canal_user_id = ? AND token_hash <> ?').run(userId, token ? tokenHash(token) : '')
+}
+
 /** The user id of the request's session cookie, or 0. */
 export function sessionUser(ctx: ServerContext, req: FastifyRequest): number {
   const token = req.cookies?.[SESSION_COOKIE]

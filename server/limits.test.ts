@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import forge from 'node-forge'
-import { makeTestServer, type TestServer } from './test-helpers.ts'
+import { makeTestServer, passwordSignIn, type TestServer } from './test-helpers.ts'
 import { passwordMatches } from './auth.ts'
 import { LOCKED, PASSWORD_LOCK_MS } from './lockout.ts'
 import { sendCode } from './sms.ts'
@@ -11,45 +10,39 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-let requestNo = 0x100
-async function passwordSignIn(username: string, password: string) {
-  const id = (requestNo++).toString(16).padStart(4, '0')
-  const key = (await t.app.inject({ method: 'POST', url: '/applogin/login/get_key', payload: { user_id: id } })).json().public_key
-  const cipher = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(password, 'RSAES-PKCS1-V1_5'))
-  return (await t.app.inject({ url: '/canallogin/login/login_ajax', query: { user_id: id, username, password: cipher } })).json()
-}
+const passwordTry = async (username: string, password: string) => (await passwordSignIn(t.app, username, password)).json()
 
 const WRONG = { status: 0, info: '账号或密码错误' }
 
 describe('password guessing', () => {
   it('locks an account for 15 minutes after 5 wrong passwords, even against the right one', async () => {
     const name = '13800000005'
-    for (let i = 0; i < 5; i++) expect(await passwordSignIn(name, 'guess-' + i)).toEqual(WRONG)
-    expect(await passwordSignIn(name, t.ctx.settings.DEMO_PASSWORD)).toEqual(LOCKED)
+    for (let i = 0; i < 5; i++) expect(await passwordTry(name, 'guess-' + i)).toEqual(WRONG)
+    expect(await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).toEqual(LOCKED)
     expect(LOCKED.info).toBe('密码错误次数过多，请15分钟后再试')
     // another account is not affected
-    expect((await passwordSignIn('13800000006', t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    expect((await passwordTry('13800000006', t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
 
     // 15 minutes later the right password works and the count starts again
     t.ctx.db.prepare('UPDATE password_failures SET locked_until = ?, first_at = first_at - ? WHERE username = ?').run(Date.now() - 1, PASSWORD_LOCK_MS, name)
-    expect((await passwordSignIn(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
-    expect(await passwordSignIn(name, 'guess-again')).toEqual(WRONG)
-    expect((await passwordSignIn(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    expect(await passwordTry(name, 'guess-again')).toEqual(WRONG)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
   })
 
   it('forgets wrong passwords after a right one, and after the window', async () => {
     const name = '13800000007'
-    for (let i = 0; i < 4; i++) await passwordSignIn(name, 'guess-' + i)
-    expect((await passwordSignIn(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
-    for (let i = 0; i < 4; i++) await passwordSignIn(name, 'guess-' + i)
+    for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
     t.ctx.db.prepare('UPDATE password_failures SET first_at = first_at - ? WHERE username = ?').run(PASSWORD_LOCK_MS + 1000, name)
-    expect(await passwordSignIn(name, 'guess-late')).toEqual(WRONG)
-    expect((await passwordSignIn(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    expect(await passwordTry(name, 'guess-late')).toEqual(WRONG)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
   })
 
   it('answers an unknown account exactly like a known one, lock included', async () => {
-    for (let i = 0; i < 5; i++) expect(await passwordSignIn('nobody_here', 'guess-' + i)).toEqual(WRONG)
-    expect(await passwordSignIn('nobody_here', 'guess-5')).toEqual(LOCKED)
+    for (let i = 0; i < 5; i++) expect(await passwordTry('nobody_here', 'guess-' + i)).toEqual(WRONG)
+    expect(await passwordTry('nobody_here', 'guess-5')).toEqual(LOCKED)
   })
 
   it('spends a full hash on an account without a password', async () => {

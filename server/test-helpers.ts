@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import forge from 'node-forge'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -80,4 +81,20 @@ export async function demoOpenId(app: FastifyInstance, provider: 'weixin' | 'app
   const c = res.cookies.find((x) => x.name === OAUTH_COOKIE)
   if (!c) throw new Error('no oauth cookie')
   return { openId: body.openid, oauthCookie: `${OAUTH_COOKIE}=${c.value}` }
+}
+
+let passwordRequestNo = 0x4000
+
+/** Account sign-in as the app makes it (key exchange, RSA-encrypted password); the raw answer. */
+export async function passwordSignIn(app: FastifyInstance, username: string, password: string) {
+  const id = (passwordRequestNo++ & 0xffff).toString(16).padStart(4, '0')
+  const key = (await app.inject({ method: 'POST', url: '/applogin/login/get_key', payload: { user_id: id } })).json().public_key as string
+  const cipher = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'))
+  return app.inject({ url: '/canallogin/login/login_ajax', query: { user_id: id, username, password: cipher } })
+}
+
+/** The Cookie header of the session an answer opened ('' when none). */
+export function sessionCookieOf(res: { cookies: { name: string; value: string }[] }): string {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE)
+  return c ? `${SESSION_COOKIE}=${c.value}` : ''
 }

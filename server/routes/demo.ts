@@ -2,6 +2,7 @@
 // deployment gets from elsewhere (the sign-in providers) or lacks.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { endSession } from '../auth.ts'
 import { BAD_PARAMS, queryOf, textParam } from '../http.ts'
 import { PROVIDERS, issueOpenId, type Provider } from '../oauth.ts'
 
@@ -14,5 +15,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!PROVIDERS.includes(provider)) return BAD_PARAMS
     reply.header('Cache-Control', 'no-store')
     return { status: 1, info: '', provider, openid: issueOpenId(ctx, req, reply, provider) }
+  })
+
+  // sign-out: the session ends here, not only in the app's storage
+  app.post('/demo/session/logout', NONE, async (req, reply) => {
+    endSession(ctx, req, reply)
+    return { status: 1, info: '已退出登录' }
   })
 }

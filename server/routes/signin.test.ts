@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import forge from 'node-forge'
-import { demoOpenId, makeTestServer, signIn, userIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
+import { demoOpenId, makeTestServer, passwordSignIn, signIn, userIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
 import { SESSION_COOKIE } from '../auth.ts'
 import { OAUTH_COOKIE } from '../oauth.ts'
 
@@ -321,12 +321,7 @@ describe('open ids of the demo providers', () => {
 })
 
 describe('a password account named after someone else\'s phone', () => {
-  const loginWithPassword = async (username: string, password: string) => {
-    const id = 'b0b0'
-    const key = (await t.app.inject({ method: 'POST', url: '/applogin/login/get_key', payload: { user_id: id } })).json().public_key
-    const encrypted = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(password, 'RSAES-PKCS1-V1_5'))
-    return get('/canallogin/login/login_ajax', { user_id: id, username, password: encrypted })
-  }
+  const loginWithPassword = (username: string, password: string) => passwordSignIn(t.app, username, password)
 
   it('is taken over by the phone\'s owner at the first SMS sign-in: the creator\'s password and session end', async () => {
     const phone = '13600000042'

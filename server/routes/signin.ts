@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { RELOGIN, checkUserPair, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
+import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
 import { LOCKED, clearFailures, isLocked, recordFailure } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { PHONE, sendCode, useCode } from '../sms.ts'
@@ -482,7 +482,10 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
   const password = p.password === undefined ? '' : textParam(p.password, 64)
   const newPassword = password.length >= 6 ? await passwordHash(password) : null
-  return changeFields(db, req.userId, existing, p, newPassword)
+  const changed = changeFields(db, req.userId, existing, p, newPassword)
+  // whoever knew the old password is signed out everywhere else
+  if (changed.status === 1 && newPassword) endOtherSessions(ctx, req, req.userId)
+  return changed
 }
 
 async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
