@@ -40,6 +40,12 @@ describe('password guessing', () => {
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
   })
 
+  it('counts guesses sent side by side: no more than 5 are tried', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordTry('13800000008', 'guess-' + i)))
+    expect(answers.filter((a) => a.info === WRONG.info)).toHaveLength(5)
+    expect(answers.filter((a) => a.info === LOCKED.info)).toHaveLength(7)
+  })
+
   it('answers an unknown account exactly like a known one, lock included', async () => {
     for (let i = 0; i < 5; i++) expect(await passwordTry('nobody_here', 'guess-' + i)).toEqual(WRONG)
     expect(await passwordTry('nobody_here', 'guess-5')).toEqual(LOCKED)

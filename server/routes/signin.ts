@@ -163,13 +163,13 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const password = keys.decrypt(id, textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
     if (username && isLocked(ctx.db, username)) return LOCKED
+    // every try counts as wrong until it proves right, so that guesses sent
+    // side by side cannot all pass the check before the first one is counted
+    if (username) recordFailure(ctx.db, username)
     const user = username ? userByUsername(ctx.db, username) : undefined
     // an unknown name costs the same time as a wrong password and counts the same
     const right = await passwordMatches(password, user?.password_hash, user?.password_salt)
-    if (!user || !right) {
-      if (username) recordFailure(ctx.db, username)
-      return { status: 0, info: '账号或密码错误' }
-    }
+    if (!user || !right) return { status: 0, info: '账号或密码错误' }
     clearFailures(ctx.db, username)
     return signInAnswer(ctx, reply, user)
   })
