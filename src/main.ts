@@ -14,6 +14,8 @@ const web = createWebHost({
   tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
   routeExists,
   addressOpened: (url) => (ctx.store.hasLogin ? addressToOpen(url, ctx.globalData) : null),
+  // read at call time: the demo sign-in providers live beside the service calls
+  serviceBase: () => ctx.globalData.common_url,
 })
 const ctx = createApplication(web.host, readSettings())
 // the address the app was opened at, shown once the user is in
