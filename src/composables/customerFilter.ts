@@ -15,6 +15,11 @@ export interface FilterState {
   record: { sdate: string; edate: string; status: StatusFilter }
 }
 
+/** the filter fields of a list's state as a screen starts: no dates, all statuses, panel closed */
+export function filterState(): FilterState {
+  return { screenshow: 0, sdate: '', edate: '', status: 0, record: { sdate: '', edate: '', status: 0 } }
+}
+
 export interface FilterHooks {
   /** runs before the panel opens */
   opened?(): void
@@ -23,6 +28,8 @@ export interface FilterHooks {
   /** the fetch "确定" starts with the chosen filter */
   apply(): Promise<void> | void
 }
+
+export type FilterActions = ReturnType<typeof customerFilter>
 
 export function customerFilter(ctx: AppContext, state: FilterState, hooks: FilterHooks) {
   // An empty picker opens on today rather than on the first day it offers.

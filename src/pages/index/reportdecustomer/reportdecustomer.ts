@@ -1,5 +1,5 @@
 // The customers tab: the user's reported and online customers, with the filter panel.
-import { customerFilter } from '../../../composables/customerFilter'
+import { customerFilter, filterState } from '../../../composables/customerFilter'
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
 import { LINKS } from '../../../app/links'
 import { reactive } from 'vue'
@@ -14,7 +14,6 @@ import {
   reportRow,
   type OnlineCustomerRecord,
   type ReportRecord,
-  type StatusFilter,
 } from '../../../lib/customers'
 
 export { STATUS_CHOICES } from '../../../lib/customers'
@@ -26,11 +25,7 @@ export function createReportdecustomerPage(ctx: AppContext) {
     report_info: [] as ReportRecord[],
     online_info: [] as OnlineCustomerRecord[],
     display: 0 as 0 | 1,
-    screenshow: 0 as 0 | 1,
-    sdate: '',
-    edate: '',
-    status: 0 as StatusFilter,
-    record: { sdate: '', edate: '', status: 0 as StatusFilter },
+    ...filterState(),
     show_bt: 0 as 0 | 1,
     points_config: (gd.points_config ?? {}) as ServiceRecord,
     staff_info: (gd.staff_info ?? {}) as ServiceRecord,
@@ -72,7 +67,7 @@ export function createReportdecustomerPage(ctx: AppContext) {
 
   // The home screen hides the tab bar in report-only mode; closing the panel
   // must not bring it back there.
-  const { openScreen, pickStart, pickEnd, chooseStatus, resetScreen, cancelScreen, confirmScreen } = customerFilter(ctx, state, {
+  const filter = customerFilter(ctx, state, {
     opened() {
       ctx.host.tabBar.hideTabBar()
       state.show_bt = 1
@@ -105,13 +100,7 @@ export function createReportdecustomerPage(ctx: AppContext) {
     onPullDownRefresh,
     getList,
     changeTab,
-    openScreen,
-    pickStart,
-    pickEnd,
-    chooseStatus,
-    resetScreen,
-    cancelScreen,
-    confirmScreen,
+    ...filter,
     toSearch,
     toDetail,
     toReport,
