@@ -22,7 +22,10 @@ function watchMemberCustomers(page: Page) {
   return seen
 }
 
-const cardTexts = (page: Page) => top(page).locator('.customer-item').allInnerTexts()
+// text contents, not inner texts: a long list's cards off screen are not
+// rendered (content-visibility), and their inner text would read empty
+const cardTexts = (page: Page) => top(page).locator('.customer-item').allTextContents()
+const cardNames = (page: Page) => top(page).locator('.customer-item .customer-name').allTextContents()
 
 describe('member group', () => {
   it('13800000001: members with counts, a member\'s masked customers, tabs, filter with its backdrop, search', async () => {
@@ -54,8 +57,8 @@ describe('member group', () => {
       expect.stringMatching(/^魏女士\s*138\*{4}7777\s*已到访/),
       expect.stringMatching(/^沈女士\s*139\*{4}0002\s*已成交\s*已到访/),
     ])
-    await expect.poll(() => list.locator('.customer-item', { hasText: '邵先生' }).locator('.status-tag-red').allInnerTexts()).toEqual(['已撤销', '无效报备'])
-    await expect.poll(() => list.locator('.customer-item', { hasText: '魏女士' }).locator('.status-tag-blue').allInnerTexts()).toEqual(['已到访'])
+    await expect.poll(() => list.locator('.customer-item', { hasText: '邵先生' }).locator('.status-tag-red').allTextContents()).toEqual(['已撤销', '无效报备'])
+    await expect.poll(() => list.locator('.customer-item', { hasText: '魏女士' }).locator('.status-tag-blue').allTextContents()).toEqual(['已到访'])
     expect(seen.queries).toHaveLength(1)
     expect([...seen.queries[0].keys()]).toEqual(['project_id', 'canal_staff_id'])
     await screenshot(page, 'invite-2-member-reports')
@@ -113,7 +116,7 @@ describe('member group', () => {
     await field.fill('女士')
     await field.press('Enter')
     // reports and online customers in one list, newest first
-    await expect.poll(async () => (await cardTexts(page)).map((t) => t.split(/\s/)[0])).toEqual(['方女士', '姚女士', '魏女士', '沈女士'])
+    await expect.poll(() => cardNames(page)).toEqual(['方女士', '姚女士', '魏女士', '沈女士'])
     await screenshot(page, 'invite-7-search-mixed')
     await field.fill('无此客户')
     await field.press('Enter')
