@@ -59,9 +59,9 @@ describe('a member’s customer search', () => {
   })
 
   it.each([
-    ['a refusal without lists', { status: 0, info: '该成员不在您的成员组中' }],
-    ['no answer', null],
-  ])('%s changes nothing and shows nothing', async (_, answer) => {
+    ['a refusal without lists', { status: 0, info: '该成员不在您的成员组中' }, []],
+    ['no answer', null, [{ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }]],
+  ])('%s changes nothing', async (_, answer, toasts) => {
     const { host, page } = setup()
     page.state.keyword = '程'
     await page.search()
@@ -69,7 +69,7 @@ describe('a member’s customer search', () => {
     else host.noAnswer(LIST)
     await page.search()
     expect(page.state.customer_list.map((r) => r.id)).toEqual([1])
-    expect(host.toasts).toEqual([])
+    expect(host.toasts).toEqual(toasts)
   })
 
   it('takes no answer of an earlier search, nor one after the screen closed', async () => {

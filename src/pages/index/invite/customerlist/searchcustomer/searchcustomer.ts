@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../app/context'
 import type { Query } from '../../../../../host/types'
-import { toast } from '../../../../../composables/feedback'
+import { showNoAnswer, toast } from '../../../../../composables/feedback'
 import { getMemberCustomers } from '../../../../../composables/customers'
 import { customerLists, inviteeSearchList, inviteeSearchRow, type ReportRecord } from '../../../../../lib/customers'
 
@@ -28,7 +28,9 @@ export function createMemberSearchPage(ctx: AppContext) {
     const seq = ++searchSeq
     const res = await getMemberCustomers(ctx.api, { canal_staff_id: state.canal_staff_id, project_id: gd.userInfo?.project_id, keyword })
     // an earlier search answering late must not replace a later one's results
-    if (!res || seq !== searchSeq) return
+    if (seq !== searchSeq) return
+    // the user asked and waits: silence would look like a search that found nothing
+    if (!res) return showNoAnswer(ctx)
     // a refusal carries no lists and changes nothing
     if (!Array.isArray(res.report_info) || !Array.isArray(res.online_info)) return
     const lists = customerLists(res)
