@@ -13,6 +13,7 @@ import {
 type Params = Record<string, unknown>
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
+const PASSWORD_MAX = 64
 
 function params(req: FastifyRequest): Params {
   const q = (req.query ?? {}) as Params
@@ -299,6 +300,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: status ? '提交成功' : '提交成功，请等待审核', staff_info: staffInfoOf(db, s) }
   }
 
+  /**
+   * A new password from the password editor that could not be used: too short,
+   * or too long to be kept whole (a cut one would never match at sign-in).
+   */
+  function newPasswordRefusal(password: string): { status: 0; info: string } | null {
+    if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
+    if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
+    return null
+  }
+
   /** Changes single fields of the user's own staff record (profile editors). */
   function changeFields(userId: number, s: StaffRow, p: Params): { status: 0 | 1; info: string; staff_info?: unknown } {
     const now = timeText()
@@ -344,8 +355,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     }
     let passwordChanged = false
     if (p.password !== undefined) {
-      const password = textParam(p.password, 64)
-      if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
+      const password = textParam(p.password, PASSWORD_MAX + 1)
+      const refusal = newPasswordRefusal(password)
+      if (refusal) return refusal
       const h = hashPassword(password)
       db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
       passwordChanged = true
