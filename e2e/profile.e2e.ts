@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, screenshot, type PhonePage } from './helpers'
-import { confirmDialog, newAccountToCompletion, onRoute, signInWithPassword, toast, top } from './steps'
+import { confirmDialog, newAccountToCompletion, onRoute, pickListEntry, signInWithPassword, toast, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -51,11 +51,7 @@ async function freshMember(name: string): Promise<PhonePage & { username: string
   await screen.getByPlaceholder('请输入项目编码').fill('2')
   await screen.getByText('经纪人类型').waitFor()
   await screen.getByPlaceholder('请选择类型').click()
-  const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: '独立经纪人' }).dispatchEvent('click')
-  await popup.locator('.van-picker-column__item--selected', { hasText: '独立经纪人' }).waitFor()
-  await popup.locator('.van-picker__confirm').click()
-  await popup.waitFor({ state: 'hidden' })
+  await pickListEntry(page, '独立经纪人')
   await screen.getByRole('button', { name: '提交' }).click()
   await onRoute(page, 'pages/index/index')
   return { ...app, username }
@@ -170,7 +166,7 @@ describe('avatar', () => {
     const cy = frame!.y + frame!.height / 2
     const before = await scaleOf(page)
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, d: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }],
