@@ -156,9 +156,10 @@ describe('avatar', () => {
     const stage = page.locator('.host-cropper-stage')
     await stage.waitFor()
     expect(await loaded()).toBe(true)
-    const frame = await page.locator('.host-cropper-frame').boundingBox()
-    expect(Math.round(frame!.width)).toBe(175)
-    expect(Math.round(frame!.height)).toBe(175)
+    const frameBox = () => page.locator('.host-cropper-frame').boundingBox()
+    // 350 units of a 750-unit screen: 175 CSS px on a 375 px phone
+    await expect.poll(async () => { const b = await frameBox(); return b && [Math.round(b.width), Math.round(b.height)] }).toEqual([175, 175])
+    const frame = await frameBox()
     await screenshot(page, 'profile-cropper')
 
     // two fingers spread apart around the frame's centre: the picture grows
@@ -245,7 +246,7 @@ describe('field editors', () => {
     await input.fill('')
     await top(page).getByRole('button', { name: '完成' }).click()
     await toast(page, '请输入姓名')
-    expect(await page.evaluate(() => location.hash)).toContain('editstaffname')
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('editstaffname')
     await input.fill('郑一鸣')
     await top(page).getByRole('button', { name: '完成' }).click()
     await onRoute(page, 'pages/index/profile/profile')
@@ -270,7 +271,7 @@ describe('field editors', () => {
     await toast(page, '密码不能少于6位')
     await screenshot(page, 'profile-password-refused')
     await expect.poll(() => input.inputValue()).toBe('12345')
-    expect(await page.evaluate(() => location.hash)).toContain('editpassword')
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('editpassword')
     await input.fill('newpass88')
     await top(page).getByRole('button', { name: '完成' }).click()
     await onRoute(page, 'pages/index/profile/profile')
@@ -325,7 +326,7 @@ describe('suggestions', () => {
     await screen.getByRole('button', { name: '完成' }).click()
     await toast(page, '请输入反馈意见')
     await expect.poll(() => screen.getByPlaceholder('请填写姓名').inputValue()).toBe('钱多多')
-    expect(await page.evaluate(() => location.hash)).toContain('suggest')
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('suggest')
 
     await screen.getByPlaceholder('请填写反馈意见……').fill('希望周末增加看房班车。\n谢谢！')
     await screenshot(page, 'profile-suggest-filled')

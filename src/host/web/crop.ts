@@ -18,12 +18,17 @@ export async function chooseCropImage(opts: CropImageOptions): Promise<{ index: 
   const unit = unitPx()
   // exported in device pixels, so the picture is as sharp as the screen that shows it
   const dpr = window.devicePixelRatio || 1
-  const { cropImage } = await import('./cropper')
-  const blob = await cropImage(file, {
-    frame: Math.round(opts.selWidth * unit),
-    width: Math.round(opts.expWidth * unit * dpr),
-    height: Math.round(opts.expHeight * unit * dpr),
-    quality: opts.quality,
-  })
-  return blob ? { index: opts.index, path: registerTempFile(blob) } : null
+  try {
+    const { cropImage } = await import('./cropper')
+    const blob = await cropImage(file, {
+      frame: Math.round(opts.selWidth * unit),
+      width: Math.round(opts.expWidth * unit * dpr),
+      height: Math.round(opts.expHeight * unit * dpr),
+      quality: opts.quality,
+    })
+    return blob ? { index: opts.index, path: registerTempFile(blob) } : null
+  } catch {
+    // the cropper could not be loaded (offline since start-up): as if the user had cancelled
+    return null
+  }
 }
