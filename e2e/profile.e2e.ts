@@ -102,6 +102,14 @@ describe('profile screen', () => {
     await expect.poll(() => top(page).locator('.select-row.current img[alt="当前项目"]').count()).toBe(1)
     await screenshot(page, 'profile-select-project')
 
+    // "添加新项目" opens the personal data step of registration, with the project code to type
+    await top(page).getByRole('button', { name: '添加新项目' }).click()
+    await onRoute(page, 'pages/login/register/register')
+    await top(page).getByText('请完善个人信息').waitFor()
+    await top(page).getByPlaceholder('请输入项目编码').waitFor()
+    await page.goBack()
+    await onRoute(page, 'pages/index/profile/selectproject/selectproject')
+
     await rows.filter({ hasText: 'Tesmoor·云栖里' }).click()
     await onRoute(page, 'pages/index/index')
     const reportOnlyHome = async () => {
