@@ -259,6 +259,7 @@ describe('field editors', () => {
     await top(page).getByRole('button', { name: '完成' }).click()
     await onRoute(page, 'pages/index/profile/profile')
     await expect.poll(() => row(page, '用户姓名').locator('.profile-value').innerText()).toBe('郑一鸣')
+    await page.locator('.van-toast:visible', { hasText: '上传中' }).waitFor({ state: 'hidden' })
     await back(page, 'pages/index/index')
     await expect.poll(() => top(page).locator('.home-name').innerText()).toMatch(/^郑一鸣(\s|$)/)
     await screenshot(page, 'profile-name-home')
