@@ -18,6 +18,17 @@ import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
+const PASSWORD_MAX = 64
+
+/**
+ * A new password from the password editor that could not be used: too short,
+ * or too long to be kept whole (a cut one would never match at sign-in).
+ */
+function newPasswordRefusal(password: string): { status: 0; info: string } | null {
+  if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
+  if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
+  return null
+}
 const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
@@ -480,7 +491,11 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   const isJoin = p.agent_type_id !== undefined && (!existing || existing.delete || existing.status < 1)
   if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
   if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
-  const password = p.password === undefined ? '' : textParam(p.password, 64)
+  if (p.password !== undefined) {
+    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1))
+    if (refusal) return refusal
+  }
+  const password = p.password === undefined ? '' : textParam(p.password, PASSWORD_MAX)
   const newPassword = password.length >= 6 ? await passwordHash(password) : null
   const changed = changeFields(db, req.userId, existing, p, newPassword)
   // whoever knew the old password is signed out everywhere else

@@ -71,7 +71,8 @@ export interface ProjectInfo {
 export interface ProjectEntry {
   project_info: ProjectInfo
   staff_info: StaffInfo
-  selected?: boolean
+  /** 1 for the current project, 0 for the others; the profile screen marks the list */
+  selected?: number
 }
 
 /** the project's points and display configuration ("get_points_config") */
