@@ -22,7 +22,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: '', member_list: members }
   })
 
-  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', async (q, staff) => {
+  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', { approved: true }, async (q, staff) => {
     const member = db
       .prepare('SELECT id FROM staff WHERE id = ? AND project_id = ? AND j_id = ? AND "delete" = 0')
       .get(idParam(q.canal_staff_id), staff.project_id, staff.id) as { id: number } | undefined

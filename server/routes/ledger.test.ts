@@ -3,10 +3,8 @@
 // takes back points that were already spent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
+import { getAnswer, makeTestServer, signIn, userIdOf, type Answer } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
-
-type Answer = { status: number; info: string; [k: string]: any }
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -31,16 +29,7 @@ beforeAll(async () => {
 })
 afterAll(async () => close?.())
 
-async function get(cookie: string, path: string, query: Record<string, string | number>): Promise<Answer> {
-  const res = await app.inject({
-    method: 'GET',
-    url: '/' + path,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { cookie },
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+const get = (cookie: string, path: string, query: Record<string, string | number>) => getAnswer(app, cookie, path, query)
 
 let phoneSeq = 0
 const freshPhone = () => `1660000${String(1000 + phoneSeq++).slice(-4)}`

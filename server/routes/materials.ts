@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { activeStaff, likePattern } from '../db/queries.ts'
-import { baseUrl, flagParam, idParam, queryOf, textParam } from '../http.ts'
+import { UNDER_REVIEW, baseUrl, flagParam, idParam, queryOf, textParam } from '../http.ts'
 
 interface MaterialRow {
   id: number
@@ -241,6 +241,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const projectId = idParam(form.fields.project_id)
     const staff = activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
+    if (staff.status < 1) return UNDER_REVIEW
     const title = form.fields.title ?? ''
     if (!title) return { status: 0, info: '请输入素材标题' }
     if (!form.file || form.file.data.length === 0) return { status: 0, info: '请选择要上传的图片' }
