@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3'
 import { migrate, openDatabase } from './db/migrate.ts'
 import { lockDataFolder } from './datalock.ts'
 import { installAuth } from './auth.ts'
+import { answerClientError, installAnswerHeaders } from './answers.ts'
 import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
@@ -90,8 +91,10 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
     // shared article links carry two slashes before "webview"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
   })
   app.decorate('ctx', ctx)
+  installAnswerHeaders(app, settings)
   app.addHook('onClose', async () => closeContext())
 
   await app.register(cookie)

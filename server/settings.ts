@@ -14,6 +14,24 @@ export interface Settings {
   WX_APPID: string
   /** collection code of the seeded gifts (the code the pickup desk gives) */
   DEMO_REDEEM_CODE: string
+  /** origins (scheme://host[:port]) of an app served elsewhere that may call with credentials */
+  ALLOWED_ORIGINS: string[]
+}
+
+/** "https://a.example, http://b.example:8081/" → the origins, as browsers write them; junk is left out. */
+export function parseOrigins(text: string | undefined): string[] {
+  const out: string[] = []
+  for (const part of (text ?? '').split(',')) {
+    const t = part.trim()
+    if (!t) continue
+    try {
+      const u = new URL(t)
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !out.includes(u.origin)) out.push(u.origin)
+    } catch {
+      // not an address
+    }
+  }
+  return out
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -29,5 +47,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     COMMON_URL: commonUrl,
     WX_APPID: env.WX_APPID ?? '',
     DEMO_REDEEM_CODE: env.DEMO_REDEEM_CODE || '8888',
+    ALLOWED_ORIGINS: parseOrigins(env.ALLOWED_ORIGINS),
   }
 }
