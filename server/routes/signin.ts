@@ -140,11 +140,18 @@ function accountRegistration(ctx: ServerContext, p: Params, reply: FastifyReply)
 
 // ---- account and password ---------------------------------------------------------
 
+/**
+ * Keys are kept per request id and per asking client: the app makes its ids
+ * up (four hex digits), so anyone else asking for keys under the same id
+ * could otherwise crowd out the key the user's password is encrypted with.
+ */
+const keyOwner = (req: FastifyRequest, id: string) => `${req.ip} ${id}`
+
 function passwordKey(app: FastifyInstance, keys: KeyExchange): void {
   app.post('/applogin/login/get_key', NONE, async (req) => {
     const id = textParam(paramsOf(req).user_id, 16)
     if (!/^[0-9a-f]{1,8}$/i.test(id)) return { status: 0, info: '参数错误' }
-    const publicKey = await keys.issue(id.toLowerCase())
+    const publicKey = await keys.issue(keyOwner(req, id.toLowerCase()))
     return { status: 1, info: '', public_key: publicKey }
   })
 }
@@ -154,7 +161,7 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const p = paramsOf(req)
     const id = textParam(p.user_id, 16).toLowerCase()
     const username = textParam(p.username, 64).trim()
-    const password = keys.decrypt(id, textParam(p.password, 2048))
+    const password = keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
     const user = username ? userByUsername(ctx.db, username) : undefined
     if (!user || !verifyPassword(password, user.password_hash, user.password_salt)) return { status: 0, info: '账号或密码错误' }
