@@ -43,7 +43,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: '', member_list: members }
   })
 
-  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', async (q, staff) => {
+  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', { approved: true }, async (q, staff) => {
     const member = db
       .prepare('SELECT id, j_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
       .get(idParam(q.canal_staff_id), staff.project_id) as { id: number; j_id: number } | undefined
