@@ -24,9 +24,9 @@ export function pictureSize(img: CanvasImageSource): { width: number; height: nu
 }
 
 export function paintBase(g: Ctx, l: PosterLayout, p: PosterPictures): void {
-  // the fraction of a pixel below the band would export black otherwise
+  // the band ends inside the last row of pixels; the rest of that row would export black
   g.fillStyle = '#ffffff'
-  g.fillRect(0, 0, Math.ceil(l.width), Math.ceil(l.height))
+  g.fillRect(0, Math.floor(l.height), Math.ceil(l.width), 1)
   if (p.band) g.drawImage(p.band, l.band.x, l.band.y, l.band.w, l.band.h)
   if (p.poster) g.drawImage(p.poster, l.poster.x, l.poster.y, l.poster.w, l.poster.h)
   if (l.qr && p.qr) g.drawImage(p.qr, l.qr.x, l.qr.y, l.qr.w, l.qr.h)

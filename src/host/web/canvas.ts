@@ -3,8 +3,24 @@
 import type { CanvasPort, DrawSurface } from '../types'
 import { registerTempFile, resolveFile } from './files'
 
+// A picture's size is asked for just before it is drawn: the few pictures
+// loaded last are kept, so that each is fetched and read once.
+const recent = new Map<string, Promise<HTMLImageElement | null>>()
+const RECENT_MAX = 8
+
 /** loads a picture for drawing; null when it cannot be read */
-export async function loadPicture(src: string): Promise<HTMLImageElement | null> {
+export function loadPicture(src: string): Promise<HTMLImageElement | null> {
+  const known = recent.get(src)
+  if (known) return known
+  const loading = readPicture(src)
+  recent.set(src, loading)
+  if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string)
+  // a picture that failed may load on the next try
+  void loading.then((img) => { if (!img) recent.delete(src) })
+  return loading
+}
+
+async function readPicture(src: string): Promise<HTMLImageElement | null> {
   const url = (await resolveFile(src)) ?? src
   return new Promise((resolve) => {
     const img = new Image()

@@ -123,7 +123,7 @@ export function createMaterialsPage(ctx: AppContext) {
     const m = state.material_detail
     gd.material_detail = { ...m }
     const web = Number(m.is_information) === 1 && Number(m.type) === 3
-    host.nav.navigateTo(link(web ? 'pages/index/material/materialwebview/materialwebview' : 'pages/index/material/materialdetail/materialdetail'))
+    host.nav.navigateTo(web ? link('pages/index/material/materialwebview/materialwebview') : link('pages/index/material/materialdetail/materialdetail'))
   }
 
   function copy() {
