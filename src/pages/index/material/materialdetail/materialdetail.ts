@@ -8,7 +8,6 @@ import type { MaterialRecord } from '../../../../service/types'
 export function createMaterialDetailPage(ctx: AppContext) {
   const gd = ctx.globalData
   const state = reactive({
-    statusBarHeight: gd.statusBarHeight,
     material_detail: {} as MaterialRecord,
     content: '',
   })
@@ -19,9 +18,5 @@ export function createMaterialDetailPage(ctx: AppContext) {
     state.content = sanitizeHtml(m.content)
   }
 
-  function back() {
-    ctx.host.nav.navigateBack(1)
-  }
-
-  return { state, onLoad, back }
+  return { state, onLoad }
 }
