@@ -224,32 +224,11 @@ async function material(page: Page, title: string): Promise<{ id: number }> {
 
 const cacheLength = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('posterStorage') ?? '[]').length as number)
 
-/** the cached poster's file, read back from the persistent files */
-async function readCachedPoster(page: Page, id: number) {
-  return page.evaluate(async (posterId) => {
-    const list = JSON.parse(localStorage.getItem('posterStorage') ?? '[]')
-    const entry = list.find((e: { poster_id: number }) => e.poster_id === posterId)
-    const path: string = entry.poster_img
-    const blob = await readPersistent(path)
-    const bmp = await createImageBitmap(blob)
-    return { path, type: blob.type, width: bmp.width, height: bmp.height }
-
-    function readPersistent(p: string): Promise<Blob> {
-      return new Promise((resolve, reject) => {
-        const open = indexedDB.open('tesmoor-files', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get(p.replace(/^idb:\/\//, ''))
-          get.onsuccess = () => resolve(get.result as Blob)
-          get.onerror = () => reject(get.error)
-        }
-      })
-    }
-  }, id)
-}
-
-/** RGBA pixels of the cached poster: a square region, or single points */
-async function posterPixels(page: Page, id: number, region: { x: number; y: number; side: number } | null, points: number[][] = []) {
+/**
+ * The cached poster's file, read back from the persistent files: its path, type
+ * and size, the RGBA pixels at some points and of a square region.
+ */
+async function posterFile(page: Page, id: number, region: { x: number; y: number; side: number } | null = null, points: number[][] = []) {
   return page.evaluate(
     async ({ posterId, region, points }) => {
       const list = JSON.parse(localStorage.getItem('posterStorage') ?? '[]')
@@ -268,22 +247,24 @@ async function posterPixels(page: Page, id: number, region: { x: number; y: numb
       const g = c.getContext('2d')!
       g.drawImage(bmp, 0, 0)
       const samples = points.map(([x, y]) => Array.from(g.getImageData(Math.round(x), Math.round(y), 1, 1).data))
-      if (!region) return { samples, data: [] as number[], side: 0 }
-      const side = Math.round(region.side)
-      return { samples, data: Array.from(g.getImageData(Math.round(region.x), Math.round(region.y), side, side).data), side }
+      const side = region ? Math.round(region.side) : 0
+      const data = region ? Array.from(g.getImageData(Math.round(region.x), Math.round(region.y), side, side).data) : []
+      return { path, type: blob.type, width: bmp.width, height: bmp.height, samples, data, side }
     },
     { posterId: id, region, points },
   )
 }
 
+const readCachedPoster = (page: Page, id: number) => posterFile(page, id)
+
 /** the text of the QR code drawn in the square at (x, y) with side `side` */
 async function decodeRegion(page: Page, id: number, x: number, y: number, side: number): Promise<string | null> {
-  const { data, side: s } = await posterPixels(page, id, { x, y, side })
+  const { data, side: s } = await posterFile(page, id, { x, y, side })
   return jsQR(Uint8ClampedArray.from(data), s, s)?.data ?? null
 }
 
 async function samplePixels(page: Page, id: number, points: number[][]) {
-  return (await posterPixels(page, id, null, points)).samples
+  return (await posterFile(page, id, null, points)).samples
 }
 
 const isWhite = (rgba: number[]) => rgba[0] > 235 && rgba[1] > 235 && rgba[2] > 235

@@ -56,12 +56,12 @@ export function openedMaterial(re: MaterialRecord, shareLogo: string | undefined
  */
 export function articleShareLink(
   m: MaterialRecord,
-  who: { base: string; userInfo: Pick<SignInRecord, 'project_id' | 'id'> | null; staff: StaffInfo | null },
+  who: { base: string; userInfo: Pick<SignInRecord, 'project_id' | 'id'> | null; staff: StaffInfo | null; avatar?: string | null },
 ): string {
   const staff = who.staff ?? {}
   if (Number(m.type) === 1) {
     const enc = (v: unknown) => encodeURIComponent(v == null ? '' : String(v))
-    return `${m.jump_link ?? ''}?name=${enc(staff.name)}&phone=${enc(staff.phone)}&headimg=${enc(staff.image)}`
+    return `${m.jump_link ?? ''}?name=${enc(staff.name)}&phone=${enc(staff.phone)}&headimg=${enc(who.avatar ?? staff.image)}`
   }
   return (
     `${who.base}/webview/index/appwx?project_id=${who.userInfo?.project_id ?? ''}&xcx_user_id=${who.userInfo?.id ?? ''}` +

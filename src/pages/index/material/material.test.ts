@@ -89,6 +89,17 @@ describe('materials screen', () => {
     expect(gd.material_detail).toMatchObject({ id: 1, add_date: '2026-12-18' })
   })
 
+  it('an article of its own page is shared with the sharer\'s name, phone and full avatar address, each encoded', async () => {
+    const { host, gd, page } = setup()
+    gd.staff_info = { id: 11, name: '张&晓#明', phone: '13800000001', image: 'a.png' }
+    host.answer(ONE_PATH, { status: 1, info: '', re: full(article, { type: 1, jump_link: 'https://x.test/a' }) })
+    await page.openRow(article)
+    const link = new URL(page.state.material_detail.share_link!)
+    expect([link.origin + link.pathname, link.searchParams.get('name'), link.searchParams.get('phone'), link.searchParams.get('headimg')]).toEqual([
+      'https://x.test/a', '张&晓#明', '13800000001', 'http://svc.test/static/upload/images_staff/a.png',
+    ])
+  })
+
   it('an answer without a record, or none at all, opens nothing', async () => {
     const { host, page } = setup()
     host.answer(ONE_PATH, { status: 0, info: '素材不存在' })

@@ -16,7 +16,7 @@ import {
   shareMark,
 } from '../../../lib/materials'
 import { isPositive } from '../../../service/client'
-import { uploadedPicture } from '../../../service/pictures'
+import { staffAvatar, uploadedPicture } from '../../../service/pictures'
 import { userPair } from '../../../service/shared'
 import type { MaterialRecord, ShareCount } from '../../../service/types'
 
@@ -106,7 +106,13 @@ export function createMaterialsPage(ctx: AppContext) {
     const re = res?.re
     if (!re || typeof re !== 'object') return
     const m = openedMaterial(re as MaterialRecord, shareLogo())
-    if (Number(m.is_information) === 1) m.share_link = articleShareLink(m, { base: gd.common_url, userInfo: gd.userInfo, staff: gd.staff_info })
+    if (Number(m.is_information) === 1) m.share_link = articleShareLink(m, {
+        base: gd.common_url,
+        userInfo: gd.userInfo,
+        staff: gd.staff_info,
+        // the staff record refetched after a share holds the avatar's file name only
+        avatar: staffAvatar(gd, gd.staff_info?.image),
+      })
     gd.material_detail = m
     if (Number(m.is_information) === 1) {
       state.material_detail = m
