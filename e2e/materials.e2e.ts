@@ -60,7 +60,8 @@ describe('materials and posters', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('一图读懂滨江壹号的区位价值\n步行500米直达地铁站')
     await pop.getByRole('button', { name: '分享微信好友' }).click()
     await answerDialog('将链接分享到微信好友？')
-    await answerDialog(/^分享成功，获得\d+积分$/)
+    // the service says what the share earned (nothing once the day's awards are used up)
+    await answerDialog(/^分享成功/)
     await expect.poll(() => row('区位价值').locator('.material-mark').innerText()).toBe('已分享')
     // the backdrop closes the pop-up
     await top(page).locator('.share-mask').click({ position: { x: 20, y: 20 } })
@@ -78,9 +79,9 @@ describe('materials and posters', () => {
     await expect.poll(() => article.locator('.article-date').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await expect.poll(() => article.locator('.article-content h2').innerText()).toBe('区位价值')
     await expect.poll(() => article.locator('.article-content img[alt="区位图"]').count()).toBe(1)
-    expect(await article.locator('script, iframe, [onerror], [onclick]').count()).toBe(0)
+    await expect.poll(() => article.locator('script, iframe, [onerror], [onclick]').count()).toBe(0)
     await screenshot(page, 'materials-article')
-    expect(dialogs).toEqual([])
+    await expect.poll(() => dialogs).toEqual([])
     await page.goBack()
     await onRoute(page, 'pages/index/material/material')
     await top(page).locator('.share-mask').click({ position: { x: 20, y: 20 } })
@@ -109,32 +110,27 @@ describe('materials and posters', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, 'materials-poster')
     const m = await material(page, '滨江壹号 · 江景美宅 耀世开盘')
-    const poster = await readCachedPoster(page, m.id)
     // 750 × 1334 with the band 1080 × 380: Bh = 263.89, the surface 750 × 1598
-    expect([poster.width, poster.height]).toEqual([750, 1598])
+    await expect.poll(() => readCachedPoster(page, m.id).then((p) => [p.type, p.width, p.height])).toEqual(['image/jpeg', 750, 1598])
+    const poster = await readCachedPoster(page, m.id)
     const W = 750, H = 1334, Bh = (750 * 380) / 1080
-    const qr = await decodeRegion(page, m.id, 0.72 * W, H + Bh / 2 - 0.1 * W, 0.2 * W)
-    expect(qr).toMatch(/\/webview\/index\/appwx\?project_id=1&xcx_user_id=\d+&poster_id=\d+&poster_type=2&staff_id=\d+$/)
+    await expect.poll(() => decodeRegion(page, m.id, 0.72 * W, H + Bh / 2 - 0.1 * W, 0.2 * W)).toMatch(/\/webview\/index\/appwx\?project_id=1&xcx_user_id=\d+&poster_id=\d+&poster_type=2&staff_id=\d+$/)
     // the identity circle (centre 90, 1405.8, radius 37.5) holds the avatar; the square's corner outside it is the white band
     const Y = H + 0.13 * Bh + 0.05 * W
-    const [centre, corner, outside] = await samplePixels(page, m.id, [[90, Y], [0.07 * W + 3, Y - 0.05 * W + 3], [0.07 * W - 8, Y]])
-    expect(isWhite(centre)).toBe(false)
-    expect(isWhite(corner)).toBe(true)
-    expect(isWhite(outside)).toBe(true)
+    const points = [[90, Y], [90, Y - 0.05 * W + 3], [0.07 * W + 3, Y - 0.05 * W + 3], [0.07 * W - 8, Y]]
+    // centre and top of the circle: the avatar; the square's corner and the left of the circle: the white band
+    await expect.poll(() => samplePixels(page, m.id, points).then((px) => px.map(isWhite))).toEqual([false, false, true, true])
 
-    const codeRequests = requests.filter((p) => p.endsWith('get_poster_code')).length
-    const bandRequests = requests.filter((p) => p.endsWith('poster_bottom.jpg')).length
-    expect([codeRequests, bandRequests]).toEqual([1, 1])
+    const count = (end: string) => requests.filter((p) => p.endsWith(end)).length
+    await expect.poll(() => [count('get_poster_code'), count('poster_bottom.jpg')]).toEqual([1, 1])
     await page.goBack()
     await onRoute(page, 'pages/index/material/material')
     await row('江景美宅').click()
     await onRoute(page, 'pages/index/material/postdetail/postdetail')
     await top(page).getByText('海报已生成').waitFor()
-    await page.waitForTimeout(300)
-    expect(requests.filter((p) => p.endsWith('get_poster_code')).length).toBe(codeRequests)
-    expect(requests.filter((p) => p.endsWith('poster_bottom.jpg')).length).toBe(bandRequests)
-    expect((await readCachedPoster(page, m.id)).path).toBe(poster.path)
-    expect(await cacheLength(page)).toBe(1)
+    await expect.poll(() => [count('get_poster_code'), count('poster_bottom.jpg')]).toEqual([1, 1])
+    await expect.poll(() => readCachedPoster(page, m.id).then((p) => p.path)).toBe(poster.path)
+    await expect.poll(() => cacheLength(page)).toBe(1)
   })
 
   it('"保存海报" hands over the poster as a JPEG file', async () => {
@@ -162,8 +158,7 @@ describe('materials and posters', () => {
       return (await res.json()).staff_info
     })
     const W = 750, H = 1334, Bh = (750 * 380) / 1080
-    const text = await decodeRegion(page, m.id, 0.72 * W, H + Bh / 2 - 0.1 * W, 0.2 * W)
-    expect(text).toBe(`${app.base}/webview/Agreement/get_agreement_details/agreement_id/8?zh_id=${staff.id}&zh_name=${encodeURIComponent(staff.name)}&zh_phone=${staff.phone}`)
+    await expect.poll(() => decodeRegion(page, m.id, 0.72 * W, H + Bh / 2 - 0.1 * W, 0.2 * W)).toBe(`${app.base}/webview/Agreement/get_agreement_details/agreement_id/8?zh_id=${staff.id}&zh_name=${encodeURIComponent(staff.name)}&zh_phone=${staff.phone}`)
     await screenshot(page, 'materials-poster-own-code')
     await page.goBack()
     await onRoute(page, 'pages/index/material/material')
@@ -196,8 +191,8 @@ describe('materials and posters', () => {
     await expect.poll(() => row(title).count()).toBe(0)
     await page.reload()
     await onRoute(page, 'pages/index/material/material')
-    await top(page).getByRole('button', { name: '添加素材' }).waitFor()
-    await page.waitForTimeout(500)
+    // the seeded poster of the user's own shows that the list has come
+    await row('我的推广海报').waitFor()
     await expect.poll(() => row(title).count()).toBe(0)
   })
 })
