@@ -3,13 +3,16 @@
 import type { CanvasPort, DrawSurface } from '../types'
 import { registerTempFile, resolveFile } from './files'
 
-// A picture's size is asked for just before it is drawn: the few pictures
-// loaded last are kept, so that each is fetched and read once.
+// A picture's size is asked for just before it is drawn: the few local
+// pictures loaded last are kept, so that each is read once. Local paths never
+// change what they hold; a web address may, and the browser caches those.
 const recent = new Map<string, Promise<HTMLImageElement | null>>()
 const RECENT_MAX = 8
+const isLocal = (src: string) => /^(blob:|data:|idb:\/\/)/.test(src)
 
 /** loads a picture for drawing; null when it cannot be read */
 export function loadPicture(src: string): Promise<HTMLImageElement | null> {
+  if (!isLocal(src)) return readPicture(src)
   const known = recent.get(src)
   if (known) return known
   const loading = readPicture(src)
