@@ -6,7 +6,7 @@
 // `TagRules` value (presets below) and draws `reportTags(record, rules)`.
 import type { Params } from '../service/client'
 import type { UserPair } from '../service/shared'
-import type { Envelope, ServiceRecord } from '../service/types'
+import type { Envelope, PointsConfig, ServiceRecord } from '../service/types'
 import { maskPhone, minuteText, newestFirst, shorten } from './text'
 
 export interface PhotoRecord {
@@ -78,7 +78,7 @@ export const withoutVisit = (r: ReportRecord) => is(r.is_daifang, 0)
 export const isReported = (r: OnlineCustomerRecord) => is(r.is_baobei, 1)
 
 /** projects whose reports normally come with an accompanied visit */
-export const visitsProject = (cfg: ServiceRecord | null | undefined | '') => !!cfg && is(cfg.report_visit, 1)
+export const visitsProject = (cfg: PointsConfig | null | undefined | '') => !!cfg && is(cfg.report_visit, 1)
 
 // ---------------------------------------------------------------- tags
 
@@ -108,14 +108,14 @@ export interface TagRules {
  */
 export const TAG_RULES = {
   /** home screen, own reports and the agents' reports */
-  home: (cfg: ServiceRecord | null | undefined | ''): TagRules => ({
+  home: (cfg: PointsConfig | null | undefined | ''): TagRules => ({
     revoked: true,
     validity: false,
     visited: 'is_visit',
     pill: visitsProject(cfg) ? 'without-visit' : 'none',
   }),
   /** customers tab, reported customers */
-  customers: (cfg: ServiceRecord | null | undefined | ''): TagRules => ({
+  customers: (cfg: PointsConfig | null | undefined | ''): TagRules => ({
     revoked: true,
     validity: true,
     visited: 'is_visit',

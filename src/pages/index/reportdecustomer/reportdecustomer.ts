@@ -5,7 +5,7 @@ import { LINKS } from '../../../app/links'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { userPair } from '../../../service/shared'
-import type { ServiceRecord } from '../../../service/types'
+import type { PointsConfig, StaffInfo } from '../../../service/types'
 import {
   TAG_RULES,
   customerListParams,
@@ -27,8 +27,8 @@ export function createCustomersTabPage(ctx: AppContext) {
     display: 0 as 0 | 1,
     ...filterState(),
     show_bt: 0 as 0 | 1,
-    points_config: (gd.points_config ?? {}) as ServiceRecord,
-    staff_info: (gd.staff_info ?? {}) as ServiceRecord,
+    points_config: (gd.points_config ?? {}) as PointsConfig,
+    staff_info: (gd.staff_info ?? {}) as StaffInfo,
   })
 
   /** report-only mode for everyone but administrators: the footer replaces the tab bar */
