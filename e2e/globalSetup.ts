@@ -16,6 +16,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', address)
   project.provide('smsCode', E2E_SMS_CODE)
   project.provide('password', settings.DEMO_PASSWORD)
+  project.provide('redeemCode', settings.DEMO_REDEEM_CODE)
   return async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -27,5 +28,6 @@ declare module 'vitest' {
     baseURL: string
     smsCode: string
     password: string
+    redeemCode: string
   }
 }
