@@ -97,15 +97,6 @@ export interface PointsConfig {
   poster_show?: number | string
 }
 
-/** the project's agent configuration ("get_agent_config", and the gift answer's own copy) */
-export interface AgentConfig {
-  agent_phone?: string
-  agent_address?: string
-}
-
-/** a record handed over as received, whose fields the receiving screen names */
-export type ServiceRecord = Record<string, any>
-
 /** a gift: a catalogue entry (id, image, trade_name, integral) or fetched alone with every field */
 export interface GiftRecord {
   id?: number | string
@@ -166,3 +157,13 @@ export interface UserGiftRecord {
   addstamp?: number
   [k: string]: unknown
 }
+
+/** the project's agent configuration ("get_agent_config", and the gift answer's own copy) */
+export interface AgentConfig {
+  agent_phone?: string
+  agent_address?: string
+}
+
+/** a record handed over as received, whose fields the receiving screen names */
+export type ServiceRecord = Record<string, any>
+
