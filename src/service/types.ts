@@ -166,4 +166,3 @@ export interface AgentConfig {
 
 /** a record handed over as received, whose fields the receiving screen names */
 export type ServiceRecord = Record<string, any>
-
