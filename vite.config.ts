@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
-const proxied = ['/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload']
+const proxied = ['/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload', '/demo']
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: false })],

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { migrate, openDatabase } from './db/migrate.ts'
 import { installAuth } from './auth.ts'
+import { installOriginCheck } from './origins.ts'
 import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
@@ -91,6 +92,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       route.config = { ...(route.config ?? {}), auth: 'none' }
     }
   })
+  installOriginCheck(app, settings)
   installAuth(app, ctx)
 
   app.get('/app-config.js', { config: { auth: 'none' } }, async (_req, reply) => {

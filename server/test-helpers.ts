@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import forge from 'node-forge'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
 import { SESSION_COOKIE } from './auth.ts'
+import { OAUTH_COOKIE } from './oauth.ts'
 
 export const TEST_SMS_CODE = '135790'
 
@@ -66,4 +68,33 @@ export function staffIdOf(ctx: ServerContext, phone: string, projectId: number):
     .get(phone, projectId) as { id: number } | undefined
   if (!row) throw new Error(`no staff record of ${phone} in project ${projectId}`)
   return row.id
+}
+
+/**
+ * The open id the demo provider issues to a browser, with the cookie header
+ * that proves it. Pass the `oauthCookie` of an earlier call to ask as the same browser.
+ */
+export async function demoOpenId(app: FastifyInstance, provider: 'weixin' | 'apple', oauthCookie = ''): Promise<{ openId: string; oauthCookie: string }> {
+  const res = await app.inject({ url: '/demo/oauth/openid', query: { provider }, headers: oauthCookie ? { cookie: oauthCookie } : {} })
+  const body = res.json()
+  if (body.status !== 1) throw new Error(`no open id: ${body.info}`)
+  const c = res.cookies.find((x) => x.name === OAUTH_COOKIE)
+  if (!c) throw new Error('no oauth cookie')
+  return { openId: body.openid, oauthCookie: `${OAUTH_COOKIE}=${c.value}` }
+}
+
+let passwordRequestNo = 0x4000
+
+/** Account sign-in as the app makes it (key exchange, RSA-encrypted password); the raw answer. */
+export async function passwordSignIn(app: FastifyInstance, username: string, password: string) {
+  const id = (passwordRequestNo++ & 0xffff).toString(16).padStart(4, '0')
+  const key = (await app.inject({ method: 'POST', url: '/applogin/login/get_key', payload: { user_id: id } })).json().public_key as string
+  const cipher = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'))
+  return app.inject({ url: '/canallogin/login/login_ajax', query: { user_id: id, username, password: cipher } })
+}
+
+/** The Cookie header of the session an answer opened ('' when none). */
+export function sessionCookieOf(res: { cookies: { name: string; value: string }[] }): string {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE)
+  return c ? `${SESSION_COOKIE}=${c.value}` : ''
 }

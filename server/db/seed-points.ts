@@ -2,7 +2,7 @@
 // that the red packet's binding step can be tried (and journeys can spend
 // points without touching the balances other areas read).
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../auth.ts'
+import { passwordHashSync } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { timeText } from './time.ts'
 
@@ -15,7 +15,7 @@ export function seed(db: Database.Database, ctx?: ServerContext): void {
   const type = db.prepare("SELECT id FROM agent_types WHERE project_id = 1 AND name = '独立经纪人'").get() as { id: number } | undefined
   if (!type || !ctx) return
   db.transaction(() => {
-    const pw = hashPassword(ctx.settings.DEMO_PASSWORD)
+    const pw = passwordHashSync(ctx.settings.DEMO_PASSWORD)
     const user = ins(
       'INSERT INTO users (username, phone, password_hash, password_salt, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       POINTS_BROKER_PHONE, POINTS_BROKER_PHONE, pw.hash, pw.salt, ago(40), ago(40),

@@ -212,7 +212,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // The code picture itself: a QR code of the material's article page for the
   // staff member who shares it. Everything encoded is read from the database.
-  app.get('/canalapi/canal/poster_code_image', { config: { auth: 'none' } }, async (req, reply) => {
+  app.get('/canalapi/canal/poster_code_image', { config: { auth: 'none', openToOtherSites: true } }, async (req, reply) => {
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
     const staff = db

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
+import { demoOpenId, makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
 
 type Answer = { status: number; info: string; [k: string]: any }
@@ -335,11 +335,12 @@ describe('a red packet for a broker without WeChat', () => {
     const red = { ...pair, commodity_id: giftId('现金红包'), number: 2 }
     expect(await get(cookie, 'integral_exchange', red)).toEqual({ status: 0, info: '您还未绑定微信，请先绑定微信' })
     expect(pointsOf(uid)).toBe(360)
+    const { openId, oauthCookie } = await demoOpenId(app, 'weixin')
     const bound = await app.inject({
       method: 'GET',
       url: '/canallogin/login/wx_bangding2',
-      query: { wx_id: 'wx-open-points-31', nickname: '可欣', app_id: '', oid: String(uid) },
-      headers: { cookie },
+      query: { wx_id: openId, nickname: '可欣', app_id: '', oid: String(uid) },
+      headers: { cookie: `${cookie}; ${oauthCookie}` },
     })
     expect(bound.json().status).toBe(1)
     expect(await get(cookie, 'integral_exchange', red)).toMatchObject({ status: 1 })

@@ -11,7 +11,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { verifyPassword } from '../auth.ts'
+import { passwordMatchesSync } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { projectRow, type StaffRow } from '../db/queries.ts'
 import { Refusal, fail, idParam, refusable, textParam, type Outcome } from '../http.ts'
@@ -252,7 +252,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       // while locked even the right code is refused, or the lock would not slow a search down
       const nowMs = Date.now()
       if (held.redeem_locked_until > nowMs) return fail(lockedText(held.redeem_locked_until - nowMs))
-      if (!verifyPassword(code, held.redeem_code_hash, held.redeem_code_salt)) {
+      if (!passwordMatchesSync(code, held.redeem_code_hash, held.redeem_code_salt)) {
         // returned, not thrown: the count must outlive this refusal
         const failures = (held.redeem_locked_until ? 0 : held.redeem_failures) + 1
         const locked = failures >= REDEEM_TRIES

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PHONE, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
-import { administeredInstitution, findOrCreateUserByPhone, projectRow, staffRow, type StaffRow } from '../db/queries.ts'
+import { administeredInstitution, claimPhoneAccount, findOrCreateUserByPhone, projectRow, staffRow, type StaffRow } from '../db/queries.ts'
 import { bodyOf, idParam, queryOf, textParam, type Params } from '../http.ts'
 import { AGREEMENTS, PAGE_CSP, esc, jsonData, page } from '../webview/pages.ts'
 
@@ -103,7 +103,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
     return db.transaction(() => {
-      const user = findOrCreateUserByPhone(db, phone)
+      const user = claimPhoneAccount(db, findOrCreateUserByPhone(db, phone))
       const existing = staffRow(db, user.id, project.id)
       if (existing && !existing.delete) return { status: 0, info: '该手机号已在本项目注册，请直接登录' }
       const now = timeText()

@@ -21,6 +21,8 @@ export interface RecordedRequest {
   filePath?: string
   field?: string
   formData?: Record<string, unknown>
+  /** the limit the caller gave, in ms */
+  timeout?: number
   settled: boolean
 }
 
@@ -235,7 +237,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       request(req: HttpRequest) {
         const rec: RecordedRequest = {
           kind: 'request', method: req.method, url: req.url, path: pathOf(req.url), query: queryOf(req.url),
-          body: req.method === 'POST' ? req.data : undefined, header: req.header, settled: false,
+          body: req.method === 'POST' ? req.data : undefined, header: req.header, timeout: req.timeout, settled: false,
         }
         return dispatch(rec, (body) => ({ statusCode: 200, data: body }) satisfies HttpResponse) as Promise<HttpResponse | null>
       },

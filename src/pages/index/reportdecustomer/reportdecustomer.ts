@@ -1,6 +1,7 @@
+// The customers tab: reported and online customers, with a filter panel by dates and status.
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
 import { LINKS } from '../../../app/links'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { userPair } from '../../../service/shared'
 import type { ServiceRecord } from '../../../service/types'
@@ -23,7 +24,7 @@ export const STATUS_CHOICES: Array<{ value: StatusFilter; text: string }> = [
   { value: 2, text: '已成交' },
 ]
 
-export function createReportdecustomerPage(ctx: AppContext) {
+export function createCustomersTabPage(ctx: AppContext) {
   const gd = ctx.globalData
   const state = reactive({
     Inv: 0 as 0 | 1,
@@ -138,8 +139,8 @@ export function createReportdecustomerPage(ctx: AppContext) {
   /** what one online customer's item shows */
   const onlineItem = (r: OnlineCustomerRecord) => onlineRow(r)
 
-  const showFooter = () => reportOnly() || state.show_bt === 1
-  const showEmpty = () => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0
+  const showFooter = computed(() => reportOnly() || state.show_bt === 1)
+  const showEmpty = computed(() => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0)
 
   return {
     state,
