@@ -33,6 +33,12 @@ async function openGift(page: Page, name: string) {
   await top(page).locator('.gift-name', { hasText: name }).waitFor()
 }
 
+/** no loading indicator left, and no pop-up still fading in or out (so a screenshot shows what stays) */
+async function settled(page: Page) {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
+}
+
 const springTitle = (page: Page) => top(page).locator('.spring-box-title').innerText()
 const back = (page: Page) => top(page).locator('.top-box-back').click()
 
@@ -94,6 +100,7 @@ describe('points and gifts', () => {
     await details.locator('.spring-box-succ', { hasText: '确定' }).click()
     await expect.poll(() => details.locator('.gift-success').innerText()).toMatch(/兑换成功，\s*是否查看已兑换礼品？/)
     await expect.poll(() => details.locator('.gift-stock').innerText()).toBe('库存: ' + (stock - 1))
+    await settled(page)
     await screenshot(page, 'points-5-exchanged')
     await details.getByRole('button', { name: '继续兑换' }).click()
     await expect.poll(() => springTitle(page)).toBe('您确定用200积分兑换吗?')
@@ -106,6 +113,7 @@ describe('points and gifts', () => {
     await expect.poll(() => firstGift.innerText()).toMatch(new RegExp(`定制保温杯\\s*兑换时间：${date}\\s*领取礼品`))
     // the details were replaced, not covered
     await expect.poll(() => page.locator(`.page-frame[data-route="${DETAILS}"]`).count()).toBe(0)
+    await settled(page)
     await screenshot(page, 'points-6-my-gifts')
 
     // collection: a wrong code keeps the pop-up and the code, the right one collects
@@ -120,6 +128,7 @@ describe('points and gifts', () => {
     await toast(page, '兑换码错误')
     await expect.poll(() => code.inputValue()).toBe('0000')
     await expect.poll(() => held.locator('.gift-redeem .gift-dialog-title').innerText()).toBe('请输入兑换码')
+    await settled(page)
     await screenshot(page, 'points-7-wrong-code')
     await code.fill(redeemCode())
     await held.locator('.gift-redeem').getByRole('button', { name: '确定' }).click()
@@ -127,6 +136,7 @@ describe('points and gifts', () => {
     await expect.poll(() => held.locator('.gift-redeem').count()).toBe(0)
     await expect.poll(() => held.locator('.gift-button').innerText()).toBe('已领取')
     await expect.poll(() => held.locator('.gift-footer-line').innerText()).toMatch(new RegExp(`^领取时间: ${date} \\d{2}:\\d{2}$`))
+    await settled(page)
     await screenshot(page, 'points-8-collected')
     await back(page)
     await onRoute(page, 'pages/index/integral/mygift/mygift')
@@ -141,6 +151,7 @@ describe('points and gifts', () => {
     await top(page).locator('.spring-box-succ').click()
     await expect.poll(() => top(page).locator('.spring-box-succ').innerText()).toBe('赚积分')
     await expect.poll(() => springTitle(page)).toContain('积分不足')
+    await settled(page)
     await screenshot(page, 'points-9-earn-points')
     await top(page).locator('.spring-box-succ').click()
     await onRoute(page, 'pages/index/material/material')
@@ -178,6 +189,7 @@ describe('points and gifts', () => {
     await details.locator('.spring-box-succ').click()
     const answer = page.locator('.van-dialog:visible .van-dialog__message')
     await expect.poll(() => answer.innerText()).toContain('兑换成功')
+    await settled(page)
     await screenshot(page, 'points-12-red-packet-paid')
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(() => details.locator('.spring-box').count()).toBe(0)
@@ -220,7 +232,7 @@ describe('points and gifts', () => {
     await details.locator('.spring-box-succ').click()
     await toast(page, '网络异常，请稍后重试')
     await expect.poll(() => details.locator('.spring-box').count()).toBe(0)
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await settled(page)
     await screenshot(page, 'points-13-no-answer')
     // the screen answers again: the question comes back and can be cancelled
     await details.getByRole('button', { name: '马上兑换' }).click()
