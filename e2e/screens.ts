@@ -2,7 +2,7 @@
 // screen adds its entry here: how it is opened, what a user does on it, and
 // which request that action sends.
 import type { Page } from 'playwright-core'
-import { top } from './steps'
+import { onRoute, top } from './steps'
 
 export interface ScreenEntry {
   /** the route; opened by its address unless `open` is given */
@@ -114,5 +114,30 @@ export function screens(password: string): ScreenEntry[] {
       },
     },
     { route: 'pages/login/protocal/protocal?type=1', account: '13800000001' },
+    { route: 'pages/index/invite/invite', account: '13800000001' },
+    {
+      route: 'pages/index/invite/customerlist/customerlist',
+      account: '13800000001',
+      from: { route: 'pages/index/invite/invite', enter: (page) => top(page).locator('.invite-member', { hasText: '13800000008' }).click() },
+    },
+    {
+      route: 'pages/index/invite/customerlist/searchcustomer/searchcustomer',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/invite/invite',
+        enter: async (page) => {
+          await top(page).locator('.invite-member', { hasText: '13800000008' }).click()
+          await onRoute(page, 'pages/index/invite/customerlist/customerlist')
+          await top(page).getByText('搜索').first().click()
+        },
+      },
+      act: async (page) => {
+        const field = top(page).getByPlaceholder('请输入姓名/电话')
+        await field.fill('程')
+        await field.press('Enter')
+      },
+      actionPaths: ['canalapi/canal/get_customer_info2'],
+      typed: { '请输入姓名/电话': '程' },
+    },
   ]
 }

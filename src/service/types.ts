@@ -71,7 +71,8 @@ export interface ProjectInfo {
 export interface ProjectEntry {
   project_info: ProjectInfo
   staff_info: StaffInfo
-  selected?: boolean
+  /** 1 for the current project, 0 for the others; the profile screen marks the list */
+  selected?: number
 }
 
 /** the project's points and display configuration ("get_points_config") */
@@ -166,3 +167,16 @@ export interface AgentConfig {
 
 /** a record handed over as received, whose fields the receiving screen names */
 export type ServiceRecord = Record<string, any>
+
+/** a member of the user's member group ("get_staff_member_list") */
+export interface MemberRecord {
+  /** the member's staff id */
+  id: number | string
+  name?: string
+  phone?: string
+  /** customers the member has reported */
+  report_num?: number | string
+  /** customers the member has gained online */
+  online_num?: number | string
+  [k: string]: unknown
+}

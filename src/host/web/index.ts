@@ -4,7 +4,8 @@ import { createEventBus } from '../events'
 import { NavStack } from '../stack'
 import { createWebNet } from './net'
 import { createWebUi } from './ui'
-import { compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { clearSavedFiles, compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { chooseCropImage } from './crop'
 import { createWebStorage } from './storage'
 
 export interface TabItemState {
@@ -208,6 +209,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       },
       saveFile,
       resolveFile,
+      clearSavedFiles,
+      chooseCropImage,
     },
     canvas: {
       create(width, height) {
