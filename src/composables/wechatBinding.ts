@@ -1,7 +1,7 @@
-// Binding a WeChat account to the signed-in user: the WeChat sign-in, the
-// WeChat user's profile, then "wx_bangding2" with its open id and nickname.
+// Binding a WeChat account to the signed-in user (gift details, profile): the
+// WeChat sign-in, the WeChat user's profile, then "wx_bangding2" with its open
+// id and nickname. What the answer changes is the screen's to decide.
 import type { AppContext } from '../app/context'
-import { UER_INFO_KEY } from '../app/store'
 import type { Envelope } from '../service/types'
 
 export const BIND_PATH = 'canallogin/login/wx_bangding2'
@@ -25,10 +25,10 @@ export async function bindWechat(ctx: AppContext): Promise<BindingOutcome> {
   return { kind: 'answered', res, openid: profile.openid, nickname }
 }
 
-/** the bound WeChat identity joins the sign-in record, which is stored again so the next start knows it */
+/** the bound WeChat identity joins the sign-in record, stored again in the sign-in store's form so the next start knows it */
 export async function rememberWxId(ctx: AppContext, openid: string): Promise<void> {
   const user = ctx.globalData.userInfo
   if (!user) return
   user.wx_id = openid
-  await ctx.host.storage.set(UER_INFO_KEY, { ...user })
+  await ctx.store.login(user)
 }
