@@ -1,5 +1,6 @@
 // npm run bench: bundle weight per route and the time from navigation to the
-// entry page's first usable frame, beside a blank Vue page built in the same run.
+// entry page's first usable frame, beside a blank Vue page built in the same run;
+// long lists; the poster drawing beside a bare canvas.
 import { execSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -81,6 +82,8 @@ async function main() {
   }
   const { benchLists } = await import('./lists.ts')
   await benchLists()
+  const { benchPoster } = await import('./poster.ts')
+  await benchPoster()
 }
 
 void main()

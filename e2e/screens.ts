@@ -1,6 +1,7 @@
 // Every screen of the app, as the fault and leak journeys reach it. A new
 // screen adds its entry here: how it is opened, what a user does on it, and
 // which request that action sends.
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { onRoute, top } from './steps'
 
@@ -31,6 +32,15 @@ const fill = async (page: Page, values: Record<string, string>) => {
 const tap = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).first().click()
 
 export const PASSWORD_FIELDS = (password: string) => ({ '请输入用户名/手机号': '13800000001', 请输入密码: password })
+
+const PICTURE = fileURLToPath(new URL('../server/public/seed/images/poster_p2_a.jpg', import.meta.url))
+const MATERIALS = 'pages/index/material/material?barindex=1'
+
+/** a material row of the list, then (for an article) the pop-up's "查看软文资讯" */
+const openMaterial = (title: string, article: boolean) => async (page: Page) => {
+  await top(page).getByText(title).first().click()
+  if (article) await top(page).getByRole('button', { name: '查看软文资讯' }).click()
+}
 
 export function screens(password: string): ScreenEntry[] {
   const signInTyped = PASSWORD_FIELDS(password)
@@ -85,7 +95,8 @@ export function screens(password: string): ScreenEntry[] {
     },
     {
       route: 'pages/index/reported/reported',
-      account: '13800000002',
+      // an account whose reports no other journey counts: the retried action saves one
+      account: '13810000001',
       act: async (page) => {
         await fill(page, reportTyped)
         await tap(page, '确认报备')
@@ -138,6 +149,30 @@ export function screens(password: string): ScreenEntry[] {
       },
       actionPaths: ['canalapi/canal/get_customer_info2'],
       typed: { '请输入姓名/电话': '程' },
+    },
+    { route: MATERIALS, account: '13800000001' },
+    { route: 'pages/index/material/material?barindex=2', account: '13800000001' },
+    { route: 'pages/index/material/postdetail/postdetail', account: '13800000001', from: { route: MATERIALS, enter: openMaterial('江景美宅', false) } },
+    // the article's record is the list's to fetch: its pop-up opens only with it
+    { route: 'pages/index/material/materialdetail/materialdetail', account: '13800000001', from: { route: MATERIALS, enter: openMaterial('区位价值', true) }, skipPaths: ['api/index/material_one'] },
+    { route: 'pages/index/material/materialwebview/materialwebview', account: '13800000001', from: { route: MATERIALS, enter: openMaterial('购房政策问答', true) }, skipPaths: ['api/index/material_one'] },
+    {
+      route: 'pages/index/material/addmaterial/addmaterial',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/material/material?barindex=2',
+        enter: async (page) => {
+          const chooser = page.waitForEvent('filechooser')
+          await top(page).getByRole('button', { name: '添加素材' }).click()
+          await (await chooser).setFiles(PICTURE)
+        },
+      },
+      act: async (page) => {
+        await fill(page, { 请输入素材标题: '容错测试海报' })
+        await tap(page, '保存素材')
+      },
+      actionPaths: ['api/app/save_staff_poster'],
+      typed: { 请输入素材标题: '容错测试海报' },
     },
   ]
 }

@@ -148,7 +148,8 @@ export interface MediaPort {
   chooseImage(opts: ChooseImageOptions): Promise<string[] | null>
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string } | null>
   previewImage(opts: { urls: string[]; current?: string | number }): void
-  saveImageToPhotosAlbum(filePath: string): Promise<boolean>
+  /** `name`: what a host without an album calls the file it hands over */
+  saveImageToPhotosAlbum(filePath: string, name?: string): Promise<boolean>
   /** the scanned text, or null when cancelled or unreadable */
   scanCode(): Promise<string | null>
   /** moves a temporary file to persistent storage; resolves to its lasting path */

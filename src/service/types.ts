@@ -180,3 +180,51 @@ export interface MemberRecord {
   online_num?: number | string
   [k: string]: unknown
 }
+
+/** a marketing material: a poster or an article (short form from the list, full form from "material_one") */
+export interface MaterialRecord {
+  id: number | string
+  project_id?: number | string
+  title?: string
+  /** sent with shares and the poster code; for articles 1 = own link, 3 = web view */
+  type?: number | string
+  is_poster?: number | string
+  is_information?: number | string
+  add_time?: string
+  update_time?: string
+  image?: string
+  thumbnail?: string
+  /** share text, HTML with `br` line breaks */
+  allocation?: string | null
+  jump_link?: string
+  content?: string
+  active_url?: string
+  active_code_word?: string
+  /** 2 = the poster carries its own QR code of `active_url` */
+  code_type?: number | string
+  /** 0 = the project's; otherwise the uploader's staff id */
+  staff_id?: number | string
+  is_me?: number | string
+  // added by the materials screen
+  is_show?: 0 | 1
+  share_num?: number
+  add_date?: string
+  share_link?: string
+  [k: string]: unknown
+}
+
+/** an item of `share_list` ("get_poster_share") */
+export interface ShareCount {
+  poster_id?: number | string
+  num?: number | string
+}
+
+/** an entry of the poster cache ("posterStorage") */
+export interface PosterCacheEntry {
+  poster_id: number | string
+  project_id?: number | string
+  /** persistent local path of the exported poster */
+  poster_img: string
+  /** the material as it was when the poster was drawn */
+  poster_detail: MaterialRecord
+}

@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT } from '../app/context'
 import { createTestContext } from '../app/testContext'
-import SearchHead from './searchHead.vue'
+import SearchBar from './searchBar.vue'
 
 function mountHead() {
   const { ctx } = createTestContext()
-  return mount(SearchHead, { props: { modelValue: '' }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
+  return mount(SearchBar, { props: { modelValue: '', placeholder: '请输入姓名/电话', action: '取消' }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
 }
 
-describe('searchHead', () => {
+describe('searchBar', () => {
   it('searches on the keyboard’s search key, not on the Enter that ends a composition', async () => {
     const w = mountHead()
     const input = w.find('input')
@@ -23,10 +23,11 @@ describe('searchHead', () => {
     expect(w.emitted('search')).toHaveLength(1)
   })
 
-  it('goes back from the arrow and from "取消"', async () => {
+  it('goes back from the arrow; the text button is its own action', async () => {
     const w = mountHead()
-    await w.find('.search-back').trigger('click')
-    await w.find('.search-cancel').trigger('click')
-    expect(w.emitted('back')).toHaveLength(2)
+    await w.find('.search-bar-back').trigger('click')
+    await w.find('.search-bar-action').trigger('click')
+    expect([w.emitted('back'), w.emitted('action')]).toEqual([[[]], [[]]])
+    expect(w.find('.search-bar-action').text()).toBe('取消')
   })
 })
