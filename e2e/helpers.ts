@@ -53,3 +53,4 @@ export async function screenshot(page: Page, name: string) {
 
 export const smsCode = () => inject('smsCode')
 export const demoPassword = () => inject('password')
+export const redeemCode = () => inject('redeemCode')

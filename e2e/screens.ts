@@ -58,6 +58,41 @@ export function screens(password: string): ScreenEntry[] {
     },
     { route: 'pages/index/index', account: '13800000001' },
     { route: 'pages/index/index', account: '13800000004' },
+    { route: 'pages/index/integral/integral', account: '13800000001' },
+    { route: 'pages/index/integral/cashout/cashout', account: '13800000001' },
+    { route: 'pages/index/integral/exchange/exchange', account: '13800000001' },
+    { route: 'pages/index/integral/mygift/mygift', account: '13800000001' },
+    {
+      // a gift the balance does not cover: the exchange that gets through is refused, and spends nothing
+      route: 'pages/index/integral/exchange/giftdetails/giftdetails',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/integral/exchange/exchange',
+        enter: (page) => top(page).locator('.gift-card', { hasText: '超市购物卡' }).click(),
+      },
+      act: async (page) => {
+        await tap(page, '马上兑换')
+        await top(page).locator('.spring-box-succ').click()
+      },
+      actionPaths: ['canalapi/canal/dui_goods'],
+    },
+    {
+      // the seeded gift 13800000001 holds, tried with a wrong code
+      route: 'pages/index/integral/exchange/giftdetails/giftdetails',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/integral/mygift/mygift',
+        enter: (page) => top(page).locator('.gift-card', { hasText: '超市购物卡' }).click(),
+      },
+      act: async (page) => {
+        const code = top(page).locator('.gift-redeem input')
+        // a failed try leaves the pop-up open with its code
+        if (!(await code.count())) await tap(page, '领取礼品')
+        await code.fill('0000')
+        await top(page).locator('.gift-redeem').getByRole('button', { name: '确定' }).click()
+      },
+      actionPaths: ['canalapi/canal/check_my_gift'],
+    },
     {
       route: 'pages/index/reported/reported',
       // an account whose reports no other journey counts: the retried action saves one

@@ -24,6 +24,7 @@ export const DEMO_ACCOUNTS: { phone: string; role: string }[] = [
   { phone: '13800000007', role: '下级机构管理员：项目1（城东店）' },
   { phone: '13800000008', role: '经纪人：项目1，13800000001 邀请的成员' },
   { phone: '13800000009', role: '账号，无任何项目资料（可用项目编码 1 或 2 完善资料）' },
+  { phone: '13900000031', role: '经纪人：项目1，有360积分，未绑定微信（兑换现金红包前先绑定）' },
 ]
 
 /** Time text `days` days (and `hours` hours) before now. */

@@ -98,6 +98,67 @@ export interface PointsConfig {
   poster_show?: number | string
 }
 
+/** a gift: a catalogue entry (id, image, trade_name, integral) or fetched alone with every field */
+export interface GiftRecord {
+  id?: number | string
+  image?: string
+  trade_name?: string
+  /** points for one unit */
+  integral?: number | string
+  /** 3 cash red packet, anything else a goods gift */
+  type?: number | string
+  stock?: number | string
+  /** cash red packet: the most units one user may exchange in a day */
+  ex_max?: number | string
+  ex_start_time?: string
+  ex_end_time?: string
+  /** 1 the gift's own pickup address in `address`, else the project's */
+  or_address?: number | string
+  address?: string
+  /** HTML, may be empty */
+  details?: string
+  /** added by the gift details screen to a cash red packet: the most units that can be chosen, and why */
+  max_num?: number
+  tips?: string
+  [k: string]: unknown
+}
+
+/** points earned ("get_my_record" `my_add_points`) */
+export interface PointsRecord {
+  id?: number | string
+  num?: number | string
+  add_time?: string
+  [k: string]: unknown
+}
+
+/** points spent on a gift ("get_my_record" `my_record`) */
+export interface ExchangeRecord extends PointsRecord {
+  trade_name?: string
+  commodity_id?: number | string
+  /** the user's gift record */
+  gid?: number | string
+  /** 0 not yet collected, 1 collected */
+  status?: number | string
+  hexiao_time?: string
+}
+
+/** one exchange of a gift, as the user holds it ("get_my_gift") */
+export interface UserGiftRecord {
+  gid?: number | string
+  /** the gift's id */
+  id?: number | string
+  image?: string
+  trade_name?: string
+  type?: number | string
+  /** 0 not yet collected, 1 collected */
+  status?: number | string
+  buy_add_time?: string
+  buy_update_time?: string | null
+  /** added by the user's gifts screen: the sort key, ms */
+  addstamp?: number
+  [k: string]: unknown
+}
+
 /** the project's agent configuration ("get_agent_config", and the gift answer's own copy) */
 export interface AgentConfig {
   agent_phone?: string

@@ -4,13 +4,14 @@ import { link } from '../../../app/links'
 import type { AppContext } from '../../../app/context'
 import { alert, showNoAnswer, showRefusal, toast, UNKNOWN_ERROR } from '../../../composables/feedback'
 import { signOut } from '../../../composables/signout'
+import { bindWechat as bindWechatAccount } from '../../../composables/wechatBinding'
 import { isPositive } from '../../../service/client'
 import { getProjectList, userPair } from '../../../service/shared'
 import { staffAvatar, uploadedPicture } from '../../../service/pictures'
 import type { Envelope, ProjectEntry, SignInRecord, StaffInfo } from '../../../service/types'
 
 export const SAVE_PATH = 'canallogin/login/save_staff_info'
-export const BIND_PATH = 'canallogin/login/wx_bangding2'
+export { BIND_PATH } from '../../../composables/wechatBinding'
 export const UNBIND_PATH = 'canallogin/login/remove_wx'
 
 /** the avatar is cropped square under a frame of 350 units and exported at 260 units, at full quality */
@@ -113,12 +114,10 @@ export function createProfilePage(ctx: AppContext) {
     if (binding) return
     binding = true
     try {
-      if (!(await host.oauth.login('weixin'))) return
-      const who = await host.oauth.getUserInfo('weixin')
-      if (!who) return
-      const nickname = who.nickName ?? ''
-      const res = await ctx.api.get(BIND_PATH, { wx_id: who.openid, nickname, app_id: gd.appid, oid: state.userInfo.id })
-      if (!res) return showNoAnswer(ctx)
+      const out = await bindWechatAccount(ctx)
+      if (out.kind === 'dropped') return
+      if (out.kind === 'noAnswer') return showNoAnswer(ctx)
+      const { res, nickname } = out
       if (!isPositive(res)) return void alert(ctx, (res as Envelope).info || UNKNOWN_ERROR)
       const appUser = (res.app_user_info ?? {}) as { wx_id?: string }
       if (gd.userInfo) gd.userInfo.wx_id = appUser.wx_id
