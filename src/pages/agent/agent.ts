@@ -1,5 +1,4 @@
-// The agent dashboard: an administrator's sub-institutions (swipe rows) and all
-// agents of the institution, with the invitation card.
+// Agent dashboard: the sub-institutions on swipe rows, every agent of the institution, the invitation card.
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { link } from '../../app/links'

@@ -1,5 +1,4 @@
-// The agent dashboard's add-agent form: name, phone, remark and, where the
-// institution has sub-institutions, the institution the agent joins.
+// The dashboard's add-agent form: name, phone, remark and, with sub-institutions, the institution joined.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { LINKS } from '../../../app/links'

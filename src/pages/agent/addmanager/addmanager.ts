@@ -1,5 +1,4 @@
-// The manager form: name and phone of a sub-institution's manager, to add one
-// or change one (whose phone then stays as it is).
+// Manager form: a sub-institution's manager added, or renamed (the phone stays).
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { alert, showNoAnswer, toast } from '../../../composables/feedback'

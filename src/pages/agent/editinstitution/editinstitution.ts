@@ -1,5 +1,4 @@
-// The institution editor: name and remark of a sub-institution, to create one
-// or change it; reports the saved record with `add_child`.
+// Institution editor: a sub-institution's name and remark, created or changed, reported with `add_child`.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { alert, showNoAnswer, toast } from '../../../composables/feedback'

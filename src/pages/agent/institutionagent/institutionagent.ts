@@ -1,5 +1,4 @@
-// The sub-institution agents screen: the agents the dashboard handed over, each
-// with a "more" menu whose "离职" records that the agent has left.
+// Sub-institution agents: the agents the dashboard handed over; "离职" in an agent's menu records a departure.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { showNoAnswer, toast } from '../../../composables/feedback'

@@ -1,6 +1,4 @@
-// The institution screen: a sub-institution's name, remark and managers (swipe
-// rows), or the start of a new sub-institution, which becomes its screen once
-// the editor reports it with `add_child`.
+// Institution screen: a sub-institution's record and managers (swipe rows), or the start of a new one.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'
@@ -46,6 +44,7 @@ export function createInstitutionPage(ctx: AppContext) {
     }
   }
 
+  /** the editor saved: a creation becomes the new sub-institution's screen (its title stays) */
   function onAddChild(payload: { data?: ServiceRecord } | undefined) {
     ctx.events.off('add_child', onAddChild)
     state.institution_id = Number(payload?.data?.id) || 0

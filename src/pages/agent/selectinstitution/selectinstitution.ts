@@ -1,5 +1,4 @@
-// The institution selection: the top institution or one of its sub-institutions,
-// handed back to the screen that opened it with `selectinstitution`.
+// Institution selection: the top institution or a sub-institution, handed back with `selectinstitution`.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'

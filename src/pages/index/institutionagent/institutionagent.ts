@@ -1,5 +1,4 @@
-// The institution agents screen: the administrator's agents with their
-// customer counts, the invitation card, and an entry to its own add-agent form.
+// Institution agents: the administrator's agents with their customer counts, the invitation card, an add form.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'

@@ -1,5 +1,4 @@
-// The institution agents screen's add-agent form: name, phone and remark; the
-// service puts the agent into the administrator's institution.
+// The institution agents screen's add-agent form; the service puts the agent into the administrator's institution.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
