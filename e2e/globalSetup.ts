@@ -10,7 +10,8 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-e2e-'))
   const { buildServer } = await import('../server/index.ts')
   const { loadSettings } = await import('../server/settings.ts')
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SMS_CODE: E2E_SMS_CODE, PORT: '0', HOST: '127.0.0.1' })
+  // every journey asks for its codes from this one address, which a real client never does
+  const settings = loadSettings({ SMS_CLIENT_HOURLY_LIMIT: '1000', ...process.env, DATA_DIR: dataDir, DEMO_SMS_CODE: E2E_SMS_CODE, PORT: '0', HOST: '127.0.0.1' })
   const app = await buildServer(settings)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseURL', address)

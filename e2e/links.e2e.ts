@@ -21,6 +21,14 @@ describe('opening the app at a route address', () => {
     await expect.poll(() => top(page).getByPlaceholder('请输入姓名/电话').count()).toBe(1)
     await top(page).getByRole('button', { name: '取消' }).click()
     await onRoute(page, 'pages/index/index')
+
+    // an address typed while the app runs opens on top; back returns
+    await page.evaluate((r) => { location.hash = '#/' + r }, SEARCH)
+    await onRoute(page, SEARCH)
+    await expect.poll(() => top(page).getByPlaceholder('请输入姓名/电话').count()).toBe(1)
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+    await expect.poll(() => page.locator('.page-frame[data-route="' + SEARCH + '"]').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

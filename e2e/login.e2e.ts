@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
-import { confirmDialog, onRoute, top } from './steps'
+import { confirmDialog, onRoute, pickListEntry, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -17,20 +17,20 @@ describe('login screen', () => {
     const { page, context, errors } = await openApp('/')
     await page.getByPlaceholder('请输入手机号码').fill('1380000000')
     await page.getByRole('button', { name: '获取验证码' }).click()
-    expect(await confirmDialog(page)).toBe('请输入正确的手机号')
+    await expect.poll(() => confirmDialog(page)).toBe('请输入正确的手机号')
 
     await page.getByPlaceholder('请输入手机号码').fill('13800000001')
     await page.getByRole('button', { name: '获取验证码' }).click()
     // the first text after the tap is the countdown's start
     await expect.poll(() => page.locator('.login-code').innerText(), { interval: 50 }).not.toBe('获取验证码')
-    expect(await page.locator('.login-code').innerText()).toBe('59秒重获')
-    expect(await page.locator('.login-code').isDisabled()).toBe(true)
+    await expect.poll(() => page.locator('.login-code').innerText()).toBe('59秒重获')
+    await expect.poll(() => page.locator('.login-code').isDisabled()).toBe(true)
 
     await page.getByPlaceholder('请输入验证码').fill('000000')
     await page.getByRole('button', { name: '登录/注册' }).click()
-    expect(await confirmDialog(page)).toBe('验证码错误')
-    expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
-    expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('000000')
+    await expect.poll(() => confirmDialog(page)).toBe('验证码错误')
+    await expect.poll(() => page.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
+    await expect.poll(() => page.getByPlaceholder('请输入验证码').inputValue()).toBe('000000')
     await screenshot(page, 'login-wrong-code')
 
     await page.getByPlaceholder('请输入验证码').fill(smsCode())
@@ -41,7 +41,7 @@ describe('login screen', () => {
 
     await page.reload()
     await onRoute(page, 'pages/index/index')
-    expect(await page.getByPlaceholder('请输入手机号码').count()).toBe(0)
+    await expect.poll(() => page.getByPlaceholder('请输入手机号码').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -51,7 +51,7 @@ describe('login screen', () => {
     await page.getByText('账号密码登录').click()
     await page.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
     await page.getByPlaceholder('请输入密码').fill(demoPassword())
-    expect(await page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('password')
+    await expect.poll(() => page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('password')
     await screenshot(page, 'login-account')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await onRoute(page, 'pages/index/index')
@@ -70,12 +70,8 @@ describe('login screen', () => {
     await screen.getByPlaceholder('请输入真实姓名').fill('孙悦')
     await screen.getByPlaceholder('请输入项目编码').fill('2')
     await screen.getByPlaceholder('请选择类型').click()
-    const popup = page.locator('.van-popup:visible')
-    await popup.locator('.van-picker-column__item', { hasText: '独立经纪人' }).dispatchEvent('click')
-    await popup.locator('.van-picker-column__item--selected', { hasText: '独立经纪人' }).waitFor()
-    await popup.locator('.van-picker__confirm').click()
-    await popup.waitFor({ state: 'hidden' })
-    expect(await screen.getByPlaceholder('请选择类型').inputValue()).toBe('独立经纪人')
+    await pickListEntry(page, '独立经纪人')
+    await expect.poll(() => screen.getByPlaceholder('请选择类型').inputValue()).toBe('独立经纪人')
     await screenshot(page, 'login-completion-filled')
     await screen.getByRole('button', { name: '提交' }).click()
 
@@ -95,14 +91,14 @@ describe('login screen', () => {
     await page.getByText('隐私政策').click()
     await onRoute(page, 'pages/login/protocal/protocal?type=1')
     const frame = page.locator('.page-frame:visible iframe')
-    expect(await frame.getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/7')
-    expect(await page.locator('.system-title-bar').innerText()).toContain('Tesmoor·渠道报备')
+    await expect.poll(() => frame.getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/7')
+    await expect.poll(() => page.locator('.system-title-bar').innerText()).toContain('Tesmoor·渠道报备')
     await screenshot(page, 'login-agreement')
     await page.locator('.system-title-back').click()
     await onRoute(page, 'pages/login/login')
     await page.getByText('用户协议').click()
     await onRoute(page, 'pages/login/protocal/protocal?type=2')
-    expect(await page.locator('.page-frame:visible iframe').getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/8')
+    await expect.poll(() => page.locator('.page-frame:visible iframe').getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/8')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -57,12 +57,12 @@ describe('reporting a customer', () => {
     const { page, context, errors } = await signInWithPassword('13800000002')
     const home = top(page)
     await home.getByText('无客户信息，请报备客户').waitFor()
-    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(0)
     await screenshot(page, 'report-only-home-empty')
     await home.getByRole('button', { name: '报备', exact: true }).click()
     await onRoute(page, 'pages/index/reported/reported')
     const form = top(page)
-    expect(await form.getByText('预计到访时间').count()).toBe(0)
+    await expect.poll(() => form.getByText('预计到访时间').count()).toBe(0)
 
     const saves: string[] = []
     page.on('request', (r) => {
@@ -73,7 +73,7 @@ describe('reporting a customer', () => {
     await submit.click()
     await toast(page, '客户姓名不能为空')
     expect(saves).toEqual([])
-    expect(await form.getByPlaceholder('请填写完整的电话号码').inputValue()).toBe('138 0013 8000')
+    await expect.poll(() => form.getByPlaceholder('请填写完整的电话号码').inputValue()).toBe('138 0013 8000')
 
     const phone = '137 ' + lastFour() + ' ' + lastFour()
     await form.getByPlaceholder('请填写姓名').fill('林嘉禾')
@@ -83,11 +83,11 @@ describe('reporting a customer', () => {
     await toast(page, '报备成功')
     await onRoute(page, 'pages/index/index')
     const row = top(page).locator('.home-item', { hasText: '林嘉禾' })
-    await row.waitFor()
-    expect(await row.innerText()).toContain(phone.replace(/ /g, ''))
+    // its text content: an item off screen is not rendered (content-visibility), so its inner text may read empty
+    await expect.poll(() => row.textContent()).toContain(phone.replace(/ /g, ''))
     expect(saves).toHaveLength(1)
-    expect(await top(page).getByText('无客户信息，请报备客户').count()).toBe(0)
-    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await expect.poll(() => top(page).getByText('无客户信息，请报备客户').count()).toBe(0)
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(0)
     await screenshot(page, 'report-only-home-listed')
     expect(errors).toEqual([])
     await context.close()
@@ -97,7 +97,7 @@ describe('reporting a customer', () => {
     const { page, context, errors } = await signInWithPassword('13800000004')
     const home = top(page)
     await home.locator('.home-item').first().waitFor()
-    expect(await home.locator('.home-item').first().innerText()).toContain('经纪人姓名：')
+    await expect.poll(() => home.locator('.home-item').first().innerText()).toContain('经纪人姓名：')
     await expect.poll(() => home.locator('.home-thumb').count()).toBeGreaterThan(0)
     const loaded = await home.locator('.home-thumb').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
     expect(loaded).toBe(true)

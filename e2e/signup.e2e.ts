@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, screenshot } from './helpers'
-import { confirmDialog, newAccountToCompletion, top } from './steps'
+import { confirmDialog, newAccountToCompletion, pickListEntry, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -12,26 +12,22 @@ describe('personal data completion', () => {
     await screen.getByText('请完善个人资料').waitFor()
 
     await screen.getByRole('button', { name: '提交' }).click()
-    expect(await confirmDialog(page)).toBe('请输入正确的姓名信息')
+    await expect.poll(() => confirmDialog(page)).toBe('请输入正确的姓名信息')
     await screen.getByPlaceholder('请输入真实姓名').fill('周八')
     await screen.getByPlaceholder('请输入项目编码').fill('1')
     await screen.getByText('经纪人类型').waitFor()
     await screen.getByRole('button', { name: '提交' }).click()
-    expect(await confirmDialog(page)).toBe('请选择身份类型')
+    await expect.poll(() => confirmDialog(page)).toBe('请选择身份类型')
 
     await screen.getByPlaceholder('请选择类型').click()
-    const popup = page.locator('.van-popup:visible')
-    await popup.locator('.van-picker-column__item', { hasText: '门店经纪人' }).dispatchEvent('click')
-    await popup.locator('.van-picker-column__item--selected', { hasText: '门店经纪人' }).waitFor()
-    await popup.locator('.van-picker__confirm').click()
-    await popup.waitFor({ state: 'hidden' })
+    await pickListEntry(page, '门店经纪人')
     await screen.getByPlaceholder('请输入门店名称').fill('城西店')
     await screenshot(page, 'signup-completion-filled')
 
     await screen.getByRole('button', { name: '提交' }).click()
     await screen.getByText('注册成功，正在审核中，请耐心等待……').waitFor()
     await screen.getByRole('button', { name: '刷新页面' }).click()
-    expect(await confirmDialog(page)).toBe('您的注册申请尚未通过')
+    await expect.poll(() => confirmDialog(page)).toBe('您的注册申请尚未通过')
     await screenshot(page, 'signup-completion-waiting')
     expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
     expect(errors).toEqual([])

@@ -1,5 +1,6 @@
 // Steps the journeys share, driven by what a user sees: texts, placeholders, buttons.
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { demoPassword, openApp, type PhonePage } from './helpers'
 
 export const onRoute = (page: Page, route: string, timeout = 15000) =>
@@ -12,7 +13,10 @@ export const currentRoute = (page: Page) => page.evaluate(() => location.hash.re
 export async function confirmDialog(page: Page): Promise<string> {
   const dialog = page.locator('.van-dialog:visible')
   await dialog.waitFor()
-  const text = (await dialog.locator('.van-dialog__message').innerText()).trim()
+  const message = dialog.locator('.van-dialog__message')
+  // the box is drawn before its message: wait for the text, not for the box
+  await expect.poll(async () => (await message.innerText()).trim()).not.toBe('')
+  const text = (await message.innerText()).trim()
   await dialog.locator('.van-dialog__confirm').click()
   await dialog.waitFor({ state: 'hidden' })
   return text
@@ -27,6 +31,7 @@ export async function toast(page: Page, text: string, timeout = 10000) {
 export async function toastText(page: Page, timeout = 10000): Promise<string> {
   const t = page.locator('.van-toast:visible .van-toast__text').first()
   await t.waitFor({ timeout })
+  await expect.poll(async () => (await t.innerText()).trim()).not.toBe('')
   return (await t.innerText()).trim()
 }
 
@@ -67,6 +72,15 @@ export async function pickNextYear(page: Page): Promise<string> {
   await popup.waitFor({ state: 'hidden' })
   await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
   return next
+}
+
+/** chooses the entry with this text in the open picker over a list of texts, and confirms */
+export async function pickListEntry(page: Page, text: string) {
+  const popup = page.locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
+  await popup.locator('.van-picker-column__item--selected', { hasText: text }).waitFor()
+  await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
 }
 
 /** the options the open picker has selected, column by column */

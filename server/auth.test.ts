@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
-import { installAuth, RELOGIN, verifyPassword, hashPassword } from './auth.ts'
+import { installAuth, RELOGIN, passwordHash, passwordHashSync, passwordMatches, passwordMatchesSync } from './auth.ts'
 import { makeTestServer, signIn, userIdOf, type TestServer } from './test-helpers.ts'
 
 // The check in isolation: a bare server with the hook and three probe routes,
@@ -82,12 +82,29 @@ describe('the session check', () => {
 })
 
 describe('passwords', () => {
-  it('are salted per user and verified', () => {
-    const a = hashPassword('secret-1')
-    const b = hashPassword('secret-1')
+  it('are salted per user and verified', async () => {
+    const a = await passwordHash('secret-1')
+    const b = await passwordHash('secret-1')
     expect(a.hash).not.toBe(b.hash)
-    expect(verifyPassword('secret-1', a.hash, a.salt)).toBe(true)
-    expect(verifyPassword('secret-2', a.hash, a.salt)).toBe(false)
-    expect(verifyPassword('secret-1', null, null)).toBe(false)
+    expect(await passwordMatches('secret-1', a.hash, a.salt)).toBe(true)
+    expect(await passwordMatches('secret-2', a.hash, a.salt)).toBe(false)
+    expect(await passwordMatches('secret-1', null, null)).toBe(false)
+    // the seed's and the transaction's forms agree with it
+    const seeded = passwordHashSync('secret-1')
+    expect(await passwordMatches('secret-1', seeded.hash, seeded.salt)).toBe(true)
+    expect(passwordMatchesSync('secret-1', a.hash, a.salt)).toBe(true)
+    expect(passwordMatchesSync('secret-2', a.hash, a.salt)).toBe(false)
+  })
+
+  it('are hashed and checked off the event loop: a timer still fires during a check', async () => {
+    const { hash, salt } = await passwordHash('secret-1')
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 1)
+    try {
+      await Promise.all(Array.from({ length: 8 }, () => passwordMatches('guess', hash, salt)))
+    } finally {
+      clearInterval(timer)
+    }
+    expect(ticks).toBeGreaterThan(0)
   })
 })

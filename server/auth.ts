@@ -4,9 +4,12 @@
 // its other names). A session cookie set at sign-in tells us who is really
 // calling; the global preHandler refuses any call whose user parameter names
 // someone else, or whose project_id is a project the user has no staff record in.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt as scryptCallback, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { ServerContext } from './context.ts'
+import type { Settings } from './settings.ts'
 import { activeStaff } from './db/queries.ts'
 import { idParam } from './http.ts'
 
@@ -36,24 +39,59 @@ export const USER_PARAMS = ['canal_user_id', 'xcx_user_id', 'oid', 'app_oid'] as
 // ---- passwords -------------------------------------------------------------
 
 const SCRYPT_KEYLEN = 64
+const scrypt = promisify(scryptCallback) as (password: string, salt: string, keylen: number) => Promise<Buffer>
 
-export function hashPassword(password: string): { hash: string; salt: string } {
-  const salt = randomBytes(16).toString('hex')
-  const hash = scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex')
-  return { hash, salt }
+export interface PasswordHash {
+  hash: string
+  salt: string
 }
 
-export function verifyPassword(password: string, hash: string | null | undefined, salt: string | null | undefined): boolean {
+/** scrypt costs tens of milliseconds: off the event loop, so that guesses do not stall every other request. */
+export async function passwordHash(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: (await scrypt(password, salt, SCRYPT_KEYLEN)).toString('hex'), salt }
+}
+
+// an account without a password is checked against this, so that it answers as slowly as a wrong password
+const DUMMY_SALT = randomBytes(16).toString('hex')
+
+function matches(expected: Buffer, actual: Buffer): boolean {
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+/** True when the password is the one hashed; an absent hash costs the same time and is false. */
+export async function passwordMatches(password: string, hash: string | null | undefined, salt: string | null | undefined): Promise<boolean> {
+  if (!hash || !salt) {
+    await scrypt(password, DUMMY_SALT, SCRYPT_KEYLEN)
+    return false
+  }
+  const expected = Buffer.from(hash, 'hex')
+  return matches(expected, await scrypt(password, salt, expected.length || SCRYPT_KEYLEN))
+}
+
+/** For seeding, which runs once before the service listens. */
+export function passwordHashSync(password: string): PasswordHash {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: scryptSync(password, salt, SCRYPT_KEYLEN).toString('hex'), salt }
+}
+
+/** Only for a check inside a synchronous database transaction; everywhere else use `passwordMatches`. */
+export function passwordMatchesSync(password: string, hash: string | null | undefined, salt: string | null | undefined): boolean {
   if (!hash || !salt) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, salt, expected.length || SCRYPT_KEYLEN)
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
+  return matches(expected, scryptSync(password, salt, expected.length || SCRYPT_KEYLEN))
 }
 
 // ---- sessions --------------------------------------------------------------
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
+}
+
+/** Options of the service's cookies: never readable by page scripts, sent only as COOKIE_SAMESITE allows. */
+export function cookieOptions(settings: Settings, maxAge: number): CookieSerializeOptions {
+  const sameSite = settings.COOKIE_SAMESITE
+  return { path: '/', httpOnly: true, sameSite, secure: sameSite === 'none', maxAge }
 }
 
 /** Opens a session for the user and sets its cookie on the reply. */
@@ -64,7 +102,21 @@ export function startSession(ctx: ServerContext, reply: FastifyReply, userId: nu
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, canal_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenHash(token), userId, now, now + maxAge * 1000)
-  reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', maxAge })
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx.settings, maxAge))
+}
+
+/** Ends the request's session, if any, and expires its cookie. */
+export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies?.[SESSION_COOKIE]
+  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  const { maxAge: _keep, ...opts } = cookieOptions(ctx.settings, 0)
+  reply.clearCookie(SESSION_COOKIE, opts)
+}
+
+/** Ends every session of the user but the request's own (after a password change, say). */
+export function endOtherSessions(ctx: ServerContext, req: FastifyRequest, userId: number): void {
+  const token = req.cookies?.[SESSION_COOKIE]
+  ctx.db.prepare('DELETE FROM sessions WHERE canal_user_id = ? AND token_hash <> ?').run(userId, token ? tokenHash(token) : '')
 }
 
 /** The user id of the request's session cookie, or 0. */

@@ -244,7 +244,7 @@ describe('sign-in of a seeded user', () => {
     const res = await call('canallogin/login/register', 'get', null, { phone, phone_code: ctx.settings.DEMO_SMS_CODE }, false)
     const answer = envelope(res)
     expect(answer).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(ctx, phone) } })
-    expect(sessionCookie(res)).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    expect(sessionCookie(res)).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
     // the session names the user in later calls
     const staff = await get(`${SESSION_COOKIE}=${sessionCookie(res)!.value}`, 'canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: userIdOf(ctx, phone) })
     expect(staff).toMatchObject({ status: 1, staff_info: { status: 0 } })

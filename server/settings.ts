@@ -14,6 +14,40 @@ export interface Settings {
   WX_APPID: string
   /** collection code of the seeded gifts (the code the pickup desk gives) */
   DEMO_REDEEM_CODE: string
+  /** origins (scheme://host[:port]) of an app served elsewhere that may call with credentials */
+  ALLOWED_ORIGINS: string[]
+  /** SameSite of the service's cookies; 'none' (an app on another site) also makes them Secure */
+  COOKIE_SAMESITE: 'strict' | 'lax' | 'none'
+  /** SMS codes one phone number may be sent per day */
+  SMS_DAILY_LIMIT: number
+  /** SMS codes one client address may ask for per hour, whatever the numbers */
+  SMS_CLIENT_HOURLY_LIMIT: number
+}
+
+function countOf(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** "https://a.example, http://b.example:8081/" → the origins, as browsers write them; junk is left out. */
+export function parseOrigins(text: string | undefined): string[] {
+  const out: string[] = []
+  for (const part of (text ?? '').split(',')) {
+    const t = part.trim()
+    if (!t) continue
+    try {
+      const u = new URL(t)
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !out.includes(u.origin)) out.push(u.origin)
+    } catch {
+      // not an address
+    }
+  }
+  return out
+}
+
+function sameSiteOf(text: string | undefined): Settings['COOKIE_SAMESITE'] {
+  const t = (text ?? '').trim().toLowerCase()
+  return t === 'lax' || t === 'none' ? t : 'strict'
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -29,5 +63,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     COMMON_URL: commonUrl,
     WX_APPID: env.WX_APPID ?? '',
     DEMO_REDEEM_CODE: env.DEMO_REDEEM_CODE || '8888',
+    ALLOWED_ORIGINS: parseOrigins(env.ALLOWED_ORIGINS),
+    COOKIE_SAMESITE: sameSiteOf(env.COOKIE_SAMESITE),
+    SMS_DAILY_LIMIT: countOf(env.SMS_DAILY_LIMIT, 10),
+    SMS_CLIENT_HOURLY_LIMIT: countOf(env.SMS_CLIENT_HOURLY_LIMIT, 30),
   }
 }

@@ -12,12 +12,33 @@ export const PHONE = /^1\d{10}$/
 
 export type SmsResult = { status: 1; info: string } | { status: 0; info: string }
 
-export function sendCode(ctx: ServerContext, phone: string, now = Date.now()): SmsResult {
+/** Local midnight of the day of `now`, in ms. */
+function dayStart(now: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+const countSince = (ctx: ServerContext, column: 'phone' | 'client', value: string, since: number): number =>
+  (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_at >= ?`).get(value, since) as { n: number }).n
+
+/**
+ * Sends a code to the phone for the client at `client` (its address). Every
+ * text costs money and reaches a stranger's phone, so each client and each
+ * phone gets only so many (SMS_CLIENT_HOURLY_LIMIT, SMS_DAILY_LIMIT).
+ */
+export function sendCode(ctx: ServerContext, phone: string, client: string, now = Date.now()): SmsResult {
   if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+  if (countSince(ctx, 'client', client, now - 3600_000) >= ctx.settings.SMS_CLIENT_HOURLY_LIMIT) {
+    return { status: 0, info: '发送过于频繁，请稍后再试' }
+  }
+  if (countSince(ctx, 'phone', phone, dayStart(now)) >= ctx.settings.SMS_DAILY_LIMIT) {
+    return { status: 0, info: '今日验证码发送次数已达上限，请明天再试' }
+  }
   const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_INTERVAL_MS) return { status: 0, info: '验证码发送过于频繁，请稍后再试' }
   const code = ctx.settings.DEMO_SMS_CODE || String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_MS)
+  ctx.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)').run(phone, code, now, now + SMS_VALID_MS, client)
   if (!ctx.settings.DEMO_SMS_CODE) console.log(`[sms] ${phone.slice(0, 3)}****${phone.slice(7)} 验证码 ${code}（5分钟内有效）`)
   return { status: 1, info: '验证码已发送' }
 }

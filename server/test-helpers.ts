@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import forge from 'node-forge'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
 import { SESSION_COOKIE } from './auth.ts'
+import { OAUTH_COOKIE } from './oauth.ts'
 
 export const TEST_SMS_CODE = '135790'
 
@@ -66,4 +68,75 @@ export function staffIdOf(ctx: ServerContext, phone: string, projectId: number):
     .get(phone, projectId) as { id: number } | undefined
   if (!row) throw new Error(`no staff record of ${phone} in project ${projectId}`)
   return row.id
+}
+
+/**
+ * The open id the demo provider issues to a browser, with the cookie header
+ * that proves it. Pass the `oauthCookie` of an earlier call to ask as the same browser.
+ */
+export async function demoOpenId(app: FastifyInstance, provider: 'weixin' | 'apple', oauthCookie = ''): Promise<{ openId: string; oauthCookie: string }> {
+  const res = await app.inject({ url: '/demo/oauth/openid', query: { provider }, headers: oauthCookie ? { cookie: oauthCookie } : {} })
+  const body = res.json()
+  if (body.status !== 1) throw new Error(`no open id: ${body.info}`)
+  const c = res.cookies.find((x) => x.name === OAUTH_COOKIE)
+  if (!c) throw new Error('no oauth cookie')
+  return { openId: body.openid, oauthCookie: `${OAUTH_COOKIE}=${c.value}` }
+}
+
+let passwordRequestNo = 0x4000
+
+/** Account sign-in as the app makes it (key exchange, RSA-encrypted password); the raw answer. */
+export async function passwordSignIn(app: FastifyInstance, username: string, password: string) {
+  const id = (passwordRequestNo++ & 0xffff).toString(16).padStart(4, '0')
+  const key = (await app.inject({ method: 'POST', url: '/applogin/login/get_key', payload: { user_id: id } })).json().public_key as string
+  const cipher = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'))
+  return app.inject({ url: '/canallogin/login/login_ajax', query: { user_id: id, username, password: cipher } })
+}
+
+/** The Cookie header of the session an answer opened ('' when none). */
+export function sessionCookieOf(res: { cookies: { name: string; value: string }[] }): string {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE)
+  return c ? `${SESSION_COOKIE}=${c.value}` : ''
+}
+
+/** A tiny valid PNG for upload tests. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A multipart form body with plain fields and at most one file, as the app's uploads send it. */
+export function multipartBody(
+  fields: Record<string, string | number>,
+  file?: { field: string; name: string; type: string; data: Buffer },
+): { payload: Buffer; headers: { 'content-type': string } } {
+  const boundary = '----tesmoor' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export type Answer = { status: number; info: string; [k: string]: any }
+
+/**
+ * A GET of an endpoint (path without the leading "/") with its query as the
+ * app sends it, header "application/json" included; the answer's envelope.
+ * Endpoints always answer HTTP 200, so anything else throws.
+ */
+export async function getAnswer(app: FastifyInstance, cookie: string | null, path: string, query: Record<string, string | number> = {}): Promise<Answer> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/' + path,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json' },
+  })
+  if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}`)
+  return res.json()
 }

@@ -7,12 +7,15 @@ import { createApplication, startApp } from './app/app'
 import { APP_CONTEXT } from './app/context'
 import { APP_SETTINGS, ENTRY_ROUTE, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
-import { arrivalFromHash, openOnArrival } from './app/arrival'
+import { addressToOpen, arrivalFromHash, openOnArrival } from './app/arrival'
 import { flagsFor, loaderFor, routeExists } from './app/pages'
 
 const web = createWebHost({
   tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
   routeExists,
+  addressOpened: (url) => (ctx.store.hasLogin ? addressToOpen(url, ctx.globalData) : null),
+  // read at call time: the demo sign-in providers live beside the service calls
+  serviceBase: () => ctx.globalData.common_url,
 })
 const ctx = createApplication(web.host, readSettings())
 // the address the app was opened at, shown once the user is in

@@ -13,6 +13,8 @@ export interface UserRow {
   wx_nickname: string
   wx_app_id: string
   apple_id: string | null
+  /** 0: a phone-named password account whose phone no SMS code has proved */
+  phone_verified: number
   add_time: string
   update_time: string
 }
@@ -66,6 +68,24 @@ export function findOrCreateUserByPhone(db: Database.Database, phone: string): U
   const now = timeText()
   const r = db.prepare('INSERT INTO users (username, phone, add_time, update_time) VALUES (?, ?, ?, ?)').run(phone, phone, now, now)
   return userById(db, Number(r.lastInsertRowid))!
+}
+
+/**
+ * An SMS code has just proved the phone of this account. An account someone
+ * else made under that number is the phone owner's from now on: the
+ * creator's password and any WeChat bound meanwhile are dropped, and the
+ * creator's sessions end.
+ */
+export function claimPhoneAccount(db: Database.Database, user: UserRow): UserRow {
+  if (user.phone_verified) return user
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET password_hash = NULL, password_salt = NULL, wx_id = NULL, wx_nickname = '', phone_verified = 1, update_time = ?
+       WHERE id = ?`,
+    ).run(timeText(), user.id)
+    db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(user.id)
+  })()
+  return userById(db, user.id)!
 }
 
 /** The app user record of sign-in answers: `oid` is the user id (and `id` is the same). */

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import { copyFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { hashPassword } from '../auth.ts'
+import { passwordHashSync } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import type { Settings } from '../settings.ts'
 import { timeText } from './time.ts'
@@ -85,7 +85,7 @@ export function seed(db: Database.Database, settings: Settings): void {
   const west = inst(p1, top, '安家置业·城西店', '城西片区门店')
 
   // ---- accounts -------------------------------------------------------------
-  const pw = hashPassword(settings.DEMO_PASSWORD)
+  const pw = passwordHashSync(settings.DEMO_PASSWORD)
   const user = (phone: string, withPassword = true, daysAgo = 60) =>
     ins(
       'INSERT INTO users (username, phone, password_hash, password_salt, add_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -224,7 +224,7 @@ export function seed(db: Database.Database, settings: Settings): void {
   points(s5, u[5], p1, 60, 'visit', '客户到访', 9)
 
   // ---- gifts ----------------------------------------------------------------------
-  const code = hashPassword(settings.DEMO_REDEEM_CODE)
+  const code = passwordHashSync(settings.DEMO_REDEEM_CODE)
   const gift = (g: { name: string; image: string; integral: number; type?: number; stock: number; ex_max?: number; or_address?: number; address?: string; details?: string; sort: number; project?: number; days?: number }) =>
     ins(
       `INSERT INTO gifts (project_id, trade_name, image, integral, type, stock, ex_max, ex_start_time, ex_end_time, or_address, address, details,

@@ -9,7 +9,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { verifyPassword } from '../auth.ts'
+import { passwordMatchesSync } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { projectRow, type StaffRow } from '../db/queries.ts'
 import { Refusal, fail, idParam, refusable, textParam } from '../http.ts'
@@ -234,7 +234,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       if (held.status === 1) throw new Refusal(fail('该礼品已领取'))
       if (held.type === RED_PACKET) throw new Refusal(fail('现金红包无需领取'))
       if (!held.redeem_code_hash) throw new Refusal(fail('该礼品暂未设置兑换码，请联系工作人员'))
-      if (!verifyPassword(code, held.redeem_code_hash, held.redeem_code_salt)) throw new Refusal(fail('兑换码错误'))
+      if (!passwordMatchesSync(code, held.redeem_code_hash, held.redeem_code_salt)) throw new Refusal(fail('兑换码错误'))
       const now = timeText()
       const done = db
         .prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0')

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import forge from 'node-forge'
-import { makeTestServer, signIn, userIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
+import { demoOpenId, makeTestServer, passwordSignIn, signIn, userIdOf, TEST_SMS_CODE, type TestServer } from '../test-helpers.ts'
 import { SESSION_COOKIE } from '../auth.ts'
+import { OAUTH_COOKIE } from '../oauth.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -18,7 +19,7 @@ function sessionOf(res: { cookies: { name: string; value: string }[] }): string 
 }
 
 describe('SMS sign-in', () => {
-  it('signs in with the right code, once, and sets a 30-day HttpOnly Lax cookie', async () => {
+  it('signs in with the right code, once, and sets a 30-day HttpOnly SameSite=Strict cookie', async () => {
     const phone = '13800000002'
     expect((await get('/canallogin/login/get_code', { phone })).json()).toMatchObject({ status: 1 })
     const wrong = await get('/canallogin/login/register', { phone, phone_code: '000000' }, { 'content-type': 'application/json' })
@@ -30,7 +31,7 @@ describe('SMS sign-in', () => {
     expect(body).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(t.ctx, phone), username: phone }, project_info: { id: 2 } })
     expect(body.staff_info).toMatchObject({ project_id: 2, staff_type: 2, status: 1 })
     const c = ok.cookies.find((x) => x.name === SESSION_COOKIE)!
-    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 24 * 3600, path: '/' })
+    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', maxAge: 30 * 24 * 3600, path: '/' })
 
     const again = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
     expect(again.json()).toMatchObject({ status: 0, info: '验证码已失效，请重新获取' })
@@ -215,45 +216,168 @@ describe('accounts and staff records', () => {
   })
 })
 
+/** one Cookie header of several cookies (a session and the provider's, say) */
+const both = (...cookies: string[]) => cookies.filter(Boolean).join('; ')
+
 describe('WeChat', () => {
   it('signs a new WeChat user in without phone, binds a phone, then unbinds', async () => {
-    const first = await get('/canallogin/login/wx_register', { app_id: 'wx-demo', wx_id: 'wx-open-777', nickname: '微信用户' }, { 'content-type': 'application/json' })
-    expect(first.json()).toMatchObject({ status: 1, app_user_info: { username: '', wx_id: 'wx-open-777' }, staff_info: null })
-    const cookie = sessionOf(first)
+    // two browsers, each with the open id the demo provider gave it
+    const a = await demoOpenId(t.app, 'weixin')
+    const b = await demoOpenId(t.app, 'weixin')
+    const first = await get('/canallogin/login/wx_register', { app_id: 'wx-demo', wx_id: a.openId, nickname: '微信用户' }, { 'content-type': 'application/json', cookie: a.oauthCookie })
+    expect(first.json()).toMatchObject({ status: 1, app_user_info: { username: '', wx_id: a.openId }, staff_info: null })
+    const cookie = both(sessionOf(first), a.oauthCookie)
 
     // binding to an existing phone account needs the phone's code
     t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run('13800000003')
     await get('/canallogin/login/get_code', { phone: '13800000003' })
-    const refused = await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', app_id: 'wx-demo', phone: '13800000003', phone_code: '111111' }, { cookie })
+    const refused = await get('/canallogin/login/wx_bangding', { wx_id: a.openId, app_id: 'wx-demo', phone: '13800000003', phone_code: '111111' }, { cookie })
     expect(refused.json().status).toBe(0)
     // only the session of that WeChat sign-in may bind it
-    expect((await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', phone: '13800000003', phone_code: TEST_SMS_CODE })).json().info).toBe('登录已失效，请重新登录')
-    const bound = await get('/canallogin/login/wx_bangding', { wx_id: 'wx-open-777', app_id: 'wx-demo', phone: '13800000003', phone_code: TEST_SMS_CODE }, { cookie })
-    const b = bound.json()
+    expect((await get('/canallogin/login/wx_bangding', { wx_id: a.openId, phone: '13800000003', phone_code: TEST_SMS_CODE }, { cookie: a.oauthCookie })).json().info).toBe('登录已失效，请重新登录')
+    const bound = await get('/canallogin/login/wx_bangding', { wx_id: a.openId, app_id: 'wx-demo', phone: '13800000003', phone_code: TEST_SMS_CODE }, { cookie })
+    const body = bound.json()
     const u3 = userIdOf(t.ctx, '13800000003')
-    expect(b).toMatchObject({ status: 1, app_user_info: { oid: u3, username: '13800000003', wx_id: 'wx-open-777' }, staff_info: { project_id: 1, status: 0 } })
+    expect(body).toMatchObject({ status: 1, app_user_info: { oid: u3, username: '13800000003', wx_id: a.openId }, staff_info: { project_id: 1, status: 0 } })
 
-    // the next WeChat sign-in lands on the phone's account
-    const again = await get('/canallogin/login/wx_register', { wx_id: 'wx-open-777', nickname: '微信用户' })
+    // the next WeChat sign-in in that browser lands on the phone's account
+    const again = await get('/canallogin/login/wx_register', { wx_id: a.openId, nickname: '微信用户' }, { cookie: a.oauthCookie })
     expect(again.json().app_user_info.oid).toBe(u3)
 
     const c3 = sessionOf(bound)
     expect((await get('/canallogin/login/remove_wx', { oid: u3 }, { cookie: c3 })).json().status).toBe(1)
     expect((await get('/canallogin/login/remove_wx', { oid: u3 }, { cookie: c3 })).json().status).toBe(0)
-    const rebound = (await get('/canallogin/login/wx_bangding2', { wx_id: 'wx-open-888', nickname: '新昵称', app_id: 'wx-demo', oid: u3 }, { cookie: c3 })).json()
-    expect(rebound).toMatchObject({ status: 1, app_user_info: { wx_id: 'wx-open-888' } })
+    const rebound = (await get('/canallogin/login/wx_bangding2', { wx_id: b.openId, nickname: '新昵称', app_id: 'wx-demo', oid: u3 }, { cookie: both(c3, b.oauthCookie) })).json()
+    expect(rebound).toMatchObject({ status: 1, app_user_info: { wx_id: b.openId } })
     // another account's WeChat cannot be taken over
     const c1 = await signIn(t.app, '13800000001')
-    const taken = (await get('/canallogin/login/wx_bangding2', { wx_id: 'wx-open-888', oid: userIdOf(t.ctx, '13800000001') }, { cookie: c1 })).json()
+    const taken = (await get('/canallogin/login/wx_bangding2', { wx_id: b.openId, oid: userIdOf(t.ctx, '13800000001') }, { cookie: both(c1, b.oauthCookie) })).json()
     expect(taken).toMatchObject({ status: 0, info: '该微信已绑定其他账号' })
   })
 
-  it('signs in by Apple id, the same account each time', async () => {
-    const a = (await get('/canallogin/login/apple_register', { apple_id: 'apple-001', version: '1.0.9' })).json()
-    const b = (await get('/canallogin/login/apple_register', { apple_id: 'apple-001', version: '1.0.9' })).json()
+  it('signs in by Apple id, the same account each time in the same browser', async () => {
+    const apple = await demoOpenId(t.app, 'apple')
+    const cookie = apple.oauthCookie
+    const a = (await get('/canallogin/login/apple_register', { apple_id: apple.openId, version: '1.0.9' }, { cookie })).json()
+    const b = (await get('/canallogin/login/apple_register', { apple_id: apple.openId, version: '1.0.9' }, { cookie })).json()
     expect(a.status).toBe(1)
     expect(b.app_user_info.oid).toBe(a.app_user_info.oid)
-    expect((await get('/canallogin/login/apple_register', { apple_id: '' })).json().status).toBe(0)
+    expect((await get('/canallogin/login/apple_register', { apple_id: '' }, { cookie })).json().status).toBe(0)
+  })
+})
+
+describe('open ids of the demo providers', () => {
+  it('gives each browser its own open id per provider, the same one each time it asks', async () => {
+    const a = await demoOpenId(t.app, 'weixin')
+    const again = await demoOpenId(t.app, 'weixin', a.oauthCookie)
+    const appleOfA = await demoOpenId(t.app, 'apple', a.oauthCookie)
+    const b = await demoOpenId(t.app, 'weixin')
+    expect(again).toEqual(a)
+    expect(appleOfA.oauthCookie).toBe(a.oauthCookie)
+    expect(new Set([a.openId, appleOfA.openId, b.openId]).size).toBe(3)
+    const res = await t.app.inject({ url: '/demo/oauth/openid?provider=weixin' })
+    expect(res.cookies[0]).toMatchObject({ name: OAUTH_COOKIE, httpOnly: true, sameSite: 'Strict', path: '/' })
+    expect((await t.app.inject({ url: '/demo/oauth/openid?provider=qq' })).json()).toMatchObject({ status: 0 })
+  })
+
+  it('signs nobody in on a bare open id: not without the browser that holds it, not on a made-up one', async () => {
+    // 13800000001 has bound WeChat; a stranger who learns the open id gets nothing
+    const owner = await demoOpenId(t.app, 'weixin')
+    const c1 = await signIn(t.app, '13800000001')
+    const u1 = userIdOf(t.ctx, '13800000001')
+    const bind = await get('/canallogin/login/wx_bangding2', { wx_id: owner.openId, oid: u1 }, { cookie: both(c1, owner.oauthCookie) })
+    expect(bind.json()).toMatchObject({ status: 1 })
+    const stranger = await demoOpenId(t.app, 'weixin')
+    for (const cookie of ['', stranger.oauthCookie, `${OAUTH_COOKIE}=forged`]) {
+      const res = await get('/canallogin/login/wx_register', { wx_id: owner.openId, nickname: 'x' }, cookie ? { cookie } : {})
+      expect(res.json()).toEqual({ status: 0, info: '微信授权已失效，请重新授权' })
+      expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined()
+    }
+    expect((await get('/canallogin/login/wx_register', { wx_id: 'wx-made-up' })).json().status).toBe(0)
+    // the owner's browser signs in as the owner
+    const own = await get('/canallogin/login/wx_register', { wx_id: owner.openId }, { cookie: owner.oauthCookie })
+    expect(own.json().app_user_info.oid).toBe(u1)
+  })
+
+  it('keeps two strangers naming one Apple id apart', async () => {
+    const first = await demoOpenId(t.app, 'apple')
+    const made = (await get('/canallogin/login/apple_register', { apple_id: first.openId }, { cookie: first.oauthCookie })).json()
+    expect(made.status).toBe(1)
+    const other = await demoOpenId(t.app, 'apple')
+    const res = await get('/canallogin/login/apple_register', { apple_id: first.openId }, { cookie: other.oauthCookie })
+    expect(res.json()).toEqual({ status: 0, info: 'Apple授权已失效，请重新授权' })
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE apple_id = ?').get(first.openId) as { n: number }).n).toBe(1)
+  })
+
+  it('binds only an open id of the binding browser', async () => {
+    const c1 = await signIn(t.app, '13800000001')
+    const u1 = userIdOf(t.ctx, '13800000001')
+    const elsewhere = await demoOpenId(t.app, 'weixin')
+    const res = await get('/canallogin/login/wx_bangding2', { wx_id: elsewhere.openId, oid: u1 }, { cookie: c1 })
+    expect(res.json()).toEqual({ status: 0, info: '微信授权已失效，请重新授权' })
+    const phoneBind = await get('/canallogin/login/wx_bangding', { wx_id: elsewhere.openId, phone: '13800000001', phone_code: TEST_SMS_CODE }, { cookie: c1 })
+    expect(phoneBind.json()).toEqual({ status: 0, info: '微信授权已失效，请重新授权' })
+  })
+})
+
+describe('a password account named after someone else\'s phone', () => {
+  const loginWithPassword = (username: string, password: string) => passwordSignIn(t.app, username, password)
+
+  it('is taken over by the phone\'s owner at the first SMS sign-in: the creator\'s password and session end', async () => {
+    const phone = '13600000042'
+    const made = await get('/canallogin/login/staff_register', { username: phone, password: 'squat123' })
+    expect(made.json()).toMatchObject({ status: 1 })
+    const squatter = sessionOf(made)
+    const account = made.json().app_user_info.oid
+    // the creator binds WeChat too, hoping to keep a way in
+    const wx = await demoOpenId(t.app, 'weixin')
+    expect((await get('/canallogin/login/wx_bangding2', { wx_id: wx.openId, oid: account }, { cookie: both(squatter, wx.oauthCookie) })).json().status).toBe(1)
+    expect((await loginWithPassword(phone, 'squat123')).json().status).toBe(1)
+
+    await get('/canallogin/login/get_code', { phone })
+    const owner = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
+    expect(owner.json()).toMatchObject({ status: 1, app_user_info: { oid: account, username: phone, wx_id: '' } })
+
+    expect((await loginWithPassword(phone, 'squat123')).json()).toMatchObject({ status: 0, info: '账号或密码错误' })
+    expect((await get('/canallogin/login/get_project_list', {}, { cookie: squatter })).json()).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
+    expect((await get('/canallogin/login/wx_register', { wx_id: wx.openId }, { cookie: wx.oauthCookie })).json().app_user_info.oid).not.toBe(account)
+    expect((await get('/canallogin/login/get_project_list', {}, { cookie: sessionOf(owner) })).json().status).toBe(1)
+  })
+
+  it('keeps a password the owner sets after proving the phone, and a seeded account\'s password', async () => {
+    const phone = '13600000043'
+    await get('/canallogin/login/staff_register', { username: phone, password: 'squat123' })
+    await get('/canallogin/login/get_code', { phone })
+    const signedIn = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })
+    const owner = sessionOf(signedIn)
+    const oid = signedIn.json().app_user_info.oid
+    // the owner joins project 2 and sets a password of his own in the profile
+    const h = { cookie: owner, 'content-type': 'application/json' }
+    const type = (await get('/canal_boss_app/app/get_agent_list', { project_id: 2 }, h)).json().agent_list[0].id
+    expect((await get('/canallogin/login/save_staff_info', { project_id: 2, canal_user_id: oid, name: '机主', agent_type_id: type }, h)).json().status).toBe(1)
+    const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789' }, headers: h })
+    expect(set.json().status).toBe(1)
+    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await get('/canallogin/login/get_code', { phone })
+    expect((await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })).json().status).toBe(1)
+    expect((await loginWithPassword(phone, 'owner789')).json().status).toBe(1)
+
+    // seeded accounts count as proved: an SMS sign-in leaves their password alone
+    await signIn(t.app, '13800000004')
+    expect((await loginWithPassword('13800000004', t.ctx.settings.DEMO_PASSWORD)).json().status).toBe(1)
+  })
+
+  it('is taken over when its phone is proved by binding WeChat to it', async () => {
+    const phone = '13600000044'
+    const made = await get('/canallogin/login/staff_register', { username: phone, password: 'squat123' })
+    const account = made.json().app_user_info.oid
+    const wx = await demoOpenId(t.app, 'weixin')
+    const wxSession = sessionOf(await get('/canallogin/login/wx_register', { wx_id: wx.openId }, { cookie: wx.oauthCookie }))
+    await get('/canallogin/login/get_code', { phone })
+    const bound = await get('/canallogin/login/wx_bangding', { wx_id: wx.openId, phone, phone_code: TEST_SMS_CODE }, { cookie: both(wxSession, wx.oauthCookie) })
+    expect(bound.json()).toMatchObject({ status: 1, app_user_info: { oid: account, wx_id: wx.openId } })
+    expect((await loginWithPassword(phone, 'squat123')).json().status).toBe(0)
+    expect((await get('/canallogin/login/get_project_list', {}, { cookie: sessionOf(made) })).json().status).toBe(0)
   })
 })
 

@@ -4,18 +4,31 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { RELOGIN, checkUserPair, hashPassword, startSession, verifyPassword } from '../auth.ts'
+import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
+import { LOCKED, clearFailures, isLocked, recordFailure } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import {
-  appUserInfo, findOrCreateUserByPhone, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
+  appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
   userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
+import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
+const PASSWORD_MAX = 64
+
+/**
+ * A new password from the password editor that could not be used: too short,
+ * or too long to be kept whole (a cut one would never match at sign-in).
+ */
+function newPasswordRefusal(password: string): { status: 0; info: string } | null {
+  if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
+  if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
+  return null
+}
 const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
@@ -65,22 +78,23 @@ function signInAnswer(ctx: ServerContext, reply: FastifyReply, user: UserRow, in
 interface NewUser {
   username?: string | null
   phone?: string | null
-  password?: string
+  password?: PasswordHash
   wx_id?: string
   nickname?: string
   app_id?: string
   apple_id?: string
 }
 
+/** A new account; one made with a password has a phone nobody proved yet (see claimPhoneAccount). */
 function createUser(db: Database.Database, fields: NewUser): UserRow {
   const now = timeText()
-  const pw = fields.password ? hashPassword(fields.password) : null
+  const pw = fields.password ?? null
   const r = db
     .prepare(
-      `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, phone_verified, add_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, now, now)
+    .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, pw ? 0 : 1, now, now)
   return userById(db, Number(r.lastInsertRowid))!
 }
 
@@ -104,7 +118,7 @@ function userByWechat(db: Database.Database, wxId: string): UserRow | undefined 
 
 function smsCode(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/canallogin/login/get_code', NONE, async (req) => {
-    return sendCode(ctx, textParam(paramsOf(req).phone, 20).trim())
+    return sendCode(ctx, textParam(paramsOf(req).phone, 20).trim(), req.ip)
   })
 }
 
@@ -116,13 +130,13 @@ function phoneSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const phone = textParam(p.phone, 20).trim()
     const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    const user = findOrCreateUserByPhone(ctx.db, phone)
+    const user = claimPhoneAccount(ctx.db, findOrCreateUserByPhone(ctx.db, phone))
     return signInAnswer(ctx, reply, user)
   })
 }
 
 /** A new account in the project named by its code; the staff record follows in the next step. */
-function accountRegistration(ctx: ServerContext, p: Params, reply: FastifyReply) {
+async function accountRegistration(ctx: ServerContext, p: Params, reply: FastifyReply) {
   const { db } = ctx
   const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
   if (!project) return { status: 0, info: '请输入正确的项目编码' }
@@ -133,18 +147,28 @@ function accountRegistration(ctx: ServerContext, p: Params, reply: FastifyReply)
   if (password.length < 6) return { status: 0, info: '密码大于5位' }
   if (password !== password1) return { status: 0, info: '新密码和确认密码输入不一致,请重新输入' }
   if (userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
-  const user = createUser(db, { username, phone: PHONE.test(username) ? username : null, password })
+  const hashed = await passwordHash(password)
+  // taken while the hash was being made
+  if (userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
+  const user = createUser(db, { username, phone: PHONE.test(username) ? username : null, password: hashed })
   startSession(ctx, reply, user.id)
   return { status: 1, info: '注册成功', app_user_info: appUserInfo(user), staff_info: null, project_info: projectInfo(project) }
 }
 
 // ---- account and password ---------------------------------------------------------
 
+/**
+ * Keys are kept per request id and per asking client: the app makes its ids
+ * up (four hex digits), so anyone else asking for keys under the same id
+ * could otherwise crowd out the key the user's password is encrypted with.
+ */
+const keyOwner = (req: FastifyRequest, id: string) => `${req.ip} ${id}`
+
 function passwordKey(app: FastifyInstance, keys: KeyExchange): void {
   app.post('/applogin/login/get_key', NONE, async (req) => {
     const id = textParam(paramsOf(req).user_id, 16)
     if (!/^[0-9a-f]{1,8}$/i.test(id)) return { status: 0, info: '参数错误' }
-    const publicKey = await keys.issue(id.toLowerCase())
+    const publicKey = await keys.issue(keyOwner(req, id.toLowerCase()))
     return { status: 1, info: '', public_key: publicKey }
   })
 }
@@ -154,10 +178,17 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const p = paramsOf(req)
     const id = textParam(p.user_id, 16).toLowerCase()
     const username = textParam(p.username, 64).trim()
-    const password = keys.decrypt(id, textParam(p.password, 2048))
+    const password = keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
+    if (username && isLocked(ctx.db, username)) return LOCKED
+    // every try counts as wrong until it proves right, so that guesses sent
+    // side by side cannot all pass the check before the first one is counted
+    if (username) recordFailure(ctx.db, username)
     const user = username ? userByUsername(ctx.db, username) : undefined
-    if (!user || !verifyPassword(password, user.password_hash, user.password_salt)) return { status: 0, info: '账号或密码错误' }
+    // an unknown name costs the same time as a wrong password and counts the same
+    const right = await passwordMatches(password, user?.password_hash, user?.password_salt)
+    if (!user || !right) return { status: 0, info: '账号或密码错误' }
+    clearFailures(ctx.db, username)
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -170,7 +201,10 @@ function staffRegister(app: FastifyInstance, ctx: ServerContext): void {
     if (!username || !USERNAME.test(username)) return { status: 0, info: '请输入字母/数字/下划线' }
     if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
     if (userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
-    const user = createUser(ctx.db, { username, phone: PHONE.test(username) ? username : null, password })
+    const hashed = await passwordHash(password)
+    // taken while the hash was being made
+    if (userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
+    const user = createUser(ctx.db, { username, phone: PHONE.test(username) ? username : null, password: hashed })
     startSession(ctx, reply, user.id)
     return { status: 1, info: '注册成功', app_user_info: appUserInfo(user) }
   })
@@ -182,6 +216,7 @@ function appleSignIn(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/canallogin/login/apple_register', NONE, async (req, reply) => {
     const appleId = textParam(paramsOf(req).apple_id, 200).trim()
     if (!appleId) return { status: 0, info: 'Apple登录失败，请重试' }
+    if (!isIssuedHere(ctx, req, 'apple', appleId)) return NOT_ISSUED.apple
     const user = (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? createUser(ctx.db, { apple_id: appleId })
     return signInAnswer(ctx, reply, user)
   })
@@ -192,6 +227,7 @@ function wechatSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信登录失败，请重试' }
+    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const user = userByWechat(ctx.db, wxId) ?? createUser(ctx.db, { wx_id: wxId, nickname: textParam(p.nickname, 64), app_id: textParam(p.app_id, 64) })
     return signInAnswer(ctx, reply, user)
   })
@@ -205,6 +241,7 @@ function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
     const wxId = textParam(p.wx_id, 200).trim()
     const phone = textParam(p.phone, 20).trim()
     if (!wxId) return { status: 0, info: '请先使用微信登录' }
+    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const wxUser = userByWechat(db, wxId)
     // only the session that signed in with this WeChat identity may bind it
     if (wxUser && wxUser.id !== req.userId) return RELOGIN
@@ -213,7 +250,8 @@ function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
     if (checked.status !== 1) return checked
     const now = timeText()
     const result = db.transaction((): UserRow | { status: 0; info: string } => {
-      const phoneUser = userByUsername(db, phone)
+      const found = userByUsername(db, phone)
+      const phoneUser = found && claimPhoneAccount(db, found)
       if (phoneUser) {
         if (phoneUser.wx_id && phoneUser.wx_id !== wxId) return { status: 0, info: '该手机号已绑定其他微信' }
         if (wxUser && wxUser.id !== phoneUser.id) {
@@ -243,6 +281,7 @@ function wechatBindingSignedIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信授权失败，请重试' }
+    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const me = userById(db, req.userId)
     if (!me) return RELOGIN
     const other = db.prepare('SELECT * FROM users WHERE wx_id = ? AND id <> ?').get(wxId, me.id) as UserRow | undefined
@@ -333,9 +372,30 @@ function wechatCompletion(app: FastifyInstance, ctx: ServerContext): void {
 
 // ---- staff records ------------------------------------------------------------------
 
-/** The inviter's staff record in the project for an invite code, if any. */
-function inviterOf(db: Database.Database, projectId: number, code: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(projectId, code) as StaffRow | undefined
+/**
+ * The inviter of an invite code typed by the user: an active member of the
+ * project, not the user. A member still under review invites nobody: their
+ * code neither approves the newcomer nor makes them a member of their group.
+ */
+function inviterFor(db: Database.Database, projectId: number, code: string, userId: number): { inviter: StaffRow } | { refusal: Saved } {
+  const inviter = db
+    .prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1')
+    .get(projectId, code) as StaffRow | undefined
+  if (!inviter) return { refusal: { status: 0, info: '邀请码不存在，请核对后重新输入' } }
+  if (inviter.canal_user_id === userId) return { refusal: { status: 0, info: '请勿填写本人邀请码' } }
+  if (inviter.status < 1) return { refusal: { status: 0, info: '该邀请码的成员尚在审核中，暂不能邀请' } }
+  return { inviter }
+}
+
+/**
+ * The phone is also the member's invite code, so two members of one project
+ * must not answer to one phone. `staffId` is the caller's own record (0: none yet).
+ */
+function phoneTaken(db: Database.Database, projectId: number, staffId: number, phone: string): Saved | null {
+  const taken = db
+    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
+    .get(projectId, staffId, phone, phone)
+  return taken ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
 }
 
 type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }
@@ -358,14 +418,16 @@ function joinProject(db: Database.Database, userId: number, p: Params, phoneOver
   const inviteCode = textParam(p.invite_code, 32).trim()
   let inviter: StaffRow | undefined
   if (inviteCode) {
-    inviter = inviterOf(db, project.id, inviteCode)
-    if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
-    if (inviter.canal_user_id === userId) return { status: 0, info: '请勿填写本人邀请码' }
+    const found = inviterFor(db, project.id, inviteCode, userId)
+    if ('refusal' in found) return found.refusal
+    inviter = found.inviter
   }
   const existing = staffRow(db, userId, project.id)
   if (existing && !existing.delete) {
     if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
   }
+  const taken = phone ? phoneTaken(db, project.id, existing?.id ?? 0, phone) : null
+  if (taken) return taken
   const staffType = idParam(p.staff_type) === 2 ? 2 : 1
   const status = project.auto_approve || inviter ? 1 : 0
   const store = textParam(p.store, 64).trim() || null
@@ -392,7 +454,7 @@ function joinProject(db: Database.Database, userId: number, p: Params, phoneOver
 }
 
 /** Changes single fields of the user's own staff record (profile editors). */
-function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Params): { status: 0 | 1; info: string; staff_info?: unknown } {
+function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Params, newPassword: PasswordHash | null): { status: 0 | 1; info: string; staff_info?: unknown } {
   const now = timeText()
   const sets: string[] = []
   const args: unknown[] = []
@@ -405,11 +467,8 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     const phone = textParam(p.phone, 20).replace(/\s/g, '')
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
     if (phone !== s.phone) {
-      // the phone is also the member's invite code; two members must not answer to one code
-      const taken = db
-        .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
-        .get(s.project_id, s.id, phone, phone)
-      if (taken) return { status: 0, info: '该手机号已被本项目其他成员使用' }
+      const taken = phoneTaken(db, s.project_id, s.id, phone)
+      if (taken) return taken
       if (s.staff_invite_code === s.phone) sets.push('staff_invite_code = ?'), args.push(phone)
     }
     sets.push('phone = ?'), args.push(phone)
@@ -423,10 +482,9 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     const code = textParam(p.invite_code, 32).trim()
     if (!code) return { status: 0, info: '请输入邀请码' }
     if (code === s.staff_invite_code) return { status: 0, info: '请勿填写本人邀请码' }
-    const inviter = inviterOf(db, s.project_id, code)
-    if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
-    if (inviter.id === s.id) return { status: 0, info: '请勿填写本人邀请码' }
-    sets.push('invite_code = ?', 'j_id = ?'), args.push(code, inviter.id)
+    const found = inviterFor(db, s.project_id, code, userId)
+    if ('refusal' in found) return found.refusal
+    sets.push('invite_code = ?', 'j_id = ?'), args.push(code, found.inviter.id)
   }
   if (p.agent_type_id !== undefined && idParam(p.agent_type_id)) {
     const typeId = idParam(p.agent_type_id)
@@ -436,9 +494,8 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
   }
   let passwordChanged = false
   if (p.password !== undefined) {
-    const password = textParam(p.password, 64)
-    if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
-    const h = hashPassword(password)
+    if (!newPassword) return { status: 0, info: '密码不能少于6位' }
+    const h = newPassword
     db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
     passwordChanged = true
   }
@@ -460,7 +517,16 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   const isJoin = p.agent_type_id !== undefined && (!existing || existing.delete || existing.status < 1)
   if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
   if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
-  return changeFields(db, req.userId, existing, p)
+  if (p.password !== undefined) {
+    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1))
+    if (refusal) return refusal
+  }
+  const password = p.password === undefined ? '' : textParam(p.password, PASSWORD_MAX)
+  const newPassword = password.length >= 6 ? await passwordHash(password) : null
+  const changed = changeFields(db, req.userId, existing, p, newPassword)
+  // whoever knew the old password is signed out everywhere else
+  if (changed.status === 1 && newPassword) endOtherSessions(ctx, req, req.userId)
+  return changed
 }
 
 async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {

@@ -3,6 +3,7 @@ import type { Host } from '../host/types'
 import { createServiceClient, isOk } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
 import type { StaffInfo } from '../service/types'
+import { alert } from '../composables/feedback'
 import type { AppContext } from './context'
 import { createGlobalData, resetGlobalData, type GlobalDefaultsInput } from './globalData'
 import { APP_SETTINGS } from './routes'
@@ -58,7 +59,7 @@ export async function startApp(ctx: AppContext): Promise<void> {
   void host.device.getPushClientInfo()
   host.timers.setTimeout(() => host.device.closeSplash(), APP_SETTINGS.splashMs)
   host.device.onHostReady(() => {
-    void host.ui.modal({ content: '加载完成', showCancel: false })
+    void alert(ctx, '加载完成')
   })
   // login needs the user's id; a record without it is treated as nothing stored
   const stored = await host.storage.get<{ canal_user_id?: unknown }>(UER_INFO_KEY)

@@ -40,6 +40,12 @@ export function resolveArrival(url: string, gd: GlobalData): string {
   return def.parent ? resolveArrival(link(def.parent as RoutePath), gd) : LINKS.home
 }
 
+/** an address opened while the app runs and the user is in: what to show, if anything */
+export function addressToOpen(url: string, gd: GlobalData): string | null {
+  const wanted = arrivalFromHash('#' + url)
+  return wanted ? resolveArrival(wanted, gd) : null
+}
+
 /**
  * Wraps the navigation so that the first entry into the home tab also opens
  * the kept address on top of it.

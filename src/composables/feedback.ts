@@ -8,19 +8,22 @@ export const UNKNOWN_ERROR = '未知错误'
 
 type Answer = { info?: unknown } | null | undefined
 
+/** milliseconds, or 'host' to leave the time to the host's own default */
+export type ToastDuration = number | 'host'
+
 /** a toast without icon */
-export function toast(ctx: AppContext, title: string, duration = 2000): void {
-  ctx.host.ui.toast({ title, icon: 'none', duration })
+export function toast(ctx: AppContext, title: string, duration: ToastDuration = 2000): void {
+  ctx.host.ui.toast(duration === 'host' ? { title, icon: 'none' } : { title, icon: 'none', duration })
 }
 
 /** the service's `info`, or "未知错误" when it sent none */
-export function showRefusal(ctx: AppContext, res: Answer, duration = 2000, fallback = UNKNOWN_ERROR): void {
+export function showRefusal(ctx: AppContext, res: Answer, duration: ToastDuration = 2000, fallback = UNKNOWN_ERROR): void {
   const info = res && typeof res.info === 'string' ? res.info : ''
   toast(ctx, info || fallback, duration)
 }
 
 /** a request that got no answer, where the user acted and waits for one */
-export function showNoAnswer(ctx: AppContext, duration = 2000): void {
+export function showNoAnswer(ctx: AppContext, duration: ToastDuration = 2000): void {
   toast(ctx, NO_ANSWER_TEXT, duration)
 }
 

@@ -3,12 +3,12 @@ import { link, LINKS } from '../app/links'
 // code button with its countdown, the phone/code checks, and the routine that
 // picks the project to enter after a sign-in answer.
 import type { AppContext } from '../app/context'
-import { isOk, NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
+import { isOk } from '../service/client'
+import { alert, showNoAnswer, toast } from './feedback'
 import { getCode, getProjectList } from '../service/shared'
 import type { AppUserRecord, Envelope, ProjectEntry, ProjectInfo, RegisterInfo, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
-export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
 
 export const COUNTDOWN_FROM = 59
 export const COUNTDOWN_STEP_MS = 1000
@@ -42,10 +42,6 @@ export interface SmsCodeState {
   clear: number | null
 }
 
-export function showAlert(ctx: AppContext, content: string) {
-  void ctx.host.ui.modal({ content, showCancel: false })
-}
-
 /**
  * The code button. The request's answer is not awaited: the countdown starts
  * as soon as it is sent, and a second tap while it runs does nothing.
@@ -75,7 +71,7 @@ export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
   function getCodeTap() {
     if (state.timer) return
     if (String(state.phone ?? '').length < 11) {
-      showAlert(ctx, '请输入正确的手机号')
+      void alert(ctx, '请输入正确的手机号')
       return
     }
     void getCode(ctx.api, state.phone, { json: false })
@@ -92,11 +88,11 @@ export const codeLabel = (state: Pick<SmsCodeState, 'timer' | 'countdown'>) =>
 /** phone + SMS code checks, in their order; false after showing what is wrong */
 export function checkPhoneAndCode(ctx: AppContext, phone: string, phone_code: string): boolean {
   if (String(phone ?? '').length !== 11) {
-    showAlert(ctx, '请输入正确的手机号')
+    void alert(ctx, '请输入正确的手机号')
     return false
   }
   if (!String(phone_code ?? '')) {
-    showAlert(ctx, '请输入验证码')
+    void alert(ctx, '请输入验证码')
     return false
   }
   return true
@@ -147,7 +143,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
   const res = await getProjectList(ctx.api, A.oid, { json: !binding })
   // without an answer the caller's button would stay loading: say so and let the user retry
   if (!res) {
-    host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    showNoAnswer(ctx, 'host')
     return 'no-answer'
   }
 
@@ -192,7 +188,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
   }
 
   if (!binding && opts.way === 5 && !present(A.username)) {
-    host.ui.toast({ title: '请完绑定手机号', icon: 'none', duration: 1000 })
+    toast(ctx, '请完绑定手机号', 1000)
     const pending = { ...A, project_id: 0, wx_id: W } as unknown as SignInRecord
     await host.storage.set(REGISTER_INFO_KEY, pending)
     globalData.userInfo = pending
@@ -200,7 +196,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
     return 'e'
   }
   if (!S) {
-    host.ui.toast({ title: binding ? '请完完善个人信息' : '请完善个人信息', icon: 'none', duration: 1000 })
+    toast(ctx, binding ? '请完完善个人信息' : '请完善个人信息', 1000)
     const pending = { ...A, project_id: 0 } as unknown as SignInRecord
     if (!binding && opts.way === 5) pending.wx_id = W
     await host.storage.set(REGISTER_INFO_KEY, pending)

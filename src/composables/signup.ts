@@ -4,12 +4,12 @@ import { LINKS } from '../app/links'
 // broker type lookup, the scanned project code, the answer to a saved staff
 // record, and the waiting view's check of the review.
 import type { AppContext } from '../app/context'
-import { isPositive, NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
+import { isPositive } from '../service/client'
+import { alert, showNoAnswer, showRefusal, toast } from './feedback'
 import { getStaffInfo, userPair } from '../service/shared'
 import type { Envelope, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
-export { NO_ANSWER_TEXT as NETWORK_FAIL } from '../service/client'
 
 /** an item of the project's broker types */
 export interface AgentType {
@@ -59,14 +59,13 @@ export function latestOnly() {
  * answer or was refused; the user has been told either way.
  */
 export function savedStaff(ctx: AppContext, res: Envelope | null): StaffInfo | null {
-  const { host } = ctx
   if (!res) {
-    host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    showNoAnswer(ctx, 'host')
     return null
   }
-  const refused = res.info
   if (!isPositive(res)) {
-    host.ui.toast({ title: refused, icon: 'none', duration: 1000 })
+    // the service's reason as it stands, even none
+    showRefusal(ctx, res, 1000, '')
     return null
   }
   return (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
@@ -100,11 +99,11 @@ export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null
   if (!res) return null
   const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
   if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
-    void host.ui.modal({ content: '您的注册申请尚未通过', showCancel: false })
+    void alert(ctx, '您的注册申请尚未通过')
     return 'pending'
   }
   if (!hasStaffRecord(staff)) {
-    host.ui.toast({ title: '您的注册申请未通过，请重新填写', icon: 'none', duration: 1000 })
+    toast(ctx, '您的注册申请未通过，请重新填写', 1000)
     return 'rejected'
   }
   const ui = globalData.userInfo
@@ -128,7 +127,7 @@ export function reviewRefresher(ctx: AppContext, state: { refreshing: boolean },
     if (state.refreshing) return
     state.refreshing = true
     const outcome = await checkReview(ctx).finally(() => { state.refreshing = false })
-    if (outcome === null) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (outcome === null) return showNoAnswer(ctx, 'host')
     if (outcome === 'rejected') {
       host.timers.clearTimeout(backToForm)
       backToForm = host.timers.setTimeout(showForm, 1000)

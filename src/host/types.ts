@@ -129,6 +129,20 @@ export interface ChooseImageOptions {
   sizeType?: Array<'original' | 'compressed'>
 }
 
+/** sizes in layout units of a screen 750 units wide, as the screens lay themselves out */
+export interface CropImageOptions {
+  /** handed back with the picture, so a screen with several pictures knows which one it is */
+  index: number
+  /** the square selection the picture is moved and scaled under */
+  selWidth: number
+  selHeight: number
+  /** the size the selection is exported at */
+  expWidth: number
+  expHeight: number
+  /** JPEG quality, 0 to 1 */
+  quality: number
+}
+
 export interface MediaPort {
   /** local file paths, or null when the user cancelled */
   chooseImage(opts: ChooseImageOptions): Promise<string[] | null>
@@ -141,6 +155,10 @@ export interface MediaPort {
   saveFile(tempFilePath: string): Promise<string | null>
   /** an address an <img> can show for any local path (temporary or saved) */
   resolveFile(path: string): Promise<string | null>
+  /** drops every file moved to persistent storage (sign-out leaves none behind) */
+  clearSavedFiles(): Promise<void>
+  /** lets the user choose one picture and crop it; null when cancelled */
+  chooseCropImage(opts: CropImageOptions): Promise<{ index: number; path: string } | null>
 }
 
 export interface DrawSurface {

@@ -11,7 +11,8 @@ export type Params = Record<string, unknown>
 export interface ServiceClient {
   /** GET; parameters always travel in the query string, `json` only adds the header */
   get(path: string, params?: Params, opts?: { json?: boolean }): Promise<Envelope | null>
-  postJson(path: string, body?: Params, opts?: { headerName?: string }): Promise<Envelope | null>
+  /** `timeout` shortens the usual limit for a call nobody should wait long for */
+  postJson(path: string, body?: Params, opts?: { headerName?: string; timeout?: number }): Promise<Envelope | null>
   upload(path: string, filePath: string, field: string, fields?: Params, opts?: { header?: Record<string, string> }): Promise<Envelope | null>
   download(url: string): Promise<string | null>
   url(path: string): string
@@ -65,7 +66,7 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
         method: 'POST',
         data: body ?? {},
         header: { [opts?.headerName ?? 'content-type']: 'application/json' },
-        timeout: REQUEST_TIMEOUT,
+        timeout: opts?.timeout ?? REQUEST_TIMEOUT,
       })
       return res ? asEnvelope(res.data) : null
     },

@@ -71,7 +71,8 @@ export interface ProjectInfo {
 export interface ProjectEntry {
   project_info: ProjectInfo
   staff_info: StaffInfo
-  selected?: boolean
+  /** 1 for the current project, 0 for the others; the profile screen marks the list */
+  selected?: number
 }
 
 /** the project's points and display configuration ("get_points_config") */
@@ -139,4 +140,17 @@ export interface CardCacheEntry {
   app_oid: number | string
   card_local_link: string
   code_url_img: string
+}
+
+/** a member of the user's member group ("get_staff_member_list") */
+export interface MemberRecord {
+  /** the member's staff id */
+  id: number | string
+  name?: string
+  phone?: string
+  /** customers the member has reported */
+  report_num?: number | string
+  /** customers the member has gained online */
+  online_num?: number | string
+  [k: string]: unknown
 }

@@ -104,3 +104,12 @@ export async function compressImage(file: Blob, maxSide = 1600, quality = 0.8): 
     return file
   }
 }
+
+/** empties persistent storage and forgets every file address handed out */
+export async function clearSavedFiles(): Promise<void> {
+  await idb('readwrite', (s) => s.clear())
+  for (const url of resolved.values()) URL.revokeObjectURL(url)
+  resolved.clear()
+  for (const url of temp.keys()) URL.revokeObjectURL(url)
+  temp.clear()
+}

@@ -4,7 +4,8 @@ import { createEventBus } from '../events'
 import { NavStack } from '../stack'
 import { createWebNet } from './net'
 import { createWebUi } from './ui'
-import { compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { clearSavedFiles, compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { chooseCropImage } from './crop'
 import { createWebStorage } from './storage'
 
 export interface TabItemState {
@@ -26,6 +27,13 @@ export interface WebHostOptions {
   routeExists(route: string): boolean
   /** the demo stand-ins for WeChat and Apple ask before they answer */
   demoOAuth?: boolean
+  /**
+   * An address typed or followed while the app runs ("/<route>?query"): the
+   * address the app should open instead, or null to stay where it is.
+   */
+  addressOpened?(url: string): string | null
+  /** base of the service calls (ends with "/"); the demo sign-in providers ask it for the browser's open id */
+  serviceBase?: () => string
 }
 
 export interface WebHost {
@@ -36,6 +44,9 @@ export interface WebHost {
   scrollers: Map<number, HTMLElement>
   pullDown: { active: number | null; stop(): void }
 }
+
+/** how long the demo providers wait for the service's open id */
+const OAUTH_TIMEOUT = 60000
 
 function detectPlatform(): SystemInfo['platform'] {
   const ua = navigator.userAgent
@@ -62,6 +73,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   const pullDown = reactive({ active: null as number | null, stop() { pullDown.active = null } })
   const ui = createWebUi()
   const events = createEventBus()
+  const net = createWebNet()
+  const serviceBase = opts.serviceBase ?? (() => location.origin + '/')
 
   // The address bar mirrors the top page; the browser's back button goes back one page.
   let depth = 0
@@ -75,6 +88,15 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   window.addEventListener('popstate', (ev) => {
     if (ignorePop > 0) {
       ignorePop--
+      return
+    }
+    if (ev.state === null) {
+      // not an entry of ours: an address typed into the bar or a link followed
+      const next = opts.addressOpened?.(location.hash.replace(/^#/, '')) ?? null
+      if (next && stack.navigateTo(next)) {
+        depth++
+      }
+      syncReplace()
       return
     }
     const target = Number((ev.state as { depth?: number } | null)?.depth ?? 0)
@@ -140,7 +162,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       onMidButtonTap: (h) => { tabBar.onMid = h },
     },
     storage: createWebStorage(),
-    net: createWebNet(),
+    net,
     ui,
     media: {
       async chooseImage({ count, sourceType }) {
@@ -187,6 +209,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       },
       saveFile,
       resolveFile,
+      clearSavedFiles,
+      chooseCropImage,
     },
     canvas: {
       create(width, height) {
@@ -237,10 +261,18 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         const r = await ui.modal({ title: '演示登录', content: `使用演示${name}账号登录？`, confirmText: '同意' })
         return r.confirm ? { code: 'demo-' + provider } : null
       },
+      // The demo service plays the provider: it knows this browser by one open id
+      // per provider and accepts that id only from this browser.
       async getUserInfo(provider: OAuthProvider) {
-        return provider === 'apple'
-          ? { openid: 'demo-apple-openid', nickName: 'Apple用户' }
-          : { openid: 'demo-wx-openid', unionid: 'demo-wx-unionid', nickName: '微信用户', avatarUrl: '' }
+        const res = await net.request({
+          url: serviceBase() + 'demo/oauth/openid?provider=' + encodeURIComponent(provider),
+          method: 'GET',
+          timeout: OAUTH_TIMEOUT,
+        })
+        const body = res?.data as { status?: unknown; openid?: unknown } | null | undefined
+        const openid = Number(body?.status) === 1 && typeof body?.openid === 'string' ? body.openid : ''
+        if (!openid) return null
+        return provider === 'apple' ? { openid, nickName: 'Apple用户' } : { openid, nickName: '微信用户', avatarUrl: '' }
       },
       async logout() {},
     },

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebNet } from './net'
 import { createWebStorage } from './storage'
+import { createWebHost } from '.'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -51,5 +52,35 @@ describe('browser storage', () => {
     expect(await s.get('register_info')).toBeNull()
     await s.clear()
     expect(await s.get('uerInfo')).toBeNull()
+  })
+})
+
+describe('demo sign-in providers', () => {
+  const webHost = () =>
+    createWebHost({
+      tabBar: { items: [], midButton: { text: '', iconPath: '', width: 0, height: 0, iconWidth: 0 } },
+      routeExists: () => true,
+      serviceBase: () => 'https://svc.example/base/',
+    }).host
+
+  it.each([
+    ['weixin', '微信用户'],
+    ['apple', 'Apple用户'],
+  ] as const)('%s: asks the service for this browser’s open id, with credentials, instead of making one up', async (provider, nickName) => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ status: 1, info: '', provider, openid: 'o-issued-1' })))
+    vi.stubGlobal('fetch', fetch)
+    expect(await webHost().oauth.getUserInfo(provider)).toMatchObject({ openid: 'o-issued-1', nickName })
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe(`https://svc.example/base/demo/oauth/openid?provider=${provider}`)
+    expect(init).toMatchObject({ method: 'GET', credentials: 'include' })
+  })
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a refusal', async () => new Response('{"status":0,"info":"参数错误"}')],
+    ['a service without the path', async () => new Response('<html>404</html>', { status: 404 })],
+    ['no answer', async () => { throw new TypeError('Failed to fetch') }],
+  ])('gives no profile on %s, so the sign-in ends', async (_what, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer))
+    expect(await webHost().oauth.getUserInfo('weixin')).toBeNull()
   })
 })

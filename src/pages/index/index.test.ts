@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../app/testContext'
 import { TEST_BASE } from '../../host/testing'
-import { createIndexPage, ruleSections, ruleSummary, staffSubline } from './index'
+import { createHomePage, ruleSections, ruleSummary, staffSubline } from './index'
 
 const STAFF = 'canalapi/canal/get_staff_info'
 const CONFIG = 'canalapi/canal/get_points_config'
@@ -31,7 +31,7 @@ function setup(opts: { staff?: Record<string, unknown>; config?: Record<string, 
   host.answer(ADMIN, { status: 1, info: '', customer_list: opts.admin ?? [] })
   host.answer(PROJECT, { status: 1, info: '', project_info: { id: 1, name: '一号项目', share_logo: 'logo.png' } })
   host.answer(AGENT, { status: 1, info: '', config: { agent_phone: '4000000000' } })
-  const page = createIndexPage(ctx)
+  const page = createHomePage(ctx)
   return { host, ctx, page }
 }
 
@@ -63,10 +63,10 @@ describe('rule summary', () => {
   it('without any period the rules box is absent even with rule_text', async () => {
     const { page } = setup({ config: { report_day: 0, report_time: 0, look_day: 0, rule_text: '见售楼处' } })
     await page.onShow()
-    expect(page.view.rulesBox()).toBe(false)
+    expect(page.showRules.value).toBe(false)
     const withDay = setup({ config: { report_day: 3, report_time: 0, look_day: 0 } })
     await withDay.page.onShow()
-    expect(withDay.page.view.rulesBox()).toBe(true)
+    expect(withDay.page.showRules.value).toBe(true)
   })
 
   it('opening and closing the pop-up hides and shows the tab bar in points mode only', async () => {
@@ -106,11 +106,11 @@ describe('show sequence', () => {
     // the list may arrive before the configuration
     await host.respond(LIST, { status: 1, info: '', report_info: [report()] })
     expect(page.state.is_display).toBe(true)
-    expect(page.view.ownList()).toBe(true)
+    expect(page.showOwnList.value).toBe(true)
     await host.respond(CONFIG, { status: 1, info: '', points_config: config() })
     await shown
     expect(page.state.extension).toBe(1)
-    expect(page.view.ownList()).toBe(false)
+    expect(page.showOwnList.value).toBe(false)
     expect(ctx.globalData.points_config).toMatchObject({ extension: 1 })
   })
 
@@ -125,7 +125,7 @@ describe('show sequence', () => {
     await none.page.onShow()
     expect(none.ctx.globalData.staff_info!.image).toBeNull()
     await none.page.onLoad()
-    expect(none.page.view.avatar()).toBe(TEST_BASE + 'static/upload/images/logo.png')
+    expect(none.page.avatar.value).toBe(TEST_BASE + 'static/upload/images/logo.png')
   })
 
   it.each([
@@ -277,10 +277,10 @@ describe('tab bar and layout per role and configuration', () => {
   ])('%s', async (_case, staffOver, cfgOver, expected) => {
     const { page } = setup({ staff: staffOver, config: cfgOver, admin: [report()] })
     await page.onShow()
-    const v = page.view
     expect({
-      pointsPanel: v.pointsPanel(), menu: v.menu(), memberEntry: v.memberEntry(), countRow: v.countRow(),
-      ownList: v.ownList(), footer: v.footer(), agentList: v.agentList(),
+      pointsPanel: page.showPointsPanel.value, menu: page.showMenu.value, memberEntry: page.showMemberEntry.value,
+      countRow: page.showCountRow.value, ownList: page.showOwnList.value, footer: page.showFooter.value,
+      agentList: page.showAgentList.value,
     }).toEqual(expected)
   })
 
@@ -299,10 +299,10 @@ describe('report-only list', () => {
     host.hold(LIST)
     const shown = page.onShow()
     await host.flush()
-    expect([page.view.countRow(), page.view.empty()]).toEqual([false, false])
+    expect([page.showCountRow.value, page.showEmpty.value]).toEqual([false, false])
     await host.respond(LIST, { status: 1, info: '', report_info: [] })
     await shown
-    expect([page.view.countRow(), page.view.empty(), page.state.report_info.length]).toEqual([true, true, 0])
+    expect([page.showCountRow.value, page.showEmpty.value, page.state.report_info.length]).toEqual([true, true, 0])
     expect(page.state.no_channel).toBe(TEST_BASE + 'static/xcx_images/no_channel.png')
   })
 
@@ -325,7 +325,7 @@ describe('report-only list', () => {
     page.toDetail(page.state.report_info[0])
     expect(ctx.globalData.report_info).toMatchObject({ id: 11 })
     expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/modifythe/modifythe' }])
-    expect(page.view.footer()).toBe(true)
+    expect(page.showFooter.value).toBe(true)
   })
 })
 
@@ -343,7 +343,7 @@ describe('administrator list', () => {
     expect(host.lastRequest(ADMIN)!.query).toEqual({ project_id: '1', canal_user_id: '7' })
     expect(host.lastRequest(ADMIN)!.header).toBeUndefined()
     expect(page.state.report_info.map((r) => r.id)).toEqual([2, 1])
-    expect([page.view.agentList(), page.view.ownList(), page.view.footer(), page.view.countRow()]).toEqual([true, false, false, true])
+    expect([page.showAgentList.value, page.showOwnList.value, page.showFooter.value, page.showCountRow.value]).toEqual([true, false, false, true])
   })
 
   it('an item names the agent and shows five of seven thumbnails; a tap previews all from the tapped one', async () => {

@@ -1,7 +1,8 @@
+// The home tab: the staff card, the points entries, the project's report rules and the user's or the agents' reports.
 import { customerTaps, getCustomerInfo } from '../../composables/customers'
 import { hasStaffRecord } from '../../lib/staff'
 import { link, LINKS } from '../../app/links'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../host/types'
 import { isOk, isPositive } from '../../service/client'
@@ -81,7 +82,7 @@ export function staffSubline(staff: StaffInfo | '' | null | undefined, cfg: Conf
   return '未填写邀请码'
 }
 
-export function createIndexPage(ctx: AppContext) {
+export function createHomePage(ctx: AppContext) {
   const gd = ctx.globalData
   const { host } = ctx
   const state = reactive({
@@ -241,28 +242,41 @@ export function createIndexPage(ctx: AppContext) {
     }
   }
 
-  /** which parts of the screen are drawn */
-  const view = {
-    avatar: () => (state.staff_info && state.staff_info.image) || state.share_logo,
-    nameLine: () => (state.staff_info ? (state.staff_info.name ?? '') + ' ' + (state.staff_info.phone ?? '') : ''),
-    subline: () => staffSubline(state.staff_info, state.points_config),
-    countRow: () => (reportOnly() && state.is_display) || role() === 4,
-    memberLink: () => role() === 1,
-    pointsPanel: () => state.extension === 1 && role() !== 4,
-    menu: () => state.extension === 1 && !!state.points_config && Number(state.points_config.type) !== 3,
-    memberEntry: () => !!state.points_config && Number(state.points_config.type) === 1,
-    rulesBox: () => hasRules(state.points_config),
-    summary: () => ruleSummary(state.points_config, state.time_unit),
-    sections: () => ruleSections(state.points_config, state.time_unit),
-    empty: () => reportOnly() && state.is_display && state.report_info.length === 0,
-    ownList: () => reportOnly() && role() !== 4,
-    agentList: () => role() === 4 && state.report_info.length > 0,
-    footer: () => reportOnly() && role() !== 4,
-  }
+  const avatar = computed(() => (state.staff_info && state.staff_info.image) || state.share_logo)
+  const nameLine = computed(() => (state.staff_info ? (state.staff_info.name ?? '') + ' ' + (state.staff_info.phone ?? '') : ''))
+  const subline = computed(() => staffSubline(state.staff_info, state.points_config))
+  const ruleBoxText = computed(() => ruleSummary(state.points_config, state.time_unit))
+  const rulePopupSections = computed(() => ruleSections(state.points_config, state.time_unit))
+
+  // which parts of the screen are drawn
+  const showCountRow = computed(() => (reportOnly() && state.is_display) || role() === 4)
+  const showMemberLink = computed(() => role() === 1)
+  const showPointsPanel = computed(() => state.extension === 1 && role() !== 4)
+  const showMenu = computed(() => state.extension === 1 && !!state.points_config && Number(state.points_config.type) !== 3)
+  const showMemberEntry = computed(() => !!state.points_config && Number(state.points_config.type) === 1)
+  const showRules = computed(() => hasRules(state.points_config))
+  const showEmpty = computed(() => reportOnly() && state.is_display && state.report_info.length === 0)
+  const showOwnList = computed(() => reportOnly() && role() !== 4)
+  const showAgentList = computed(() => role() === 4 && state.report_info.length > 0)
+  const showFooter = computed(() => reportOnly() && role() !== 4)
 
   return {
     state,
-    view,
+    avatar,
+    nameLine,
+    subline,
+    ruleBoxText,
+    rulePopupSections,
+    showCountRow,
+    showMemberLink,
+    showPointsPanel,
+    showMenu,
+    showMemberEntry,
+    showRules,
+    showEmpty,
+    showOwnList,
+    showAgentList,
+    showFooter,
     onLoad,
     onShow,
     onPullDownRefresh,

@@ -21,6 +21,18 @@ function setup(platform: 'ios' | 'android' = 'android') {
   return { host, ctx, page }
 }
 
+/** the form's captions as the template shows them */
+const texts = (page: ReturnType<typeof createLoginPage>) => ({
+  firstLabel: page.firstLabel.value,
+  firstPlaceholder: page.firstPlaceholder.value,
+  secondLabel: page.secondLabel.value,
+  secondPlaceholder: page.secondPlaceholder.value,
+  secondMax: page.secondMax.value,
+  link: page.registerLink.value,
+  button: page.buttonText.value,
+  switchText: page.switchText.value,
+})
+
 async function shown(platform: 'ios' | 'android' = 'android') {
   const s = setup(platform)
   await s.page.onShow()
@@ -61,16 +73,16 @@ describe('form', () => {
     const { page } = await shown()
     page.state.phone = '13800000001'
     page.state.phone_code = '123456'
-    expect(page.view.value).toMatchObject({ firstLabel: '手机号码', secondLabel: '验证码', secondMax: 6, link: '', button: '登录/注册', switchText: '账号密码登录' })
+    expect(texts(page)).toMatchObject({ firstLabel: '手机号码', secondLabel: '验证码', secondMax: 6, link: '', button: '登录/注册', switchText: '账号密码登录' })
     page.changeLoginType()
     expect(page.state).toMatchObject({ login_type: 2, password: true, phone: '13800000001', phone_code: '123456' })
-    expect(page.view.value).toMatchObject({
+    expect(texts(page)).toMatchObject({
       firstLabel: '账号', firstPlaceholder: '请输入用户名/手机号', secondLabel: '密码', secondPlaceholder: '请输入密码',
       secondMax: 20, link: '未注册账号？点击进行注册', button: '登录', switchText: '手机号码登录',
     })
     page.toggleRegister()
     expect(page.state).toMatchObject({ login_type: 3, password: true })
-    expect(page.view.value).toMatchObject({ link: '已有帐号？点击进行登录', button: '注册' })
+    expect(texts(page)).toMatchObject({ link: '已有帐号？点击进行登录', button: '注册' })
     page.changeLoginType()
     expect(page.state).toMatchObject({ login_type: 1, password: false, phone: '13800000001' })
   })
@@ -92,11 +104,11 @@ describe('form', () => {
     expect(host.modals.at(-1)).toEqual({ content: '请输入正确的手机号', showCancel: false })
     page.state.phone = '13800000001'
     page.getCode()
-    expect(page.view.value.codeText).toBe('59秒重获')
+    expect(page.codeText.value).toBe('59秒重获')
     await host.advance(30000)
-    expect(page.view.value.codeText).toBe('29秒重获')
+    expect(page.codeText.value).toBe('29秒重获')
     await host.advance(30000)
-    expect(page.view.value.codeText).toBe('获取验证码')
+    expect(page.codeText.value).toBe('获取验证码')
   })
 
   it('closing the screen stops its countdown', async () => {

@@ -1,3 +1,4 @@
+// The login screen: phone + SMS code, account + password, a new account, Apple and WeChat sign-in.
 import { LINKS } from '../../app/links'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
@@ -5,16 +6,16 @@ import { UER_INFO_KEY } from '../../app/store'
 import type { OAuthProvider, OAuthResult } from '../../host/types'
 import { isPositive } from '../../service/client'
 import type { Envelope, SignInRecord } from '../../service/types'
+import { alert, showNoAnswer, toast } from '../../composables/feedback'
 import {
-  NETWORK_FAIL,
   REGISTER_INFO_KEY,
   checkPhoneAndCode,
   codeLabel,
   createSmsCode,
   getMessage,
   keepMessage,
-  showAlert,
   type LoginMessage,
+  type ProjectChoiceOptions,
   type SignInWay,
 } from '../../composables/signin'
 
@@ -44,20 +45,19 @@ export function createLoginPage(ctx: AppContext) {
   let busy = false
 
   const hasLogin = computed(() => ctx.store.hasLogin)
-  const view = computed(() => {
-    const account = state.login_type === 2 || state.login_type === 3
-    return {
-      firstLabel: account ? '账号' : '手机号码',
-      firstPlaceholder: account ? '请输入用户名/手机号' : '请输入手机号码',
-      secondLabel: account ? '密码' : '验证码',
-      secondPlaceholder: account ? '请输入密码' : '请输入验证码',
-      secondMax: state.login_type === 1 ? 6 : 20,
-      codeText: codeLabel(state),
-      link: state.login_type === 2 ? '未注册账号？点击进行注册' : state.login_type === 3 ? '已有帐号？点击进行登录' : '',
-      button: state.login_type === 2 ? '登录' : state.login_type === 3 ? '注册' : '登录/注册',
-      switchText: state.login_type === 1 ? '账号密码登录' : '手机号码登录',
-    }
-  })
+  /** signing in (2) or up (3) with an account name and password rather than phone + code */
+  const accountWay = computed(() => state.login_type === 2 || state.login_type === 3)
+  const firstLabel = computed(() => (accountWay.value ? '账号' : '手机号码'))
+  const firstPlaceholder = computed(() => (accountWay.value ? '请输入用户名/手机号' : '请输入手机号码'))
+  const secondLabel = computed(() => (accountWay.value ? '密码' : '验证码'))
+  const secondPlaceholder = computed(() => (accountWay.value ? '请输入密码' : '请输入验证码'))
+  const secondMax = computed(() => (state.login_type === 1 ? 6 : 20))
+  const codeText = computed(() => codeLabel(state))
+  const registerLink = computed(() =>
+    state.login_type === 2 ? '未注册账号？点击进行注册' : state.login_type === 3 ? '已有帐号？点击进行登录' : '',
+  )
+  const buttonText = computed(() => (state.login_type === 2 ? '登录' : state.login_type === 3 ? '注册' : '登录/注册'))
+  const switchText = computed(() => (state.login_type === 1 ? '账号密码登录' : '手机号码登录'))
 
   function onLoad() {
     host.updater.getVersion((info) => {
@@ -105,13 +105,22 @@ export function createLoginPage(ctx: AppContext) {
   /** a refused sign-in keeps the form as typed and shows the service's reason */
   function refused(res: Envelope) {
     // an empty reason would open an empty dialog
-    showAlert(ctx, res.info || SIGN_IN_FAILED)
+    void alert(ctx, res.info || SIGN_IN_FAILED)
   }
 
   // Without an answer the button would spin for ever; the user is told and can try again.
   function noAnswer() {
     state.loading = false
-    host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    showNoAnswer(ctx, 'host')
+  }
+
+  /** a sign-in answer: kept, then the project choice, or what went wrong */
+  async function signedIn(res: Envelope | null, choice: (message: LoginMessage) => ProjectChoiceOptions) {
+    if (!res) return noAnswer()
+    state.login_message = keepMessage(res)
+    state.loading = false
+    if (!isPositive(res)) return refused(res)
+    await getMessage(ctx, state.login_message, choice(state.login_message))
   }
 
   async function phoneSignIn() {
@@ -120,11 +129,7 @@ export function createLoginPage(ctx: AppContext) {
       return
     }
     const res = await api.get('canallogin/login/register', { phone: state.phone, phone_code: state.phone_code }, { json: true })
-    if (!res) return noAnswer()
-    state.loading = false
-    state.login_message = keepMessage(res)
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 1, wx_id: state.login_message.app_user_info?.wx_id })
+    await signedIn(res, (message) => ({ way: 1, wx_id: message.app_user_info?.wx_id }))
   }
 
   async function accountSignIn() {
@@ -135,15 +140,11 @@ export function createLoginPage(ctx: AppContext) {
     if (password === null) {
       // a key that cannot be read would send no usable password: nothing is sent
       state.loading = false
-      showAlert(ctx, SIGN_IN_FAILED)
+      void alert(ctx, SIGN_IN_FAILED)
       return
     }
     const res = await api.get('canallogin/login/login_ajax', { user_id, username: state.phone, password })
-    if (!res) return noAnswer()
-    state.login_message = keepMessage(res)
-    state.loading = false
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 2 })
+    await signedIn(res, () => ({ way: 2 }))
   }
 
   async function createAccount() {
@@ -151,7 +152,7 @@ export function createLoginPage(ctx: AppContext) {
     if (!res) return noAnswer()
     state.loading = false
     if (!isPositive(res)) return refused(res)
-    host.ui.toast({ title: '请完善个人信息', icon: 'none', duration: 1000 })
+    toast(ctx, '请完善个人信息', 1000)
     const pending = { ...((res.app_user_info ?? {}) as object), project_id: 0 } as unknown as SignInRecord
     await host.storage.set(REGISTER_INFO_KEY, pending)
     globalData.userInfo = pending
@@ -173,11 +174,7 @@ export function createLoginPage(ctx: AppContext) {
     if (!profile) return
     const res = await api.get('canallogin/login/apple_register', { apple_id: profile.openId, version: state.version })
     await host.oauth.logout('apple')
-    if (!res) return noAnswer()
-    state.login_message = keepMessage(res)
-    state.loading = false
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 4 })
+    await signedIn(res, () => ({ way: 4 }))
   }
 
   async function wxSignIn() {
@@ -189,11 +186,7 @@ export function createLoginPage(ctx: AppContext) {
       { app_id: globalData.appid, wx_id: profile.openId, nickname: profile.nickName },
       { json: true },
     )
-    if (!res) return noAnswer()
-    state.login_message = keepMessage(res)
-    state.loading = false
-    if (!isPositive(res)) return refused(res)
-    await getMessage(ctx, state.login_message, { way: 5, wx_id: profile.openId })
+    await signedIn(res, () => ({ way: 5, wx_id: profile.openId }))
   }
 
   /** starts a sign-in way; the main button's ways show its loading indicator */
@@ -221,7 +214,15 @@ export function createLoginPage(ctx: AppContext) {
   return {
     state,
     hasLogin,
-    view,
+    firstLabel,
+    firstPlaceholder,
+    secondLabel,
+    secondPlaceholder,
+    secondMax,
+    codeText,
+    registerLink,
+    buttonText,
+    switchText,
     onLoad,
     onShow,
     onUnload,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createModifythePage } from './modifythe'
+import { createReportDetailPage } from './modifythe'
 
 const P = {
   staff: 'canalapi/canal/get_staff_list',
@@ -29,7 +29,7 @@ async function setup(opts: { report?: Record<string, unknown>; staffType?: numbe
   host.answer(P.sys, { status: 1, info: '', config: { follow_type: { 1: '电话', 2: '到访' } } })
   host.answer(P.follow, { status: 1, info: '', follow_list: [{ id: 1, type: 1, follow_time: '2024-05-02 09:08:07' }, { id: 2, type: 9, follow_time: '2024-05-04 11:00:00' }] })
   for (const p of opts.hold ?? []) host.hold(p)
-  const page = createModifythePage(ctx)
+  const page = createReportDetailPage(ctx)
   const loading = page.onLoad()
   await host.flush()
   return { host, ctx, page, loading }
@@ -58,7 +58,7 @@ describe('report detail load', () => {
   ])('consultant id %s shows %s', async (intention_staff_id, name) => {
     const { page } = await setup({ report: { intention_staff_id } })
     expect(page.state.staffname).toBe(name)
-    expect(page.showConsultant()).toBe(true)
+    expect(page.showConsultant.value).toBe(true)
   })
 
   it('settles the consultant only once both the staff list and the report are in', async () => {
@@ -79,19 +79,19 @@ describe('report detail load', () => {
     const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })
     for (const p of [P.staff, P.report, P.sys, P.follow]) host.noAnswer(p)
     ctx.globalData.report_info = { id: 5 }
-    const page = createModifythePage(ctx)
+    const page = createReportDetailPage(ctx)
     await page.onLoad()
     expect([page.state.report_info, page.state.customer_image, page.state.follow_list, page.state.staffname]).toEqual([{}, [], [], '（选填）'])
     expect(host.toasts).toEqual([])
-    expect(page.canOperate()).toBe(false)
+    expect(page.canOperate.value).toBe(false)
   })
 
   it('shows agent rows to administrators only, the phone cut to 11 characters', async () => {
     const agent = { staff_info: { name: '小李', phone: '13800000001-2', delete: 1 }, canal_agent_info: { name: '一号店' } }
     const admin = await setup({ staffType: 4, report: agent })
-    expect([admin.page.isAdmin(), admin.page.agentLeft(), admin.page.state.report_info.staff_info!.phone]).toEqual([true, true, '13800000001'])
+    expect([admin.page.isAdmin.value, admin.page.agentLeft.value, admin.page.state.report_info.staff_info!.phone]).toEqual([true, true, '13800000001'])
     const broker = await setup({ staffType: 1, report: agent })
-    expect(broker.page.isAdmin()).toBe(false)
+    expect(broker.page.isAdmin.value).toBe(false)
   })
 
   it.each([
@@ -101,7 +101,7 @@ describe('report detail load', () => {
     [{ is_daifang: 1 }, { report_visit: 2, s_staff: 2 }, false, false, false],
   ])('layout for %o with %o', async (over, config, consultant, noVisitRow, on) => {
     const { page } = await setup({ report: over, config })
-    expect([page.showConsultant(), page.showNoVisit(), page.noVisitOn()]).toEqual([consultant, noVisitRow, on])
+    expect([page.showConsultant.value, page.showNoVisit.value, page.noVisitOn.value]).toEqual([consultant, noVisitRow, on])
   })
 
   it('pull-down refresh renews the configuration only, and stops after 1000 ms', async () => {
@@ -130,8 +130,8 @@ describe('report detail menu, revoke and delete', () => {
     [{ is_back: 1 }, true, '删除'],
   ])('%o: menu %s %s', async (over, shown, entry) => {
     const { page } = await setup({ report: over })
-    expect(page.canOperate()).toBe(shown)
-    if (shown) expect(page.menuText()).toBe(entry)
+    expect(page.canOperate.value).toBe(shown)
+    if (shown) expect(page.menuText.value).toBe(entry)
   })
 
   it('revokes after "确定", shows "撤销成功" and goes back 1000 ms later', async () => {
@@ -140,7 +140,7 @@ describe('report detail menu, revoke and delete', () => {
     page.toggleMenu()
     expect(page.state.pop_box).toBe(1)
     page.chooseOperate()
-    expect([page.state.pop_box, page.state.leave_pop, page.state.operate, page.confirmText()]).toEqual([0, 1, 2, '确定撤销报备吗？'])
+    expect([page.state.pop_box, page.state.leave_pop, page.state.operate, page.confirmText.value]).toEqual([0, 1, 2, '确定撤销报备吗？'])
     await page.confirmOperate()
     expect(page.state.leave_pop).toBe(0)
     expect(host.lastRequest(P.back)!.query).toEqual({ project_id: '1', customer_id: '5' })
@@ -154,7 +154,7 @@ describe('report detail menu, revoke and delete', () => {
     const { host, page } = await setup({ report: { is_back: 1 } })
     host.answer(P.del, { status: 1, info: '' })
     page.chooseOperate()
-    expect(page.confirmText()).toBe('确定删除报备吗？')
+    expect(page.confirmText.value).toBe('确定删除报备吗？')
     await page.confirmOperate()
     expect(host.lastRequest(P.del)!.query).toEqual({ project_id: '1', customer_id: '5' })
     expect(host.requestsTo(P.back)).toHaveLength(0)

@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+// The report detail: one reported customer with photos and follow-ups; the reporter may revoke or delete the report.
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
-import { isOk, isPositive, NO_ANSWER_TEXT } from '../../../service/client'
+import { isOk, isPositive } from '../../../service/client'
+import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { userPair } from '../../../service/shared'
 import type { Envelope, ServiceRecord } from '../../../service/types'
 import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
@@ -13,13 +15,12 @@ export interface FollowRecord {
   [k: string]: unknown
 }
 
-export { NO_ANSWER_TEXT } from '../../../service/client'
 const UPLOAD_PATH = 'canalapi/canal/add_canal_customer_image'
 
 /** 2 revoke, 3 delete */
 type Operate = 0 | 2 | 3
 
-export function createModifythePage(ctx: AppContext) {
+export function createReportDetailPage(ctx: AppContext) {
   const gd = ctx.globalData
   const state = reactive({
     report_info: {} as ReportRecord,
@@ -58,7 +59,6 @@ export function createModifythePage(ctx: AppContext) {
   async function loadStaff() {
     const res = await ctx.api.get('canalapi/canal/get_staff_list', { project_id: pair().project_id })
     if (!res) return
-    const info = res.info
     if (isOk(res)) {
       const list = Array.isArray(res.staff_list) ? (res.staff_list as Array<{ id: number | string; name: string }>) : []
       state.staff_list = [{ id: 0, name: '无' }, ...list]
@@ -66,7 +66,7 @@ export function createModifythePage(ctx: AppContext) {
       settleStaffName()
     } else {
       // an empty refusal would otherwise flash an empty toast
-      ctx.host.ui.toast({ title: info || '未知错误', icon: 'none', duration: 2000 })
+      showRefusal(ctx, res)
     }
   }
 
@@ -120,14 +120,14 @@ export function createModifythePage(ctx: AppContext) {
   // ------------------------------------------------------------ what shows
 
   /** the "more" icon and its menu: only for valid reports without a visit */
-  const canOperate = () => Number(state.report_info.is_visit) === 0 && Number(state.report_info.is_valid) === 1
-  const menuText = (): '撤销' | '删除' => (Number(state.report_info.is_back) === 1 ? '删除' : '撤销')
-  const confirmText = () => '确定' + (state.operate === 3 ? '删除' : '撤销') + '报备吗？'
-  const isAdmin = () => Number(state.staff_info.staff_type) === 4
-  const showConsultant = () => withVisit(state.report_info) && Number(state.points_config.s_staff) === 1
-  const showNoVisit = () => visitsProject(state.points_config)
-  const noVisitOn = () => withoutVisit(state.report_info)
-  const agentLeft = () => Number(state.report_info.staff_info?.delete) === 1
+  const canOperate = computed(() => Number(state.report_info.is_visit) === 0 && Number(state.report_info.is_valid) === 1)
+  const menuText = computed((): '撤销' | '删除' => (Number(state.report_info.is_back) === 1 ? '删除' : '撤销'))
+  const confirmText = computed(() => '确定' + (state.operate === 3 ? '删除' : '撤销') + '报备吗？')
+  const isAdmin = computed(() => Number(state.staff_info.staff_type) === 4)
+  const showConsultant = computed(() => withVisit(state.report_info) && Number(state.points_config.s_staff) === 1)
+  const showNoVisit = computed(() => visitsProject(state.points_config))
+  const noVisitOn = computed(() => withoutVisit(state.report_info))
+  const agentLeft = computed(() => Number(state.report_info.staff_info?.delete) === 1)
   const followLabel = (f: FollowRecord) => (state.follow_type[String(f.type)] ?? '') + '跟进'
   const followTime = (f: FollowRecord) => minuteText(f.follow_time)
 
@@ -145,7 +145,7 @@ export function createModifythePage(ctx: AppContext) {
 
   function chooseOperate() {
     state.pop_box = 0
-    state.operate = menuText() === '删除' ? 3 : 2
+    state.operate = menuText.value === '删除' ? 3 : 2
     state.leave_pop = 1
   }
 
@@ -167,10 +167,9 @@ export function createModifythePage(ctx: AppContext) {
     const res = await ctx.api.get(path, { project_id: pair().project_id, customer_id: customerId() })
     state.is_click = false
     if (!res) {
-      ctx.host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
+      showNoAnswer(ctx)
       return
     }
-    const info = res.info
     if (isOk(res)) {
       ctx.host.ui.toast({ title: revoke ? '撤销成功' : '删除成功', icon: 'success', duration: 2000 })
       if (!unloaded) {
@@ -181,7 +180,7 @@ export function createModifythePage(ctx: AppContext) {
       }
     } else {
       // an empty refusal would otherwise flash an empty toast
-      ctx.host.ui.toast({ title: info || '未知错误', icon: 'none', duration: 2000 })
+      showRefusal(ctx, res)
     }
   }
 
@@ -217,7 +216,7 @@ export function createModifythePage(ctx: AppContext) {
       }),
     )
     if (state.uploading === 0) ctx.host.ui.hideLoading()
-    if (unanswered > 0) ctx.host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
+    if (unanswered > 0) showNoAnswer(ctx)
   }
 
   function askDeleteImg(index: number, id: number | string) {
@@ -236,10 +235,11 @@ export function createModifythePage(ctx: AppContext) {
       { json: true },
     )
     if (!res) {
-      ctx.host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 1000 })
+      showNoAnswer(ctx, 1000)
       return
     }
-    ctx.host.ui.toast({ title: res.info, icon: 'none', duration: 1000 })
+    // the service says how the deletion went, either way
+    toast(ctx, res.info, 1000)
     if (isPositive(res)) {
       // By id: another deletion or an upload may have moved the photo since.
       const at = state.customer_image.findIndex((p) => String(p.id) === String(id))

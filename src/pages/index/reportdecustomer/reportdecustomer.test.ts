@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createReportdecustomerPage } from './reportdecustomer'
+import { createCustomersTabPage } from './reportdecustomer'
 
 const LIST = 'canalapi/canal/get_customer_info'
 const report = (over: Record<string, unknown> = {}) => ({
@@ -14,7 +14,7 @@ function setup(opts: { config?: Record<string, unknown>; staff?: Record<string, 
   ctx.globalData.points_config = { extension: 1, report_visit: 1, ...opts.config }
   ctx.globalData.staff_info = { staff_type: 1, ...opts.staff }
   host.answer(LIST, opts.answer ?? { status: 1, info: '', report_info: [report()], online_info: [online()] })
-  const page = createReportdecustomerPage(ctx)
+  const page = createCustomersTabPage(ctx)
   return { host, ctx, page }
 }
 
@@ -82,13 +82,13 @@ describe('customers tab list', () => {
 
   it('shows the empty state for the tab whose list is empty', async () => {
     const { page } = setup({ answer: { status: 1, info: '', report_info: [report()], online_info: [] } })
-    expect(page.showEmpty()).toBe(false)
+    expect(page.showEmpty.value).toBe(false)
     await page.onShow()
-    expect(page.showEmpty()).toBe(false)
+    expect(page.showEmpty.value).toBe(false)
     page.changeTab(1)
-    expect([page.state.Inv, page.state.display, page.showEmpty()]).toEqual([1, 1, true])
+    expect([page.state.Inv, page.state.display, page.showEmpty.value]).toEqual([1, 1, true])
     page.changeTab(0)
-    expect([page.state.Inv, page.state.display, page.showEmpty()]).toEqual([0, 0, false])
+    expect([page.state.Inv, page.state.display, page.showEmpty.value]).toEqual([0, 0, false])
   })
 
   it('stops the pull-down indicator on the answer, and 1000 ms after the pull when there is none', async () => {
@@ -181,9 +181,9 @@ describe('customers tab filter panel', () => {
     [2, 4, false, true, false],
   ])('extension %s, staff_type %s: footer and tab bar', (extension, staff_type, before, open, hiddenAfter) => {
     const { host, page } = setup({ config: { extension }, staff: { staff_type } })
-    expect(page.showFooter()).toBe(before)
+    expect(page.showFooter.value).toBe(before)
     page.openScreen()
-    expect([page.showFooter(), page.state.show_bt, host.tabBarState.hidden]).toEqual([open, 1, true])
+    expect([page.showFooter.value, page.state.show_bt, host.tabBarState.hidden]).toEqual([open, 1, true])
     page.cancelScreen()
     expect([page.state.show_bt, host.tabBarState.hidden]).toEqual([0, hiddenAfter])
   })

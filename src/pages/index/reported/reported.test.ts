@@ -10,7 +10,7 @@ import {
   STAFF_LIST_PATH,
   TREE_PATH,
   buildAgentList,
-  createReportedPage,
+  createReportFormPage,
   minuteStamp,
   readLocalTime,
 } from './reported'
@@ -57,7 +57,7 @@ async function setup({ cfg = VISITS_SPLIT, staff = BROKER, query = {}, online }:
   host.answer(TREE_PATH, { status: 1, info: '', canal_agent_type_list: TREE })
   host.answer(SAVE_PATH, { status: 1, info: '报备成功', customer_info: { id: 501 } })
   host.answer(IMAGE_PATH, { status: 1, info: '上传成功' })
-  const page = createReportedPage(ctx)
+  const page = createReportFormPage(ctx)
   page.onLoad(query)
   page.onShow()
   await host.flush()
@@ -92,7 +92,7 @@ describe('load', () => {
   ])('a refused consultant list shows its text (%j)', async (answer, text) => {
     const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })
     host.answer(STAFF_LIST_PATH, answer)
-    const page = createReportedPage(ctx)
+    const page = createReportFormPage(ctx)
     page.onLoad({})
     await host.flush()
     expect(host.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
@@ -102,9 +102,9 @@ describe('load', () => {
   it('without a configuration yet there is no visit and the switch shows', async () => {
     const { s, page } = await setup({ cfg: null })
     expect(s.lead).toBe(0)
-    expect(page.view.visitSwitch()).toBe(true)
-    expect(page.view.fullPhone()).toBe(true)
-    expect(page.view.timeRow()).toBe(false)
+    expect(page.visitSwitch.value).toBe(true)
+    expect(page.fullPhone.value).toBe(true)
+    expect(page.timeRow.value).toBe(false)
   })
 })
 
@@ -115,15 +115,14 @@ describe('layout by configuration', () => {
     ['never a visit', NO_VISITS, { fullPhone: true, splitPhone: false, consultantRow: false, timeRow: false, visitSwitch: false }],
   ])('%s', async (_, cfg, rows) => {
     const { page } = await setup({ cfg })
-    const v = page.view
     expect({
-      fullPhone: v.fullPhone(),
-      splitPhone: v.splitPhone(),
-      consultantRow: v.consultantRow(),
-      timeRow: v.timeRow(),
-      visitSwitch: v.visitSwitch(),
+      fullPhone: page.fullPhone.value,
+      splitPhone: page.splitPhone.value,
+      consultantRow: page.consultantRow.value,
+      timeRow: page.timeRow.value,
+      visitSwitch: page.visitSwitch.value,
     }).toEqual(rows)
-    expect(v.agentRows()).toBe(false)
+    expect(page.agentRows.value).toBe(false)
   })
 })
 
@@ -221,8 +220,8 @@ describe('the request for each configuration', () => {
     page.switchChange(true)
     expect(s.lead).toBe(0)
     expect(s.phone).toBe('1395678')
-    expect(page.view.fullPhone()).toBe(true)
-    expect(page.view.timeRow()).toBe(false)
+    expect(page.fullPhone.value).toBe(true)
+    expect(page.timeRow.value).toBe(false)
     s.phone = '1390000' + '5678'
     await page.formSubmit()
     const q = host.lastRequest(SAVE_PATH)!.query
@@ -267,8 +266,8 @@ describe('the request for each configuration', () => {
     const online = { id: 301, name: '线上客户', phone: '13655556666', sex: 1, remark: '来自线上', type: 3 }
     const { host, page, s } = await setup({ query: { hasinfo: '1' }, online })
     expect([s.hasinfo, s.id, s.name, s.phone, s.sex, s.remark]).toEqual(['1', 301, '线上客户', '13655556666', 1, '来自线上'])
-    expect(page.view.fullPhone()).toBe(false)
-    expect(page.view.splitPhone()).toBe(false)
+    expect(page.fullPhone.value).toBe(false)
+    expect(page.splitPhone.value).toBe(false)
     // the switch must not wipe the fixed phone
     page.switchChange(true)
     expect(s.phone).toBe('13655556666')
@@ -381,7 +380,7 @@ describe('administrator: agents and institutions', () => {
   it('brokers neither fetch the tree nor show agent rows', async () => {
     const { host, page } = await setup()
     expect(host.requestsTo(TREE_PATH)).toHaveLength(0)
-    expect(page.view.agentRows()).toBe(false)
+    expect(page.agentRows.value).toBe(false)
   })
 })
 

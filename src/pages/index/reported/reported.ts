@@ -1,10 +1,12 @@
+// The report form: a new customer, or an online customer taken over; administrators report for an agent.
 import { LINKS } from '../../../app/links'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
-import { isOk, isPositive, type Params, NO_ANSWER_TEXT } from '../../../service/client'
+import { isOk, isPositive, type Params } from '../../../service/client'
+import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { userPair } from '../../../service/shared'
-import type { Envelope, ServiceRecord, StaffInfo } from '../../../service/types'
+import type { ServiceRecord, StaffInfo } from '../../../service/types'
 
 export const SAVE_PATH = 'canalapi/canal/save_customer_info'
 export const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
@@ -68,7 +70,7 @@ export function buildAgentList(own: StaffInfo | null | undefined, tree: unknown)
   return list
 }
 
-export function createReportedPage(ctx: AppContext) {
+export function createReportFormPage(ctx: AppContext) {
   const gd = ctx.globalData
   const { host } = ctx
 
@@ -119,16 +121,16 @@ export function createReportedPage(ctx: AppContext) {
 
   // ------------------------------------------------------------ what shows
 
-  const view = {
-    /** the full phone field: the project takes full numbers, or the report has no visit */
-    fullPhone: () => !inHasinfo() && ((hasConfig() && (reportVisit() === 2 || num(cfg().report_format) === 1)) || state.lead === 0),
-    splitPhone: () => !inHasinfo() && !view.fullPhone(),
-    consultantRow: () => state.lead === 1 && num(cfg().s_staff) === 1,
-    timeRow: () => state.lead === 1,
-    /** shown until the configuration is known, and for projects whose reports come with a visit */
-    visitSwitch: () => !hasConfig() || reportVisit() === 1,
-    agentRows: () => isAdmin(),
-  }
+  /** the full phone field: the project takes full numbers, or the report has no visit */
+  const fullPhone = computed(
+    () => !inHasinfo() && ((hasConfig() && (reportVisit() === 2 || num(cfg().report_format) === 1)) || state.lead === 0),
+  )
+  const splitPhone = computed(() => !inHasinfo() && !fullPhone.value)
+  const consultantRow = computed(() => state.lead === 1 && num(cfg().s_staff) === 1)
+  const timeRow = computed(() => state.lead === 1)
+  /** shown until the configuration is known, and for projects whose reports come with a visit */
+  const visitSwitch = computed(() => !hasConfig() || reportVisit() === 1)
+  const agentRows = computed(() => isAdmin())
 
   // ------------------------------------------------------------ load and show
 
@@ -157,7 +159,7 @@ export function createReportedPage(ctx: AppContext) {
       state.staff_list = [{ name: '无', id: 0 }, ...list]
       state.array = state.staff_list.map((s) => s.name)
     } else {
-      host.ui.toast({ title: (res as Envelope).info || '未知错误', icon: 'none', duration: 2000 })
+      showRefusal(ctx, res)
     }
   }
 
@@ -253,7 +255,7 @@ export function createReportedPage(ctx: AppContext) {
   function phone1Blur() {
     const t = noSpace(state.phone1)
     if (t.length === 3) state.phone1 = t
-    else host.ui.toast({ title: '请输入号码前三位', icon: 'none', duration: 2000 })
+    else toast(ctx, '请输入号码前三位')
   }
 
   function phone2Input(text: string) {
@@ -263,12 +265,12 @@ export function createReportedPage(ctx: AppContext) {
   function phone2Blur() {
     const t = noSpace(state.phone2)
     if (noSpace(state.phone1).length !== 3) {
-      host.ui.toast({ title: '请输入号码前三位', icon: 'none', duration: 2000 })
+      toast(ctx, '请输入号码前三位')
     } else if (t.length === 4) {
       state.phone2 = t
       state.phone = noSpace(state.phone1) + '****' + t
     } else {
-      host.ui.toast({ title: '请输入号码后四位', icon: 'none', duration: 2000 })
+      toast(ctx, '请输入号码后四位')
     }
   }
 
@@ -291,7 +293,7 @@ export function createReportedPage(ctx: AppContext) {
   function bindTimeChange(text: string) {
     let chosen = text
     if (readLocalTime(text) < readLocalTime(state.start_time) || Number.isNaN(readLocalTime(text))) {
-      host.ui.toast({ title: '不能添加过去的到访时间~', icon: 'none', duration: 1000 })
+      toast(ctx, '不能添加过去的到访时间~', 1000)
       chosen = state.start_time
     }
     state.click_time = 1
@@ -337,7 +339,7 @@ export function createReportedPage(ctx: AppContext) {
   // ------------------------------------------------------------ submission
 
   const fail = (title: string) => {
-    host.ui.toast({ title, icon: 'none', duration: 2000 })
+    toast(ctx, title)
     return null
   }
 
@@ -393,13 +395,13 @@ export function createReportedPage(ctx: AppContext) {
     host.ui.hideLoading()
     if (!res) {
       state.throttle = true
-      host.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 })
+      showNoAnswer(ctx)
       return
     }
     if (!isOk(res)) {
       state.throttle = true
       // an empty refusal would otherwise flash an empty toast
-      host.ui.toast({ title: (res as Envelope).info || '未知错误', icon: 'none', duration: 2000 })
+      showRefusal(ctx, res)
       return
     }
     // Saved: the form stays filled in while it leaves (or while photos upload),
@@ -437,7 +439,7 @@ export function createReportedPage(ctx: AppContext) {
         .then((res) => {
           if (!isPositive(res) && !told) {
             told = true
-            host.ui.toast({ title: PHOTO_FAILED_TEXT, icon: 'none', duration: 2000 })
+            toast(ctx, PHOTO_FAILED_TEXT)
           }
           // the last upload having gone through is what lets the form leave
           if (res && i === paths.length - 1) leaveSoon()
@@ -447,7 +449,12 @@ export function createReportedPage(ctx: AppContext) {
 
   return {
     state,
-    view,
+    fullPhone,
+    splitPhone,
+    consultantRow,
+    timeRow,
+    visitSwitch,
+    agentRows,
     onLoad,
     onShow,
     onUnload,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createImprovePersonalDataPage } from './improvepersonaldata'
+import { createPersonalDataPage } from './improvepersonaldata'
 
 const AGENTS = 'canal_boss_app/app/get_agent_list'
 const SAVE = 'canallogin/login/save_staff_info'
@@ -18,7 +18,7 @@ const TYPES = [
 function setup(query: Record<string, string> = {}, userInfo: Record<string, unknown> = { oid: 50, id: 9, username: 'u50', project_id: 0, wx_id: 'wx-50' }) {
   const { host, ctx } = createTestContext()
   ctx.globalData.userInfo = userInfo as any
-  const page = createImprovePersonalDataPage(ctx)
+  const page = createPersonalDataPage(ctx)
   page.onLoad(query)
   return { host, ctx, page }
 }

@@ -1,11 +1,13 @@
+// Personal data completion: name, project code and broker type of a new member, then the wait for the review.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isPositive } from '../../../service/client'
 import { getCode as requestCode } from '../../../service/shared'
 import type { Envelope, SignInRecord } from '../../../service/types'
+import { alert, showNoAnswer } from '../../../composables/feedback'
 import {
-  agentNames, enterIfApproved, fetchAgentList, latestOnly, NETWORK_FAIL, noSpace, reviewRefresher, savedStaff, splitScan,
+  agentNames, enterIfApproved, fetchAgentList, latestOnly, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
 } from '../../../composables/signup'
 
@@ -13,7 +15,7 @@ const CODE_IDLE = '获取验证码'
 
 const numberOrUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : Number(v))
 
-export function createImprovePersonalDataPage(ctx: AppContext) {
+export function createPersonalDataPage(ctx: AppContext) {
   const { host, globalData } = ctx
   const state = reactive({
     pageshows: 1,
@@ -109,17 +111,13 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
     state.identify_name = state.agent_list[i].name
   }
 
-  function alert(content: string) {
-    void host.ui.modal({ content, showCancel: false })
-  }
-
   async function getCode() {
-    if (state.phone.length !== 11) return alert('请输入正确的手机号')
+    if (state.phone.length !== 11) return void alert(ctx, '请输入正确的手机号')
     if (state.codetitle !== CODE_IDLE || state.code_sending) return
     state.code_sending = true
     const res = await requestCode(ctx.api, state.phone, { json: true })
     state.code_sending = false
-    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+    if (!res) return showNoAnswer(ctx, 'host')
     if (!isPositive(res)) return
     state.codetitle = '60s'
     host.timers.clearInterval(state.timer)
@@ -137,14 +135,14 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
 
   async function formSubmit() {
     if (state.is_click) return
-    if ([...state.name].length < 2) return alert('请输入正确的姓名信息')
-    if (!noSpace(state.projectcode)) return alert('请输入项目编码')
-    if (!hasType()) return alert(state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
+    if ([...state.name].length < 2) return void alert(ctx, '请输入正确的姓名信息')
+    if (!noSpace(state.projectcode)) return void alert(ctx, '请输入项目编码')
+    if (!hasType()) return void alert(ctx, state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
     const project_id = noSpace(state.projectcode)
     const fields = { name: state.name, invite_code: state.invite_code, store: state.store, agent_type_id: state.agent_type_id }
     if (state.pageshow === 2) {
-      if (state.phone.length !== 11) return alert('请输入正确的手机号')
-      if (!state.phone_code) return alert('请输入验证码')
+      if (state.phone.length !== 11) return void alert(ctx, '请输入正确的手机号')
+      if (!state.phone_code) return void alert(ctx, '请输入验证码')
       await save('canallogin/login/wx_save_staff_info', {
         phone: state.phone,
         phone_code: state.phone_code,
@@ -158,7 +156,7 @@ export function createImprovePersonalDataPage(ctx: AppContext) {
     // An Apple account has no phone of its own; the number typed here is kept on
     // the staff record, so it must at least be a whole phone number.
     if (state.apple_login === 1 && state.phone !== '') {
-      if (state.phone.length !== 11) return alert('请输入正确的手机号')
+      if (state.phone.length !== 11) return void alert(ctx, '请输入正确的手机号')
       params.phone = state.phone
     }
     await save('canallogin/login/save_staff_info', params, false)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createWxPhoneLoginPage } from './wxphonelogin'
+import { createWxPhoneBindingPage } from './wxphonelogin'
 
 const BIND = 'canallogin/login/wx_bangding'
 const LIST = 'canallogin/login/get_project_list'
@@ -10,7 +10,7 @@ const CODE = 'canallogin/login/get_code'
 function setup() {
   const { host, ctx } = createTestContext()
   ctx.globalData.userInfo = { oid: 60, id: 15, username: '', wx_id: 'wx-open-60', project_id: 0 } as any
-  const page = createWxPhoneLoginPage(ctx)
+  const page = createWxPhoneBindingPage(ctx)
   return { host, ctx, page }
 }
 
@@ -49,16 +49,16 @@ describe('WeChat phone binding: the form', () => {
     page.state.phone = '13800000005'
     page.getCode()
     expect(host.lastRequest(CODE)).toMatchObject({ query: { phone: '13800000005' }, header: undefined })
-    expect(page.codeLabel()).toBe('59秒重获')
+    expect(page.codeText.value).toBe('59秒重获')
     await host.advance(1000)
-    expect(page.codeLabel()).toBe('58秒重获')
+    expect(page.codeText.value).toBe('58秒重获')
     page.getCode()
     expect(host.requestsTo(CODE)).toHaveLength(1)
     await host.advance(58000)
-    expect(page.codeLabel()).toBe('0秒重获')
+    expect(page.codeText.value).toBe('0秒重获')
     expect(page.state.timer).toBe(true)
     await host.advance(1000)
-    expect(page.codeLabel()).toBe('获取验证码')
+    expect(page.codeText.value).toBe('获取验证码')
     expect(page.state.timer).toBe(false)
   })
 

@@ -1,12 +1,12 @@
-import { reactive } from 'vue'
+// Phone binding after a WeChat sign-in: binds the WeChat identity to an account by phone + SMS code.
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { isPositive } from '../../../service/client'
-import {
-  checkPhoneAndCode, codeLabel, createSmsCode, getMessage, keepMessage, NETWORK_FAIL, showAlert,
-} from '../../../composables/signin'
+import { alert, showNoAnswer } from '../../../composables/feedback'
+import { checkPhoneAndCode, codeLabel, createSmsCode, getMessage, keepMessage } from '../../../composables/signin'
 
-export function createWxPhoneLoginPage(ctx: AppContext) {
-  const { host, globalData } = ctx
+export function createWxPhoneBindingPage(ctx: AppContext) {
+  const { globalData } = ctx
   const state = reactive({
     phone: '',
     phone_code: '',
@@ -16,6 +16,7 @@ export function createWxPhoneLoginPage(ctx: AppContext) {
     clear: null as number | null,
   })
   const sms = createSmsCode(ctx, state)
+  const codeText = computed(() => codeLabel(state))
 
   function onUnload() {
     sms.stop()
@@ -32,9 +33,9 @@ export function createWxPhoneLoginPage(ctx: AppContext) {
         phone: state.phone,
         phone_code: state.phone_code,
       })
-      if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
+      if (!res) return showNoAnswer(ctx, 'host')
       const refused = res.info
-      if (!isPositive(res)) return showAlert(ctx, refused)
+      if (!isPositive(res)) return void alert(ctx, refused)
       const message = keepMessage(res)
       globalData.userInfo = message.app_user_info as never
       // The button stays busy until the project choice has entered the app or
@@ -45,5 +46,5 @@ export function createWxPhoneLoginPage(ctx: AppContext) {
     }
   }
 
-  return { state, codeLabel: () => codeLabel(state), getCode: sms.getCode, bind, onUnload }
+  return { state, codeText, getCode: sms.getCode, bind, onUnload }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
 import { TEST_BASE } from '../../../host/testing'
-import { createProtocalPage } from './protocal'
+import { createAgreementPage } from './protocal'
 
 describe('agreement viewer', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('agreement viewer', () => {
     [{ type: 'x' }, 8],
   ])('%o loads agreement %s', (query, id) => {
     const { ctx } = createTestContext()
-    const page = createProtocalPage(ctx)
+    const page = createAgreementPage(ctx)
     expect(page.state.url).toBe('')
     page.onLoad(query)
     expect(page.state.url).toBe(`${TEST_BASE}webview/Agreement/get_agreement_details/agreement_id/${id}`)

@@ -1,3 +1,4 @@
+// The agreement viewer: the privacy policy or the user agreement, as the service's own page.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
@@ -10,7 +11,7 @@ export function agreementUrl(common_url: string, type: unknown): string {
   return common_url + (String(type ?? '') === '1' ? PRIVACY_PATH : USER_AGREEMENT_PATH)
 }
 
-export function createProtocalPage(ctx: AppContext) {
+export function createAgreementPage(ctx: AppContext) {
   const state = reactive({ url: '' })
   function onLoad(query: Query) {
     state.url = agreementUrl(ctx.globalData.common_url, query?.type)

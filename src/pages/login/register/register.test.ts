@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createRegisterPage } from './register'
+import { createRegistrationPage } from './register'
 
 const REGISTER = 'canallogin/login/register'
 const AGENTS = 'canal_boss_app/app/get_agent_list'
@@ -17,7 +17,7 @@ function setup(query: Record<string, string> = {}, signedIn = false) {
     ctx.globalData.userInfo = { ...SIGNED_IN }
     ctx.globalData.staff_info = { ...STAFF_INFO }
   }
-  const page = createRegisterPage(ctx)
+  const page = createRegistrationPage(ctx)
   page.onLoad(query)
   return { host, ctx, page }
 }
@@ -40,7 +40,7 @@ describe('registration: the account step', () => {
   it('opens on the account step without a query', () => {
     const { page } = setup()
     expect(page.state.pageshow).toBe(1)
-    expect(page.hasUser()).toBe(false)
+    expect(page.hasUser.value).toBe(false)
   })
 
   it.each([
@@ -87,7 +87,7 @@ describe('registration: the account step', () => {
     expect(s.host.lastRequest(AGENTS)!.query).toEqual({ project_id: '1' })
     expect(s.page.state.identify).toEqual(['独立经纪人', '门店经纪人'])
     expect(s.page.state.pageshow).toBe(2)
-    expect(s.page.hasUser()).toBe(false) // no project code row after the account step
+    expect(s.page.hasUser.value).toBe(false) // no project code row after the account step
   })
 
   it.each([
@@ -128,7 +128,7 @@ describe('registration: the personal data step', () => {
   it('opened for a further project, shows the code row and prefills from the staff record', () => {
     const { page } = setup({ pageshow: '2' }, true)
     expect(page.state.pageshow).toBe(2)
-    expect(page.hasUser()).toBe(true)
+    expect(page.hasUser.value).toBe(true)
     expect(page.state.personal_info).toEqual({
       project_id: '', phone: '13800000001', name: '王五', invite_code: '', store: '东门店', staff_type: 2, agent_type_id: 0,
     })

@@ -1,12 +1,14 @@
+// Account registration: an account name and password, then the member's personal data, then the wait for the review.
 import { LINKS } from '../../../app/links'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isOk } from '../../../service/client'
 import { saveStaffInfoGet } from '../../../service/shared'
 import type { AppUserRecord, Envelope, SignInRecord } from '../../../service/types'
+import { alert, showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import {
-  agentNames, enterIfApproved, fetchAgentList, latestOnly, NETWORK_FAIL, noSpace, reviewRefresher, savedStaff, splitScan,
+  agentNames, enterIfApproved, fetchAgentList, latestOnly, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
 } from '../../../composables/signup'
 
@@ -24,7 +26,7 @@ export interface PersonalInfo {
   canal_user_id?: unknown
 }
 
-export function createRegisterPage(ctx: AppContext) {
+export function createRegistrationPage(ctx: AppContext) {
   const { host, globalData } = ctx
   const state = reactive({
     pageshow: 1,
@@ -45,7 +47,7 @@ export function createRegisterPage(ctx: AppContext) {
   const review = reviewRefresher(ctx, state, () => { state.pageshow = 2 })
 
   /** the screen's copy of the signed-in user: the project code row shows only then */
-  const hasUser = () => Object.keys(state.userInfo).length > 0
+  const hasUser = computed(() => Object.keys(state.userInfo).length > 0)
 
   function onLoad(query: Query) {
     if (query.pageshow === undefined || query.pageshow === '') return
@@ -69,12 +71,8 @@ export function createRegisterPage(ctx: AppContext) {
     review.stop()
   }
 
-  function alert(content: string) {
-    void host.ui.modal({ content, showCancel: false })
-  }
-
   function usernameBlur() {
-    if (!USERNAME.test(noSpace(state.input_info.username))) alert('请输入字母/数字/下划线')
+    if (!USERNAME.test(noSpace(state.input_info.username))) void alert(ctx, '请输入字母/数字/下划线')
   }
 
   async function getAgentList() {
@@ -92,19 +90,19 @@ export function createRegisterPage(ctx: AppContext) {
     info.password = noSpace(info.password)
     info.password1 = noSpace(info.password1)
     info.project_id = noSpace(info.project_id)
-    if (!info.project_id) return alert('请输入正确的项目编码')
-    if (!USERNAME.test(noSpace(info.username))) return alert('请输入正确的用户名/手机号/邮箱')
-    if (info.password.length < 6) return alert('密码大于5位')
-    if (info.password1.length < 6) return alert('请确认密码')
-    if (info.password !== info.password1) return alert('新密码和确认密码输入不一致,请重新输入')
+    if (!info.project_id) return void alert(ctx, '请输入正确的项目编码')
+    if (!USERNAME.test(noSpace(info.username))) return void alert(ctx, '请输入正确的用户名/手机号/邮箱')
+    if (info.password.length < 6) return void alert(ctx, '密码大于5位')
+    if (info.password1.length < 6) return void alert(ctx, '请确认密码')
+    if (info.password !== info.password1) return void alert(ctx, '新密码和确认密码输入不一致,请重新输入')
     host.ui.showLoading('注册中')
     state.cansend = 1
     const res = await ctx.api.get('canallogin/login/register', { ...info }, { json: true })
     host.ui.hideLoading()
     state.cansend = 0
-    if (!res) return host.ui.toast({ title: NETWORK_FAIL, icon: 'none' })
-    const refused = res.info
-    if (!isOk(res)) return host.ui.toast({ title: refused, icon: 'none' })
+    if (!res) return showNoAnswer(ctx, 'host')
+    // the service's reason as it stands, even none
+    if (!isOk(res)) return showRefusal(ctx, res, 'host', '')
     const projectId = (res.project_info as { id?: number } | null)?.id
     state.newregister = { ...(res.app_user_info as AppUserRecord), project_id: projectId }
     state.project_id = projectId ?? 0
@@ -114,7 +112,7 @@ export function createRegisterPage(ctx: AppContext) {
 
   function projectCodeBlur() {
     const code = noSpace(state.personal_info.project_id)
-    if (!code) return host.ui.toast({ title: '请输入项目编码', icon: 'none', duration: 1000 })
+    if (!code) return toast(ctx, '请输入项目编码', 1000)
     state.project_id = code
     void getAgentList()
   }
@@ -148,12 +146,12 @@ export function createRegisterPage(ctx: AppContext) {
       info.canal_user_id = globalData.userInfo?.id
     }
     if (state.cansend === 1) return
-    if (!noSpace(info.project_id)) return alert('请输入项目编码')
-    if (!info.agent_type_id || Number(info.agent_type_id) === 0) return alert('请选择身份类型')
-    if ([...info.name].length < 2) return alert('请输入正确的姓名信息')
+    if (!noSpace(info.project_id)) return void alert(ctx, '请输入项目编码')
+    if (!info.agent_type_id || Number(info.agent_type_id) === 0) return void alert(ctx, '请选择身份类型')
+    if ([...info.name].length < 2) return void alert(ctx, '请输入正确的姓名信息')
     if (!fresh) info.project_id = noSpace(info.project_id)
     info.phone = noSpace(info.phone)
-    if (info.phone.length !== 11) return alert('请输入正确的手机号')
+    if (info.phone.length !== 11) return void alert(ctx, '请输入正确的手机号')
     state.cansend = 1
     host.ui.showLoading('注册中')
     const sentUser = info.canal_user_id

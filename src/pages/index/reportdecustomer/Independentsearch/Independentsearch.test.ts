@@ -32,7 +32,7 @@ describe('customer search', () => {
     expect(req.header).toBeUndefined()
   })
 
-  it('keeps the first ten of each list, whatever the status; no answer keeps the earlier results', async () => {
+  it('keeps the first ten of each list, whatever the status; no answer keeps the earlier results and says so', async () => {
     const reports = Array.from({ length: 15 }, (_, i) => report({ id: i + 1 }))
     const onlines = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, name: '', phone: '1370000' + i, add_time: '2024-01-01 00:00:00', is_baobei: 0 }))
     const { host, page } = setup({ status: 0, info: '', report_info: reports, online_info: onlines })
@@ -43,6 +43,7 @@ describe('customer search', () => {
     host.noAnswer(LIST)
     await page.search()
     expect(page.state.report_info).toHaveLength(10)
+    expect(host.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 })
     host.answer(LIST, { status: 1, info: '' })
     await page.search()
     expect([page.state.report_info, page.state.online_info]).toEqual([[], []])

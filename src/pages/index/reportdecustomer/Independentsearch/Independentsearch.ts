@@ -1,8 +1,10 @@
-import { customerTaps, getCustomerInfo } from '../../../../composables/customers'
 // The customer search: finds reported and online customers by name or phone.
+import { customerTaps, getCustomerInfo } from '../../../../composables/customers'
+import { toast } from '../../../../composables/feedback'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { userPair } from '../../../../service/shared'
+import { showNoAnswer } from '../../../../composables/feedback'
 import {
   TAG_RULES,
   customerLists,
@@ -31,13 +33,15 @@ export function createCustomerSearchPage(ctx: AppContext) {
     // sent as typed: a keyword of blanks is a search too
     const keyword = state.keyword
     if (keyword === '') {
-      ctx.host.ui.toast({ title: '请输入搜索内容', icon: 'none', duration: 2000 })
+      toast(ctx, '请输入搜索内容')
       return
     }
     const seq = ++searchSeq
     const res = await getCustomerInfo(ctx.api, customerSearchParams(userPair(gd.userInfo), keyword))
     // an earlier search answering late must not replace a later one's results
-    if (!res || seq !== searchSeq) return
+    if (seq !== searchSeq) return
+    // the user asked and waits: silence would look like a search that found nothing
+    if (!res) return showNoAnswer(ctx)
     const lists = customerLists(res)
     state.report_info = lists.report_info.slice(0, MAX_RESULTS)
     state.online_info = lists.online_info.slice(0, MAX_RESULTS)

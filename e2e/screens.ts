@@ -1,0 +1,108 @@
+// Every screen of the app, as the fault and leak journeys reach it. A new
+// screen adds its entry here: how it is opened, what a user does on it, and
+// which request that action sends.
+import type { Page } from 'playwright-core'
+import { onRoute, top } from './steps'
+
+export interface ScreenEntry {
+  /** the route; opened by its address unless `open` is given */
+  route: string
+  /** the account whose stored sign-in opens it; none = signed out */
+  account?: string
+  /**
+   * when its address alone cannot open it (it needs a hand-over record): the
+   * screen it is entered from, by its address, and the tap that enters it
+   */
+  from?: { route: string; enter: (page: Page) => Promise<void> }
+  /** what a user does on the screen: fills fields and taps */
+  act?: (page: Page) => Promise<void>
+  /** the requests the action sends: each must release its guard and say something when it fails */
+  actionPaths?: string[]
+  /** placeholder → value typed by `act`, which a failed request must leave in place */
+  typed?: Record<string, string>
+  /** requests sent while the screen opens that another journey covers (the sign-in that leads here) */
+  skipPaths?: string[]
+}
+
+const fill = async (page: Page, values: Record<string, string>) => {
+  for (const [placeholder, value] of Object.entries(values)) await top(page).getByPlaceholder(placeholder).first().fill(value)
+}
+
+const tap = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).first().click()
+
+export const PASSWORD_FIELDS = (password: string) => ({ '请输入用户名/手机号': '13800000001', 请输入密码: password })
+
+export function screens(password: string): ScreenEntry[] {
+  const signInTyped = PASSWORD_FIELDS(password)
+  const reportTyped = { 请填写姓名: '容错测试', 请填写完整的电话号码: '13912345678' }
+  return [
+    {
+      route: 'pages/login/login',
+      act: async (page) => {
+        if (await top(page).getByPlaceholder('请输入用户名/手机号').count() === 0) await top(page).getByText('账号密码登录').click()
+        await fill(page, signInTyped)
+        await tap(page, '登录')
+      },
+      actionPaths: ['applogin/login/get_key', 'canallogin/login/login_ajax'],
+      typed: signInTyped,
+    },
+    { route: 'pages/index/index', account: '13800000001' },
+    { route: 'pages/index/index', account: '13800000004' },
+    {
+      route: 'pages/index/reported/reported',
+      account: '13800000002',
+      act: async (page) => {
+        await fill(page, reportTyped)
+        await tap(page, '确认报备')
+      },
+      actionPaths: ['canalapi/canal/save_customer_info'],
+      typed: reportTyped,
+    },
+    { route: 'pages/index/reportdecustomer/reportdecustomer', account: '13800000001' },
+    {
+      route: 'pages/index/reportdecustomer/Independentsearch/Independentsearch',
+      account: '13800000001',
+      act: async (page) => {
+        const field = top(page).getByPlaceholder('请输入姓名/电话')
+        await field.fill('13')
+        await field.press('Enter')
+      },
+      actionPaths: ['canalapi/canal/get_customer_info'],
+      typed: { '请输入姓名/电话': '13' },
+    },
+    {
+      route: 'pages/index/modifythe/modifythe',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/reportdecustomer/reportdecustomer',
+        enter: (page) => top(page).locator('.customer-item').first().click(),
+      },
+    },
+    { route: 'pages/login/protocal/protocal?type=1', account: '13800000001' },
+    { route: 'pages/index/invite/invite', account: '13800000001' },
+    {
+      route: 'pages/index/invite/customerlist/customerlist',
+      account: '13800000001',
+      from: { route: 'pages/index/invite/invite', enter: (page) => top(page).locator('.invite-member', { hasText: '13800000008' }).click() },
+    },
+    {
+      route: 'pages/index/invite/customerlist/searchcustomer/searchcustomer',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/invite/invite',
+        enter: async (page) => {
+          await top(page).locator('.invite-member', { hasText: '13800000008' }).click()
+          await onRoute(page, 'pages/index/invite/customerlist/customerlist')
+          await top(page).getByText('搜索').first().click()
+        },
+      },
+      act: async (page) => {
+        const field = top(page).getByPlaceholder('请输入姓名/电话')
+        await field.fill('程')
+        await field.press('Enter')
+      },
+      actionPaths: ['canalapi/canal/get_customer_info2'],
+      typed: { '请输入姓名/电话': '程' },
+    },
+  ]
+}

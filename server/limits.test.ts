@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestServer, passwordSignIn, type TestServer } from './test-helpers.ts'
+import { passwordMatches } from './auth.ts'
+import { LOCKED, PASSWORD_LOCK_MS } from './lockout.ts'
+import { sendCode } from './sms.ts'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await makeTestServer({ SMS_CLIENT_HOURLY_LIMIT: '3' })
+})
+afterAll(() => t.close())
+
+const passwordTry = async (username: string, password: string) => (await passwordSignIn(t.app, username, password)).json()
+
+const WRONG = { status: 0, info: '账号或密码错误' }
+
+describe('password guessing', () => {
+  it('locks an account for 15 minutes after 5 wrong passwords, even against the right one', async () => {
+    const name = '13800000005'
+    for (let i = 0; i < 5; i++) expect(await passwordTry(name, 'guess-' + i)).toEqual(WRONG)
+    expect(await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).toEqual(LOCKED)
+    expect(LOCKED.info).toBe('密码错误次数过多，请15分钟后再试')
+    // another account is not affected
+    expect((await passwordTry('13800000006', t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+
+    // 15 minutes later the right password works and the count starts again
+    t.ctx.db.prepare('UPDATE password_failures SET locked_until = ?, first_at = first_at - ? WHERE username = ?').run(Date.now() - 1, PASSWORD_LOCK_MS, name)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    expect(await passwordTry(name, 'guess-again')).toEqual(WRONG)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+  })
+
+  it('forgets wrong passwords after a right one, and after the window', async () => {
+    const name = '13800000007'
+    for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+    for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
+    t.ctx.db.prepare('UPDATE password_failures SET first_at = first_at - ? WHERE username = ?').run(PASSWORD_LOCK_MS + 1000, name)
+    expect(await passwordTry(name, 'guess-late')).toEqual(WRONG)
+    expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
+  })
+
+  it('counts guesses sent side by side: no more than 5 are tried', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordTry('13800000008', 'guess-' + i)))
+    expect(answers.filter((a) => a.info === WRONG.info)).toHaveLength(5)
+    expect(answers.filter((a) => a.info === LOCKED.info)).toHaveLength(7)
+  })
+
+  it('answers an unknown account exactly like a known one, lock included', async () => {
+    for (let i = 0; i < 5; i++) expect(await passwordTry('nobody_here', 'guess-' + i)).toEqual(WRONG)
+    expect(await passwordTry('nobody_here', 'guess-5')).toEqual(LOCKED)
+  })
+
+  it('spends a full hash on an account without a password', async () => {
+    // a bare "no such account" answers in microseconds; a hash takes milliseconds
+    const times: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now()
+      expect(await passwordMatches('guess', null, null)).toBe(false)
+      times.push(performance.now() - start)
+    }
+    expect(Math.min(...times)).toBeGreaterThan(5)
+  })
+})
+
+describe('SMS codes', () => {
+  const noon = new Date(2026, 4, 20, 12, 0, 0).getTime()
+
+  it('sends a phone at most 10 codes a day', () => {
+    const phone = '13700000301'
+    for (let i = 0; i < 10; i++) expect(sendCode(t.ctx, phone, `10.1.0.${i}`, noon + i * 61_000).status).toBe(1)
+    expect(sendCode(t.ctx, phone, '10.1.1.1', noon + 10 * 61_000)).toEqual({ status: 0, info: '今日验证码发送次数已达上限，请明天再试' })
+    const nextDay = new Date(2026, 4, 21, 0, 0, 5).getTime()
+    expect(sendCode(t.ctx, phone, '10.1.1.1', nextDay).status).toBe(1)
+  })
+
+  it('sends one client at most SMS_CLIENT_HOURLY_LIMIT codes an hour, whatever the numbers', async () => {
+    const ask = (phone: string, remoteAddress: string) =>
+      t.app.inject({ url: '/canallogin/login/get_code', query: { phone }, remoteAddress }).then((r) => r.json())
+    for (const phone of ['13700000311', '13700000312', '13700000313']) expect((await ask(phone, '10.2.0.1')).status).toBe(1)
+    expect(await ask('13700000314', '10.2.0.1')).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    expect((await ask('13700000314', '10.2.0.2')).status).toBe(1)
+    // an hour later the client may ask again
+    t.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 3600001 WHERE client = ?').run('10.2.0.1')
+    expect((await ask('13700000315', '10.2.0.1')).status).toBe(1)
+  })
+
+  it('has the defaults of a real service', async () => {
+    const t2 = await makeTestServer()
+    try {
+      expect(t2.ctx.settings).toMatchObject({ SMS_DAILY_LIMIT: 10, SMS_CLIENT_HOURLY_LIMIT: 30 })
+    } finally {
+      await t2.close()
+    }
+  })
+})

@@ -1,0 +1,41 @@
+// Password guessing: after PASSWORD_MAX_FAILURES wrong passwords for one
+// account name within PASSWORD_LOCK_MS, that name refuses every password,
+// the right one too, for PASSWORD_LOCK_MS.
+import type Database from 'better-sqlite3'
+
+export const PASSWORD_MAX_FAILURES = 5
+export const PASSWORD_LOCK_MS = 15 * 60_000
+export const LOCKED = { status: 0 as const, info: '密码错误次数过多，请15分钟后再试' }
+
+interface FailureRow {
+  failures: number
+  first_at: number
+  locked_until: number
+}
+
+/** True while the account name refuses passwords. */
+export function isLocked(db: Database.Database, username: string, now = Date.now()): boolean {
+  const row = db.prepare('SELECT locked_until FROM password_failures WHERE username = ?').get(username) as { locked_until: number } | undefined
+  return !!row && row.locked_until > now
+}
+
+/** Counts a wrong password; the one that reaches the limit locks the name. */
+export function recordFailure(db: Database.Database, username: string, now = Date.now()): void {
+  db.transaction(() => {
+    // what has neither a lock nor a count in its window any more is forgotten
+    db.prepare('DELETE FROM password_failures WHERE locked_until <= ? AND first_at <= ?').run(now, now - PASSWORD_LOCK_MS)
+    const row = db.prepare('SELECT failures, first_at, locked_until FROM password_failures WHERE username = ?').get(username) as FailureRow | undefined
+    if (!row || row.locked_until > 0) {
+      db.prepare('INSERT OR REPLACE INTO password_failures (username, failures, first_at, locked_until) VALUES (?, 1, ?, 0)').run(username, now)
+      return
+    }
+    const failures = row.failures + 1
+    const lockedUntil = failures >= PASSWORD_MAX_FAILURES ? now + PASSWORD_LOCK_MS : 0
+    db.prepare('UPDATE password_failures SET failures = ?, locked_until = ? WHERE username = ?').run(lockedUntil ? 0 : failures, lockedUntil, username)
+  })()
+}
+
+/** A right password wipes the count. */
+export function clearFailures(db: Database.Database, username: string): void {
+  db.prepare('DELETE FROM password_failures WHERE username = ?').run(username)
+}
