@@ -122,6 +122,19 @@ async function fromDashboard(page: Page, tab: '下级机构' | '机构经纪人'
   await then(page)
 }
 
+/** a form the administrator opens by its address, fills and sends */
+const form = (route: string, typed: Record<string, string>, button: string, path: string): ScreenEntry => ({
+  route,
+  account: ADMIN,
+  act: async (page) => {
+    await fill(page, typed)
+    await tap(page, button)
+  },
+  actionPaths: [path],
+  typed,
+  skipPaths: HOME_PATHS,
+})
+
 function agentScreens(): ScreenEntry[] {
   const agentTyped = { 请填写经纪人姓名: '容错经纪人', 请填写经纪人电话: '13912340401' }
   const screenAgentTyped = { 填写经纪人姓名: '容错', 填写电话号码: '13912340402' }
@@ -131,17 +144,7 @@ function agentScreens(): ScreenEntry[] {
     fromDashboard(page, '下级机构', (p) => top(p).locator('.agent-institution', { hasText: sub }).locator('.agent-institution-name').click())
   return [
     { route: DASHBOARD, account: ADMIN, skipPaths: HOME_PATHS },
-    {
-      route: 'pages/agent/addagent/addagent',
-      account: ADMIN,
-      act: async (page) => {
-        await fill(page, agentTyped)
-        await tap(page, '添加')
-      },
-      actionPaths: ['canalapi/canal/add_meck_agent'],
-      typed: agentTyped,
-      skipPaths: HOME_PATHS,
-    },
+    form('pages/agent/addagent/addagent', agentTyped, '添加', 'canalapi/canal/add_meck_agent'),
     {
       route: 'pages/agent/selectinstitution/selectinstitution',
       account: ADMIN,
@@ -175,18 +178,8 @@ function agentScreens(): ScreenEntry[] {
       actionPaths: ['canalapi/canal/add_canal_agent_type'],
       typed: institutionTyped,
     },
-    {
-      // a manager for an institution not saved yet: the service refuses it, so nothing is added
-      route: 'pages/agent/addmanager/addmanager?type=1&institution_id=0',
-      account: ADMIN,
-      act: async (page) => {
-        await fill(page, managerTyped)
-        await tap(page, '保存')
-      },
-      actionPaths: ['canalapi/canal/add_canal_agent_admin'],
-      typed: managerTyped,
-      skipPaths: HOME_PATHS,
-    },
+    // a manager for an institution not saved yet: the service refuses it, so nothing is added
+    form('pages/agent/addmanager/addmanager?type=1&institution_id=0', managerTyped, '保存', 'canalapi/canal/add_canal_agent_admin'),
     {
       route: 'pages/agent/institutionagent/institutionagent',
       account: ADMIN,
@@ -199,16 +192,6 @@ function agentScreens(): ScreenEntry[] {
       },
     },
     { route: 'pages/index/institutionagent/institutionagent', account: ADMIN, skipPaths: HOME_PATHS },
-    {
-      route: 'pages/index/institutionagent/addagent/addagent',
-      account: ADMIN,
-      act: async (page) => {
-        await fill(page, screenAgentTyped)
-        await tap(page, '添加')
-      },
-      actionPaths: ['canalapi/canal/add_meck_agent'],
-      typed: screenAgentTyped,
-      skipPaths: HOME_PATHS,
-    },
+    form('pages/index/institutionagent/addagent/addagent', screenAgentTyped, '添加', 'canalapi/canal/add_meck_agent'),
   ]
 }
