@@ -97,7 +97,8 @@ interface Probe {
 }
 
 async function readCard(page: Page, script: string): Promise<Probe> {
-  if (!(await page.evaluate(() => 'CardProbe' in window))) await page.addScriptTag({ content: script })
+  // evaluated by the driver: the app's content policy refuses inline script elements
+  if (!(await page.evaluate(() => 'CardProbe' in window))) await page.evaluate(script)
   return page.evaluate(() => (window as any).CardProbe())
 }
 
