@@ -174,5 +174,94 @@ export function screens(password: string): ScreenEntry[] {
       actionPaths: ['api/app/save_staff_poster'],
       typed: { 请输入素材标题: '容错测试海报' },
     },
+    ...agentScreens(),
+  ]
+}
+
+// The administrator's screens. What their actions add is the journeys' own ("容错…"); nothing seeded is
+// removed. The home tab's requests on the way in are the home entry's.
+const ADMIN = '13800000004'
+const HOME_PATHS = [
+  'canalapi/canal/get_staff_info', 'canalapi/canal/get_points_config', 'canalapi/canal/get_admin_customer',
+  'api/index/get_project_info', 'canalapi/canal/get_agent_config',
+]
+const DASHBOARD = 'pages/agent/agent'
+
+async function fromDashboard(page: Page, tab: '下级机构' | '机构经纪人', then: (page: Page) => Promise<void>) {
+  await top(page).getByRole('tab', { name: tab }).click()
+  await then(page)
+}
+
+/** a form the administrator opens by its address, fills and sends */
+const form = (route: string, typed: Record<string, string>, button: string, path: string): ScreenEntry => ({
+  route,
+  account: ADMIN,
+  act: async (page) => {
+    await fill(page, typed)
+    await tap(page, button)
+  },
+  actionPaths: [path],
+  typed,
+  skipPaths: HOME_PATHS,
+})
+
+function agentScreens(): ScreenEntry[] {
+  const agentTyped = { 请填写经纪人姓名: '容错经纪人', 请填写经纪人电话: '13912340401' }
+  const screenAgentTyped = { 填写经纪人姓名: '容错', 填写电话号码: '13912340402' }
+  const managerTyped = { 请填写经纪人姓名: '容错店长', 请填写经纪人电话号码: '13912340403' }
+  const institutionTyped = { 请填写机构名称: '容错机构' }
+  const intoSub = (sub: string) => (page: Page) =>
+    fromDashboard(page, '下级机构', (p) => top(p).locator('.agent-institution', { hasText: sub }).locator('.agent-institution-name').click())
+  return [
+    { route: DASHBOARD, account: ADMIN, skipPaths: HOME_PATHS },
+    form('pages/agent/addagent/addagent', agentTyped, '添加', 'canalapi/canal/add_meck_agent'),
+    {
+      route: 'pages/agent/selectinstitution/selectinstitution',
+      account: ADMIN,
+      from: {
+        route: DASHBOARD,
+        enter: (page) =>
+          fromDashboard(page, '机构经纪人', async (p) => {
+            await tap(p, '+ 添加机构经纪人')
+            await onRoute(p, 'pages/agent/addagent/addagent')
+            await top(p).getByText('所属机构', { exact: true }).click()
+          }),
+      },
+    },
+    { route: 'pages/agent/institutionmanager/institutionmanager', account: ADMIN, from: { route: DASHBOARD, enter: intoSub('安家置业·城西店') } },
+    {
+      route: 'pages/agent/editinstitution/editinstitution',
+      account: ADMIN,
+      from: {
+        route: DASHBOARD,
+        enter: (page) =>
+          fromDashboard(page, '下级机构', async (p) => {
+            await tap(p, '+ 创建下级机构')
+            await onRoute(p, 'pages/agent/institutionmanager/institutionmanager')
+            await top(p).getByText('填写机构（门店）名称').click()
+          }),
+      },
+      act: async (page) => {
+        await fill(page, institutionTyped)
+        await tap(page, '保存')
+      },
+      actionPaths: ['canalapi/canal/add_canal_agent_type'],
+      typed: institutionTyped,
+    },
+    // a manager for an institution not saved yet: the service refuses it, so nothing is added
+    form('pages/agent/addmanager/addmanager?type=1&institution_id=0', managerTyped, '保存', 'canalapi/canal/add_canal_agent_admin'),
+    {
+      route: 'pages/agent/institutionagent/institutionagent',
+      account: ADMIN,
+      from: {
+        route: DASHBOARD,
+        enter: (page) =>
+          fromDashboard(page, '下级机构', (p) =>
+            top(p).locator('.agent-institution', { hasText: '安家置业·城东店' }).getByRole('button', { name: '查看' }).click(),
+          ),
+      },
+    },
+    { route: 'pages/index/institutionagent/institutionagent', account: ADMIN, skipPaths: HOME_PATHS },
+    form('pages/index/institutionagent/addagent/addagent', screenAgentTyped, '添加', 'canalapi/canal/add_meck_agent'),
   ]
 }

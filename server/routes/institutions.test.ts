@@ -280,3 +280,56 @@ describe('who may change the institution', () => {
     expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM agent_types WHERE name = '冒名机构'").get()).toEqual({ n: 0 })
   })
 })
+
+describe('the tree stays consistent', () => {
+  const names = (list: Answer[] | undefined) => (list ?? []).map((x) => x.name)
+  const subNamed = async (name: string) => ((await tree()).child as Answer[]).find((c) => c.name === name)
+
+  it('a deleted sub-institution: its agents are the top institution\'s, its manager administers nothing', async () => {
+    const sub = (await call('add_canal_agent_type', { agent_type_name: '一致性·删店', agent_type_remark: '' })).canal_agent_type
+    const agent = (await call('add_meck_agent', { name: '删店经纪人', phone: '13900000501', remark: '', agent_type_id: sub.id })).staff_info
+    expect((await call('add_canal_agent_admin', { name: '删店店长', phone: '13900000502', agent_type_id: sub.id })).status).toBe(1)
+    const manager = await signIn(app, '13900000502')
+    const managerId = userIdOf(ctx, '13900000502')
+    expect((await call('get_admin_agent', {}, manager, managerId)).agent_list.map((a: Answer) => a.id)).toEqual([agent.id])
+
+    expect((await call('delete_canal_agent_type', { agent_type_id: sub.id })).status).toBe(1)
+    const top = await tree()
+    expect(names(top.staff_list)).toContain('删店经纪人')
+    expect(top.child.flatMap((c: Answer) => names(c.admin_list))).not.toContain('删店店长')
+    expect(((await call('get_admin_agent', {})).agent_list as Answer[]).find((a) => a.id === agent.id)).toMatchObject({ agent_type_id: topId })
+    for (const [action, query] of [['get_admin_agent', {}], ['add_meck_agent', { name: '越权', phone: '13900000503', remark: '' }], ['canal_staff_remove', { canal_staff_id: agent.id }]] as const) {
+      expect((await call(action, query, manager, managerId)).status, action).toBe(0)
+    }
+    expect((await call('get_canal_agent_type_list', {}, manager, managerId)).canal_agent_type_list ?? []).toEqual([])
+    expect((await app.inject({ url: `/webview/Agreement/mech_agent_register?project_id=1&admin_id=${managerId}` })).body).not.toContain('id="reg"')
+  })
+
+  it('a left agent: gone from the tree and the lists, its reports still the institution\'s', async () => {
+    const agent = (await call('add_meck_agent', { name: '将离职', phone: '13900000511', remark: '' })).staff_info
+    const saved = await call('save_customer_info', {
+      name: '离职前客户', phone: '13700000511', sex: 1, remark: '', agent_name: '将离职', agent_phone: '13900000511', agent_type_id: topId, is_daifang: 0, is_baobei: 0,
+    })
+    expect(saved.status).toBe(1)
+    expect((await call('canal_staff_remove', { canal_staff_id: agent.id })).status).toBe(1)
+    expect(names((await tree()).staff_list)).not.toContain('将离职')
+    const customers = (await call('get_admin_customer', {})).customer_list as Answer[]
+    expect(customers.map((c) => c.name)).toContain('离职前客户')
+  })
+
+  it('a manager moves only by leaving one sub-institution for another, and is listed where he is', async () => {
+    const a = (await call('add_canal_agent_type', { agent_type_name: '一致性·甲店', agent_type_remark: '' })).canal_agent_type
+    const b = (await call('add_canal_agent_type', { agent_type_name: '一致性·乙店', agent_type_remark: '' })).canal_agent_type
+    expect((await call('add_canal_agent_admin', { name: '流动店长', phone: '13900000521', agent_type_id: a.id })).status).toBe(1)
+    // still managing the first: refused, and he stays there
+    expect((await call('add_canal_agent_admin', { name: '流动店长', phone: '13900000521', agent_type_id: b.id })).status).toBe(0)
+    expect(names((await subNamed('一致性·甲店'))!.admin_list)).toEqual(['流动店长'])
+    const m = ((await call('get_canal_agent_admin_list', { agent_type_id: a.id })).canal_staff_list as Answer[])[0]
+    expect((await call('delete_canal_agent_admin', { canal_staff_id: m.id })).status).toBe(1)
+    expect((await call('add_canal_agent_admin', { name: '流动店长', phone: '13900000521', agent_type_id: b.id })).status).toBe(1)
+    expect(names((await subNamed('一致性·甲店'))!.admin_list)).toEqual([])
+    expect(names((await subNamed('一致性·乙店'))!.admin_list)).toEqual(['流动店长'])
+    const moved = await signIn(app, '13900000521')
+    expect((await call('get_canal_agent_type_list', {}, moved, userIdOf(ctx, '13900000521'))).canal_agent_type_list[0]).toMatchObject({ id: b.id })
+  })
+})

@@ -56,8 +56,9 @@ export const ROUTES = [
   r('pages/index/profile/suggest/suggest', '意见反馈'),
   r('pages/index/profile/editpassword/editpassword', '修改密码'),
   r('pages/login/improvepersonaldata/improvepersonaldata', '请完善个人资料'),
-  r('pages/index/institutionagent/institutionagent', '经纪人', { pullDown: true, needs: 'institution_list', parent: 'pages/agent/agent' }),
-  r('pages/index/institutionagent/addagent/addagent', '添加经纪人', { needs: 'institution_list', parent: 'pages/agent/agent' }),
+  // the institution agents screen fetches its own list; no screen opens it, so its address is its way in
+  r('pages/index/institutionagent/institutionagent', '经纪人', { pullDown: true }),
+  r('pages/index/institutionagent/addagent/addagent', '添加经纪人'),
   r('pages/agent/agent', '经纪人', { pullDown: true }),
   r('pages/agent/addagent/addagent', '添加经纪人'),
   r('pages/agent/selectinstitution/selectinstitution', '选择机构', { needs: 'institution_list', parent: 'pages/agent/agent' }),

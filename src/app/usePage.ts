@@ -8,8 +8,9 @@ import { useAppContext, type AppContext } from './context'
  * destructured, so `state`, computed refs and handlers are top-level bindings
  * the template unwraps.
  */
-export function usePage<T extends PageHooks>(create: (ctx: AppContext) => T): T & { ctx: AppContext } {
+export function usePage<T extends object>(create: (ctx: AppContext) => T & PageHooks): T & { ctx: AppContext } {
   const ctx = useAppContext()
-  const page = definePage(create(ctx))
+  // a screen without lifecycle steps (a plain form) is a page too
+  const page = definePage<T & PageHooks>(create(ctx))
   return Object.assign(page, { ctx })
 }

@@ -20,8 +20,8 @@ export interface AgentType {
   [k: string]: unknown
 }
 
-/** the text with every white space character removed */
-export const noSpace = (text: unknown): string => String(text ?? '').replace(/\s+/g, '')
+// the sign-up screens import it from here
+export { noSpace } from '../lib/text'
 
 /** a project code QR carries "project code,invite code"; the invite part is optional */
 export function splitScan(text: string): { code: string; invite?: string } {

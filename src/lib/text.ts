@@ -38,3 +38,6 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export function formatTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
+
+/** typed text without its blanks ("138 0013 8000" → "13800138000") */
+export const noSpace = (text: unknown): string => String(text ?? '').replace(/\s+/g, '')

@@ -168,6 +168,41 @@ export interface AgentConfig {
 /** a record handed over as received, whose fields the receiving screen names */
 export type ServiceRecord = Record<string, any>
 
+/** an agent (or a manager) of an institution, as the institution tree and the agent lists send it */
+export interface AgentEntry {
+  id?: number | string
+  name?: string
+  phone?: string
+  /** "YYYY-MM-DD hh:mm:ss", when the agent joined */
+  add_time?: string
+  remark?: string
+  visit_count?: number | string
+  report_count?: number | string
+  /** managers: 0 = current */
+  delete?: number | string
+  [k: string]: unknown
+}
+
+/** an institution of the tree ("get_canal_agent_type_list"): the top one, or one of its sub-institutions */
+export interface InstitutionRecord {
+  id?: number | string
+  name?: string
+  remark?: string
+  staff_num?: number | string
+  staff_list?: AgentEntry[] | null
+  admin_list?: AgentEntry[] | null
+  child?: InstitutionRecord[] | null
+  [k: string]: unknown
+}
+
+/** one drawn invitation card, kept under "qrcode_list" */
+export interface CardCacheEntry {
+  project_id: number | string
+  app_oid: number | string
+  card_local_link: string
+  code_url_img: string
+}
+
 /** a member of the user's member group ("get_staff_member_list") */
 export interface MemberRecord {
   /** the member's staff id */

@@ -1,0 +1,58 @@
+// Manager form: a sub-institution's manager added, or renamed (the phone stays).
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import { alert, showNoAnswer, toast } from '../../../composables/feedback'
+import type { Query } from '../../../host/types'
+import { isOk } from '../../../service/client'
+import { userPair } from '../../../service/shared'
+import type { Envelope, ServiceRecord } from '../../../service/types'
+import { noSpace } from '../../../lib/text'
+
+export const ADD_MANAGER_PATH = 'canalapi/canal/add_canal_agent_admin'
+export const UPDATE_MANAGER_PATH = 'canalapi/canal/update_canal_agent_admin'
+
+export function createManagerFormPage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const { host } = ctx
+  const state = reactive({
+    type: 1 as 1 | 2,
+    institution_id: '' as number | string,
+    title: '添加管理员',
+    name: '',
+    phone: '',
+    disable: false,
+    is_click: 0 as 0 | 1,
+  })
+
+  const manager = () => (gd.institution_manager || {}) as ServiceRecord
+
+  function onLoad(query: Query = {}) {
+    state.institution_id = query.institution_id ?? ''
+    if (Number(query.type) === 2) {
+      state.type = 2
+      state.title = '修改管理员'
+      state.name = manager().name ?? ''
+      state.phone = manager().phone == null ? '' : String(manager().phone)
+      state.disable = true
+    }
+  }
+
+  async function save() {
+    state.phone = noSpace(state.phone)
+    if ([...state.name].length < 2) return toast(ctx, '请输入正确的姓名', 1000)
+    if (state.phone.length !== 11) return toast(ctx, '请输入正确的电话', 1000)
+    if (state.is_click === 1) return
+    state.is_click = 1
+    const base = { ...userPair(gd.userInfo), name: state.name, phone: state.phone }
+    const res =
+      state.type === 1
+        ? await ctx.api.get(ADD_MANAGER_PATH, { ...base, agent_type_id: state.institution_id }, { json: true })
+        : await ctx.api.get(UPDATE_MANAGER_PATH, { ...base, canal_staff_id: manager().id }, { json: true })
+    state.is_click = 0
+    if (!res) return showNoAnswer(ctx)
+    if (isOk(res)) host.nav.navigateBack(1)
+    else void alert(ctx, (res as Envelope).info, '提示')
+  }
+
+  return { state, onLoad, save }
+}
