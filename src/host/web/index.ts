@@ -6,6 +6,7 @@ import { createWebNet } from './net'
 import { createWebUi } from './ui'
 import { compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
 import { createWebStorage } from './storage'
+import { createWebUpdater } from './updater'
 
 export interface TabItemState {
   pagePath: string
@@ -308,7 +309,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     phone: { call: (n) => { window.location.href = 'tel:' + encodeURIComponent(n) } },
     // node-forge is large: it loads only when a password is encrypted
     crypto: { rsaEncrypt: (k, t) => import('../rsa').then((m) => m.rsaEncrypt(k, t)) },
-    updater: { start: () => {}, getVersion: (cb) => cb({ version: '1.0.9' }) },
+    updater: createWebUpdater({ version: '1.0.9' }),
     timers: {
       setTimeout: (cb, ms) => window.setTimeout(cb, ms),
       clearTimeout: (id) => window.clearTimeout(id ?? undefined),
