@@ -190,8 +190,13 @@ describe('every screen survives a failing network', () => {
             const dialog = page.locator('.van-dialog:visible .van-dialog__confirm')
             if (await dialog.count()) await dialog.first().click()
             await expect.poll(() => message(page).count(), { timeout: 10000 }).toBe(0)
+            // counted and stopped here: a retry that reached the service would change the seeded
+            // records other journeys read (a report saved for a report-only account)
             let again = 0
-            page.on('request', (r: Request) => { if (pathOf(r.url()) === path) again++ })
+            await page.route((url) => pathOf(url.toString()) === path, (r) => {
+              again++
+              return r.abort('failed')
+            })
             await entry.act!(page)
             await expect.poll(() => again, { timeout: 10000 }).toBeGreaterThan(0)
           } catch (e) {

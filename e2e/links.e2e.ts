@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, screenshot } from './helpers'
 import { onRoute, signInWithPassword, top } from './steps'
+import { checkScreen } from './a11y'
 
 afterAll(closeBrowser)
 
@@ -10,6 +11,7 @@ describe('opening the app at a route address', () => {
   it('without a stored sign-in: the login screen first, the route once signed in, home beneath it', async () => {
     const { page, errors, context, base } = await signInWithPassword('13800000001', '/#/' + SEARCH, SEARCH)
     await expect.poll(() => top(page).getByPlaceholder('请输入姓名/电话').count()).toBe(1)
+    await checkScreen(page, 'customer search')
     await screenshot(page, 'links-search-after-sign-in')
     await top(page).getByRole('button', { name: '取消' }).click()
     await onRoute(page, 'pages/index/index')

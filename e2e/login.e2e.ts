@@ -2,6 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
 import { confirmDialog, onRoute, pickListEntry, top } from './steps'
+import { checkScreen } from './a11y'
 
 afterAll(closeBrowser)
 
@@ -15,6 +16,8 @@ async function smsSignIn(page: Page, phone: string, code: string) {
 describe('login screen', () => {
   it('SMS sign-in: phone check, countdown, wrong code kept, home tab, and a reload enters again', async () => {
     const { page, context, errors } = await openApp('/')
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await checkScreen(page, 'login (SMS)')
     await page.getByPlaceholder('请输入手机号码').fill('1380000000')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => confirmDialog(page)).toBe('请输入正确的手机号')
@@ -52,6 +55,7 @@ describe('login screen', () => {
     await page.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
     await page.getByPlaceholder('请输入密码').fill(demoPassword())
     await expect.poll(() => page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('password')
+    await checkScreen(page, 'login (password)')
     await screenshot(page, 'login-account')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await onRoute(page, 'pages/index/index')
@@ -72,6 +76,7 @@ describe('login screen', () => {
     await screen.getByPlaceholder('请选择类型').click()
     await pickListEntry(page, '独立经纪人')
     await expect.poll(() => screen.getByPlaceholder('请选择类型').inputValue()).toBe('独立经纪人')
+    await checkScreen(page, 'personal data completion')
     await screenshot(page, 'login-completion-filled')
     await screen.getByRole('button', { name: '提交' }).click()
 
@@ -93,6 +98,7 @@ describe('login screen', () => {
     const frame = page.locator('.page-frame:visible iframe')
     await expect.poll(() => frame.getAttribute('src')).toBe(base + '/webview/Agreement/get_agreement_details/agreement_id/7')
     await expect.poll(() => page.locator('.system-title-bar').innerText()).toContain('Tesmoor·渠道报备')
+    await checkScreen(page, 'agreement viewer')
     await screenshot(page, 'login-agreement')
     await page.locator('.system-title-back').click()
     await onRoute(page, 'pages/login/login')

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, screenshot } from './helpers'
 import { onRoute, pickerIsDrawn, pickerSelection, pickNextYear, signInWithPassword, toast, top } from './steps'
+import { checkScreen } from './a11y'
 
 afterAll(closeBrowser)
 
@@ -17,8 +18,11 @@ async function openReportForm(page: Page) {
 describe('reporting a customer', () => {
   it('13800000001: middle button, split phone and visit time, listed masked, revoked from the detail', async () => {
     const { page, context, errors } = await signInWithPassword('13800000001')
+    await top(page).getByRole('button', { name: '查看规则详情' }).waitFor()
+    await checkScreen(page, 'home (points)')
     await openReportForm(page)
     const form = top(page)
+    await checkScreen(page, 'report form (split phone, visit time)')
     const digits = lastFour()
     await form.getByPlaceholder('请填写姓名').fill('周雨桐')
     await form.getByPlaceholder('号码前三位').fill('139')
@@ -35,13 +39,16 @@ describe('reporting a customer', () => {
     await onRoute(page, 'pages/index/reportdecustomer/reportdecustomer')
     const row = top(page).locator('.customer-item', { hasText: '139****' + digits })
     await row.waitFor()
+    await checkScreen(page, 'customers tab')
     await screenshot(page, 'report-2-customers')
     await row.click()
     await onRoute(page, 'pages/index/modifythe/modifythe')
     const detail = top(page)
     await detail.getByText('139****' + digits).waitFor()
+    await checkScreen(page, 'report detail')
     await detail.getByRole('button', { name: '更多' }).click()
     await detail.getByRole('button', { name: '撤销', exact: true }).click()
+    await checkScreen(page, 'report detail, revoke question')
     await screenshot(page, 'report-3-revoke-confirm')
     await detail.getByRole('button', { name: '确定', exact: true }).click()
     await toast(page, '撤销成功')
@@ -58,11 +65,13 @@ describe('reporting a customer', () => {
     const home = top(page)
     await home.getByText('无客户信息，请报备客户').waitFor()
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0)
+    await checkScreen(page, 'home (report-only)')
     await screenshot(page, 'report-only-home-empty')
     await home.getByRole('button', { name: '报备', exact: true }).click()
     await onRoute(page, 'pages/index/reported/reported')
     const form = top(page)
     await expect.poll(() => form.getByText('预计到访时间').count()).toBe(0)
+    await checkScreen(page, 'report form (full phone)')
 
     const saves: string[] = []
     page.on('request', (r) => {
@@ -102,6 +111,7 @@ describe('reporting a customer', () => {
     const loaded = await home.locator('.home-thumb').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
     expect(loaded).toBe(true)
     await expect.poll(() => page.locator('.tab-bar .tab-item').nth(1).innerText()).toBe('经纪人')
+    await checkScreen(page, 'home (administrator)')
     await home.locator('.home-thumb').first().scrollIntoViewIfNeeded()
     await screenshot(page, 'admin-home')
     expect(errors).toEqual([])

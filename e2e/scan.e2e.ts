@@ -13,7 +13,7 @@ describe('code scanning', () => {
 
     const picture = await QRCode.toBuffer('1', { type: 'png', width: 300, margin: 4 })
     const chooser = page.waitForEvent('filechooser')
-    await screen.getByAltText('扫码').click()
+    await screen.getByRole('button', { name: '扫码' }).click()
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
     await expect.poll(() => screen.getByPlaceholder('请输入项目编码').inputValue()).toBe('1')
     await screen.getByText('经纪人类型').waitFor()

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, screenshot } from './helpers'
 import { confirmDialog, newAccountToCompletion, pickListEntry, top } from './steps'
+import { checkScreen } from './a11y'
 
 afterAll(closeBrowser)
 
@@ -26,6 +27,7 @@ describe('personal data completion', () => {
 
     await screen.getByRole('button', { name: '提交' }).click()
     await screen.getByText('注册成功，正在审核中，请耐心等待……').waitFor()
+    await checkScreen(page, 'personal data completion, waiting')
     await screen.getByRole('button', { name: '刷新页面' }).click()
     await expect.poll(() => confirmDialog(page)).toBe('您的注册申请尚未通过')
     await screenshot(page, 'signup-completion-waiting')

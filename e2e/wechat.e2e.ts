@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, screenshot, smsCode } from './helpers'
 import { confirmDialog, onRoute } from './steps'
+import { checkScreen } from './a11y'
 
 afterAll(closeBrowser)
 
@@ -59,6 +60,7 @@ describe('WeChat sign-in', () => {
     await onRoute(stranger.page, 'pages/login/improvepersonaldata/wxphonelogin')
     await expect.poll(() => rememberedUser(stranger.page)).toBeGreaterThan(0)
     await expect.poll(() => rememberedUser(stranger.page)).not.toBe(account)
+    await checkScreen(stranger.page, 'WeChat phone binding')
     await screenshot(stranger.page, 'wechat-stranger-binds-phone')
     expect(stranger.errors).toEqual([])
     await stranger.context.close()

@@ -14,6 +14,7 @@ import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
 import { answerClientError, installAnswerHeaders } from './answers.ts'
 import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
+import { appFileHeaders } from './appFiles.ts'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
 
@@ -170,7 +171,16 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
   })
   const dist = join(ROOT_DIR, 'dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, dotfiles: 'deny', index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: ['index.html'],
+      setHeaders: (reply, path) => {
+        reply.headers(appFileHeaders(path))
+      },
+    })
   } else {
     app.get('/', { config: { auth: 'none' } }, async (_req, reply) => {
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm start</code>.</p>')

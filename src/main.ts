@@ -1,5 +1,7 @@
 import { createApp, defineAsyncComponent, h, ref, watch } from 'vue'
+import './styles/theme.css'
 import './styles/base.css'
+import './styles/a11y.css'
 import PageStack from './host/PageStack.vue'
 import { overlayState } from './host/web/ui'
 import { createWebHost } from './host/web'

@@ -25,6 +25,9 @@ describe('topBox', () => {
     const { global } = withCtx()
     const w = mount(TopBox, { props: { title }, global })
     expect(w.find('.top-box-title').text()).toBe(shown)
+    // the title bar holds the screen's heading, read whole even when cut
+    expect(w.find('h1').text()).toBe(shown)
+    expect(w.find('h1').attributes('aria-label')).toBe(title !== shown ? title : undefined)
   })
 
   it('right-hand text emits event true; without rightname there is no tap area; back goes back one', async () => {
@@ -68,6 +71,10 @@ describe('dialogs', () => {
   it('popBox emits false for 取消 and true for 确定', async () => {
     const w = mount(PopBox, { props: { content: '确定删除该照片吗？' } })
     expect(w.text()).toContain('确定删除该照片吗？')
+    // a question the screen waits on, named by its text
+    const box = w.find('[role="alertdialog"]')
+    expect(box.attributes('aria-modal')).toBe('true')
+    expect(w.find('#' + box.attributes('aria-labelledby')).text()).toBe('确定删除该照片吗？')
     await w.find('.pop-box-cancel').trigger('click')
     await w.find('.pop-box-ok').trigger('click')
     expect(w.emitted('event')).toEqual([[false], [true]])
@@ -105,6 +112,7 @@ describe('btFooter', () => {
     const w = mount(BtFooter, { props: { selected: '1', show: '1' }, global })
     const [home, mid, customers] = w.findAll('button')
     expect(home.classes()).toContain('selected')
+    expect([home, mid, customers].map((b) => b.attributes('aria-current') ?? '')).toEqual(['page', '', ''])
     expect(home.find('img').attributes('src')).toBe('/static/icon_index/home1.png')
     expect(customers.find('img').attributes('src')).toBe('/static/icon_index/customer.png')
     await home.trigger('click')
@@ -126,6 +134,7 @@ describe('topTab and blankPage', () => {
     await tabs[1].trigger('click')
     expect(w.emitted('barindex')).toEqual([[1]])
     expect(tabs[1].classes()).toContain('active')
+    expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
   })
 
   it('blankPage shows the service picture and the tips', () => {

@@ -62,12 +62,16 @@ describe('PageStack', () => {
     web.host.nav.reLaunch('/pages/index/index')
     await settle()
     expect(w.find('.tab-bar').text()).toBe('首页报备客户')
+    // links between screens, the current one marked: not a tab list
+    expect(w.find('.tab-bar').attributes('role')).toBeUndefined()
+    expect(w.findAll('.tab-item').map((b) => b.attributes('aria-current') ?? '')).toEqual(['page', ''])
     web.host.tabBar.setTabBarItem({ index: 1, text: '经纪人', pagePath: 'pages/agent/agent' })
     await settle()
     expect(w.find('.tab-bar').text()).toBe('首页报备经纪人')
     await w.findAll('.tab-item')[1].trigger('click')
     await settle()
     expect(web.stack.top!.route).toBe('pages/agent/agent')
+    expect(w.findAll('.tab-item').map((b) => b.attributes('aria-current') ?? '')).toEqual(['', 'page'])
     expect(w.find('.tab-bar').exists()).toBe(true)
     web.host.nav.navigateTo('/pages/agent/addagent/addagent')
     await settle()
@@ -79,6 +83,23 @@ describe('PageStack', () => {
     web.host.tabBar.showTabBar()
     await settle()
     expect(w.find('.tab-bar').exists()).toBe(true)
+  })
+
+  it('every screen is the main content; the title follows the top page and is announced after a navigation', async () => {
+    const { web, w, settle } = await setup()
+    web.host.nav.reLaunch('/pages/index/index')
+    await settle()
+    expect(document.title).toBe('首页 · Tesmoor·渠道报备')
+    expect(w.find('[aria-live]').text()).toBe('')
+    web.host.nav.navigateTo('/pages/index/reported/reported')
+    await settle()
+    expect(document.title).toBe('报备客户 · Tesmoor·渠道报备')
+    expect(w.find('[aria-live]').text()).toBe('报备客户 · Tesmoor·渠道报备')
+    // one main per screen; the covered one is hidden from everybody
+    expect(w.findAll('main.page-frame').map((m) => (m.element as HTMLElement).style.display)).toEqual(['none', ''])
+    web.host.nav.navigateBack()
+    await settle()
+    expect(document.title).toBe('首页 · Tesmoor·渠道报备')
   })
 
   it('the middle button runs the registered handler', async () => {

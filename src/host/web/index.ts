@@ -9,6 +9,7 @@ import { chooseCropImage } from './crop'
 import { createWebStorage } from './storage'
 import { createWebCanvas, loadPicture } from './canvas'
 import { saveToAlbum } from './album'
+import { createWebUpdater } from './updater'
 
 export interface TabItemState {
   pagePath: string
@@ -265,7 +266,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     phone: { call: (n) => { window.location.href = 'tel:' + encodeURIComponent(n) } },
     // node-forge is large: it loads only when a password is encrypted
     crypto: { rsaEncrypt: (k, t) => import('../rsa').then((m) => m.rsaEncrypt(k, t)) },
-    updater: { start: () => {}, getVersion: (cb) => cb({ version: '1.0.9' }) },
+    updater: createWebUpdater({ version: '1.0.9' }),
     timers: {
       setTimeout: (cb, ms) => window.setTimeout(cb, ms),
       clearTimeout: (id) => window.clearTimeout(id ?? undefined),

@@ -48,7 +48,7 @@ export function createWebUi(): UiPort {
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#F94138',
+          confirmButtonColor: 'var(--tm-red-strong)',
         })
         return { confirm: true, cancel: false }
       } catch {

@@ -35,6 +35,8 @@ describe('customers tab view', () => {
     const items = w.findAll('.customer-item')
     expect(items.length).toBeGreaterThan(0)
     expect(items.length).toBeLessThan(100)
+    // a reported customer's card is one button, named by what it shows
+    expect(items[0].element.tagName).toBe('BUTTON')
     expect(items[0].findAll('.status-tag').map((t) => t.text())).toEqual(['已撤销', '无效报备', '无法带访'])
     expect(items[0].text()).toContain('添加时间：2024-05-01 10:20')
     expect(items[0].text()).toContain('备注信息：周末')
@@ -64,6 +66,7 @@ describe('customers tab view', () => {
     ]
     const { w, host } = await mountTab({ status: 1, info: '', report_info: [], online_info: online })
     await w.findAll('.customers-tabs button')[1].trigger('click')
+    expect(w.findAll('.customers-tabs [role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
     const items = w.findAll('.customer-item')
     expect(items.map((i) => i.find('.customer-state').text())).toEqual(['点击报备', '已报备'])
     await items[0].find('.customer-call').trigger('click')

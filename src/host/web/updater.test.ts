@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { createWebUpdater } from './updater'
+
+/** a stand-in for workbox-window's Workbox: records what the updater asks of it */
+function fakeWorkbox(waitingAtStart: boolean | null) {
+  const log: string[] = []
+  const handlers = new Map<string, ((e: any) => void)[]>()
+  class Workbox {
+    constructor(public url: string) {
+      log.push('new ' + url)
+    }
+    addEventListener(type: string, h: (e: any) => void) {
+      handlers.set(type, [...(handlers.get(type) ?? []), h])
+    }
+    messageSkipWaiting() {
+      log.push('skip waiting')
+      // the waiting worker takes over the page
+      for (const h of handlers.get('controlling') ?? []) h({})
+    }
+    async register() {
+      log.push('register')
+      if (waitingAtStart !== null) for (const h of handlers.get('waiting') ?? []) h({ wasWaitingBeforeRegister: waitingAtStart })
+    }
+  }
+  return { log, loadWorkbox: async () => ({ Workbox: Workbox as any }) }
+}
+
+const container = {} as ServiceWorkerContainer
+
+describe('the web update checker', () => {
+  it.each([
+    ['no new version', null, ['new /sw.js', 'register']],
+    // found waiting at this start: it takes over now and the app loads once more
+    ['a version waiting since the last run', true, ['new /sw.js', 'register', 'skip waiting', 'reload']],
+    // found while the app runs: it waits for the next start, the screens in use stay
+    ['a version found during this run', false, ['new /sw.js', 'register']],
+  ] as const)('%s', async (_, waiting, expected) => {
+    const wb = fakeWorkbox(waiting)
+    const updater = createWebUpdater({ version: '1.0.9', enabled: true, container, loadWorkbox: wb.loadWorkbox, reload: () => wb.log.push('reload') })
+    updater.start()
+    updater.start()
+    await updater.ready()
+    expect(wb.log).toEqual(expected)
+  })
+
+  it('does nothing where the browser has no workers, or in development', async () => {
+    for (const opts of [{ enabled: true, container: undefined }, { enabled: false, container }]) {
+      const wb = fakeWorkbox(true)
+      const updater = createWebUpdater({ version: '1.0.9', loadWorkbox: wb.loadWorkbox, ...opts })
+      updater.start()
+      await updater.ready()
+      expect(wb.log).toEqual([])
+    }
+  })
+
+  it('a refused registration leaves the app running', async () => {
+    const updater = createWebUpdater({
+      version: '1.0.9',
+      enabled: true,
+      container,
+      loadWorkbox: async () => ({ Workbox: class { addEventListener() {} async register() { throw new Error('denied') } } as any }),
+    })
+    updater.start()
+    await expect(updater.ready()).resolves.toBeUndefined()
+  })
+
+  it('reports the running version', () => {
+    let seen = ''
+    createWebUpdater({ version: '1.0.9', enabled: false }).getVersion((v) => (seen = v.version))
+    expect(seen).toBe('1.0.9')
+  })
+})

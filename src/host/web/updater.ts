@@ -1,0 +1,57 @@
+// The browser's update checker: a service worker (generated at build time)
+// keeps the app's own files, so that a second start is instant and an
+// offline start still shows the app. Service answers never pass through its
+// cache.
+//
+// A new version installs beside the running one and waits. It takes over at
+// the next start: when the app starts and finds a version already waiting, it
+// lets that version take over and loads once more, before anything is typed.
+// A version found while the app runs never replaces the screens in use, whose
+// files stay in the old version's cache until then.
+import type { Workbox } from 'workbox-window'
+
+export interface UpdaterOptions {
+  /** the worker's address */
+  url?: string
+  /** off in development, where no worker is built */
+  enabled?: boolean
+  container?: ServiceWorkerContainer | undefined
+  loadWorkbox?: () => Promise<{ Workbox: typeof Workbox }>
+  reload?: () => void
+  version: string
+}
+
+export function createWebUpdater(opts: UpdaterOptions) {
+  const {
+    url = '/sw.js',
+    enabled = !import.meta.env?.DEV,
+    container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+    loadWorkbox = () => import('workbox-window'),
+    reload = () => location.reload(),
+  } = opts
+  let started: Promise<void> | null = null
+
+  async function register() {
+    const { Workbox } = await loadWorkbox()
+    const wb = new Workbox(url, { scope: '/' })
+    wb.addEventListener('waiting', (event) => {
+      if (!event.wasWaitingBeforeRegister) return
+      wb.addEventListener('controlling', () => reload())
+      wb.messageSkipWaiting()
+    })
+    await wb.register()
+  }
+
+  return {
+    start() {
+      if (!enabled || !container || started) return
+      // a browser that refuses workers (private mode, a blocked origin) runs the app as before
+      started = register().catch(() => {})
+    },
+    getVersion(cb: (info: { version: string }) => void) {
+      cb({ version: opts.version })
+    },
+    /** settles once the worker is registered (for tests) */
+    ready: () => started ?? Promise.resolve(),
+  }
+}
