@@ -5,11 +5,11 @@
 // nothing the user typed lost, a message where the user acted, and the action
 // can be tried again once the network is back.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Request, Route } from 'playwright-core'
-import { closeBrowser, demoPassword, launch, PHONE_VIEWPORT } from './helpers'
+import type { Page, Request, Route } from 'playwright-core'
+import { closeBrowser, demoPassword } from './helpers'
 import { screens, type ScreenEntry } from './screens'
-import { onRoute, signInWithPassword, top } from './steps'
-import { inject } from 'vitest'
+import { contextFor, enter, open, quiet, reach } from './screenDriver'
+import { top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -19,54 +19,6 @@ const ACTION_MODES: Mode[] = [...LOAD_MODES, 'offline']
 
 const API = /\/(canalapi|canallogin|applogin|canal_boss_app|api)\/[a-z_]+\/[a-zA-Z_0-9]+/
 const pathOf = (url: string) => API.exec(new URL(url).pathname)?.[0].slice(1) ?? null
-
-/** signed-in browser states, one per account, made once */
-const states = new Map<string, Awaited<ReturnType<BrowserContext['storageState']>>>()
-
-async function contextFor(entry: ScreenEntry): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const b = await launch()
-  let storageState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
-  if (entry.account) {
-    if (!states.has(entry.account)) {
-      const app = await signInWithPassword(entry.account)
-      states.set(entry.account, await app.context.storageState())
-      await app.context.close()
-    }
-    storageState = states.get(entry.account)
-  }
-  const context = await b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
-  const page = await context.newPage()
-  await page.clock.install()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { context, page, errors }
-}
-
-/** until the network is quiet, or a few seconds (a framed page may never be) */
-const quiet = (page: Page) => page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
-
-/** reaches the screen the entry is opened from (the entry itself when it has an address) */
-async function reach(page: Page, entry: ScreenEntry) {
-  const base = inject('baseURL')
-  const first = entry.from?.route ?? entry.route
-  await page.goto(base + (entry.account ? '/#/' + first : '/'))
-  await onRoute(page, first.split('?')[0])
-  await top(page).waitFor()
-  if (entry.from) await quiet(page)
-}
-
-/** opens the screen itself: nothing when it has an address, else the tap into it */
-async function enter(page: Page, entry: ScreenEntry) {
-  if (!entry.from) return
-  await entry.from.enter(page)
-  await onRoute(page, entry.route.split('?')[0])
-  await top(page).waitFor()
-}
-
-async function open(page: Page, entry: ScreenEntry) {
-  await reach(page, entry)
-  await enter(page, entry)
-}
 
 /** the requests a screen sends while it opens */
 async function discover(entry: ScreenEntry): Promise<string[]> {

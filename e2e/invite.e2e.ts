@@ -63,11 +63,11 @@ describe('member group', () => {
     expect([...seen.queries[0].keys()]).toEqual(['project_id', 'canal_staff_id'])
     await screenshot(page, 'invite-2-member-reports')
 
-    await list.getByRole('button', { name: '线上客户' }).click()
+    await list.getByRole('tab', { name: '线上客户' }).click()
     await expect.poll(() => cardTexts(page)).toEqual([expect.stringMatching(/葛先生\s*137\*{4}1111[\s\S]*获客时间：/), expect.stringMatching(/姚女士\s*137\*{4}3333/)])
     expect(seen.queries).toHaveLength(1)
     await screenshot(page, 'invite-3-member-online')
-    await list.getByRole('button', { name: '报备客户' }).click()
+    await list.getByRole('tab', { name: '报备客户' }).click()
     await expect.poll(() => cardTexts(page)).toHaveLength(6)
 
     // "已到访" and "确定": only visited customers, asked for with is_visit 1

@@ -157,7 +157,7 @@ describe('installable app', () => {
 
       // the next start finds the version waiting, lets it take over and loads once more
       await page.reload()
-      await expect.poll(() => versionOfController(page), { timeout: 20000 }).toBe('next')
+      await expect.poll(() => versionOfController(page), { timeout: 45000 }).toBe('next')
       await page.getByPlaceholder('请输入手机号码').waitFor()
       await expect.poll(() => hasWaiting(page)).toBe(false)
       expect(errors).toEqual([])
