@@ -11,6 +11,8 @@ import { migrate, openDatabase } from './db/migrate.ts'
 import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
 import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
+import { installCompression } from './compress.ts'
+import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
 
@@ -94,6 +96,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   })
   installOriginCheck(app, settings)
   installAuth(app, ctx)
+  installCompression(app)
 
   app.get('/app-config.js', { config: { auth: 'none' } }, async (_req, reply) => {
     const cfg = { COMMON_URL: settings.COMMON_URL, WX_APPID: settings.WX_APPID }
@@ -122,7 +125,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   })
   const dist = join(ROOT_DIR, 'dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, dotfiles: 'deny', index: ['index.html'] })
+    await app.register(fastifyStatic, appFileOptions(dist))
   } else {
     app.get('/', { config: { auth: 'none' } }, async (_req, reply) => {
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm start</code>.</p>')
