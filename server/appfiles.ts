@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify'
 import type { FastifyStaticOptions } from '@fastify/static'
 
 /** a content-hashed file name, such as assets/index-B1x9_aZk.js */
-const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/
+const HASHED = /\/assets\/[^/]+-[\w-]{8,}(\.\w+)+$/
 
 export function appFileHeaders(reply: FastifyReply, path: string): void {
   reply.header('cache-control', HASHED.test(path.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -56,12 +56,17 @@ function institutionVersions(db: Database.Database, ids: number[]): number[] {
 
 /** Reports of an administrator's institutions, as a SQL condition on `r` with its parameters. */
 function institutionCondition(db: Database.Database, staff: StaffRow, ids = institutionIds(db, staff)): { sql: string; args: unknown[] } {
-  if (!ids.length) return { sql: 'r.admin_staff_id = ?', args: [staff.id] }
+  const p = staff.project_id
+  if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.project_id = ?', args: [staff.id, p] }
   const marks = ids.map(() => '?').join(', ')
+  // each branch reads one index, not every report of the project (CROSS JOIN
+  // keeps SQLite from starting at the project's reports)
   return {
-    sql: `(r.admin_staff_id = ? OR r.agent_type_id IN (${marks})
-           OR r.staff_id IN (SELECT id FROM staff WHERE project_id = ? AND agent_type_id IN (${marks})))`,
-    args: [staff.id, ...ids, staff.project_id, ...ids],
+    sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ?
+           UNION SELECT id FROM reports WHERE project_id = ? AND agent_type_id IN (${marks})
+           UNION SELECT a.id FROM staff s2 CROSS JOIN reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
+             WHERE s2.project_id = ? AND s2.agent_type_id IN (${marks}))`,
+    args: [p, staff.id, p, ...ids, p, ...ids],
   }
 }
 
@@ -353,7 +358,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
              'customer_image', json((SELECT json_group_array(json_object('id', i.id, 'image', ? || i.image) ORDER BY i.id)
                                      FROM report_images i WHERE i.customer_id = r.id)))
            FROM reports r JOIN staff s ON s.id = r.staff_id
-           WHERE r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
+           WHERE +r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
            ORDER BY r.add_time DESC, r.id DESC`,
         )
         .pluck()

@@ -123,3 +123,9 @@ CREATE INDEX reports_phone_parts ON reports(project_id, substr(phone, 1, 3), sub
 CREATE INDEX reports_admin ON reports(project_id, admin_staff_id);
 CREATE INDEX reports_agent_type ON reports(project_id, agent_type_id);
 CREATE INDEX staff_phone ON staff(project_id, phone);
+-- lookups that read a whole table before
+CREATE INDEX users_phone ON users(phone);
+CREATE INDEX staff_agent_type ON staff(agent_type_id, staff_type);
+CREATE INDEX user_gifts_gift ON user_gifts(staff_id, gift_id, buy_add_time);
+CREATE INDEX points_records_customer ON points_records(customer_id);
+CREATE INDEX password_failures_first ON password_failures(first_at);
