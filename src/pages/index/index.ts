@@ -2,7 +2,7 @@
 import { customerTaps, getCustomerInfo } from '../../composables/customers'
 import { hasStaffRecord } from '../../lib/staff'
 import { link, LINKS } from '../../app/links'
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../host/types'
 import { isOk, isPositive } from '../../service/client'
@@ -163,7 +163,9 @@ export function createHomePage(ctx: AppContext) {
       list = customerLists(res).report_info
     }
     if (!isPositive(res) || seq !== listSeq) return
-    state.report_info = list
+    // replaced whole, never changed in place: the records need no reactive copies (and
+    // in points mode the list is not drawn at all)
+    state.report_info = markRaw(list)
     state.is_display = true
   }
 

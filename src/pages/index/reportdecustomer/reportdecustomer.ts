@@ -1,7 +1,7 @@
 // The customers tab: reported and online customers, with a filter panel by dates and status.
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
 import { LINKS } from '../../../app/links'
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { userPair } from '../../../service/shared'
 import type { ServiceRecord } from '../../../service/types'
@@ -55,8 +55,9 @@ export function createCustomersTabPage(ctx: AppContext) {
     if (!res || seq !== fetchSeq) return
     ctx.host.nav.stopPullDownRefresh()
     const lists = customerLists(res)
-    state.report_info = lists.report_info
-    state.online_info = lists.online_info
+    // replaced whole, never changed in place: the records need no reactive copies
+    state.report_info = markRaw(lists.report_info)
+    state.online_info = markRaw(lists.online_info)
     state.display = 1
   }
 
