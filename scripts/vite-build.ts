@@ -115,8 +115,9 @@ export function bootHints(screens: BootScreens): Plugin {
         const hash = createHash('sha256').update(source).digest('base64url').replace(/[-_]/g, '').slice(0, 10)
         const fileName = `assets/boot-${hash}.js`
         ;(this as unknown as { emitFile?: (f: object) => void }).emitFile?.({ type: 'asset', fileName, source })
-        const tag = `<script src="/${fileName}"></script>`
-        const settings = /<script src="\/app-config\.js"><\/script>/
+        // deferred like the entry module, and so run in document order before it
+        const tag = `<script defer src="/${fileName}"></script>`
+        const settings = /<script (?:defer )?src="\/app-config\.js"><\/script>/
         return settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
       },
     },

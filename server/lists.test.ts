@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import { makeTestServer, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
 import { timeText } from './db/time.ts'
 import { appFileOptions } from './appfiles.ts'
+import { listTag } from './lists.ts'
 
 let server: TestServer
 let broker: string
@@ -209,5 +210,18 @@ describe('the app files', () => {
     expect(plain.body.startsWith('console.log(1)')).toBe(true)
     for (const url of ['/', '/index.html', '/sw.js']) expect((await app.inject({ url })).headers['cache-control'], url).toBe('no-cache')
     await app.close()
+  })
+})
+
+describe('two services in one process', () => {
+  it('never share a tag, so never each other\'s rendered lists', async () => {
+    const other = await makeTestServer()
+    try {
+      const parts = ['own', 1, 7, { keyword: '' }]
+      expect(listTag(other.ctx.db, parts)).not.toBe(listTag(server.ctx.db, parts))
+      expect(listTag(server.ctx.db, parts)).toBe(listTag(server.ctx.db, parts))
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -6,17 +6,25 @@
 // rendered once per version and sent compressed from memory to every client
 // that asks for that version.
 import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncoding, compress, COMPRESS_THRESHOLD, varyWith, type Encoding } from './compress.ts'
 
 // Versions start again with a new data folder and answers change with the
-// code and the settings, so a tag names the process that made it.
-const PROCESS = randomBytes(6).toString('base64url')
+// code and the settings, so a tag names the database connection (and so the
+// process) that made it: two services in one process never share a tag.
+const connections = new WeakMap<Database.Database, string>()
+
+function connectionId(db: Database.Database): string {
+  let id = connections.get(db)
+  if (!id) connections.set(db, (id = randomBytes(6).toString('base64url')))
+  return id
+}
 
 /** A weak tag (the body differs by content coding) of everything the answer is made from. */
-export function listTag(parts: readonly unknown[]): string {
+export function listTag(db: Database.Database, parts: readonly unknown[]): string {
   const digest = createHash('sha1').update(JSON.stringify(parts)).digest('base64url').slice(0, 22)
-  return `W/"${PROCESS}.${digest}"`
+  return `W/"${connectionId(db)}.${digest}"`
 }
 
 /** True when the request's If-None-Match names the tag (weak comparison). */

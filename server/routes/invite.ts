@@ -29,7 +29,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!member) return fail('该成员不在您的成员组中')
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    const tag = listTag(['member', staff.id, member.id, staffCounts(db, member.id).version, f])
+    const tag = listTag(db, ['member', staff.id, member.id, staffCounts(db, member.id).version, f])
     return sendList(req, reply, tag, () => `{"status":1,"info":"",${customerListsJson(db, member.id, staff.project_id, f)}}`)
   })
 }

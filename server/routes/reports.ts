@@ -341,14 +341,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_customer_info', async (q, staff, req, reply) => {
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    const tag = listTag(['own', staff.id, staffCounts(db, staff.id).version, f])
+    const tag = listTag(db, ['own', staff.id, staffCounts(db, staff.id).version, f])
     return sendList(req, reply, tag, () => `{"status":1,"info":"",${customerListsJson(db, staff.id, staff.project_id, f)}}`)
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (_q, staff, req, reply) => {
     if (staff.staff_type !== 4) return fail('您不是机构管理员')
     const ids = institutionIds(db, staff)
-    const tag = listTag(['admin', staff.id, staffCounts(db, staff.id).version, ids, institutionVersions(db, ids)])
+    const tag = listTag(db, ['admin', staff.id, staffCounts(db, staff.id).version, ids, institutionVersions(db, ids)])
     return sendList(req, reply, tag, () => {
       const cond = institutionCondition(db, staff, ids)
       const rows = db
