@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium, PHONE_VIEWPORT } from '../e2e/chromium.ts'
-import { serveStatic } from './serve.ts'
+import { serveStatic, type StaticServer } from './serve.ts'
 
 const root = new URL('..', import.meta.url).pathname
 export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4)
@@ -25,21 +25,16 @@ export function fakeReports(n: number) {
   return out
 }
 
-/** Answers the service calls of a signed-in broker; `staffDelay` holds the staff answer back (ms). */
-export async function answerService(page: Page, reports: unknown[], staffDelay = 0) {
+/** Sets the service answers of a signed-in broker with these reports, and stores the sign-in in the page. */
+export async function answerService(page: Page, server: StaticServer, reports: unknown[]) {
   const staff = { id: 11, canal_user_id: 7, project_id: 1, status: 1, delete: 0, staff_type: 1, name: '张经纪', phone: '13800000001', integral: 120, integral_total: 300, report_num: reports.length, online_num: 0, image: null }
-  const list = JSON.stringify({ status: 1, info: '', report_info: reports, online_info: [] })
-  const answers: Record<string, string> = {
-    'canalapi/canal/get_staff_info': JSON.stringify({ status: 1, info: '', staff_info: staff }),
-    'canalapi/canal/get_points_config': JSON.stringify({ status: 1, info: '', points_config: { extension: 1, type: 1, report_visit: 1, report_format: 2, s_staff: 1, code: 1, poster_show: 1 } }),
-    'canalapi/canal/get_customer_info': list,
-    'api/index/get_project_info': JSON.stringify({ status: 1, info: '', project_info: { id: 1, name: '演示项目' } }),
-  }
-  await page.route(/\/(canalapi|canallogin|applogin|api|canal_boss_app)\//, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\//, '')
-    if (path === 'canalapi/canal/get_staff_info' && staffDelay) await new Promise((r) => setTimeout(r, staffDelay))
-    const headers: Record<string, string> = path === 'canalapi/canal/get_customer_info' ? { etag: `W/"bench-${reports.length}"`, 'cache-control': 'private, no-cache' } : {}
-    await route.fulfill({ contentType: 'application/json', headers, body: answers[path] ?? '{"status":1,"info":""}' })
+  const json = (v: unknown) => ({ body: JSON.stringify(v) })
+  server.api.set('canalapi/canal/get_staff_info', json({ status: 1, info: '', staff_info: staff }))
+  server.api.set('canalapi/canal/get_points_config', json({ status: 1, info: '', points_config: { extension: 1, type: 1, report_visit: 1, report_format: 2, s_staff: 1, code: 1, poster_show: 1 } }))
+  server.api.set('api/index/get_project_info', json({ status: 1, info: '', project_info: { id: 1, name: '演示项目' } }))
+  server.api.set('canalapi/canal/get_customer_info', {
+    body: JSON.stringify({ status: 1, info: '', report_info: reports, online_info: [] }),
+    headers: { etag: `W/"bench-${reports.length}"`, 'cache-control': 'private, no-cache' },
   })
   await page.addInitScript(() => localStorage.setItem('uerInfo', JSON.stringify({ canal_user_id: 7, id: 7, project_id: 1 })))
 }
@@ -69,6 +64,9 @@ async function heapMB(page: Page, cdp: Awaited<ReturnType<typeof phonePage>>['cd
   return { heap: m.JSHeapUsedSize / 1048576, nodes: m.Nodes as number }
 }
 
+/** pixels a frame of the scroll to row 500 */
+const SCROLL_PX = 100
+
 const tab = (page: Page) => page.locator('.tab-bar .tab-item', { hasText: '客户' })
 
 export interface ListFigures {
@@ -80,12 +78,12 @@ export interface ListFigures {
   scroll?: { ms: number; longTasks: number; longestMs: number }
 }
 
-async function measure(url: string, n: number, scroll: boolean): Promise<ListFigures> {
+async function measure(server: StaticServer, n: number, scroll: boolean): Promise<ListFigures> {
   const browser = await launch()
   try {
     const { page, cdp } = await phonePage(browser)
-    await answerService(page, fakeReports(n))
-    await page.goto(url)
+    await answerService(page, server, fakeReports(n))
+    await page.goto(server.url)
     await page.locator('.home-name', { hasText: '张经纪' }).waitFor({ timeout: 60000 })
     await tab(page).waitFor({ timeout: 60000 })
     await page.waitForLoadState('networkidle')
@@ -98,9 +96,9 @@ async function measure(url: string, n: number, scroll: boolean): Promise<ListFig
     const after = await heapMB(page, cdp)
     const out: ListFigures = { n, firstRowsMs: t1 - t0, homeHeapMB: home.heap, heapMB: after.heap, nodes: after.nodes }
     if (scroll) {
-      // scroll as a thumb would, a screen a frame, until row 500 is on screen
+      // scroll as a brisk fling does, 100 px a frame (6,000 px a second at 60 frames), until row 500 is on screen
       out.scroll = await page.evaluate(
-        () =>
+        (SCROLL_STEP) =>
           new Promise<{ ms: number; longTasks: number; longestMs: number }>((resolve) => {
             const long: number[] = []
             const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration)))
@@ -116,11 +114,12 @@ async function measure(url: string, n: number, scroll: boolean): Promise<ListFig
                 }, 300)
                 return
               }
-              frame.scrollTop += innerHeight
+              frame.scrollTop += SCROLL_STEP
               requestAnimationFrame(step)
             }
             requestAnimationFrame(step)
           }),
+        SCROLL_PX,
       )
     }
     return out
@@ -133,7 +132,7 @@ export async function benchLists(): Promise<ListFigures[]> {
   const app = await serveStatic(join(root, 'dist'))
   try {
     const out: ListFigures[] = []
-    for (const [n, scroll] of [[50, false], [5000, true], [50000, false]] as const) out.push(await measure(app.url, n, scroll))
+    for (const [n, scroll] of [[50, false], [5000, true], [50000, false]] as const) out.push(await measure(app, n, scroll))
     return out
   } finally {
     app.close()
@@ -146,6 +145,6 @@ export function printLists(figures: ListFigures[]): void {
     console.log(
       `  ${String(r.n).padStart(6)} reports   first rows ${r.firstRowsMs.toFixed(0).padStart(5)} ms   JS heap: home ${r.homeHeapMB.toFixed(1).padStart(6)} MB, with the customers tab ${r.heapMB.toFixed(1).padStart(6)} MB   DOM nodes ${String(r.nodes).padStart(6)}`,
     )
-    if (r.scroll) console.log(`                  scroll to row 500: ${r.scroll.ms.toFixed(0)} ms, ${r.scroll.longTasks} long tasks (longest ${r.scroll.longestMs.toFixed(0)} ms)`)
+    if (r.scroll) console.log(`                  scroll to row 500 at ${SCROLL_PX} px a frame: ${r.scroll.ms.toFixed(0)} ms, ${r.scroll.longTasks} long tasks (longest ${r.scroll.longestMs.toFixed(0)} ms)`)
   }
 }

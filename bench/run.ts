@@ -6,7 +6,7 @@
 import { execSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { serveStatic } from './serve.ts'
+import { serveStatic, type StaticServer } from './serve.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
@@ -29,7 +29,7 @@ async function buildBlank(): Promise<string> {
   writeFileSync(
     join(dir, 'src/main.ts'),
     "import { createApp, h, onMounted } from 'vue'\nimport { Button } from 'vant'\nimport 'vant/es/button/style'\n" +
-      "createApp({ setup() { onMounted(() => performance.mark('first-page')); return () => h(Button, { type: 'primary' }, () => 'blank') } }).mount('#app')\n",
+      "createApp({ setup() { onMounted(() => performance.mark('first-page')); return () => h(Button, { type: 'primary' }, () => '登录') } }).mount('#app')\n",
   )
   const { build } = await import('vite')
   await build({ root: dir, configFile: false, logLevel: 'warn', build: { outDir: join(dir, 'dist'), manifest: true, target: 'es2020' } })
@@ -43,14 +43,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * (with text, when `text` is set), over RUNS fresh contexts; with `signedIn`
  * the service is answered in the browser for a stored sign-in.
  */
-async function frameWhen(url: string, selector: string, opts: { text?: boolean; signedIn?: boolean } = {}): Promise<{ times: number[]; loginMounted: boolean }> {
+async function frameWhen(server: StaticServer, selector: string, opts: { text?: boolean; signedIn?: boolean } = {}): Promise<{ times: number[]; loginMounted: boolean }> {
   const browser = await launch()
   const times: number[] = []
   let loginMounted = false
   try {
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await phonePage(browser)
-      if (opts.signedIn) await answerService(page, fakeReports(20))
+      if (opts.signedIn) await answerService(page, server, fakeReports(20))
       await page.addInitScript(({ selector, text }) => {
         const w = window as unknown as { __frame?: number; __login?: boolean }
         new MutationObserver(() => {
@@ -62,7 +62,7 @@ async function frameWhen(url: string, selector: string, opts: { text?: boolean; 
           }
         }).observe(document, { childList: true, subtree: true, characterData: true })
       }, { selector, text: !!opts.text })
-      await page.goto(url)
+      await page.goto(server.url)
       await page.waitForFunction(() => ((window as unknown as { __frame?: number }).__frame ?? -1) > 0, null, { timeout: 30000 })
       times.push(await page.evaluate(() => (window as unknown as { __frame: number }).__frame))
       loginMounted ||= await page.evaluate(() => !!(window as unknown as { __login?: boolean }).__login)
@@ -105,9 +105,9 @@ async function main() {
     // alternate, so that a busy machine weighs on all three alike
     const runs = { a: [] as number[], b: [] as number[], h: [] as number[], login: false }
     for (let k = 0; k < 3; k++) {
-      runs.a.push(...(await frameWhen(app.url, '.login-page .login-form')).times)
-      runs.b.push(...(await frameWhen(blank.url, 'button')).times)
-      const home = await frameWhen(app.url, '.home-name', { text: true, signedIn: true })
+      runs.a.push(...(await frameWhen(app, '.login-page .login-form')).times)
+      runs.b.push(...(await frameWhen(blank, 'button')).times)
+      const home = await frameWhen(app, '.home-name', { text: true, signedIn: true })
       runs.h.push(...home.times)
       runs.login ||= home.loginMounted
     }

@@ -85,7 +85,12 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
   var q = [param('project_id', stored.project_id), param('canal_user_id', id)].filter(Boolean).join('&');
   var url = base + ${JSON.stringify(screens.staffPath)} + (q ? '?' + q : '');
   try {
-    var response = fetch(url, { method: 'GET', credentials: 'include' });
+    // the body is read here too, so the app finds the whole answer waiting
+    var response = fetch(url, { method: 'GET', credentials: 'include' }).then(function (r) {
+      return r.text().then(function (body) {
+        return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers });
+      });
+    });
     response.catch(function () {});
     window.__EARLY_REQUEST__ = { url: url, response: response };
   } catch (e) {}

@@ -1,5 +1,6 @@
 // The home tab: the staff card, the points entries, the project's report rules and the user's or the agents' reports.
 import { customerTaps, getCustomerInfo } from '../../composables/customers'
+import { perRecord } from '../../composables/incremental'
 import { hasStaffRecord } from '../../lib/staff'
 import { link, LINKS } from '../../app/links'
 import { computed, markRaw, reactive } from 'vue'
@@ -224,12 +225,14 @@ export function createHomePage(ctx: AppContext) {
   }
 
   /** what an item of the user's own reports shows */
-  function ownItem(r: ReportRecord) {
-    return { tag: reporterTag(r) === '代报备' ? '代报备' : '', ...reportRow(r, TAG_RULES.home(state.points_config)) }
-  }
+  const ownItem = perRecord(
+    (r: ReportRecord) => ({ tag: reporterTag(r) === '代报备' ? '代报备' : '', ...reportRow(r, TAG_RULES.home(state.points_config)) }),
+    () => state.points_config,
+  )
 
   /** what an item of the agents' reports shows */
-  function agentItem(r: ReportRecord) {
+  const agentItem = perRecord(agentRow, () => state.points_config)
+  function agentRow(r: ReportRecord) {
     const photos: PhotoRecord[] = Array.isArray(r.customer_image) ? r.customer_image : []
     return {
       tag: reporterTag(r) === '经纪人报备' ? '经纪人报备' : '',

@@ -1,5 +1,6 @@
 // The customers tab: reported and online customers, with a filter panel by dates and status.
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
+import { perRecord } from '../../../composables/incremental'
 import { LINKS } from '../../../app/links'
 import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
@@ -135,10 +136,10 @@ export function createCustomersTabPage(ctx: AppContext) {
   const { toDetail, toReport, call } = customerTaps(ctx)
 
   /** what one reported customer's item shows */
-  const reportItem = (r: ReportRecord) => reportRow(r, TAG_RULES.customers(state.points_config))
+  const reportItem = perRecord((r: ReportRecord) => reportRow(r, TAG_RULES.customers(state.points_config)), () => state.points_config)
 
   /** what one online customer's item shows */
-  const onlineItem = (r: OnlineCustomerRecord) => onlineRow(r)
+  const onlineItem = perRecord((r: OnlineCustomerRecord) => onlineRow(r))
 
   const showFooter = computed(() => reportOnly() || state.show_bt === 1)
   const showEmpty = computed(() => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0)
