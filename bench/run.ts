@@ -6,6 +6,7 @@
 import { execSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
 import { serveStatic, type StaticServer } from './serve.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
@@ -13,8 +14,7 @@ import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage
 import { benchService, printService } from './service.ts'
 
 const root = new URL('..', import.meta.url).pathname
-/** runs of each start-up, in three rounds */
-const RUNS = Math.max(1, Math.round(Number(process.env.BENCH_RUNS ?? 12) / 3))
+const RUNS = Number(process.env.BENCH_RUNS ?? 12)
 
 function buildApp() {
   execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' })
@@ -40,38 +40,34 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * Navigation to the first frame painted once `selector` matches an element
- * (with text, when `text` is set), over RUNS fresh contexts; with `signedIn`
- * the service is answered in the browser for a stored sign-in.
+ * (with text, when `text` is set), in a fresh context; with `signedIn` the
+ * service answers a stored sign-in. Also tells whether the login screen was
+ * mounted on the way.
  */
-async function frameWhen(server: StaticServer, selector: string, opts: { text?: boolean; signedIn?: boolean } = {}): Promise<{ times: number[]; loginMounted: boolean }> {
-  const browser = await launch()
-  const times: number[] = []
-  let loginMounted = false
+async function frameWhen(browser: Browser, server: StaticServer, selector: string, opts: { text?: boolean; signedIn?: boolean } = {}): Promise<{ ms: number; loginMounted: boolean }> {
+  const { context, page } = await phonePage(browser)
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await phonePage(browser)
-      if (opts.signedIn) await answerService(page, server, fakeReports(20))
-      await page.addInitScript(({ selector, text }) => {
-        const w = window as unknown as { __frame?: number; __login?: boolean }
-        new MutationObserver(() => {
-          if (document.querySelector('[data-route="pages/login/login"]')) w.__login = true
-          const el = document.querySelector(selector)
-          if (w.__frame === undefined && el && (!text || el.textContent?.trim())) {
-            w.__frame = -1
-            requestAnimationFrame(() => (w.__frame = performance.now()))
-          }
-        }).observe(document, { childList: true, subtree: true, characterData: true })
-      }, { selector, text: !!opts.text })
-      await page.goto(server.url)
-      await page.waitForFunction(() => ((window as unknown as { __frame?: number }).__frame ?? -1) > 0, null, { timeout: 30000 })
-      times.push(await page.evaluate(() => (window as unknown as { __frame: number }).__frame))
-      loginMounted ||= await page.evaluate(() => !!(window as unknown as { __login?: boolean }).__login)
-      await context.close()
-    }
+    if (opts.signedIn) await answerService(page, server, fakeReports(20))
+    await page.addInitScript(({ selector, text }) => {
+      const w = window as unknown as { __frame?: number; __login?: boolean }
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="pages/login/login"]')) w.__login = true
+        const el = document.querySelector(selector)
+        if (w.__frame === undefined && el && (!text || el.textContent?.trim())) {
+          w.__frame = -1
+          requestAnimationFrame(() => (w.__frame = performance.now()))
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    }, { selector, text: !!opts.text })
+    await page.goto(server.url)
+    await page.waitForFunction(() => ((window as unknown as { __frame?: number }).__frame ?? -1) > 0, null, { timeout: 30000 })
+    return page.evaluate(() => {
+      const w = window as unknown as { __frame: number; __login?: boolean }
+      return { ms: w.__frame, loginMounted: !!w.__login }
+    })
   } finally {
-    await browser.close()
+    await context.close()
   }
-  return { times, loginMounted }
 }
 
 function row(figure: string, measured: string, floor: string, bound: string, ok: boolean) {
@@ -102,14 +98,19 @@ async function main() {
   const blank = await serveStatic(blankDist)
   let a: number[], b: number[], h: { times: number[]; loginMounted: boolean }
   try {
-    // alternate, so that a busy machine weighs on all three alike
+    // one run of each in turn, so that a busy machine weighs on all three alike
     const runs = { a: [] as number[], b: [] as number[], h: [] as number[], login: false }
-    for (let k = 0; k < 3; k++) {
-      runs.a.push(...(await frameWhen(app, '.login-page .login-form')).times)
-      runs.b.push(...(await frameWhen(blank, 'button')).times)
-      const home = await frameWhen(app, '.home-name', { text: true, signedIn: true })
-      runs.h.push(...home.times)
-      runs.login ||= home.loginMounted
+    const browser = await launch()
+    try {
+      for (let k = 0; k < RUNS; k++) {
+        runs.a.push((await frameWhen(browser, app, '.login-page .login-form')).ms)
+        runs.b.push((await frameWhen(browser, blank, 'button')).ms)
+        const home = await frameWhen(browser, app, '.home-name', { text: true, signedIn: true })
+        runs.h.push(home.ms)
+        runs.login ||= home.loginMounted
+      }
+    } finally {
+      await browser.close()
     }
     a = runs.a
     b = runs.b
@@ -118,7 +119,7 @@ async function main() {
     app.close()
     blank.close()
   }
-  console.log(`\nNavigation to first usable frame, headless Chromium 375x667, CPU ${CPU_SLOWDOWN}x slower, ${RUNS * 3} runs (ms):`)
+  console.log(`\nNavigation to first usable frame, headless Chromium 375x667, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each (ms):`)
   const line = (name: string, xs: number[]) => console.log(`  ${name.padEnd(36)} median ${median(xs).toFixed(0).padStart(5)}   min ${Math.min(...xs).toFixed(0).padStart(5)}   max ${Math.max(...xs).toFixed(0).padStart(5)}`)
   line('login screen', a)
   line('home tab, stored sign-in (staff card)', h.times)
