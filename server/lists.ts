@@ -1,6 +1,6 @@
 // Customer lists that cost nothing when unchanged. Every answer carries an
 // ETag made from the version of the data it was read from (kept by triggers in
-// the transaction of every write, see migration 005), and asks the browser to
+// the transaction of every write, see migration 006), and asks the browser to
 // revalidate each time (`private, no-cache`): an unchanged list is a 304 read
 // from a handful of version rows, never from the list. A changed list is
 // rendered once per version and sent compressed from memory to every client
