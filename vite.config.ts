@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,10 +8,29 @@ import { bootHints, precompress } from './scripts/vite-build.ts'
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 const proxied = ['/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload', '/demo']
 
+/**
+ * Vant's icon font is inlined as woff2; its fallback source on a public CDN is
+ * cut from the built styles, so the app never reaches a third party (and
+ * stays within its content policy, which allows fonts from the app only).
+ */
+function inlineFontsOnly(): Plugin {
+  const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((["'])woff2?\1\)/g
+  return {
+    name: 'inline-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id)) return null
+      const local = code.replace(remoteSource, '')
+      return local === code ? null : { code: local, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: false }),
+    inlineFontsOnly(),
     bootHints({
       signedOut: 'src/pages/login/login.vue',
       signedIn: ['src/pages/index/index.vue', 'src/host/pullRefresh.ts'],

@@ -1,8 +1,9 @@
 // npm run bench: bundle weight per route; the start-up of the login screen and
 // of the home tab with a stored sign-in beside a bare Vue + Vant page built in
 // the same run (Chromium at phone size, CPU slowed 4x); long customer lists in
-// the app; the service under load beside a bare Fastify route; and, last, each
-// figure beside its floor and the bound it must keep.
+// the app; the poster drawing beside a bare canvas; the service under load
+// beside a bare Fastify route; and, last, each figure beside its floor and the
+// bound it must keep.
 import { execSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -128,6 +129,8 @@ async function main() {
 
   const lists = await benchLists()
   printLists(lists)
+  const { benchPoster } = await import('./poster.ts')
+  await benchPoster()
   const service = await benchService()
   printService(service)
 

@@ -42,6 +42,9 @@ async function contextFor(entry: ScreenEntry): Promise<{ context: BrowserContext
   return { context, page, errors }
 }
 
+/** until the network is quiet, or a few seconds (a framed page may never be) */
+const quiet = (page: Page) => page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
+
 /** reaches the screen the entry is opened from (the entry itself when it has an address) */
 async function reach(page: Page, entry: ScreenEntry) {
   const base = inject('baseURL')
@@ -49,7 +52,7 @@ async function reach(page: Page, entry: ScreenEntry) {
   await page.goto(base + (entry.account ? '/#/' + first : '/'))
   await onRoute(page, first.split('?')[0])
   await top(page).waitFor()
-  if (entry.from) await page.waitForLoadState('networkidle')
+  if (entry.from) await quiet(page)
 }
 
 /** opens the screen itself: nothing when it has an address, else the tap into it */
@@ -76,7 +79,7 @@ async function discover(entry: ScreenEntry): Promise<string[]> {
   })
   if (entry.from) await enter(page, entry)
   else await reach(page, entry)
-  await page.waitForLoadState('networkidle')
+  await quiet(page)
   await context.close()
   const skip = new Set([...(entry.skipPaths ?? []), ...(entry.actionPaths ?? [])])
   return [...seen].filter((p) => !skip.has(p))
@@ -163,7 +166,7 @@ describe('every screen survives a failing network', () => {
           let hits = 0
           try {
             await open(page, entry)
-            await page.waitForLoadState('networkidle')
+            await quiet(page)
             if (mode === 'offline') {
               page.on('requestfailed', (r: Request) => { if (pathOf(r.url())) hits++ })
               await context.setOffline(true)

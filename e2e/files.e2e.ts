@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from 'esbuild'
+import type { Page } from 'playwright-core'
 import { closeBrowser, openApp } from './helpers'
 
 afterAll(closeBrowser)
@@ -7,14 +8,17 @@ afterAll(closeBrowser)
 // The browser host's file store, bundled on its own so the journey can call it.
 async function filesScript(): Promise<string> {
   const out = await build({ entryPoints: ['src/host/web/files.ts'], bundle: true, format: 'iife', globalName: 'HostFiles', write: false, logLevel: 'silent' })
-  return out.outputFiles[0].text
+  return out.outputFiles[0].text + ';window.HostFiles = HostFiles;'
 }
+
+// Evaluated by the driver: the app's content policy refuses inline script elements.
+const addFiles = (page: Page, script: string) => page.evaluate(script)
 
 describe('persistent files', () => {
   it('a drawn JPEG moved to persistent storage survives a reload', async () => {
     const script = await filesScript()
     const { page, context, errors } = await openApp('/')
-    await page.addScriptTag({ content: script })
+    await addFiles(page, script)
     const saved = await page.evaluate(async () => {
       const canvas = document.createElement('canvas')
       canvas.width = 40
@@ -30,7 +34,7 @@ describe('persistent files', () => {
     expect(saved.type).toBe('image/jpeg')
     expect(saved.path).toMatch(/^idb:\/\//)
     await page.reload()
-    await page.addScriptTag({ content: script })
+    await addFiles(page, script)
     const back = await page.evaluate(async (path) => {
       const url = await (window as any).HostFiles.resolveFile(path)
       const blob = await (await fetch(url)).blob()

@@ -17,6 +17,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', address)
   project.provide('smsCode', E2E_SMS_CODE)
   project.provide('password', settings.DEMO_PASSWORD)
+  project.provide('redeemCode', settings.DEMO_REDEEM_CODE)
   return async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -28,5 +29,6 @@ declare module 'vitest' {
     baseURL: string
     smsCode: string
     password: string
+    redeemCode: string
   }
 }

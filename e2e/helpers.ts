@@ -37,6 +37,10 @@ export async function openApp(path = '/'): Promise<PhonePage> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  // anything the service's content policy refuses is a fault of the build or of the policy
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text())
+  })
   const base = inject('baseURL')
   await page.goto(base + path)
   return { page, context, errors, base }
@@ -49,3 +53,4 @@ export async function screenshot(page: Page, name: string) {
 
 export const smsCode = () => inject('smsCode')
 export const demoPassword = () => inject('password')
+export const redeemCode = () => inject('redeemCode')

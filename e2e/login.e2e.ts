@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
-import { confirmDialog, onRoute, top } from './steps'
+import { confirmDialog, onRoute, pickListEntry, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -70,11 +70,7 @@ describe('login screen', () => {
     await screen.getByPlaceholder('请输入真实姓名').fill('孙悦')
     await screen.getByPlaceholder('请输入项目编码').fill('2')
     await screen.getByPlaceholder('请选择类型').click()
-    const popup = page.locator('.van-popup:visible')
-    await popup.locator('.van-picker-column__item', { hasText: '独立经纪人' }).dispatchEvent('click')
-    await popup.locator('.van-picker-column__item--selected', { hasText: '独立经纪人' }).waitFor()
-    await popup.locator('.van-picker__confirm').click()
-    await popup.waitFor({ state: 'hidden' })
+    await pickListEntry(page, '独立经纪人')
     await expect.poll(() => screen.getByPlaceholder('请选择类型').inputValue()).toBe('独立经纪人')
     await screenshot(page, 'login-completion-filled')
     await screen.getByRole('button', { name: '提交' }).click()

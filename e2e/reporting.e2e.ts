@@ -83,8 +83,8 @@ describe('reporting a customer', () => {
     await toast(page, '报备成功')
     await onRoute(page, 'pages/index/index')
     const row = top(page).locator('.home-item', { hasText: '林嘉禾' })
-    // the list items skip rendering while off screen (content-visibility), so their text is polled
-    await expect.poll(() => row.innerText()).toContain(phone.replace(/ /g, ''))
+    // its text content: an item off screen is not rendered (content-visibility), so its inner text may read empty
+    await expect.poll(() => row.textContent()).toContain(phone.replace(/ /g, ''))
     expect(saves).toHaveLength(1)
     await expect.poll(() => top(page).getByText('无客户信息，请报备客户').count()).toBe(0)
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0)

@@ -1,8 +1,9 @@
 // Every screen of the app, as the fault and leak journeys reach it. A new
 // screen adds its entry here: how it is opened, what a user does on it, and
 // which request that action sends.
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { top } from './steps'
+import { onRoute, top } from './steps'
 
 export interface ScreenEntry {
   /** the route; opened by its address unless `open` is given */
@@ -32,6 +33,15 @@ const tap = (page: Page, name: string) => top(page).getByRole('button', { name, 
 
 export const PASSWORD_FIELDS = (password: string) => ({ '请输入用户名/手机号': '13800000001', 请输入密码: password })
 
+const PICTURE = fileURLToPath(new URL('../server/public/seed/images/poster_p2_a.jpg', import.meta.url))
+const MATERIALS = 'pages/index/material/material?barindex=1'
+
+/** a material row of the list, then (for an article) the pop-up's "查看软文资讯" */
+const openMaterial = (title: string, article: boolean) => async (page: Page) => {
+  await top(page).getByText(title).first().click()
+  if (article) await top(page).getByRole('button', { name: '查看软文资讯' }).click()
+}
+
 export function screens(password: string): ScreenEntry[] {
   const signInTyped = PASSWORD_FIELDS(password)
   const reportTyped = { 请填写姓名: '容错测试', 请填写完整的电话号码: '13912345678' }
@@ -48,9 +58,45 @@ export function screens(password: string): ScreenEntry[] {
     },
     { route: 'pages/index/index', account: '13800000001' },
     { route: 'pages/index/index', account: '13800000004' },
+    { route: 'pages/index/integral/integral', account: '13800000001' },
+    { route: 'pages/index/integral/cashout/cashout', account: '13800000001' },
+    { route: 'pages/index/integral/exchange/exchange', account: '13800000001' },
+    { route: 'pages/index/integral/mygift/mygift', account: '13800000001' },
+    {
+      // a gift the balance does not cover: the exchange that gets through is refused, and spends nothing
+      route: 'pages/index/integral/exchange/giftdetails/giftdetails',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/integral/exchange/exchange',
+        enter: (page) => top(page).locator('.gift-card', { hasText: '超市购物卡' }).click(),
+      },
+      act: async (page) => {
+        await tap(page, '马上兑换')
+        await top(page).locator('.spring-box-succ').click()
+      },
+      actionPaths: ['canalapi/canal/dui_goods'],
+    },
+    {
+      // the seeded gift 13800000001 holds, tried with a wrong code
+      route: 'pages/index/integral/exchange/giftdetails/giftdetails',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/integral/mygift/mygift',
+        enter: (page) => top(page).locator('.gift-card', { hasText: '超市购物卡' }).click(),
+      },
+      act: async (page) => {
+        const code = top(page).locator('.gift-redeem input')
+        // a failed try leaves the pop-up open with its code
+        if (!(await code.count())) await tap(page, '领取礼品')
+        await code.fill('0000')
+        await top(page).locator('.gift-redeem').getByRole('button', { name: '确定' }).click()
+      },
+      actionPaths: ['canalapi/canal/check_my_gift'],
+    },
     {
       route: 'pages/index/reported/reported',
-      account: '13800000002',
+      // an account whose reports no other journey counts: the retried action saves one
+      account: '13810000001',
       act: async (page) => {
         await fill(page, reportTyped)
         await tap(page, '确认报备')
@@ -79,5 +125,54 @@ export function screens(password: string): ScreenEntry[] {
       },
     },
     { route: 'pages/login/protocal/protocal?type=1', account: '13800000001' },
+    { route: 'pages/index/invite/invite', account: '13800000001' },
+    {
+      route: 'pages/index/invite/customerlist/customerlist',
+      account: '13800000001',
+      from: { route: 'pages/index/invite/invite', enter: (page) => top(page).locator('.invite-member', { hasText: '13800000008' }).click() },
+    },
+    {
+      route: 'pages/index/invite/customerlist/searchcustomer/searchcustomer',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/invite/invite',
+        enter: async (page) => {
+          await top(page).locator('.invite-member', { hasText: '13800000008' }).click()
+          await onRoute(page, 'pages/index/invite/customerlist/customerlist')
+          await top(page).getByText('搜索').first().click()
+        },
+      },
+      act: async (page) => {
+        const field = top(page).getByPlaceholder('请输入姓名/电话')
+        await field.fill('程')
+        await field.press('Enter')
+      },
+      actionPaths: ['canalapi/canal/get_customer_info2'],
+      typed: { '请输入姓名/电话': '程' },
+    },
+    { route: MATERIALS, account: '13800000001' },
+    { route: 'pages/index/material/material?barindex=2', account: '13800000001' },
+    { route: 'pages/index/material/postdetail/postdetail', account: '13800000001', from: { route: MATERIALS, enter: openMaterial('江景美宅', false) } },
+    // the article's record is the list's to fetch: its pop-up opens only with it
+    { route: 'pages/index/material/materialdetail/materialdetail', account: '13800000001', from: { route: MATERIALS, enter: openMaterial('区位价值', true) }, skipPaths: ['api/index/material_one'] },
+    { route: 'pages/index/material/materialwebview/materialwebview', account: '13800000001', from: { route: MATERIALS, enter: openMaterial('购房政策问答', true) }, skipPaths: ['api/index/material_one'] },
+    {
+      route: 'pages/index/material/addmaterial/addmaterial',
+      account: '13800000001',
+      from: {
+        route: 'pages/index/material/material?barindex=2',
+        enter: async (page) => {
+          const chooser = page.waitForEvent('filechooser')
+          await top(page).getByRole('button', { name: '添加素材' }).click()
+          await (await chooser).setFiles(PICTURE)
+        },
+      },
+      act: async (page) => {
+        await fill(page, { 请输入素材标题: '容错测试海报' })
+        await tap(page, '保存素材')
+      },
+      actionPaths: ['api/app/save_staff_poster'],
+      typed: { 请输入素材标题: '容错测试海报' },
+    },
   ]
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, screenshot } from './helpers'
-import { confirmDialog, newAccountToCompletion, top } from './steps'
+import { confirmDialog, newAccountToCompletion, pickListEntry, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -20,11 +20,7 @@ describe('personal data completion', () => {
     await expect.poll(() => confirmDialog(page)).toBe('请选择身份类型')
 
     await screen.getByPlaceholder('请选择类型').click()
-    const popup = page.locator('.van-popup:visible')
-    await popup.locator('.van-picker-column__item', { hasText: '门店经纪人' }).dispatchEvent('click')
-    await popup.locator('.van-picker-column__item--selected', { hasText: '门店经纪人' }).waitFor()
-    await popup.locator('.van-picker__confirm').click()
-    await popup.waitFor({ state: 'hidden' })
+    await pickListEntry(page, '门店经纪人')
     await screen.getByPlaceholder('请输入门店名称').fill('城西店')
     await screenshot(page, 'signup-completion-filled')
 

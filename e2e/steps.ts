@@ -74,6 +74,15 @@ export async function pickNextYear(page: Page): Promise<string> {
   return next
 }
 
+/** chooses the entry with this text in the open picker over a list of texts, and confirms */
+export async function pickListEntry(page: Page, text: string) {
+  const popup = page.locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
+  await popup.locator('.van-picker-column__item--selected', { hasText: text }).waitFor()
+  await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
 /** the options the open picker has selected, column by column */
 export const pickerSelection = (page: Page) =>
   page.locator('.van-popup:visible .van-picker-column__item--selected').allInnerTexts()

@@ -24,10 +24,14 @@ export function buildIfStale(): void {
 }
 
 async function main() {
+  const { loadSettings } = await import('../server/settings.ts')
+  const { DataFolderInUse, dataFolderHolder } = await import('../server/datalock.ts')
+  const settings = loadSettings()
+  // refused before a build that would be wasted; the service itself takes the lock
+  const holder = dataFolderHolder(settings.DATA_DIR)
+  if (holder) throw new DataFolderInUse(settings.DATA_DIR, holder)
   buildIfStale()
   const { buildServer } = await import('../server/index.ts')
-  const { loadSettings } = await import('../server/settings.ts')
-  const settings = loadSettings()
   const app = await buildServer(settings)
   const address = await app.listen({ port: settings.PORT, host: settings.HOST })
   const mod: any = await import('../server/db/seed.ts').catch(() => ({}))
@@ -42,4 +46,9 @@ async function main() {
   process.on('SIGTERM', stop)
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) void main()
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error && err.name === 'DataFolderInUse' ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -53,10 +53,20 @@ export function flagParam(v: unknown): 0 | 1 {
   return textParam(v, 10).trim() === '1' ? 1 : 0
 }
 
-/** The address the app reaches the service at, ending with "/". */
+/**
+ * The address of the service in links and codes it hands out, ending with "/":
+ * COMMON_URL, else the address it listens at. Never the request's Host header,
+ * which whoever asks writes as they like (a cache would then hand their
+ * address to everyone).
+ */
 export function baseUrl(ctx: ServerContext, req: FastifyRequest): string {
   if (ctx.settings.COMMON_URL) return ctx.settings.COMMON_URL
-  return `${req.protocol}://${req.host}/`
+  const listening = req.server.server.address()
+  const port = listening && typeof listening === 'object' ? listening.port : ctx.settings.PORT
+  // a service listening on every interface is reached on this machine at the loopback address
+  let host = ['', '0.0.0.0', '::'].includes(ctx.settings.HOST) ? '127.0.0.1' : ctx.settings.HOST
+  if (host.includes(':')) host = `[${host}]`
+  return `http://${host}:${port}/`
 }
 
 // ---- answers ----------------------------------------------------------------
@@ -64,6 +74,11 @@ export function baseUrl(ctx: ServerContext, req: FastifyRequest): string {
 export type Outcome = { status: number; info: string; [k: string]: unknown }
 
 export const fail = (info: string) => ({ status: 0 as const, info })
+
+/** The refusal of a text longer than `max` characters ("标题不能超过100个字"), or null. */
+export function tooLong(text: string, max: number, label: string): Outcome | null {
+  return [...text].length > max ? fail(`${label}不能超过${max}个字`) : null
+}
 export const BAD_PARAMS = fail('参数错误')
 export const NOT_MEMBER = fail('您不是该项目的成员')
 export const UNDER_REVIEW = fail('您的资料正在审核中，请耐心等待')

@@ -7,9 +7,12 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import type Database from 'better-sqlite3'
 import { migrate, openDatabase } from './db/migrate.ts'
+import { lockDataFolder } from './datalock.ts'
 import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
+import { answerClientError, installAnswerHeaders } from './answers.ts'
 import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import { installCompression } from './compress.ts'
 import { appFileOptions } from './appfiles.ts'
@@ -25,32 +28,77 @@ const ROOT_DIR = join(SERVER_DIR, '..')
 
 export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => Promise<void> }
 
-/** Opens (and on a fresh data folder creates and seeds) the database. */
-export async function openContext(settings: Settings): Promise<ServerContext> {
+/**
+ * Takes the data folder (one service per folder), opens the database and, on a
+ * fresh folder, creates and seeds it. `close` closes the database and gives the
+ * folder up.
+ */
+export async function openContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => void }> {
   mkdirSync(settings.DATA_DIR, { recursive: true })
-  const db = openDatabase(join(settings.DATA_DIR, 'tesmoor.db'))
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
-  migrate(db)
-  const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
-  if (fresh) {
+  const lock = lockDataFolder(settings.DATA_DIR)
+  let db: Database.Database | undefined
+  try {
+    db = openDatabase(join(settings.DATA_DIR, 'tesmoor.db'))
+    const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
+    const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
+    if (fresh) await createAndSeed(ctx)
+    else migrate(db)
+    const opened = db
+    return {
+      ctx,
+      close: () => {
+        opened.close()
+        lock.release()
+      },
+    }
+  } catch (err) {
+    db?.close()
+    lock.release()
+    throw err
+  }
+}
+
+/**
+ * The first migrations and the seed in one transaction: a first start that
+ * stops half way leaves a folder that is still fresh, and the next start
+ * seeds it, instead of a database with tables and no account to sign in with.
+ */
+async function createAndSeed(ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    migrate(db)
     const { seedAll } = await import('./db/seed.ts')
     await seedAll(ctx)
+    db.exec('COMMIT')
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    throw err
   }
-  return ctx
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const ctx = await openContext(settings)
+  const opened = await openContext(settings)
+  try {
+    return await serverOn(opened.ctx, opened.close)
+  } catch (err) {
+    opened.close()
+    throw err
+  }
+}
+
+async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<FastifyInstance> {
+  const { settings } = ctx
   const app = Fastify({
     logger: { level: process.env.LOG_LEVEL || 'warn' },
     // shared article links carry two slashes before "webview"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
   })
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => {
-    ctx.db.close()
-  })
+  installAnswerHeaders(app, settings)
+  app.addHook('onClose', async () => closeContext())
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } })

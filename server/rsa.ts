@@ -34,7 +34,7 @@ function makePair(): Promise<Pair> {
 export class KeyExchange {
   private pool: Pair[] = []
   private filling = 0
-  /** request id -> keys issued under it (several clients may pick the same 4-digit id) */
+  /** request id (the caller makes it unique per client) -> keys issued under it */
   private issued = new Map<string, Issued[]>()
 
   /** Starts filling the pool in the background. */

@@ -98,3 +98,45 @@ export function sessionCookieOf(res: { cookies: { name: string; value: string }[
   const c = res.cookies.find((x) => x.name === SESSION_COOKIE)
   return c ? `${SESSION_COOKIE}=${c.value}` : ''
 }
+
+/** A tiny valid PNG for upload tests. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A multipart form body with plain fields and at most one file, as the app's uploads send it. */
+export function multipartBody(
+  fields: Record<string, string | number>,
+  file?: { field: string; name: string; type: string; data: Buffer },
+): { payload: Buffer; headers: { 'content-type': string } } {
+  const boundary = '----tesmoor' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export type Answer = { status: number; info: string; [k: string]: any }
+
+/**
+ * A GET of an endpoint (path without the leading "/") with its query as the
+ * app sends it, header "application/json" included; the answer's envelope.
+ * Endpoints always answer HTTP 200, so anything else throws.
+ */
+export async function getAnswer(app: FastifyInstance, cookie: string | null, path: string, query: Record<string, string | number> = {}): Promise<Answer> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/' + path,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json' },
+  })
+  if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}`)
+  return res.json()
+}

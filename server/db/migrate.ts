@@ -32,5 +32,19 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  beginTransactionsImmediately(db)
   return db
+}
+
+/**
+ * Every transaction of the service writes. A deferred one starts as a reader
+ * and, when another connection wrote meanwhile, fails at its first write with
+ * SQLITE_BUSY without waiting for busy_timeout; one that takes the write lock
+ * at BEGIN waits its turn instead. So `db.transaction(fn)` gives the
+ * BEGIN IMMEDIATE form here (its `.deferred` and `.default` forms remain).
+ * Nested calls still become savepoints.
+ */
+function beginTransactionsImmediately(db: Database.Database): void {
+  const plain = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<typeof plain>[0]) => plain(fn).immediate) as typeof db.transaction
 }

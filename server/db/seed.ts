@@ -24,6 +24,7 @@ export const DEMO_ACCOUNTS: { phone: string; role: string }[] = [
   { phone: '13800000007', role: '下级机构管理员：项目1（城东店）' },
   { phone: '13800000008', role: '经纪人：项目1，13800000001 邀请的成员' },
   { phone: '13800000009', role: '账号，无任何项目资料（可用项目编码 1 或 2 完善资料）' },
+  { phone: '13900000031', role: '经纪人：项目1，有360积分，未绑定微信（兑换现金红包前先绑定）' },
 ]
 
 /** Time text `days` days (and `hours` hours) before now. */
@@ -275,7 +276,7 @@ export function seed(db: Database.Database, settings: Settings): void {
   const base = settings.COMMON_URL || '/'
   material({ title: '滨江壹号 · 江景美宅 耀世开盘', type: 2, is_poster: 1, image: 'poster_p1_a.jpg', thumbnail: 'poster_p1_a_thumb.jpg', allocation: '滨江壹号江景美宅耀世开盘！<br>一线江景，首付低至90万起。<br>欢迎预约看房！', code_type: 1, days: 6 })
   material({ title: '周末暖场 · 亲子手作节', type: 2, is_poster: 1, image: 'poster_p1_b.jpg', thumbnail: 'poster_p1_b_thumb.jpg', allocation: '本周末营销中心亲子手作节<br>到场即送伴手礼', code_type: 2, active_url: `${base}webview/Agreement/get_agreement_details/agreement_id/8`, active_code_word: '扫码报名活动', days: 3 })
-  material({ title: '滨江壹号 区位价值解读', type: 2, is_information: 1, thumbnail: 'article_p1_a.jpg', allocation: '一图读懂滨江壹号的区位价值', content: '<h2>区位价值</h2><p>项目位于<strong>滨江核心区</strong>，距地铁站步行约500米。</p><p><img src="' + base + 'static/upload/images/article_p1_a.jpg" alt="区位图"></p><ul><li>15分钟直达钱江新城</li><li>周边三所名校</li></ul><script>alert(1)</script>', days: 10 })
+  material({ title: '滨江壹号 区位价值解读', type: 2, is_information: 1, thumbnail: 'article_p1_a.jpg', allocation: '一图读懂滨江壹号的区位价值<br />步行500米直达地铁站', content: '<h2>区位价值</h2><p>项目位于<strong>滨江核心区</strong>，距地铁站步行约500米。</p><p><img src="' + base + 'static/upload/images/article_p1_a.jpg" alt="区位图"></p><ul><li>15分钟直达钱江新城</li><li>周边三所名校</li></ul><script>alert(1)</script><img src="missing.png" onerror="alert(2)" alt=""><iframe src="about:blank"></iframe>', days: 10 })
   material({ title: '样板间开放 · 实景探访', type: 1, is_information: 1, thumbnail: 'article_p1_b.jpg', allocation: '样板间实景开放，欢迎品鉴', jump_link: `${base}webview/Agreement/get_agreement_details/agreement_id/8`, content: '<p>样板间实景探访。</p>', days: 5 })
   material({ title: '购房政策问答（网页）', type: 3, is_information: 1, thumbnail: '', allocation: '', content: '<h3>购房政策问答</h3><p><b>问：</b>首套房首付比例是多少？</p><p><b>答：</b>以最新政策为准，欢迎咨询置业顾问。</p>', days: 2 })
   material({ title: '我的推广海报', type: 2, is_poster: 1, image: 'poster_user_1.jpg', thumbnail: 'poster_user_1.jpg', code_type: 1, staff_id: s1, days: 1 })

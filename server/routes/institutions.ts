@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
 import { administeredInstitution, findOrCreateUserByPhone, staffRow, type InstitutionRow, type StaffRow } from '../db/queries.ts'
-import { idParam, queryOf, textParam } from '../http.ts'
+import { idParam, queryOf, textParam, tooLong } from '../http.ts'
 
 interface Admin {
   staff: StaffRow
@@ -30,6 +30,7 @@ const INSTITUTION_FIELDS = 'id, project_id, parent_id, name, remark, add_time, u
 const phoneOf = (v: unknown): string => textParam(v).replace(/\s+/g, '')
 const isPhone = (s: string): boolean => /^\d{11}$/.test(s)
 const trimmed = (v: unknown, max = 100): string => textParam(v).trim().slice(0, max)
+const REMARK_MAX = 200
 
 /** The signed-in user as administrator of an institution in the project, or null. */
 function adminOf(db: Database.Database, userId: number, projectId: number): Admin | null {
@@ -196,6 +197,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const name = trimmed(p.agent_type_name)
     const remark = textParam(p.agent_type_remark)
     if (!name) return { status: 0, info: '请输入机构名称' }
+    const long = tooLong(remark, REMARK_MAX, '备注')
+    if (long) return long
     if (nameTaken(db, admin.top, name)) return { status: 0, info: '该机构名称已存在' }
     const now = timeText()
     const r = db
@@ -214,6 +217,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const name = trimmed(p.agent_type_name)
     const remark = textParam(p.agent_type_remark)
     if (!name) return { status: 0, info: '请输入机构名称' }
+    const long = tooLong(remark, REMARK_MAX, '备注')
+    if (long) return long
     if (nameTaken(db, admin.top, name, sub.id)) return { status: 0, info: '该机构名称已存在' }
     db.prepare('UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ?').run(name, remark, timeText(), sub.id)
     return { status: 1, info: '修改成功', canal_agent_type: subOf(db, admin.top, sub.id) }
@@ -298,7 +303,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const phone = phoneOf(p.phone)
     if (!name) return { status: 0, info: '姓名不能为空' }
     if (!isPhone(phone)) return { status: 0, info: '请输入正确的手机号' }
-    return enrol(db, admin, { name, phone, remark: textParam(p.remark), institutionId: inst.id, staffType: 1 })
+    const remark = textParam(p.remark)
+    const long = tooLong(remark, REMARK_MAX, '备注')
+    if (long) return long
+    return enrol(db, admin, { name, phone, remark, institutionId: inst.id, staffType: 1 })
   })
 
   // Marks an agent as having left (离职); the record and its customers stay.

@@ -109,11 +109,11 @@ describe('materials list and detail', () => {
     expect(await get('api/index/material', { project_id: 1, p: 1 })).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
   })
 
-  it('answers links on this service as full addresses: the request’s origin, or COMMON_URL when set', async () => {
+  it('answers links on this service as full addresses: the address it listens at, or COMMON_URL when set, whatever the Host header says', async () => {
     const other = await makeTestServer({ COMMON_URL: 'https://demo.example.com/app' })
     try {
       const servers: [string, typeof app, string][] = [
-        ['own origin', app, 'http://demo.local:8080/'],
+        ['own address', app, 'http://127.0.0.1:8080/'],
         ['COMMON_URL', other.app, 'https://demo.example.com/app/'],
       ]
       for (const [label, server, base] of servers) {

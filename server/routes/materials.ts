@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { activeStaff, likePattern } from '../db/queries.ts'
-import { baseUrl, flagParam, idParam, queryOf, textParam } from '../http.ts'
+import { UNDER_REVIEW, baseUrl, flagParam, idParam, queryOf, textParam, tooLong } from '../http.ts'
 
 interface MaterialRow {
   id: number
@@ -27,6 +27,8 @@ interface MaterialRow {
   add_time: string
   update_time: string
 }
+
+export const POSTER_TITLE_MAX = 100
 
 const SHORT_FIELDS = 'id, project_id, title, type, is_poster, is_information, image, thumbnail, staff_id, add_time, update_time'
 const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url, active_code_word, code_type`
@@ -135,7 +137,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if ((idParam(p.p) || 1) > 1) return { status: 1, info: '获取成功', list: [] }
     const mine = flagParam(p.is_me) === 1
     if (mine && !staffId) return { status: 1, info: '获取成功', list: [] }
-    const keyword = textParam(p.keyword)
+    // a search word longer than any title finds nothing anyway
+    const keyword = textParam(p.keyword, POSTER_TITLE_MAX)
     const rows = db
       .prepare(
         `SELECT ${SHORT_FIELDS} FROM materials
@@ -241,8 +244,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const projectId = idParam(form.fields.project_id)
     const staff = activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
+    if (staff.status < 1) return UNDER_REVIEW
     const title = form.fields.title ?? ''
     if (!title) return { status: 0, info: '请输入素材标题' }
+    const long = tooLong(title, POSTER_TITLE_MAX, '素材标题')
+    if (long) return long
     if (!form.file || form.file.data.length === 0) return { status: 0, info: '请选择要上传的图片' }
     const saved = ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return { status: 0, info: saved.info }

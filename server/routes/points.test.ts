@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
+import { demoOpenId, makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
 
 type Answer = { status: number; info: string; [k: string]: any }
@@ -206,5 +206,144 @@ describe('gifts of other users', () => {
     expect(red).toEqual({ status: 0, info: '您还未绑定微信，请先绑定微信' })
     // nor can a user read another's records by naming them
     expect(await get(cookie, 'get_my_record', { project_id: 1, canal_user_id: owner })).toEqual({ status: 0, info: '登录已失效，请重新登录' })
+  })
+})
+
+describe('the points economy under concurrent requests', () => {
+  let cookie: string
+  let uid: number
+  let pair: { project_id: number; canal_user_id: number }
+  let seq = 0
+
+  /** a gift of project 1 on offer to everyone, collected with the demo code */
+  function addGift(g: { integral: number; stock: number; type?: number; ex_max?: number }): number {
+    const code = ctx.db.prepare("SELECT redeem_code_hash, redeem_code_salt FROM gifts WHERE trade_name = '定制保温杯'").get() as {
+      redeem_code_hash: string
+      redeem_code_salt: string
+    }
+    const r = ctx.db
+      .prepare(
+        `INSERT INTO gifts (project_id, trade_name, integral, type, stock, ex_max, redeem_code_hash, redeem_code_salt, add_time)
+         VALUES (1, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`,
+      )
+      .run(`并发测试礼品${++seq}`, g.integral, g.type ?? 1, g.stock, g.ex_max ?? 0, code.redeem_code_hash, code.redeem_code_salt)
+    return Number(r.lastInsertRowid)
+  }
+  const all = <T>(n: number, call: () => Promise<T>) => Promise.all(Array.from({ length: n }, call))
+  const count = (answers: Answer[], status: number) => answers.filter((a) => a.status === status).length
+
+  beforeAll(async () => {
+    cookie = await signIn(app, '13800000001')
+    uid = userIdOf(ctx, '13800000001')
+    pair = { project_id: 1, canal_user_id: uid }
+  })
+
+  it.each([
+    ['the stock', 10_000, 3, 9_700],
+    ['the points', 250, 2, 50],
+  ])('50 exchanges at once of a gift in stock 3 sell no more than %s allows', async (_what, points, sold, balance) => {
+    setPoints(uid, points)
+    const id = addGift({ integral: 100, stock: 3 })
+    const held = heldCount(uid)
+    const answers = await all(50, () => get(cookie, 'dui_goods', { ...pair, goods_id: id }))
+    expect(count(answers, 1)).toBe(sold)
+    expect(stockOf(id)).toBe(3 - sold)
+    expect(pointsOf(uid)).toBe(balance)
+    expect(heldCount(uid)).toBe(held + sold)
+    // the rest are told why
+    expect(answers.filter((a) => a.status !== 1).every((a) => a.info === '库存不足' || a.status === 2)).toBe(true)
+  })
+
+  it('red packets at once stay within the daily limit', async () => {
+    setPoints(uid, 10_000)
+    const id = addGift({ integral: 10, stock: 100, type: 3, ex_max: 5 })
+    const answers = await all(20, () => get(cookie, 'integral_exchange', { ...pair, commodity_id: id, number: 2 }))
+    expect(count(answers, 1)).toBe(2)
+    expect(stockOf(id)).toBe(96)
+    expect(pointsOf(uid)).toBe(10_000 - 40)
+    const units = ctx.db.prepare('SELECT SUM(num) AS n FROM user_gifts WHERE gift_id = ?').get(id) as { n: number }
+    expect(units.n).toBe(4)
+  })
+
+  it('a held gift collected by many requests at once is collected once', async () => {
+    setPoints(uid, 1000)
+    const id = addGift({ integral: 100, stock: 5 })
+    const { gid } = await get(cookie, 'dui_goods', { ...pair, goods_id: id })
+    const answers = await all(10, () => get(cookie, 'check_my_gift', { ...pair, password: ctx.settings.DEMO_REDEEM_CODE, gift_id: gid }))
+    expect(count(answers, 1)).toBe(1)
+    expect(answers.filter((a) => a.status !== 1).map((a) => a.info)).toEqual(Array(9).fill('该礼品已领取'))
+  })
+})
+
+describe('redemption codes', () => {
+  let cookie: string
+  let pair: { project_id: number; canal_user_id: number }
+  const LOCKED = '兑换码错误次数过多，请15分钟后再试'
+
+  beforeAll(async () => {
+    cookie = await signIn(app, '13800000001')
+    const uid = userIdOf(ctx, '13800000001')
+    pair = { project_id: 1, canal_user_id: uid }
+  })
+  async function newHeldGift(): Promise<number> {
+    setPoints(pair.canal_user_id, 1000)
+    const r = await get(cookie, 'dui_goods', { ...pair, goods_id: giftId('定制保温杯') })
+    expect(r.status).toBe(1)
+    return r.gid
+  }
+  const collect = (gid: number, password: string) => get(cookie, 'check_my_gift', { ...pair, password, gift_id: gid })
+  const unlockNow = (gid: number) => ctx.db.prepare('UPDATE user_gifts SET redeem_locked_until = ? WHERE gid = ?').run(Date.now() - 1, gid)
+
+  it('lock one gift record for 15 minutes after 5 wrong codes, the right code included', async () => {
+    const gid = await newHeldGift()
+    const other = await newHeldGift()
+    for (let i = 0; i < 4; i++) expect(await collect(gid, '1234')).toEqual({ status: 0, info: '兑换码错误' })
+    expect(await collect(gid, '1234')).toEqual({ status: 0, info: LOCKED })
+    expect(await collect(gid, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 0, info: LOCKED })
+    const lockedUntil = (ctx.db.prepare('SELECT redeem_locked_until AS t FROM user_gifts WHERE gid = ?').get(gid) as { t: number }).t
+    expect(lockedUntil - Date.now()).toBeGreaterThan(14 * 60_000)
+    expect(lockedUntil - Date.now()).toBeLessThanOrEqual(15 * 60_000)
+    // another record of the same gift keeps its own count
+    expect(await collect(other, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
+
+    // once the time is up the count starts again
+    unlockNow(gid)
+    expect(await collect(gid, '1234')).toEqual({ status: 0, info: '兑换码错误' })
+    expect(await collect(gid, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
+  })
+
+  it('a right code resets the count of wrong ones; wrong codes sent at once still stop at five', async () => {
+    const gid = await newHeldGift()
+    const answers = await Promise.all(Array.from({ length: 30 }, () => collect(gid, '0000')))
+    expect(answers.filter((a) => a.info === '兑换码错误')).toHaveLength(4)
+    expect(answers.filter((a) => a.info === LOCKED)).toHaveLength(26)
+
+    const next = await newHeldGift()
+    for (let i = 0; i < 4; i++) await collect(next, '0000')
+    expect((await collect(next, ctx.settings.DEMO_REDEEM_CODE)).status).toBe(1)
+    expect(ctx.db.prepare('SELECT redeem_failures AS n FROM user_gifts WHERE gid = ?').get(next)).toEqual({ n: 0 })
+  })
+})
+
+describe('a red packet for a broker without WeChat', () => {
+  it('is refused until a WeChat account is bound', async () => {
+    const cookie = await signIn(app, '13900000031')
+    const uid = userIdOf(ctx, '13900000031')
+    const pair = { project_id: 1, canal_user_id: uid }
+    const staff = await app.inject({ method: 'GET', url: '/canalapi/canal/get_staff_info', query: { project_id: '1', canal_user_id: String(uid) }, headers: { cookie } })
+    expect(staff.json().staff_info).toMatchObject({ integral: 360, integral_total: 360, nickname: '', status: 1 })
+    const red = { ...pair, commodity_id: giftId('现金红包'), number: 2 }
+    expect(await get(cookie, 'integral_exchange', red)).toEqual({ status: 0, info: '您还未绑定微信，请先绑定微信' })
+    expect(pointsOf(uid)).toBe(360)
+    const { openId, oauthCookie } = await demoOpenId(app, 'weixin')
+    const bound = await app.inject({
+      method: 'GET',
+      url: '/canallogin/login/wx_bangding2',
+      query: { wx_id: openId, nickname: '可欣', app_id: '', oid: String(uid) },
+      headers: { cookie: `${cookie}; ${oauthCookie}` },
+    })
+    expect(bound.json().status).toBe(1)
+    expect(await get(cookie, 'integral_exchange', red)).toMatchObject({ status: 1 })
+    expect(pointsOf(uid)).toBe(160)
   })
 })

@@ -3,16 +3,18 @@
 // limit) and the collection of a held gift with the pickup desk's code.
 //
 // An exchange reads and changes points, stock and the user's gifts inside one
-// transaction, and every decrement is guarded in its WHERE clause, so two
-// exchanges racing for the last unit or the last points cannot both succeed,
-// and a failure at any step leaves points and stock as they were.
+// transaction that holds the write lock from its first read (BEGIN IMMEDIATE),
+// and every decrement is guarded in its WHERE clause, so two exchanges racing
+// for the last unit or the last points cannot both succeed, and a failure at
+// any step leaves points and stock as they were. A collection is one such
+// transaction too, so one gift record is never collected twice.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { passwordMatchesSync } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { projectRow, type StaffRow } from '../db/queries.ts'
-import { Refusal, fail, idParam, refusable, textParam } from '../http.ts'
+import { Refusal, fail, idParam, refusable, textParam, type Outcome } from '../http.ts'
 import { memberGet } from '../members.ts'
 
 export interface GiftRow {
@@ -38,6 +40,12 @@ export interface GiftRow {
 }
 
 export const RED_PACKET = 3
+
+/** Wrong redemption codes in a row after which a gift record stops taking codes, and for how long. */
+export const REDEEM_TRIES = 5
+export const REDEEM_LOCK_MS = 15 * 60_000
+
+const lockedText = (msLeft: number) => `兑换码错误次数过多，请${Math.max(1, Math.ceil(msLeft / 60_000))}分钟后再试`
 
 /** The gift record as the app reads it; the redemption code never leaves the service. */
 function giftRecord(g: GiftRow) {
@@ -124,6 +132,13 @@ function exchange(db: Database.Database, staff: StaffRow, g: GiftRow, units: num
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
+  /**
+   * `refusable` under BEGIN IMMEDIATE: a second process on the same database
+   * waits for this one instead of reading the balance or stock it is about to
+   * change. The inner transaction becomes a savepoint, which a refusal undoes.
+   */
+  const exclusive = <T extends Outcome>(work: () => T) => db.transaction(() => refusable(db, work)).immediate()
+
   memberGet(app, ctx, '/canalapi/canal/get_my_record', async (q, staff) => {
     const earned = db
       .prepare(
@@ -170,7 +185,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // a goods gift, one unit per request
   memberGet(app, ctx, '/canalapi/canal/dui_goods', { approved: true }, async (q, staff) => {
-    return refusable(db, () => {
+    return exclusive(() => {
       const g = offeredGift(db, staff, idParam(q.goods_id))
       if (!g) throw new Refusal(fail('礼品不存在'))
       if (g.type === RED_PACKET) throw new Refusal(fail('现金红包请选择兑换数量'))
@@ -190,7 +205,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/integral_exchange', { approved: true }, async (q, staff) => {
     const units = idParam(q.number)
     if (!units) return fail('请选择兑换数量')
-    return refusable(db, () => {
+    return exclusive(() => {
       const g = offeredGift(db, staff, idParam(q.commodity_id))
       if (!g || g.type !== RED_PACKET) throw new Refusal(fail('礼品不存在'))
       const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
@@ -220,24 +235,38 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/check_my_gift', async (q, staff) => {
     const code = textParam(q.password, 100).trim()
     if (!code) return fail('请输入兑换码')
-    return refusable(db, () => {
+    return exclusive((): Outcome => {
       const held = db
         .prepare(
-          `SELECT u.gid, u.status, g.type, g.redeem_code_hash, g.redeem_code_salt
+          `SELECT u.gid, u.status, u.redeem_failures, u.redeem_locked_until, g.type, g.redeem_code_hash, g.redeem_code_salt
            FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
            WHERE u.gid = ? AND u.staff_id = ? AND u.project_id = ?`,
         )
         .get(idParam(q.gift_id), staff.id, staff.project_id) as
-        | { gid: number; status: number; type: number; redeem_code_hash: string; redeem_code_salt: string }
+        | { gid: number; status: number; redeem_failures: number; redeem_locked_until: number; type: number; redeem_code_hash: string; redeem_code_salt: string }
         | undefined
       if (!held) throw new Refusal(fail('礼品不存在'))
       if (held.status === 1) throw new Refusal(fail('该礼品已领取'))
       if (held.type === RED_PACKET) throw new Refusal(fail('现金红包无需领取'))
       if (!held.redeem_code_hash) throw new Refusal(fail('该礼品暂未设置兑换码，请联系工作人员'))
-      if (!passwordMatchesSync(code, held.redeem_code_hash, held.redeem_code_salt)) throw new Refusal(fail('兑换码错误'))
+      // while locked even the right code is refused, or the lock would not slow a search down
+      const nowMs = Date.now()
+      if (held.redeem_locked_until > nowMs) return fail(lockedText(held.redeem_locked_until - nowMs))
+      if (!passwordMatchesSync(code, held.redeem_code_hash, held.redeem_code_salt)) {
+        // returned, not thrown: the count must outlive this refusal
+        const failures = (held.redeem_locked_until ? 0 : held.redeem_failures) + 1
+        const locked = failures >= REDEEM_TRIES
+        db.prepare('UPDATE user_gifts SET redeem_failures = ?, redeem_locked_until = ? WHERE gid = ?').run(
+          locked ? 0 : failures, locked ? nowMs + REDEEM_LOCK_MS : 0, held.gid,
+        )
+        return fail(locked ? lockedText(REDEEM_LOCK_MS) : '兑换码错误')
+      }
       const now = timeText()
       const done = db
-        .prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0')
+        .prepare(
+          `UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ?, redeem_failures = 0, redeem_locked_until = 0
+           WHERE gid = ? AND status = 0`,
+        )
         .run(now, now, held.gid)
       if (done.changes !== 1) throw new Refusal(fail('该礼品已领取'))
       return { status: 1, info: '领取成功' }

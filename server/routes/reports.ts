@@ -259,16 +259,25 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
   })
 }
 
-/** Takes back the points a report earned when it is revoked, so reporting and revoking earns nothing. */
+/**
+ * Takes back the points a report earned when it is revoked, so reporting and
+ * revoking earns nothing. Points already spent cannot be taken back: the
+ * revocation is refused rather than the balance cut short of its points
+ * records (a gift bought with them would be kept while the records say it
+ * was paid for with points that never existed).
+ */
 function returnReportPoints(db: Database.Database, r: ReportRow, now: string): void {
   const earned = db
     .prepare("SELECT id, staff_id, num FROM points_records WHERE customer_id = ? AND kind = 'report' AND num > 0")
     .all(r.id) as { id: number; staff_id: number; num: number }[]
   for (const e of earned) {
-    db.prepare(
-      `UPDATE staff SET integral = MAX(integral - ?, 0), integral_total = MAX(integral_total - ?, 0), update_time = ?
-       WHERE id = ?`,
-    ).run(e.num, e.num, now, e.staff_id)
+    const taken = db
+      .prepare(
+        `UPDATE staff SET integral = integral - ?, integral_total = MAX(integral_total - ?, 0), update_time = ?
+         WHERE id = ? AND integral >= ?`,
+      )
+      .run(e.num, e.num, now, e.staff_id, e.num)
+    if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
     db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
   }
 }
@@ -430,7 +439,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   memberGet(app, ctx, '/canalapi/canal/back_customer_info', async (q, staff) => {
-    return db.transaction(() => {
+    return refusable(db, (): Outcome => {
       const r = visibleReport(db, staff, idParam(q.customer_id))
       if (!r) return fail('报备不存在')
       if (r.is_back === 1) return fail('该报备已撤销')
@@ -440,7 +449,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       db.prepare('UPDATE reports SET is_back = 1, back_time = ?, update_time = ? WHERE id = ?').run(now, now, r.id)
       returnReportPoints(db, r, now)
       return { status: 1, info: '撤销成功' }
-    })()
+    })
   })
 
   memberGet(app, ctx, '/canalapi/canal/delete_customer_info', async (q, staff) => {

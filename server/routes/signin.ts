@@ -18,6 +18,17 @@ import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
+const PASSWORD_MAX = 64
+
+/**
+ * A new password from the password editor that could not be used: too short,
+ * or too long to be kept whole (a cut one would never match at sign-in).
+ */
+function newPasswordRefusal(password: string): { status: 0; info: string } | null {
+  if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
+  if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
+  return null
+}
 const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
@@ -146,11 +157,18 @@ async function accountRegistration(ctx: ServerContext, p: Params, reply: Fastify
 
 // ---- account and password ---------------------------------------------------------
 
+/**
+ * Keys are kept per request id and per asking client: the app makes its ids
+ * up (four hex digits), so anyone else asking for keys under the same id
+ * could otherwise crowd out the key the user's password is encrypted with.
+ */
+const keyOwner = (req: FastifyRequest, id: string) => `${req.ip} ${id}`
+
 function passwordKey(app: FastifyInstance, keys: KeyExchange): void {
   app.post('/applogin/login/get_key', NONE, async (req) => {
     const id = textParam(paramsOf(req).user_id, 16)
     if (!/^[0-9a-f]{1,8}$/i.test(id)) return { status: 0, info: '参数错误' }
-    const publicKey = await keys.issue(id.toLowerCase())
+    const publicKey = await keys.issue(keyOwner(req, id.toLowerCase()))
     return { status: 1, info: '', public_key: publicKey }
   })
 }
@@ -160,7 +178,7 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const p = paramsOf(req)
     const id = textParam(p.user_id, 16).toLowerCase()
     const username = textParam(p.username, 64).trim()
-    const password = keys.decrypt(id, textParam(p.password, 2048))
+    const password = keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
     if (username && isLocked(ctx.db, username)) return LOCKED
     // every try counts as wrong until it proves right, so that guesses sent
@@ -354,9 +372,30 @@ function wechatCompletion(app: FastifyInstance, ctx: ServerContext): void {
 
 // ---- staff records ------------------------------------------------------------------
 
-/** The inviter's staff record in the project for an invite code, if any. */
-function inviterOf(db: Database.Database, projectId: number, code: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(projectId, code) as StaffRow | undefined
+/**
+ * The inviter of an invite code typed by the user: an active member of the
+ * project, not the user. A member still under review invites nobody: their
+ * code neither approves the newcomer nor makes them a member of their group.
+ */
+function inviterFor(db: Database.Database, projectId: number, code: string, userId: number): { inviter: StaffRow } | { refusal: Saved } {
+  const inviter = db
+    .prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1')
+    .get(projectId, code) as StaffRow | undefined
+  if (!inviter) return { refusal: { status: 0, info: '邀请码不存在，请核对后重新输入' } }
+  if (inviter.canal_user_id === userId) return { refusal: { status: 0, info: '请勿填写本人邀请码' } }
+  if (inviter.status < 1) return { refusal: { status: 0, info: '该邀请码的成员尚在审核中，暂不能邀请' } }
+  return { inviter }
+}
+
+/**
+ * The phone is also the member's invite code, so two members of one project
+ * must not answer to one phone. `staffId` is the caller's own record (0: none yet).
+ */
+function phoneTaken(db: Database.Database, projectId: number, staffId: number, phone: string): Saved | null {
+  const taken = db
+    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
+    .get(projectId, staffId, phone, phone)
+  return taken ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
 }
 
 type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }
@@ -379,14 +418,16 @@ function joinProject(db: Database.Database, userId: number, p: Params, phoneOver
   const inviteCode = textParam(p.invite_code, 32).trim()
   let inviter: StaffRow | undefined
   if (inviteCode) {
-    inviter = inviterOf(db, project.id, inviteCode)
-    if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
-    if (inviter.canal_user_id === userId) return { status: 0, info: '请勿填写本人邀请码' }
+    const found = inviterFor(db, project.id, inviteCode, userId)
+    if ('refusal' in found) return found.refusal
+    inviter = found.inviter
   }
   const existing = staffRow(db, userId, project.id)
   if (existing && !existing.delete) {
     if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
   }
+  const taken = phone ? phoneTaken(db, project.id, existing?.id ?? 0, phone) : null
+  if (taken) return taken
   const staffType = idParam(p.staff_type) === 2 ? 2 : 1
   const status = project.auto_approve || inviter ? 1 : 0
   const store = textParam(p.store, 64).trim() || null
@@ -426,11 +467,8 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     const phone = textParam(p.phone, 20).replace(/\s/g, '')
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
     if (phone !== s.phone) {
-      // the phone is also the member's invite code; two members must not answer to one code
-      const taken = db
-        .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
-        .get(s.project_id, s.id, phone, phone)
-      if (taken) return { status: 0, info: '该手机号已被本项目其他成员使用' }
+      const taken = phoneTaken(db, s.project_id, s.id, phone)
+      if (taken) return taken
       if (s.staff_invite_code === s.phone) sets.push('staff_invite_code = ?'), args.push(phone)
     }
     sets.push('phone = ?'), args.push(phone)
@@ -444,10 +482,9 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     const code = textParam(p.invite_code, 32).trim()
     if (!code) return { status: 0, info: '请输入邀请码' }
     if (code === s.staff_invite_code) return { status: 0, info: '请勿填写本人邀请码' }
-    const inviter = inviterOf(db, s.project_id, code)
-    if (!inviter) return { status: 0, info: '邀请码不存在，请核对后重新输入' }
-    if (inviter.id === s.id) return { status: 0, info: '请勿填写本人邀请码' }
-    sets.push('invite_code = ?', 'j_id = ?'), args.push(code, inviter.id)
+    const found = inviterFor(db, s.project_id, code, userId)
+    if ('refusal' in found) return found.refusal
+    sets.push('invite_code = ?', 'j_id = ?'), args.push(code, found.inviter.id)
   }
   if (p.agent_type_id !== undefined && idParam(p.agent_type_id)) {
     const typeId = idParam(p.agent_type_id)
@@ -480,7 +517,11 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   const isJoin = p.agent_type_id !== undefined && (!existing || existing.delete || existing.status < 1)
   if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
   if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
-  const password = p.password === undefined ? '' : textParam(p.password, 64)
+  if (p.password !== undefined) {
+    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1))
+    if (refusal) return refusal
+  }
+  const password = p.password === undefined ? '' : textParam(p.password, PASSWORD_MAX)
   const newPassword = password.length >= 6 ? await passwordHash(password) : null
   const changed = changeFields(db, req.userId, existing, p, newPassword)
   // whoever knew the old password is signed out everywhere else

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
-import { idParam, queryOf, textParam } from '../http.ts'
+import { idParam, queryOf, textParam, tooLong } from '../http.ts'
+
+export const OPINION_MAX = 500
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/api/app/add_project_opinion', async (req) => {
@@ -16,6 +18,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
     if (!/^\d{11}$/.test(phone)) return { status: 0, info: '请输入正确的电话' }
     if (!content.trim()) return { status: 0, info: '请输入反馈意见' }
+    const long = tooLong(name, 20, '姓名') ?? tooLong(content, OPINION_MAX, '反馈意见')
+    if (long) return long
     const appType = idParam(p.app_type) || 3
     ctx.db
       .prepare('INSERT INTO opinions (project_id, canal_user_id, name, phone, content, app_type, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -10,9 +10,14 @@ import { PHONE, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import { administeredInstitution, claimPhoneAccount, findOrCreateUserByPhone, projectRow, staffRow, type StaffRow } from '../db/queries.ts'
 import { bodyOf, idParam, queryOf, textParam, type Params } from '../http.ts'
-import { AGREEMENTS, PAGE_CSP, esc, jsonData, page } from '../webview/pages.ts'
+import { AGREEMENTS, esc, jsonData, page, pageCsp } from '../webview/pages.ts'
+import { frameAncestors } from '../answers.ts'
+import { RateLimit } from '../ratelimit.ts'
 
 const NONE = { config: { auth: 'none' as const } }
+/** Lead forms one client address may send within the window. */
+export const LEADS_PER_WINDOW = 20
+export const LEAD_WINDOW_MS = 10 * 60_000
 
 const require = createRequire(import.meta.url)
 const ASSETS: Record<string, string> = {
@@ -22,7 +27,7 @@ const ASSETS: Record<string, string> = {
 }
 
 function html(reply: FastifyReply, body: string, code = 200) {
-  return reply.code(code).header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body)
+  return reply.code(code).header('Content-Security-Policy', pageCsp(frameAncestors(reply.server.ctx.settings))).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body)
 }
 
 interface MaterialRow {
@@ -194,7 +199,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   // a visitor of a shared article leaves a phone number: an online customer of the sharer
+  const leads = new RateLimit(LEADS_PER_WINDOW, LEAD_WINDOW_MS)
   app.post('/webview/index/leave_info', NONE, async (req) => {
+    // anyone may send it, so nobody may fill a sharer's customers with numbers by the thousand
+    if (!leads.take(req.ip)) return { status: 0, info: '提交过于频繁，请稍后再试' }
     const p = bodyOf(req)
     const projectId = idParam(p.project_id)
     const sharer = db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined

@@ -39,7 +39,10 @@ button[disabled]{opacity:.55}
 .empty{text-align:center;color:#999;padding:60px 0}
 `
 
-export const PAGE_CSP = "default-src 'self'; img-src * data: blob:; media-src *; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; frame-ancestors *; base-uri 'none'; form-action 'self'"
+/** The pages' policy; only the app itself (served here or at `ancestors`) may frame them. */
+export function pageCsp(ancestors = "'self'"): string {
+  return `default-src 'self'; img-src * data: blob:; media-src *; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; frame-ancestors ${ancestors}; base-uri 'none'; form-action 'self'`
+}
 
 export function page(title: string, body: string, scripts: string[] = [], base = ''): string {
   return `<!doctype html>

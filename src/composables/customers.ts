@@ -13,6 +13,12 @@ export function getCustomerInfo(api: ServiceClient, params: Params): Promise<Env
   return api.get(CUSTOMER_LIST_PATH, params)
 }
 
+export const MEMBER_CUSTOMERS_PATH = 'canalapi/canal/get_customer_info2'
+
+/** a member's customers, for the member's inviter; GET without a content-type header */
+export function getMemberCustomers(api: ServiceClient, params: Params): Promise<Envelope | null> {
+  return api.get(MEMBER_CUSTOMERS_PATH, params)
+}
 
 /** What a tap on a customer list item does, alike on every list that shows customers. */
 export function customerTaps(ctx: AppContext) {

@@ -3,7 +3,7 @@ import { ENTRY_ROUTE, findRoute } from '../app/routes'
 // write, lets a test answer requests and move fake time. Screen logic is
 // driven against it without a DOM.
 import type {
-  Host, HttpRequest, HttpResponse, ModalOptions, OAuthProvider, OAuthResult, ShareOptions, SystemInfo,
+  CropImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, OAuthProvider, OAuthResult, ShareOptions, SystemInfo,
   TabBarItemSpec, ToastOptions, UploadRequest,
 } from './types'
 import { createEventBus } from './events'
@@ -62,6 +62,10 @@ export interface TestHost extends Host {
   /** answers for pickers, dialogs and the camera, taken in order */
   pickAnswers: Array<number | string | null>
   chooseImageAnswers: Array<string[] | null>
+  /** what the cropper hands back, taken in order (null = cancelled); and what it was asked */
+  cropAnswers: Array<{ index: number; path: string } | null>
+  crops: CropImageOptions[]
+  savedFilesCleared: number
   scanAnswers: Array<string | null>
   oauthAnswers: Partial<Record<OAuthProvider, OAuthResult | null>>
   splashClosed: boolean
@@ -161,6 +165,9 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
     previews: [],
     pickAnswers: [],
     chooseImageAnswers: [],
+    cropAnswers: [],
+    crops: [],
+    savedFilesCleared: 0,
     scanAnswers: [],
     oauthAnswers: {},
     splashClosed: false,
@@ -273,6 +280,8 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       scanCode: async () => t.scanAnswers.shift() ?? null,
       saveFile: async (p) => 'saved:' + p,
       resolveFile: async (p) => p,
+      clearSavedFiles: async () => { t.savedFilesCleared++ },
+      chooseCropImage: async (o) => { t.crops.push(o); return t.cropAnswers.shift() ?? null },
     },
     canvas: { create: () => null },
     share: { share: async (o) => { t.shares.push(o); return true } },

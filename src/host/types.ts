@@ -129,18 +129,37 @@ export interface ChooseImageOptions {
   sizeType?: Array<'original' | 'compressed'>
 }
 
+/** sizes in layout units of a screen 750 units wide, as the screens lay themselves out */
+export interface CropImageOptions {
+  /** handed back with the picture, so a screen with several pictures knows which one it is */
+  index: number
+  /** the square selection the picture is moved and scaled under */
+  selWidth: number
+  selHeight: number
+  /** the size the selection is exported at */
+  expWidth: number
+  expHeight: number
+  /** JPEG quality, 0 to 1 */
+  quality: number
+}
+
 export interface MediaPort {
   /** local file paths, or null when the user cancelled */
   chooseImage(opts: ChooseImageOptions): Promise<string[] | null>
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string } | null>
   previewImage(opts: { urls: string[]; current?: string | number }): void
-  saveImageToPhotosAlbum(filePath: string): Promise<boolean>
+  /** `name`: what a host without an album calls the file it hands over */
+  saveImageToPhotosAlbum(filePath: string, name?: string): Promise<boolean>
   /** the scanned text, or null when cancelled or unreadable */
   scanCode(): Promise<string | null>
   /** moves a temporary file to persistent storage; resolves to its lasting path */
   saveFile(tempFilePath: string): Promise<string | null>
   /** an address an <img> can show for any local path (temporary or saved) */
   resolveFile(path: string): Promise<string | null>
+  /** drops every file moved to persistent storage (sign-out leaves none behind) */
+  clearSavedFiles(): Promise<void>
+  /** lets the user choose one picture and crop it; null when cancelled */
+  chooseCropImage(opts: CropImageOptions): Promise<{ index: number; path: string } | null>
 }
 
 export interface DrawSurface {

@@ -6,8 +6,8 @@
 // `TagRules` value (presets below) and draws `reportTags(record, rules)`.
 import type { Params } from '../service/client'
 import type { UserPair } from '../service/shared'
-import type { Envelope, ServiceRecord } from '../service/types'
-import { minuteText, shorten } from './text'
+import type { Envelope, PointsConfig, ServiceRecord } from '../service/types'
+import { maskPhone, minuteText, newestFirst, shorten } from './text'
 
 export interface PhotoRecord {
   id: number | string
@@ -78,7 +78,7 @@ export const withoutVisit = (r: ReportRecord) => is(r.is_daifang, 0)
 export const isReported = (r: OnlineCustomerRecord) => is(r.is_baobei, 1)
 
 /** projects whose reports normally come with an accompanied visit */
-export const visitsProject = (cfg: ServiceRecord | null | undefined | '') => !!cfg && is(cfg.report_visit, 1)
+export const visitsProject = (cfg: PointsConfig | null | undefined | '') => !!cfg && is(cfg.report_visit, 1)
 
 // ---------------------------------------------------------------- tags
 
@@ -108,14 +108,14 @@ export interface TagRules {
  */
 export const TAG_RULES = {
   /** home screen, own reports and the agents' reports */
-  home: (cfg: ServiceRecord | null | undefined | ''): TagRules => ({
+  home: (cfg: PointsConfig | null | undefined | ''): TagRules => ({
     revoked: true,
     validity: false,
     visited: 'is_visit',
     pill: visitsProject(cfg) ? 'without-visit' : 'none',
   }),
   /** customers tab, reported customers */
-  customers: (cfg: ServiceRecord | null | undefined | ''): TagRules => ({
+  customers: (cfg: PointsConfig | null | undefined | ''): TagRules => ({
     revoked: true,
     validity: true,
     visited: 'is_visit',
@@ -215,14 +215,26 @@ export interface CustomerFilter {
   status?: StatusFilter | number
 }
 
-/** the list request's parameters in the order the service is sent them */
-export function customerListParams(pair: UserPair, filter: CustomerFilter = {}): Params {
-  const p: Params = { project_id: pair.project_id, canal_user_id: pair.canal_user_id }
+/** the choices of the filter panel's status row, in the order drawn */
+export const STATUS_CHOICES: Array<{ value: StatusFilter; text: string }> = [
+  { value: 0, text: '全部' },
+  { value: 1, text: '已到访' },
+  { value: 2, text: '已成交' },
+]
+
+/** the filter's parameters, each only when it applies, in the order the service is sent them */
+export function filterParams(filter: CustomerFilter = {}): Params {
+  const p: Params = {}
   if (filter.sdate) p.start_time = filter.sdate + ' 00:00:00'
   if (filter.edate) p.end_time = filter.edate + ' 23:59:59'
   if (Number(filter.status) === 1) p.is_visit = 1
   if (Number(filter.status) === 2) p.is_deal = 1
   return p
+}
+
+/** the list request's parameters in the order the service is sent them */
+export function customerListParams(pair: UserPair, filter: CustomerFilter = {}): Params {
+  return { project_id: pair.project_id, canal_user_id: pair.canal_user_id, ...filterParams(filter) }
 }
 
 /** the search's parameters: user id first, then project, then the keyword as typed */
@@ -237,4 +249,52 @@ export function customerLists(res: Envelope | null | undefined): {
 } {
   const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
   return { report_info: list<ReportRecord>(res?.report_info), online_info: list<OnlineCustomerRecord>(res?.online_info) }
+}
+
+// ---------------------------------------------------------------- a member's customers
+
+/** the name when there is one, as received */
+const wholeName = (name: unknown): string => (name === null || name === undefined ? '' : String(name))
+/** the masked phone; a record without one shows none */
+const maskedPhone = (phone: unknown): string => (phone === null || phone === undefined || phone === '' ? '' : maskPhone(phone as string))
+
+/**
+ * A member's customer on the inviter's list: the name whole, the phone masked,
+ * and the time and remark lines of the tab it is shown on (0 reported, 1 online).
+ */
+export function inviteeRow(r: ReportRecord, tab: 0 | 1): ReportRow {
+  return {
+    name: wholeName(r.name),
+    phone: maskedPhone(r.phone),
+    tags: reportTags(r, TAG_RULES.inviteeList),
+    time: tab === 0 ? timeLine(r) : gainedLine(r),
+    remark: tab === 0 ? remarkLine(r) : '',
+  }
+}
+
+/** online records carry stage 3; the search tells them from reports by it */
+const isOnlineStage = (r: ReportRecord) => is(r.type, 3)
+
+/** a member's customer among the search results, report or online record alike */
+export function inviteeSearchRow(r: ReportRecord): ReportRow {
+  const online = isOnlineStage(r)
+  return {
+    name: wholeName(r.name),
+    phone: maskedPhone(r.phone),
+    tags: reportTags(r, TAG_RULES.inviteeSearch),
+    time: online ? gainedLine(r) : '预计到访时间：' + minuteText(r.appoint_visit_time),
+    remark: online ? '' : remarkLine(r),
+  }
+}
+
+/** report records a member search shows at most */
+export const INVITEE_SEARCH_REPORTS = 10
+
+/**
+ * The member search's one list: the first ten report records as received and
+ * every online record, newest first by `add_time`, equal times in that order.
+ */
+export function inviteeSearchList(lists: { report_info: ReportRecord[]; online_info: OnlineCustomerRecord[] }): ReportRecord[] {
+  const merged = [...lists.report_info.slice(0, INVITEE_SEARCH_REPORTS), ...(lists.online_info as ReportRecord[])]
+  return newestFirst(merged, (r) => r.add_time)
 }

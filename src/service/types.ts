@@ -71,7 +71,8 @@ export interface ProjectInfo {
 export interface ProjectEntry {
   project_info: ProjectInfo
   staff_info: StaffInfo
-  selected?: boolean
+  /** 1 for the current project, 0 for the others; the profile screen marks the list */
+  selected?: number
 }
 
 /** the project's points and display configuration ("get_points_config") */
@@ -97,6 +98,67 @@ export interface PointsConfig {
   poster_show?: number | string
 }
 
+/** a gift: a catalogue entry (id, image, trade_name, integral) or fetched alone with every field */
+export interface GiftRecord {
+  id?: number | string
+  image?: string
+  trade_name?: string
+  /** points for one unit */
+  integral?: number | string
+  /** 3 cash red packet, anything else a goods gift */
+  type?: number | string
+  stock?: number | string
+  /** cash red packet: the most units one user may exchange in a day */
+  ex_max?: number | string
+  ex_start_time?: string
+  ex_end_time?: string
+  /** 1 the gift's own pickup address in `address`, else the project's */
+  or_address?: number | string
+  address?: string
+  /** HTML, may be empty */
+  details?: string
+  /** added by the gift details screen to a cash red packet: the most units that can be chosen, and why */
+  max_num?: number
+  tips?: string
+  [k: string]: unknown
+}
+
+/** points earned ("get_my_record" `my_add_points`) */
+export interface PointsRecord {
+  id?: number | string
+  num?: number | string
+  add_time?: string
+  [k: string]: unknown
+}
+
+/** points spent on a gift ("get_my_record" `my_record`) */
+export interface ExchangeRecord extends PointsRecord {
+  trade_name?: string
+  commodity_id?: number | string
+  /** the user's gift record */
+  gid?: number | string
+  /** 0 not yet collected, 1 collected */
+  status?: number | string
+  hexiao_time?: string
+}
+
+/** one exchange of a gift, as the user holds it ("get_my_gift") */
+export interface UserGiftRecord {
+  gid?: number | string
+  /** the gift's id */
+  id?: number | string
+  image?: string
+  trade_name?: string
+  type?: number | string
+  /** 0 not yet collected, 1 collected */
+  status?: number | string
+  buy_add_time?: string
+  buy_update_time?: string | null
+  /** added by the user's gifts screen: the sort key, ms */
+  addstamp?: number
+  [k: string]: unknown
+}
+
 /** the project's agent configuration ("get_agent_config", and the gift answer's own copy) */
 export interface AgentConfig {
   agent_phone?: string
@@ -105,3 +167,64 @@ export interface AgentConfig {
 
 /** a record handed over as received, whose fields the receiving screen names */
 export type ServiceRecord = Record<string, any>
+
+/** a member of the user's member group ("get_staff_member_list") */
+export interface MemberRecord {
+  /** the member's staff id */
+  id: number | string
+  name?: string
+  phone?: string
+  /** customers the member has reported */
+  report_num?: number | string
+  /** customers the member has gained online */
+  online_num?: number | string
+  [k: string]: unknown
+}
+
+/** a marketing material: a poster or an article (short form from the list, full form from "material_one") */
+export interface MaterialRecord {
+  id: number | string
+  project_id?: number | string
+  title?: string
+  /** sent with shares and the poster code; for articles 1 = own link, 3 = web view */
+  type?: number | string
+  is_poster?: number | string
+  is_information?: number | string
+  add_time?: string
+  update_time?: string
+  image?: string
+  thumbnail?: string
+  /** share text, HTML with `br` line breaks */
+  allocation?: string | null
+  jump_link?: string
+  content?: string
+  active_url?: string
+  active_code_word?: string
+  /** 2 = the poster carries its own QR code of `active_url` */
+  code_type?: number | string
+  /** 0 = the project's; otherwise the uploader's staff id */
+  staff_id?: number | string
+  is_me?: number | string
+  // added by the materials screen
+  is_show?: 0 | 1
+  share_num?: number
+  add_date?: string
+  share_link?: string
+  [k: string]: unknown
+}
+
+/** an item of `share_list` ("get_poster_share") */
+export interface ShareCount {
+  poster_id?: number | string
+  num?: number | string
+}
+
+/** an entry of the poster cache ("posterStorage") */
+export interface PosterCacheEntry {
+  poster_id: number | string
+  project_id?: number | string
+  /** persistent local path of the exported poster */
+  poster_img: string
+  /** the material as it was when the poster was drawn */
+  poster_detail: MaterialRecord
+}

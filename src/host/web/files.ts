@@ -13,14 +13,26 @@ export function registerTempFile(blob: Blob): string {
   return url
 }
 
+// one connection for the page's life; a closed one is opened again
+let db: Promise<IDBDatabase | null> | null = null
+
 function openDb(): Promise<IDBDatabase | null> {
-  return new Promise((resolve) => {
+  db ??= new Promise<IDBDatabase | null>((resolve) => {
     if (typeof indexedDB === 'undefined') return resolve(null)
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => req.result.createObjectStore(STORE)
-    req.onsuccess = () => resolve(req.result)
+    req.onsuccess = () => {
+      const conn = req.result
+      conn.onclose = () => { db = null }
+      conn.onversionchange = () => { conn.close(); db = null }
+      resolve(conn)
+    }
     req.onerror = () => resolve(null)
+  }).then((conn) => {
+    if (!conn) db = null
+    return conn
   })
+  return db
 }
 
 async function idb<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<T | null> {
@@ -103,4 +115,13 @@ export async function compressImage(file: Blob, maxSide = 1600, quality = 0.8): 
   } catch {
     return file
   }
+}
+
+/** empties persistent storage and forgets every file address handed out */
+export async function clearSavedFiles(): Promise<void> {
+  await idb('readwrite', (s) => s.clear())
+  for (const url of resolved.values()) URL.revokeObjectURL(url)
+  resolved.clear()
+  for (const url of temp.keys()) URL.revokeObjectURL(url)
+  temp.clear()
 }

@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
-import type { DrawSurface, Host, OAuthProvider, SystemInfo, TabBarItemSpec } from '../types'
+import type { Host, OAuthProvider, SystemInfo, TabBarItemSpec } from '../types'
 import { createEventBus } from '../events'
 import { NavStack } from '../stack'
 import { createWebNet } from './net'
 import { createWebUi } from './ui'
-import { compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { clearSavedFiles, compressImage, pickFiles, readFile, registerTempFile, resolveFile, saveFile } from './files'
+import { chooseCropImage } from './crop'
 import { createWebStorage } from './storage'
+import { createWebCanvas, loadPicture } from './canvas'
+import { saveToAlbum } from './album'
 
 export interface TabItemState {
   pagePath: string
@@ -175,30 +178,14 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         return out
       },
       async getImageInfo(src) {
-        const url = (await resolveFile(src)) ?? src
-        return new Promise((resolve) => {
-          const img = new Image()
-          img.crossOrigin = 'anonymous'
-          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: url })
-          img.onerror = () => resolve(null)
-          img.src = url
-        })
+        const img = await loadPicture(src)
+        return img ? { width: img.naturalWidth, height: img.naturalHeight, path: img.src } : null
       },
       previewImage({ urls, current }) {
         const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
         void import('./preview').then((m) => m.preview(urls, start))
       },
-      async saveImageToPhotosAlbum(filePath) {
-        const blob = await readFile(filePath)
-        if (!blob) return false
-        const a = document.createElement('a')
-        a.href = URL.createObjectURL(blob)
-        a.download = 'tesmoor-' + Date.now() + '.jpg'
-        document.body.appendChild(a)
-        a.click()
-        a.remove()
-        return true
-      },
+      saveImageToPhotosAlbum: saveToAlbum,
       async scanCode() {
         // without `capture` a phone offers both the camera and the album
         const files = await pickFiles({ multiple: false })
@@ -208,40 +195,10 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       },
       saveFile,
       resolveFile,
+      clearSavedFiles,
+      chooseCropImage,
     },
-    canvas: {
-      create(width, height) {
-        const canvas = document.createElement('canvas')
-        canvas.width = width
-        canvas.height = height
-        const ctx = canvas.getContext('2d')
-        if (!ctx) return null
-        const surface: DrawSurface = {
-          width,
-          height,
-          ctx,
-          loadImage: async (src) => {
-            const url = (await resolveFile(src)) ?? src
-            return new Promise((resolve) => {
-              const img = new Image()
-              img.crossOrigin = 'anonymous'
-              img.onload = () => resolve(img)
-              img.onerror = () => resolve(null)
-              img.src = url
-            })
-          },
-          toTempFile: (quality = 0.9) =>
-            new Promise((resolve) => {
-              try {
-                canvas.toBlob((b) => resolve(b ? registerTempFile(b) : null), 'image/jpeg', quality)
-              } catch {
-                resolve(null)
-              }
-            }),
-        }
-        return surface
-      },
-    },
+    canvas: createWebCanvas(),
     share: {
       // A production host plugs the WeChat SDK in here; the demo asks the user.
       async share(o) {

@@ -9,7 +9,7 @@ import type { Query } from '../../host/types'
 import { isOk, isPositive } from '../../service/client'
 import { getStaffInfo, userPair } from '../../service/shared'
 import { publicPicture, staffAvatar, uploadedPicture } from '../../service/pictures'
-import type { Envelope, ServiceRecord, StaffInfo } from '../../service/types'
+import type { Envelope, PointsConfig, StaffInfo } from '../../service/types'
 import { UER_INFO_KEY } from '../../app/store'
 import {
   TAG_RULES,
@@ -31,7 +31,7 @@ export const TIME_UNIT = ['', '天', '小时', '分钟']
 /** administrators' lists show this many thumbnails; the preview shows every photo */
 export const THUMBNAILS = 5
 
-type Config = ServiceRecord | '' | null | undefined
+type Config = PointsConfig | '' | null | undefined
 
 const num = (v: unknown) => Number(v ?? 0) || 0
 const isAdmin = (staff: StaffInfo | '' | null | undefined) => !!staff && Number(staff.staff_type) === 4
@@ -42,7 +42,7 @@ export function hasRules(cfg: Config): boolean {
 }
 
 /** the protection period piece and the visit interval piece */
-function reportPieces(cfg: ServiceRecord, timeUnit: string[]): string {
+function reportPieces(cfg: PointsConfig, timeUnit: string[]): string {
   const visits = Number(cfg.report_visit) === 1
   let text = ''
   if (isSet(cfg.report_day))
@@ -91,7 +91,7 @@ export function createHomePage(ctx: AppContext) {
     share_logo: '',
     extension: 2,
     report_info: [] as ReportRecord[],
-    points_config: '' as ServiceRecord | '',
+    points_config: '' as PointsConfig | '',
     no_channel: publicPicture(gd, 'no_channel.png'),
     is_display: false,
     pop_rule: false,
@@ -144,7 +144,7 @@ export function createHomePage(ctx: AppContext) {
   async function getConfig() {
     const res = await ctx.api.get('canalapi/canal/get_points_config', { ...userPair(gd.userInfo) }, { json: true })
     if (!isPositive(res) || !res.points_config || typeof res.points_config !== 'object') return
-    const cfg = res.points_config as ServiceRecord
+    const cfg = res.points_config as PointsConfig
     state.points_config = cfg
     gd.points_config = cfg
     state.extension = num(cfg.extension)

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../app/context'
 import { isOk, isPositive } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { userPair } from '../../../service/shared'
-import type { Envelope, ServiceRecord } from '../../../service/types'
+import type { Envelope, PointsConfig, ServiceRecord, StaffInfo } from '../../../service/types'
 import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
 import { minuteText } from '../../../lib/text'
 
@@ -29,8 +29,8 @@ export function createReportDetailPage(ctx: AppContext) {
     follow_type: {} as Record<string, string>,
     staff_list: [] as Array<{ id: number | string; name: string }>,
     staffname: '（选填）',
-    points_config: (gd.points_config ?? {}) as ServiceRecord,
-    staff_info: (gd.staff_info ?? {}) as ServiceRecord,
+    points_config: (gd.points_config ?? {}) as PointsConfig,
+    staff_info: (gd.staff_info ?? {}) as StaffInfo,
     pop_box: 0 as 0 | 1,
     leave_pop: 0 as 0 | 1,
     operate: 0 as Operate,
@@ -112,8 +112,8 @@ export function createReportDetailPage(ctx: AppContext) {
     ctx.host.timers.setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
     const res = await ctx.api.get('canalapi/canal/get_points_config', { ...pair() }, { json: true })
     if (isPositive(res) && res.points_config && typeof res.points_config === 'object') {
-      state.points_config = res.points_config as ServiceRecord
-      gd.points_config = res.points_config as ServiceRecord
+      state.points_config = res.points_config as PointsConfig
+      gd.points_config = res.points_config as PointsConfig
     }
   }
 

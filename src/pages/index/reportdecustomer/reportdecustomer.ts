@@ -1,11 +1,12 @@
 // The customers tab: reported and online customers, with a filter panel by dates and status.
+import { customerFilter, filterState } from '../../../composables/customerFilter'
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
 import { perRecord } from '../../../composables/incremental'
 import { LINKS } from '../../../app/links'
 import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { userPair } from '../../../service/shared'
-import type { ServiceRecord } from '../../../service/types'
+import type { PointsConfig, StaffInfo } from '../../../service/types'
 import {
   TAG_RULES,
   customerListParams,
@@ -14,16 +15,9 @@ import {
   reportRow,
   type OnlineCustomerRecord,
   type ReportRecord,
-  type StatusFilter,
 } from '../../../lib/customers'
-import { formatTime } from '../../../lib/text'
 
-
-export const STATUS_CHOICES: Array<{ value: StatusFilter; text: string }> = [
-  { value: 0, text: '全部' },
-  { value: 1, text: '已到访' },
-  { value: 2, text: '已成交' },
-]
+export { STATUS_CHOICES } from '../../../lib/customers'
 
 export function createCustomersTabPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -32,14 +26,10 @@ export function createCustomersTabPage(ctx: AppContext) {
     report_info: [] as ReportRecord[],
     online_info: [] as OnlineCustomerRecord[],
     display: 0 as 0 | 1,
-    screenshow: 0 as 0 | 1,
-    sdate: '',
-    edate: '',
-    status: 0 as StatusFilter,
-    record: { sdate: '', edate: '', status: 0 as StatusFilter },
+    ...filterState(),
     show_bt: 0 as 0 | 1,
-    points_config: (gd.points_config ?? {}) as ServiceRecord,
-    staff_info: (gd.staff_info ?? {}) as ServiceRecord,
+    points_config: (gd.points_config ?? {}) as PointsConfig,
+    staff_info: (gd.staff_info ?? {}) as StaffInfo,
   })
 
   /** report-only mode for everyone but administrators: the footer replaces the tab bar */
@@ -77,57 +67,19 @@ export function createCustomersTabPage(ctx: AppContext) {
     state.display = list.length === 0 ? 1 : 0
   }
 
-  function openScreen() {
-    ctx.host.tabBar.hideTabBar()
-    state.show_bt = 1
-    state.record = { sdate: state.sdate, edate: state.edate, status: state.status }
-    state.screenshow = 1
-  }
-
   // The home screen hides the tab bar in report-only mode; closing the panel
   // must not bring it back there.
-  function closePanel() {
-    state.screenshow = 0
-    state.show_bt = 0
-    if (!reportOnly()) ctx.host.tabBar.showTabBar()
-  }
-
-  // An empty picker opens on today rather than on the first day it offers.
-  const today = () => formatTime(new Date(ctx.host.timers.now())).slice(0, 10)
-
-  async function pickStart() {
-    const d = await ctx.host.ui.pickDate({ value: state.sdate || today() })
-    if (d) state.sdate = d
-  }
-
-  async function pickEnd() {
-    const value = state.edate || (state.sdate && state.sdate > today() ? state.sdate : today())
-    const d = await ctx.host.ui.pickDate({ value, start: state.sdate || undefined })
-    if (d) state.edate = d
-  }
-
-  function chooseStatus(status: StatusFilter) {
-    state.status = status
-  }
-
-  function resetScreen() {
-    state.status = 0
-    state.sdate = ''
-    state.edate = ''
-  }
-
-  /** a tap on the backdrop: the filter as it was, nothing sent */
-  function cancelScreen() {
-    state.sdate = state.record.sdate
-    state.edate = state.record.edate
-    state.status = state.record.status
-    closePanel()
-  }
-
-  function confirmScreen() {
-    closePanel()
-    return getList()
-  }
+  const filter = customerFilter(ctx, state, {
+    opened() {
+      ctx.host.tabBar.hideTabBar()
+      state.show_bt = 1
+    },
+    closed() {
+      state.show_bt = 0
+      if (!reportOnly()) ctx.host.tabBar.showTabBar()
+    },
+    apply: getList,
+  })
 
   function toSearch() {
     ctx.host.nav.navigateTo(LINKS.customerSearch)
@@ -150,13 +102,8 @@ export function createCustomersTabPage(ctx: AppContext) {
     onPullDownRefresh,
     getList,
     changeTab,
-    openScreen,
-    pickStart,
-    pickEnd,
-    chooseStatus,
-    resetScreen,
-    cancelScreen,
-    confirmScreen,
+    ...filter,
+    filter,
     toSearch,
     toDetail,
     toReport,

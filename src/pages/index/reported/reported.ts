@@ -6,7 +6,7 @@ import type { Query } from '../../../host/types'
 import { isOk, isPositive, type Params } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { userPair } from '../../../service/shared'
-import type { ServiceRecord, StaffInfo } from '../../../service/types'
+import type { PointsConfig, ServiceRecord, StaffInfo } from '../../../service/types'
 
 export const SAVE_PATH = 'canalapi/canal/save_customer_info'
 export const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
@@ -94,7 +94,7 @@ export function createReportFormPage(ctx: AppContext) {
     hasinfo: 0 as string | 0,
     id: 0 as number | string,
     report_info: {} as ServiceRecord,
-    points_config: (gd.points_config ?? {}) as ServiceRecord,
+    points_config: (gd.points_config ?? {}) as PointsConfig,
     staff_info: (gd.staff_info ?? {}) as StaffInfo,
     tempFilePaths: [] as string[],
     throttle: true,
@@ -198,8 +198,8 @@ export function createReportFormPage(ctx: AppContext) {
     host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
     const res = await ctx.api.get(CONFIG_PATH, { ...userPair(gd.userInfo) }, { json: true })
     if (isPositive(res) && res.points_config && typeof res.points_config === 'object') {
-      state.points_config = res.points_config as ServiceRecord
-      gd.points_config = res.points_config as ServiceRecord
+      state.points_config = res.points_config as PointsConfig
+      gd.points_config = res.points_config as PointsConfig
     }
   }
 

@@ -1,0 +1,5 @@
+-- Wrong redemption codes typed for one held gift. After too many in a row the
+-- gift record refuses codes for a while, so a short code cannot be found by
+-- trying every value.
+ALTER TABLE user_gifts ADD COLUMN redeem_failures INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE user_gifts ADD COLUMN redeem_locked_until INTEGER NOT NULL DEFAULT 0; -- ms since epoch, 0 = not locked

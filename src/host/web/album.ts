@@ -1,0 +1,41 @@
+// "Save to the album" in a browser: a phone's share sheet with the picture as a
+// file (where "save image" lives), else a download of the file.
+import { readFile } from './files'
+
+/** a file name without the characters file systems refuse */
+export function fileNameFor(name: string | undefined, blob: Blob): string {
+  const ext = blob.type === 'image/png' ? '.png' : '.jpg'
+  const base = (name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80)
+  return (base || 'tesmoor-' + Date.now()) + ext
+}
+
+function download(blob: Blob, fileName: string) {
+  const a = document.createElement('a')
+  const url = URL.createObjectURL(blob)
+  a.href = url
+  a.download = fileName
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // the download has taken the data once the click has run
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+export async function saveToAlbum(filePath: string, name?: string): Promise<boolean> {
+  const blob = await readFile(filePath)
+  if (!blob) return false
+  const fileName = fileNameFor(name, blob)
+  const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' })
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file] })
+      return true
+    } catch (e) {
+      // the user closed the sheet: nothing was saved
+      if ((e as DOMException)?.name === 'AbortError') return false
+    }
+  }
+  download(blob, fileName)
+  return true
+}

@@ -1,0 +1,54 @@
+// Points overview: the balance, the points earned and the points spent on gifts; an exchange opens its held gift.
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import { LINKS } from '../../../app/links'
+import { newestSuccess } from '../../../composables/newest'
+import { minuteText } from '../../../lib/text'
+import { userPair } from '../../../service/shared'
+import type { ExchangeRecord, PointsRecord, StaffInfo } from '../../../service/types'
+
+export const RECORD_PATH = 'canalapi/canal/get_my_record'
+
+const num = (v: unknown) => Number(v ?? 0) || 0
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** "积分记录" lists what was earned, "兑换记录" what was spent */
+export const earnedRows = (list: PointsRecord[]) => list.filter((r) => num(r.num) > 0)
+export const spentRows = (list: ExchangeRecord[]) => list.filter((r) => num(r.num) < 0)
+
+export function createPointsPage(ctx: AppContext) {
+  const gd = ctx.globalData
+  const state = reactive({
+    staff_info: {} as StaffInfo,
+    my_add_points: [] as PointsRecord[],
+    my_record: [] as ExchangeRecord[],
+    pageindex: 1 as 1 | 2,
+  })
+
+  const earned = computed(() => earnedRows(state.my_add_points))
+  const spent = computed(() => spentRows(state.my_record))
+
+  const getRecords = newestSuccess(ctx, () => ctx.api.get(RECORD_PATH, { ...userPair(gd.userInfo) }))
+
+  async function onShow() {
+    state.staff_info = { ...(gd.staff_info ?? {}) }
+    const res = await getRecords()
+    if (!res) return
+    state.my_record = listOf<ExchangeRecord>(res.my_record)
+    state.my_add_points = listOf<PointsRecord>(res.my_add_points)
+  }
+
+  function select(index: 1 | 2) {
+    state.pageindex = index
+  }
+
+  /** the held gift of an exchange, where an uncollected one is collected */
+  function toGift(r: ExchangeRecord) {
+    ctx.host.nav.navigateTo(LINKS.giftDetails({ id: r.commodity_id, status: r.status, time: r.hexiao_time, type: 1, gid: r.gid }))
+  }
+
+  const timeOf = (r: PointsRecord) => minuteText(r.add_time)
+  const earnedText = (r: PointsRecord) => '获得' + r.num + '积分'
+
+  return { state, earned, spent, onShow, select, toGift, timeOf, earnedText }
+}
