@@ -62,7 +62,7 @@ async function frameWhen(browser: Browser, server: StaticServer, selector: strin
     }, { selector, text: !!opts.text })
     await page.goto(server.url)
     await page.waitForFunction(() => ((window as unknown as { __frame?: number }).__frame ?? -1) > 0, null, { timeout: 30000 })
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const w = window as unknown as { __frame: number; __login?: boolean }
       return { ms: w.__frame, loginMounted: !!w.__login }
     })
