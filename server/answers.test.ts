@@ -35,7 +35,8 @@ describe('every answer', () => {
     const cases: [string, string][] = [
       [`/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${uid}`, 'private'],
       [`/canalapi/canal/get_my_record?project_id=1&canal_user_id=${uid}`, 'private'],
-      [`/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${uid}`, 'private'],
+      // a list revalidates its tag each time
+      [`/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${uid}`, 'private, no-cache'],
       ['/canalapi/canal/nothing_here', 'private'],
       ['/app-config.js', 'no-store'],
       ['/webview/Agreement/get_agreement_details/agreement_id/8', 'no-store'],

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
-import { activeStaff } from './db/queries.ts'
+import { isActiveMember } from './db/queries.ts'
 import { idParam } from './http.ts'
 
 export type AuthMode = 'none' | 'user' | 'full'
@@ -148,7 +148,7 @@ function asParams(v: unknown): Params {
 
 /** True when the user has an active (not removed) staff record in the project. */
 export function hasStaffRecord(ctx: ServerContext, userId: number, projectId: number): boolean {
-  return !!activeStaff(ctx.db, userId, projectId)
+  return isActiveMember(ctx.db, userId, projectId)
 }
 
 /**

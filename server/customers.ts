@@ -65,10 +65,25 @@ export function listFilter(q: Params): ListFilter | null {
 }
 
 /**
- * One staff member's reports and online customers, newest first, under the filters.
- * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
+ * The fields of the report record in lists, in the order they are sent, with
+ * the times its stages were reached; the ids that tie it to other rows stay inside.
  */
-export function customerLists(db: Database.Database, staffId: number, projectId: number, f: ListFilter) {
+export const REPORT_FIELDS = [
+  'id', 'name', 'phone', 'sex', 'remark', 'add_time', 'is_daifang', 'appoint_visit_time', 'intention_staff_id',
+  'is_visit', 'visit_time', 'type', 'deal_time', 'is_valid', 'is_back', 'back_time', 'canal_admin_report',
+] as const
+
+/** The fields of the online customer record, in the order they are sent. */
+export const ONLINE_FIELDS = ['id', 'name', 'phone', 'sex', 'remark', 'is_baobei', 'type', 'add_time'] as const
+
+/** The key-value arguments of SQLite's json_object for the named columns (of the table alias `alias`, when given). */
+export function jsonPairsSql(fields: readonly string[], alias = ''): string {
+  const col = (f: string) => (alias ? `${alias}.` : '') + (f === 'type' ? '"type"' : f)
+  return fields.map((f) => `'${f}', ${col(f)}`).join(', ')
+}
+
+/** The WHERE terms of one staff member's lists under the filters. */
+function listWhere(staffId: number, projectId: number, f: ListFilter) {
   const where: string[] = ['project_id = ?', 'staff_id = ?']
   const args: unknown[] = [projectId, staffId]
   if (f.start_time) {
@@ -87,17 +102,41 @@ export function customerLists(db: Database.Database, staffId: number, projectId:
   const reportWhere = [...where, '"delete" = 0']
   if (f.is_visit) reportWhere.push('is_visit = 1')
   if (f.is_deal) reportWhere.push('type = 5 AND is_valid <> 0')
-  const reports = db
-    .prepare(`SELECT * FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`)
-    .all(...args) as ReportRow[]
+  return { where, reportWhere, args }
+}
+
+// The rows come in the order of the index reports_staff_time (row id last), and
+// SQLite writes each record's JSON itself: no JavaScript object per row, no sort.
+const REPORT_JSON = `json_object(${jsonPairsSql(REPORT_FIELDS)})`
+const ONLINE_JSON = `json_object(${jsonPairsSql(ONLINE_FIELDS)})`
+
+/** JSON texts of the rows of a one-column query, as one JSON array. */
+function jsonArray(db: Database.Database, sql: string, args: unknown[]): string {
+  const rows = db.prepare(sql).pluck().all(...args) as string[]
+  return '[' + rows.join(',') + ']'
+}
+
+/**
+ * One staff member's reports and online customers, newest first, under the
+ * filters, as the JSON text of the two answer fields `report_info` and
+ * `online_info` (joined with a comma, without braces).
+ * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
+ */
+export function customerListsJson(db: Database.Database, staffId: number, projectId: number, f: ListFilter): string {
+  const { where, reportWhere, args } = listWhere(staffId, projectId, f)
+  const reports = jsonArray(
+    db,
+    `SELECT ${REPORT_JSON} FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`,
+    args,
+  )
   const online =
     f.is_visit || f.is_deal
-      ? []
-      : db
-          .prepare(
-            `SELECT id, project_id, canal_user_id, name, phone, sex, remark, is_baobei, type, add_time
-             FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`,
-          )
-          .all(...args)
-  return { report_info: reports.map(reportRecord), online_info: online }
+      ? '[]'
+      : jsonArray(db, `SELECT ${ONLINE_JSON} FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`, args)
+  return `"report_info":${reports},"online_info":${online}`
+}
+
+/** The same lists as records. */
+export function customerLists(db: Database.Database, staffId: number, projectId: number, f: ListFilter) {
+  return JSON.parse(`{${customerListsJson(db, staffId, projectId, f)}}`) as { report_info: Record<string, unknown>[]; online_info: Record<string, unknown>[] }
 }

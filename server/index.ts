@@ -14,7 +14,8 @@ import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
 import { answerClientError, installAnswerHeaders } from './answers.ts'
 import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
-import { appFileHeaders } from './appFiles.ts'
+import { installCompression } from './compress.ts'
+import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
 
@@ -143,6 +144,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
   })
   installOriginCheck(app, settings)
   installAuth(app, ctx)
+  installCompression(app)
 
   app.get('/app-config.js', { config: { auth: 'none' } }, async (_req, reply) => {
     const cfg = { COMMON_URL: settings.COMMON_URL, WX_APPID: settings.WX_APPID }
@@ -171,16 +173,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
   })
   const dist = join(ROOT_DIR, 'dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      index: ['index.html'],
-      setHeaders: (reply, path) => {
-        reply.headers(appFileHeaders(path))
-      },
-    })
+    await app.register(fastifyStatic, appFileOptions(dist))
   } else {
     app.get('/', { config: { auth: 'none' } }, async (_req, reply) => {
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm start</code>.</p>')

@@ -1,5 +1,5 @@
 // The caller as a member of a project: the staff record a request acts through.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { activeStaff, type StaffRow } from './db/queries.ts'
 import { BAD_PARAMS, NOT_MEMBER, UNDER_REVIEW, idParam, queryOf, type Params } from './http.ts'
@@ -21,7 +21,7 @@ export function currentStaff(
   return { staff }
 }
 
-type MemberHandler = (q: Params, staff: StaffRow, req: FastifyRequest) => unknown
+type MemberHandler = (q: Params, staff: StaffRow, req: FastifyRequest, reply: FastifyReply) => unknown
 
 /**
  * A GET route for a member of the project named by `project_id`: the handler
@@ -34,10 +34,10 @@ export function memberGet(
   ...rest: [handler: MemberHandler] | [opts: { approved: boolean }, handler: MemberHandler]
 ): void {
   const [opts, handler] = rest.length === 1 ? [{ approved: false }, rest[0]] : rest
-  app.get(path, async (req) => {
+  app.get(path, async (req, reply) => {
     const q = queryOf(req)
     const me = currentStaff(ctx, req, idParam(q.project_id), opts.approved)
     if ('refusal' in me) return me.refusal
-    return handler(q, me.staff, req)
+    return handler(q, me.staff, req, reply)
   })
 }

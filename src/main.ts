@@ -3,11 +3,11 @@ import './styles/theme.css'
 import './styles/base.css'
 import './styles/a11y.css'
 import PageStack from './host/PageStack.vue'
-import { overlayState } from './host/web/ui'
+import { overlayState, preloadFeedback } from './host/web/ui'
 import { createWebHost } from './host/web'
-import { createApplication, startApp } from './app/app'
+import { createApplication, entryAddress, startApp } from './app/app'
 import { APP_CONTEXT } from './app/context'
-import { APP_SETTINGS, ENTRY_ROUTE, TAB_BAR } from './app/routes'
+import { APP_SETTINGS, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
 import { addressToOpen, arrivalFromHash, openOnArrival } from './app/arrival'
 import { flagsFor, loaderFor, routeExists } from './app/pages'
@@ -37,7 +37,10 @@ const app = createApp({
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
-void startApp(ctx).then(() => {
-  history.replaceState({ depth: 0 }, '', '#/' + ENTRY_ROUTE)
-  web.host.nav.reLaunch('/' + ENTRY_ROUTE)
-})
+void startApp(ctx)
+  .then(() => entryAddress(ctx))
+  .then((url) => {
+    history.replaceState({ depth: 0 }, '', '#' + url)
+    web.host.nav.reLaunch(url)
+    preloadFeedback()
+  })

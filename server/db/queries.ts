@@ -103,8 +103,34 @@ export function activeStaff(db: Database.Database, userId: number, projectId: nu
   return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId) as StaffRow | undefined
 }
 
+/** Whether the user has an active staff record in the project (no row is built: every request asks). */
+export function isActiveMember(db: Database.Database, userId: number, projectId: number): boolean {
+  if (!userId || !projectId) return false
+  return !!db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId)
+}
+
 export function staffRowById(db: Database.Database, staffId: number): StaffRow | undefined {
   return db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow | undefined
+}
+
+export interface StaffCounts {
+  report_num: number
+  visit_num: number
+  online_num: number
+  /** changes with every change of the member's reports or online customers */
+  version: number
+}
+
+/** A staff member's counts, kept by triggers in the transaction of every write to reports and online customers. */
+export function staffCounts(db: Database.Database, staffId: number): StaffCounts {
+  return (
+    (db.prepare('SELECT report_num, visit_num, online_num, version FROM staff_counts WHERE staff_id = ?').get(staffId) as StaffCounts | undefined) ?? {
+      report_num: 0,
+      visit_num: 0,
+      online_num: 0,
+      version: 0,
+    }
+  )
 }
 
 /** A staff row completed with the derived fields of the staff record. */
@@ -114,8 +140,7 @@ export function staffInfoOf(db: Database.Database, s: StaffRow): StaffInfo {
   const type = s.agent_type_id
     ? (db.prepare('SELECT name FROM agent_types WHERE id = ?').get(s.agent_type_id) as { name: string } | undefined)
     : undefined
-  const reportNum = (db.prepare('SELECT COUNT(*) AS n FROM reports WHERE staff_id = ? AND "delete" = 0').get(s.id) as { n: number }).n
-  const onlineNum = (db.prepare('SELECT COUNT(*) AS n FROM online_customers WHERE staff_id = ?').get(s.id) as { n: number }).n
+  const counts = staffCounts(db, s.id)
   return {
     ...s,
     nickname: user?.wx_nickname ?? '',
@@ -123,8 +148,8 @@ export function staffInfoOf(db: Database.Database, s: StaffRow): StaffInfo {
     invite_name: inviter?.name ?? '',
     invite_phone: inviter?.phone ?? '',
     agent_type_name: type?.name ?? '',
-    report_num: reportNum,
-    online_num: onlineNum,
+    report_num: counts.report_num,
+    online_num: counts.online_num,
   }
 }
 

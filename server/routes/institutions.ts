@@ -68,9 +68,8 @@ function institutionIds(db: Database.Database, top: InstitutionRow): number[] {
 const ENTRY_SQL = `
   SELECT s.id, s.canal_user_id, s.name, s.phone, s.add_time, s.remark, s."delete", s.agent_type_id, s.staff_type,
          a.name AS agent_type_name, a.parent_id AS agent_type_parent,
-         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_count,
-         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0 AND r.is_visit = 1) AS visit_count
-  FROM staff s LEFT JOIN agent_types a ON a.id = s.agent_type_id`
+         COALESCE(c.report_num, 0) AS report_count, COALESCE(c.visit_num, 0) AS visit_count
+  FROM staff s LEFT JOIN agent_types a ON a.id = s.agent_type_id LEFT JOIN staff_counts c ON c.staff_id = s.id`
 
 interface EntryRow {
   id: number

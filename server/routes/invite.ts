@@ -3,7 +3,9 @@
 // may read them; the inviter's phone gets every customer number masked.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { customerLists, listFilter } from '../customers.ts'
+import { customerLists, customerListsJson, listFilter } from '../customers.ts'
+import { staffCounts } from '../db/queries.ts'
+import { listTag, sendList } from '../lists.ts'
 import { fail, idParam } from '../http.ts'
 import { memberGet } from '../members.ts'
 
@@ -33,17 +35,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_staff_member_list', async (q, staff) => {
     const members = db
       .prepare(
-        `SELECT s.id, s.name, s.phone, s.add_time,
-           (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_num,
-           (SELECT COUNT(*) FROM online_customers o WHERE o.staff_id = s.id) AS online_num
-         FROM staff s WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
+        `SELECT s.id, s.name, s.phone, s.add_time, COALESCE(c.report_num, 0) AS report_num, COALESCE(c.online_num, 0) AS online_num
+         FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
          ORDER BY s.add_time DESC, s.id DESC`,
       )
       .all(staff.project_id, staff.id)
     return { status: 1, info: '', member_list: members }
   })
 
-  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', { approved: true }, async (q, staff) => {
+  memberGet(app, ctx, '/canalapi/canal/get_customer_info2', { approved: true }, async (q, staff, req, reply) => {
     const member = db
       .prepare('SELECT id, j_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
       .get(idParam(q.canal_staff_id), staff.project_id) as { id: number; j_id: number } | undefined
@@ -51,14 +51,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!member || (!own && member.j_id !== staff.id)) return fail('该成员不在您的成员组中')
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
+    const tag = listTag(db, ['member', staff.id, member.id, own, staffCounts(db, member.id).version, f])
     // the member's own customers, as the member's own list has them
-    if (own) return { status: 1, info: '', ...customerLists(db, member.id, staff.project_id, f) }
-    const lists = customerLists(db, member.id, staff.project_id, { ...f, keyword: '' })
-    return {
-      status: 1,
-      info: '',
-      report_info: forInviter(lists.report_info, f.keyword),
-      online_info: forInviter(lists.online_info as { name?: unknown; phone?: unknown }[], f.keyword),
-    }
+    if (own) return sendList(req, reply, tag, () => `{"status":1,"info":"",${customerListsJson(db, member.id, staff.project_id, f)}}`)
+    return sendList(req, reply, tag, () => {
+      const lists = customerLists(db, member.id, staff.project_id, { ...f, keyword: '' })
+      return JSON.stringify({
+        status: 1,
+        info: '',
+        report_info: forInviter(lists.report_info, f.keyword),
+        online_info: forInviter(lists.online_info as { name?: unknown; phone?: unknown }[], f.keyword),
+      })
+    })
   })
 }

@@ -16,6 +16,7 @@ import { timeText } from '../db/time.ts'
 import {
   administeredInstitution,
   findOrCreateUserByPhone,
+  staffCounts,
   staffRow,
   userByUsername,
   projectInfo,
@@ -23,7 +24,8 @@ import {
   type ProjectRow,
   type StaffRow,
 } from '../db/queries.ts'
-import { customerLists, listFilter, reportRecord, type ReportRow } from '../customers.ts'
+import { customerListsJson, jsonPairsSql, listFilter, REPORT_FIELDS, reportRecord, type ReportRow } from '../customers.ts'
+import { listTag, sendList } from '../lists.ts'
 import { BAD_PARAMS, Refusal, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { currentStaff, memberGet } from '../members.ts'
 
@@ -42,15 +44,29 @@ function institutionIds(db: Database.Database, staff: StaffRow): number[] {
   return [top.id, ...children.map((c) => c.id)]
 }
 
+/** The versions of the institutions' report lists, in the order of `ids`. */
+function institutionVersions(db: Database.Database, ids: number[]): number[] {
+  if (!ids.length) return []
+  const rows = db
+    .prepare(`SELECT agent_type_id, version FROM institution_versions WHERE agent_type_id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids) as { agent_type_id: number; version: number }[]
+  const of = new Map(rows.map((r) => [r.agent_type_id, r.version]))
+  return ids.map((id) => of.get(id) ?? 0)
+}
+
 /** Reports of an administrator's institutions, as a SQL condition on `r` with its parameters. */
-function institutionCondition(db: Database.Database, staff: StaffRow): { sql: string; args: unknown[] } {
-  const ids = institutionIds(db, staff)
-  if (!ids.length) return { sql: 'r.admin_staff_id = ?', args: [staff.id] }
+function institutionCondition(db: Database.Database, staff: StaffRow, ids = institutionIds(db, staff)): { sql: string; args: unknown[] } {
+  const p = staff.project_id
+  if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.project_id = ?', args: [staff.id, p] }
   const marks = ids.map(() => '?').join(', ')
+  // each branch reads one index, not every report of the project (CROSS JOIN
+  // keeps SQLite from starting at the project's reports)
   return {
-    sql: `(r.admin_staff_id = ? OR r.agent_type_id IN (${marks})
-           OR r.staff_id IN (SELECT id FROM staff WHERE project_id = ? AND agent_type_id IN (${marks})))`,
-    args: [staff.id, ...ids, staff.project_id, ...ids],
+    sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ?
+           UNION SELECT id FROM reports WHERE project_id = ? AND agent_type_id IN (${marks})
+           UNION SELECT a.id FROM staff s2 CROSS JOIN reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
+             WHERE s2.project_id = ? AND s2.agent_type_id IN (${marks}))`,
+    args: [p, staff.id, p, ...ids, p, ...ids],
   }
 }
 
@@ -331,24 +347,33 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { status: 1, info: '', staff_list: list }
   })
 
-  memberGet(app, ctx, '/canalapi/canal/get_customer_info', async (q, staff) => {
+  memberGet(app, ctx, '/canalapi/canal/get_customer_info', async (q, staff, req, reply) => {
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    return { status: 1, info: '', ...customerLists(db, staff.id, staff.project_id, f) }
+    const tag = listTag(db, ['own', staff.id, staffCounts(db, staff.id).version, f])
+    return sendList(req, reply, tag, () => `{"status":1,"info":"",${customerListsJson(db, staff.id, staff.project_id, f)}}`)
   })
 
-  memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (q, staff) => {
+  memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (_q, staff, req, reply) => {
     if (staff.staff_type !== 4) return fail('您不是机构管理员')
-    const cond = institutionCondition(db, staff)
-    const rows = db
-      .prepare(
-        `SELECT r.*, s.name AS slname, s.phone AS slphone FROM reports r JOIN staff s ON s.id = r.staff_id
-         WHERE r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
-         ORDER BY r.add_time DESC, r.id DESC`,
-      )
-      .all(staff.project_id, ...cond.args) as (ReportRow & { slname: string; slphone: string })[]
-    const customerList = rows.map((r) => ({ ...reportRecord(r), customer_image: photosOf(ctx, r.id) }))
-    return { status: 1, info: '', customer_list: customerList }
+    const ids = institutionIds(db, staff)
+    const tag = listTag(db, ['admin', staff.id, staffCounts(db, staff.id).version, ids, institutionVersions(db, ids)])
+    return sendList(req, reply, tag, () => {
+      const cond = institutionCondition(db, staff, ids)
+      const rows = db
+        .prepare(
+          `SELECT json_object(${jsonPairsSql(REPORT_FIELDS, 'r')},
+             'slname', s.name, 'slphone', s.phone,
+             'customer_image', json((SELECT json_group_array(json_object('id', i.id, 'image', ? || i.image) ORDER BY i.id)
+                                     FROM report_images i WHERE i.customer_id = r.id)))
+           FROM reports r JOIN staff s ON s.id = r.staff_id
+           WHERE +r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
+           ORDER BY r.add_time DESC, r.id DESC`,
+        )
+        .pluck()
+        .all(photoAddress(ctx, ''), staff.project_id, ...cond.args) as string[]
+      return `{"status":1,"info":"","customer_list":[${rows.join(',')}]}`
+    })
   })
 
   memberGet(app, ctx, '/canalapi/canal/save_customer_info', { approved: true }, async (q, staff) => {
@@ -473,9 +498,8 @@ function agentsOf(db: Database.Database, projectId: number, typeId: number, mana
   return db
     .prepare(
       `SELECT s.id, s.name, s.phone, s.add_time, s.remark, s."delete", s.staff_type,
-         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0 AND r.is_visit = 1) AS visit_count,
-         (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_count
-       FROM staff s
+         COALESCE(c.visit_num, 0) AS visit_count, COALESCE(c.report_num, 0) AS report_count
+       FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id
        WHERE s.project_id = ? AND s.agent_type_id = ? AND s."delete" = 0 AND ${managers ? 's.staff_type = 4' : 's.staff_type <> 4'}
        ORDER BY s.add_time DESC, s.id DESC`,
     )

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from './testContext'
-import { startApp } from './app'
+import { entryAddress, startApp } from './app'
 import { globalDefaults } from './globalData'
 import { TEST_BASE } from '../host/testing'
 
@@ -91,5 +91,19 @@ describe('start-up', () => {
     b.host.storageData.set('uerInfo', '{not json')
     await startApp(b.ctx)
     expect(b.ctx.store.uerInfo).toEqual({})
+  })
+
+  it.each([
+    ['a stored sign-in', JSON.stringify({ canal_user_id: 5, id: 5, project_id: 1 }), '/pages/index/index', { canal_user_id: 5, id: 5, project_id: 1 }],
+    ['a record without the user id', JSON.stringify({ project_id: 1 }), '/pages/login/login', undefined],
+    ['an unreadable record', '{not json', '/pages/login/login', undefined],
+    ['nothing stored', null, '/pages/login/login', undefined],
+  ])('opens at the home tab only with %s, filling userInfo as the login screen does', async (_what, stored, address, userInfo) => {
+    const { host, ctx } = createTestContext()
+    if (stored !== null) host.storageData.set('uerInfo', stored)
+    await startApp(ctx)
+    const before = ctx.globalData.userInfo
+    expect(await entryAddress(ctx)).toBe(address)
+    expect(ctx.globalData.userInfo).toEqual(userInfo ?? before)
   })
 })

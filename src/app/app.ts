@@ -2,11 +2,11 @@ import { hasStaffRecord } from '../lib/staff'
 import type { Host } from '../host/types'
 import { createServiceClient, isOk } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
-import type { StaffInfo } from '../service/types'
+import type { SignInRecord, StaffInfo } from '../service/types'
 import { alert } from '../composables/feedback'
 import type { AppContext } from './context'
 import { createGlobalData, resetGlobalData, type GlobalDefaultsInput } from './globalData'
-import { APP_SETTINGS } from './routes'
+import { APP_SETTINGS, ENTRY_ROUTE } from './routes'
 import { link, LINKS } from './links'
 import type { AppSettings } from './settings'
 import { createSignInStore, UER_INFO_KEY } from './store'
@@ -52,6 +52,24 @@ export async function refreshStaff(ctx: AppContext): Promise<void> {
   }
 }
 
+/** a stored record without the user's id cannot sign anyone in: it counts as nothing stored */
+function isSignIn(v: unknown): v is SignInRecord {
+  const id = v && typeof v === 'object' ? (v as { canal_user_id?: unknown }).canal_user_id : undefined
+  return id !== undefined && id !== null
+}
+
+/**
+ * The address the app opens at. With a stored sign-in it is the home tab, entered
+ * as the login screen would enter it (`userInfo` filled), so the login screen is
+ * never built on the way; otherwise the login screen.
+ */
+export async function entryAddress(ctx: AppContext): Promise<string> {
+  const stored = await ctx.host.storage.get<SignInRecord>(UER_INFO_KEY)
+  if (!isSignIn(stored)) return '/' + ENTRY_ROUTE
+  ctx.globalData.userInfo = { ...stored, id: stored.canal_user_id }
+  return LINKS.home
+}
+
 /** start-up steps, in order, when the process starts */
 export async function startApp(ctx: AppContext): Promise<void> {
   const { host } = ctx
@@ -62,9 +80,7 @@ export async function startApp(ctx: AppContext): Promise<void> {
     void alert(ctx, '加载完成')
   })
   // login needs the user's id; a record without it is treated as nothing stored
-  const stored = await host.storage.get<{ canal_user_id?: unknown }>(UER_INFO_KEY)
-  if (stored && typeof stored === 'object' && stored.canal_user_id !== undefined && stored.canal_user_id !== null) {
-    await ctx.store.login(stored as any)
-  }
+  const stored = await host.storage.get<SignInRecord>(UER_INFO_KEY)
+  if (isSignIn(stored)) await ctx.store.login(stored)
   host.updater.start()
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useIncremental } from './incremental'
+import { perRecord, useIncremental } from './incremental'
 
 // A stand-in observer: tests say when the sentinel is near the viewport.
 const observers: FakeObserver[] = []
@@ -82,5 +82,21 @@ describe('incremental list', () => {
     items.value = [1, 2]
     await settle()
     expect(w.findAll('p')).toHaveLength(2)
+  })
+})
+
+describe('perRecord', () => {
+  it('makes a row once per record, and again for all when what rows are made from changes', () => {
+    let cfg = { visit: 1 }
+    const make = vi.fn((r: { id: number }) => ({ id: r.id, visit: cfg.visit }))
+    const row = perRecord(make, () => cfg)
+    const a = { id: 1 }
+    const b = { id: 2 }
+    expect(row(a)).toBe(row(a))
+    expect(row(b)).not.toBe(row(a))
+    expect(make).toHaveBeenCalledTimes(2)
+    cfg = { visit: 2 }
+    expect(row(a)).toEqual({ id: 1, visit: 2 })
+    expect(make).toHaveBeenCalledTimes(3)
   })
 })

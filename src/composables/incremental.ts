@@ -30,6 +30,16 @@ export interface Incremental<T> {
 
 const ALL = Number.MAX_SAFE_INTEGER
 
+/**
+ * For lists of thousands of rows scrolled fast: rows arrive two at a time from
+ * a screen and a half ahead, so that laying out and painting new rows never
+ * makes a long task on a slow phone (measured: steps of 5 and more made tasks
+ * of 50 ms and more at a quarter of a laptop's speed; the rows' own script is a
+ * few ms). The rows have no `content-visibility`: laying them out again as
+ * they scroll into view cost more than it saved.
+ */
+export const LONG_LIST: IncrementalOptions = { first: 30, step: 2, margin: '1000px' }
+
 export function useIncremental<T>(source: () => readonly T[] | null | undefined, opts: IncrementalOptions = {}): Incremental<T> {
   const first = opts.first ?? 30
   const step = opts.step ?? 30
@@ -97,4 +107,28 @@ function scrollParent(el: Element): Element | null {
     if (y === 'auto' || y === 'scroll') return p
   }
   return null
+}
+
+/**
+ * What a row shows, made once per record (and again only when `basis`, what
+ * every row is made from as well, is another object). A list that grows then
+ * hands its rendered rows the same props as before, and Vue renders only the
+ * new rows instead of every row at each step.
+ */
+export function perRecord<T extends object, R>(make: (record: T) => R, basis: () => unknown = () => null): (record: T) => R {
+  let made = new WeakMap<T, R>()
+  let madeFor = basis()
+  return (record) => {
+    const now = basis()
+    if (now !== madeFor) {
+      made = new WeakMap()
+      madeFor = now
+    }
+    let row = made.get(record)
+    if (row === undefined) {
+      row = make(record)
+      made.set(record, row)
+    }
+    return row
+  }
 }

@@ -21,18 +21,78 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A request the boot script started before the app ran (see scripts/vite-boot.ts). */
+export interface EarlyRequest {
+  url: string
+  response: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    __EARLY_REQUEST__?: EarlyRequest
+  }
+}
+
+/** The early answer for a plain GET of exactly this address, taken once. */
+function takeEarly(req: HttpRequest): Promise<Response> | null {
+  const early = typeof window === 'undefined' ? undefined : window.__EARLY_REQUEST__
+  if (!early || req.method !== 'GET' || early.url !== req.url || Object.keys(req.header ?? {}).length) return null
+  delete window.__EARLY_REQUEST__
+  return early.response
+}
+
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('time-out')))
+    p.then(resolve, reject)
+  })
+}
+
+/**
+ * The last parsed answer of each revalidated address. The service tags its
+ * lists; when the browser's cache serves the same version again (after a
+ * 304), every screen gets the object already parsed, so a long list the home
+ * and the customers tab both ask for is held once, not once per screen.
+ */
+const parsedByTag = new Map<string, { tag: string; data: unknown }>()
+const KEPT_ANSWERS = 4
+
+async function readAnswer(req: HttpRequest, res: Response): Promise<unknown> {
+  const url = req.url
+  const tag = req.method === 'GET' ? res.headers.get('etag') : null
+  const kept = parsedByTag.get(url)
+  if (tag && kept && kept.tag === tag) {
+    void res.body?.cancel().catch(() => undefined)
+    return kept.data
+  }
+  const data = parseJson(await res.text())
+  parsedByTag.delete(url)
+  if (tag && data !== null && res.ok) {
+    parsedByTag.set(url, { tag, data })
+    for (const old of parsedByTag.keys()) {
+      if (parsedByTag.size <= KEPT_ANSWERS) break
+      parsedByTag.delete(old)
+    }
+  }
+  return data
+}
+
 export function createWebNet(): NetPort {
   return {
     request(req: HttpRequest) {
       return withTimeout<HttpResponse>(req.timeout, async (signal) => {
-        const res = await fetch(req.url, {
-          method: req.method,
-          headers: req.header,
-          body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
-          credentials: 'include',
-          signal,
-        })
-        return { statusCode: res.status, data: parseJson(await res.text()) }
+        const early = takeEarly(req)
+        // the browser's own HTTP cache revalidates tagged answers: no cache mode is set here
+        const res = early
+          ? await untilAborted(early, signal)
+          : await fetch(req.url, {
+              method: req.method,
+              headers: req.header,
+              body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
+              credentials: 'include',
+              signal,
+            })
+        return { statusCode: res.status, data: await readAnswer(req, res) }
       })
     },
     uploadFile(req: UploadRequest) {

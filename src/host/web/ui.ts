@@ -1,8 +1,36 @@
 import { reactive } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiPort } from '../types'
+
+type Feedback = typeof import('./feedback')
+let feedback: Promise<Feedback> | null = null
+
+/**
+ * Runs `show` once the toasts and dialogs have loaded. Every call waits on the
+ * same promise, so they reach the screen in the order the screens made them
+ * (a loading toast hidden right after it was shown stays hidden).
+ */
+function withFeedback<T>(show: (m: Feedback) => T): Promise<T> {
+  // a failed load (the network dropped) is tried again by the next toast
+  feedback ??= import('./feedback').catch((err) => {
+    feedback = null
+    throw err
+  })
+  return feedback.then(show)
+}
+
+const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
+
+/**
+ * Loads the toasts and dialogs once the first screen is up. They stay out of
+ * the first screen's download, but must not wait for their first use: the
+ * first toast is often "网络异常", shown when the network is gone.
+ */
+export function preloadFeedback(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  const load = () => quietly(withFeedback(() => undefined))
+  if (idle) idle(load, { timeout: 1500 })
+  else setTimeout(load, 200)
+}
 
 export interface PickerRequest {
   kind: 'list' | 'date' | 'datetime'
@@ -36,20 +64,22 @@ export function createWebUi(): UiPort {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       loading = false
-      if (icon === 'success') showToast({ message: title, icon: 'success', duration, forbidClick: false })
-      else if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: true })
-      else showToast({ message: title, duration, wordBreak: 'break-word' })
+      quietly(withFeedback((m) => {
+        if (icon === 'success') m.showToast({ message: title, icon: 'success', duration, forbidClick: false })
+        else if (icon === 'loading') m.showLoadingToast({ message: title, duration, forbidClick: true })
+        else m.showToast({ message: title, duration, wordBreak: 'break-word' })
+      }))
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
-        await showDialog({
+        await withFeedback((m) => m.showDialog({
           title,
           message: content,
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           confirmButtonColor: 'var(--tm-red-strong)',
-        })
+        }))
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -57,10 +87,10 @@ export function createWebUi(): UiPort {
     },
     showLoading(title) {
       loading = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      quietly(withFeedback((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: true })))
     },
     hideLoading() {
-      if (loading) closeToast()
+      if (loading) quietly(withFeedback((m) => m.closeToast()))
       loading = false
     },
     hideKeyboard() {

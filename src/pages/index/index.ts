@@ -1,8 +1,9 @@
 // The home tab: the staff card, the points entries, the project's report rules and the user's or the agents' reports.
 import { customerTaps, getCustomerInfo } from '../../composables/customers'
+import { perRecord } from '../../composables/incremental'
 import { hasStaffRecord } from '../../lib/staff'
 import { link, LINKS } from '../../app/links'
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../host/types'
 import { isOk, isPositive } from '../../service/client'
@@ -163,7 +164,9 @@ export function createHomePage(ctx: AppContext) {
       list = customerLists(res).report_info
     }
     if (!isPositive(res) || seq !== listSeq) return
-    state.report_info = list
+    // replaced whole, never changed in place: the records need no reactive copies (and
+    // in points mode the list is not drawn at all)
+    state.report_info = markRaw(list)
     state.is_display = true
   }
 
@@ -222,12 +225,14 @@ export function createHomePage(ctx: AppContext) {
   }
 
   /** what an item of the user's own reports shows */
-  function ownItem(r: ReportRecord) {
-    return { tag: reporterTag(r) === '代报备' ? '代报备' : '', ...reportRow(r, TAG_RULES.home(state.points_config)) }
-  }
+  const ownItem = perRecord(
+    (r: ReportRecord) => ({ tag: reporterTag(r) === '代报备' ? '代报备' : '', ...reportRow(r, TAG_RULES.home(state.points_config)) }),
+    () => state.points_config,
+  )
 
   /** what an item of the agents' reports shows */
-  function agentItem(r: ReportRecord) {
+  const agentItem = perRecord(agentRow, () => state.points_config)
+  function agentRow(r: ReportRecord) {
     const photos: PhotoRecord[] = Array.isArray(r.customer_image) ? r.customer_image : []
     return {
       tag: reporterTag(r) === '经纪人报备' ? '经纪人报备' : '',

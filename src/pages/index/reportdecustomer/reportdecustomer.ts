@@ -1,8 +1,9 @@
 // The customers tab: reported and online customers, with a filter panel by dates and status.
 import { customerFilter, filterState } from '../../../composables/customerFilter'
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
+import { perRecord } from '../../../composables/incremental'
 import { LINKS } from '../../../app/links'
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { userPair } from '../../../service/shared'
 import type { PointsConfig, StaffInfo } from '../../../service/types'
@@ -45,8 +46,9 @@ export function createCustomersTabPage(ctx: AppContext) {
     if (!res || seq !== fetchSeq) return
     ctx.host.nav.stopPullDownRefresh()
     const lists = customerLists(res)
-    state.report_info = lists.report_info
-    state.online_info = lists.online_info
+    // replaced whole, never changed in place: the records need no reactive copies
+    state.report_info = markRaw(lists.report_info)
+    state.online_info = markRaw(lists.online_info)
     state.display = 1
   }
 
@@ -86,10 +88,10 @@ export function createCustomersTabPage(ctx: AppContext) {
   const { toDetail, toReport, call } = customerTaps(ctx)
 
   /** what one reported customer's item shows */
-  const reportItem = (r: ReportRecord) => reportRow(r, TAG_RULES.customers(state.points_config))
+  const reportItem = perRecord((r: ReportRecord) => reportRow(r, TAG_RULES.customers(state.points_config)), () => state.points_config)
 
   /** what one online customer's item shows */
-  const onlineItem = (r: OnlineCustomerRecord) => onlineRow(r)
+  const onlineItem = perRecord((r: OnlineCustomerRecord) => onlineRow(r))
 
   const showFooter = computed(() => reportOnly() || state.show_bt === 1)
   const showEmpty = computed(() => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appFileHeaders } from './appFiles.ts'
+import { appFileHeaders } from './appfiles.ts'
 
 describe('cache headers of the app files', () => {
   it.each([
@@ -7,11 +7,11 @@ describe('cache headers of the app files', () => {
     ['/srv/dist/workbox-2fbc6a65.js', { 'Cache-Control': 'no-cache' }],
     ['/srv/dist/index.html', { 'Cache-Control': 'no-cache' }],
     ['/srv/dist/manifest.webmanifest', { 'Cache-Control': 'no-cache', 'Content-Type': 'application/manifest+json; charset=utf-8' }],
-    // hashed files and pictures keep the static server's defaults
-    ['/srv/dist/assets/index-BQ1x2.js', {}],
-    ['/srv/dist/static/app/icon-192.png', {}],
+    // hashed files never change; pictures are revalidated
+    ['/srv/dist/assets/index-BQ1x2aZk.js', { 'Cache-Control': 'public, max-age=31536000, immutable' }],
+    ['/srv/dist/static/app/icon-192.png', { 'Cache-Control': 'no-cache' }],
     // a screen's chunk that merely ends like the worker is not the worker
-    ['/srv/dist/assets/sw.js-abc.js', {}],
+    ['/srv/dist/assets/sw.js-abc12345.js', { 'Cache-Control': 'public, max-age=31536000, immutable' }],
   ])('%s', (path, headers) => {
     expect(appFileHeaders(path)).toEqual(headers)
   })

@@ -1,0 +1,27 @@
+// The part of autocannon's programmatic interface the service bench uses.
+declare module 'autocannon' {
+  interface Percentiles {
+    average: number
+    p50: number
+    p99: number
+    max: number
+  }
+  export interface Result {
+    requests: Percentiles & { total: number }
+    latency: Percentiles
+    throughput: Percentiles & { total: number }
+    errors: number
+    timeouts: number
+    non2xx: number
+    statusCodeStats: Record<string, { count: number }>
+  }
+  export interface Options {
+    url: string
+    connections?: number
+    duration?: number
+    headers?: Record<string, string>
+    pipelining?: number
+  }
+  function autocannon(opts: Options): Promise<Result>
+  export default autocannon
+}

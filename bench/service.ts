@@ -1,0 +1,178 @@
+// The service under load (autocannon, loopback) beside a bare Fastify hello
+// route: the customer list for 5,000 reports when unchanged (304), when the
+// client's copy is stale, and while the list changes ten times a second; and
+// the growth of the list, the staff record and a report's save from 50 to
+// 50,000 reports.
+import autocannon, { type Options as LoadOptions } from 'autocannon'
+import { fork, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
+
+const root = new URL('..', import.meta.url).pathname
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 50
+const SIZES = (process.env.BENCH_SIZES ?? '50,500,5000,50000').split(',').map(Number)
+
+interface Child {
+  proc: ChildProcess
+  port: number
+  cookie: string
+  userId: number
+  ask(cmd: string): Promise<number>
+  stop(): Promise<void>
+}
+
+function start(script: string, env: Record<string, string> = {}): Promise<Child> {
+  const proc = fork(root + script, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  let next = 0
+  const waiting = new Map<number, (v: number) => void>()
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+    proc.on('message', (m: any) => {
+      if (m.ready) {
+        const ask = (cmd: string) =>
+          new Promise<number>((r) => {
+            const id = ++next
+            waiting.set(id, r)
+            proc.send({ cmd, id })
+          })
+        resolve({
+          proc, port: m.port, cookie: m.cookie ?? '', userId: m.userId ?? 0, ask,
+          stop: () => new Promise((r) => { proc.removeAllListeners('exit'); proc.once('exit', () => r()); proc.send({ cmd: 'stop', id: 0 }) }),
+        })
+      } else if (waiting.has(m.id)) {
+        waiting.get(m.id)!(m.value)
+        waiting.delete(m.id)
+      }
+    })
+  })
+}
+
+/** one request: status, time and the bytes of the body as they came over the wire */
+function once(url: string, headers: Record<string, string>): Promise<{ status: number; ms: number; bytes: number; etag: string }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const req = request(url, { headers }, (res) => {
+      let bytes = 0
+      res.on('data', (d: Buffer) => (bytes += d.length))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, bytes, etag: String(res.headers.etag ?? '') }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB'
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+/** load with the child's memory sampled meanwhile */
+async function load(child: Child, opts: LoadOptions, during?: () => Promise<void>) {
+  let maxRss = 0
+  let running = true
+  const sampler = (async () => {
+    while (running) {
+      maxRss = Math.max(maxRss, await child.ask('rss'))
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  })()
+  const side = during ? (async () => { while (running) await during() })() : Promise.resolve()
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts })
+  running = false
+  await Promise.all([sampler, side])
+  return { result, maxRss }
+}
+
+export interface ServiceFigures {
+  hello: number
+  notModified: { rps: number; p99: number }
+  stale: { rps: number; p99: number; bytes: number; maxRss: number }
+  changing: { rps: number; p99: number; changes: number; maxRss: number }
+  todayBytes: number
+  restRss: number
+  growth: { n: number; listMs: number; listBytes: number; rawBytes: number; staffMs: number; saveMs: number; rss: number }[]
+}
+
+export async function benchService(): Promise<ServiceFigures> {
+  const hello = await start('bench/hello-child.ts')
+  const helloRun = await autocannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections: CONNECTIONS, duration: SECONDS })
+  await hello.stop()
+
+  const child = await start('bench/service-child.ts', { REPORTS: '5000' })
+  const list = `http://127.0.0.1:${child.port}/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${child.userId}`
+  const headers = { cookie: child.cookie, 'accept-encoding': 'br, gzip' }
+  const first = await once(list, headers)
+  const todayBytes = await child.ask('today')
+  const restRss = await child.ask('rss')
+
+  const nm = await load(child, { url: list, headers: { ...headers, 'if-none-match': first.etag } })
+  const stale = await load(child, { url: list, headers })
+  let changes = 0
+  const changing = await load(child, { url: list, headers }, async () => {
+    await child.ask('touch')
+    changes++
+    await new Promise((r) => setTimeout(r, 100))
+  })
+  await child.stop()
+
+  const growth: ServiceFigures['growth'] = []
+  for (const n of SIZES) {
+    const c = await start('bench/service-child.ts', { REPORTS: String(n) })
+    const url = `http://127.0.0.1:${c.port}/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${c.userId}`
+    const h = { cookie: c.cookie, 'accept-encoding': 'br, gzip' }
+    await once(url, h)
+    const listRuns: { ms: number; bytes: number }[] = []
+    for (let i = 0; i < 9; i++) {
+      await c.ask('touch')
+      listRuns.push(await once(url, h))
+    }
+    const raw = await once(url + '&start_time=2000-01-01', { cookie: c.cookie })
+    const staffUrl = `http://127.0.0.1:${c.port}/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${c.userId}`
+    const staffRuns: number[] = []
+    for (let i = 0; i < 30; i++) staffRuns.push((await once(staffUrl, h)).ms)
+    const saveRuns: number[] = []
+    for (let i = 0; i < 30; i++) {
+      const phone = '137' + String(10000000 + i * 7919 + n).slice(-8)
+      const save = `http://127.0.0.1:${c.port}/canalapi/canal/save_customer_info?project_id=1&canal_user_id=${c.userId}&name=${encodeURIComponent('压测客户')}&phone=${phone}&is_daifang=0`
+      saveRuns.push((await once(save, h)).ms)
+    }
+    growth.push({
+      n,
+      listMs: median(listRuns.map((r) => r.ms)),
+      listBytes: median(listRuns.map((r) => r.bytes)),
+      rawBytes: raw.bytes,
+      staffMs: median(staffRuns),
+      saveMs: median(saveRuns),
+      rss: await c.ask('rss'),
+    })
+    await c.stop()
+  }
+
+  return {
+    hello: helloRun.requests.average,
+    notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
+    stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99, bytes: first.bytes, maxRss: stale.maxRss },
+    changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss) },
+    todayBytes,
+    restRss,
+    growth,
+  }
+}
+
+export function printService(f: ServiceFigures): void {
+  console.log(`\nService under load, autocannon ${SECONDS} s x ${CONNECTIONS} connections on loopback:`)
+  console.log(`  bare Fastify hello route              ${f.hello.toFixed(0).padStart(8)} req/s`)
+  console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
+  console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
+  console.log(`  list of 5,000, changed 10 times a s   ${f.changing.rps.toFixed(0).padStart(8)} req/s   p99 ${f.changing.p99} ms   (${f.changing.changes} changes)`)
+  console.log(`  resident memory: at rest ${mb(f.restRss)}, under load at most ${mb(Math.max(f.stale.maxRss, f.changing.maxRss))}`)
+  console.log('\nGrowth with the reports of one broker (median of single requests; list after a change, br):')
+  console.log('  reports    list ms   list br      list JSON    get_staff_info ms   save_customer_info ms   resident')
+  for (const g of f.growth)
+    console.log(
+      `  ${String(g.n).padStart(7)} ${g.listMs.toFixed(1).padStart(10)} ${kb(g.listBytes).padStart(10)} ${kb(g.rawBytes).padStart(12)} ${g.staffMs.toFixed(2).padStart(19)} ${g.saveMs.toFixed(2).padStart(23)}   ${mb(g.rss)}`,
+    )
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  printService(await benchService())
+}

@@ -1,0 +1,154 @@
+// Build steps of the app beyond Vite's own: a boot script that starts the
+// first screen's download before the entry has run, and compressed copies of
+// every text file for the service to send as they are.
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  isEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>
+
+export interface BootScreens {
+  /** module (relative to the project) of the screen shown without a stored sign-in */
+  signedOut: string
+  /** modules loaded first with a stored sign-in: the home tab and what frames it */
+  signedIn: string[]
+  /** the storage key of the sign-in record */
+  signInKey: string
+  /** the request the home tab makes first, as its path below the service address */
+  staffPath: string
+}
+
+/** JS and CSS files of the modules and their static imports, less what the entry already loads. */
+function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const entrySeen = new Set<string>()
+  const walk = (c: BuiltChunk | undefined, seen: Set<string>) => {
+    if (!c || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const i of c.imports) walk(byFile.get(i), seen)
+  }
+  for (const c of chunks) if (c.isEntry) walk(c, entrySeen)
+  const seen = new Set<string>()
+  for (const m of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+    if (!chunk) throw new Error(`boot: no chunk for ${m}`)
+    walk(chunk, seen)
+  }
+  const js = [...seen].filter((f) => !entrySeen.has(f))
+  const css = js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+  return { js, css: [...new Set(css)] }
+}
+
+/**
+ * The boot script, run before the entry: with a stored sign-in it loads the
+ * home tab's files and starts its staff request (handed to the app by
+ * `window.__EARLY_REQUEST__`, see src/host/web/net.ts), else the login
+ * screen's files. Its query is written the way the service client writes it.
+ */
+export function bootSource(files: { signedOut: { js: string[]; css: string[] }; signedIn: { js: string[]; css: string[] } }, screens: BootScreens, baseUrl: string): string {
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  var stored = null;
+  try { stored = JSON.parse(localStorage.getItem(${JSON.stringify(screens.signInKey)}) || 'null'); } catch (e) {}
+  var id = stored && typeof stored === 'object' ? stored.canal_user_id : undefined;
+  var signedIn = id !== undefined && id !== null;
+  var first = signedIn ? files.signedIn : files.signedOut;
+  function link(rel, href) {
+    var l = document.createElement('link');
+    l.rel = rel;
+    l.href = '/' + href;
+    l.crossOrigin = '';
+    document.head.appendChild(l);
+  }
+  first.js.forEach(function (f) { link('modulepreload', f); });
+  first.css.forEach(function (f) { link('stylesheet', f); });
+  if (!signedIn) return;
+  function param(k, v) {
+    if (v === undefined) return '';
+    var text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return encodeURIComponent(k) + '=' + encodeURIComponent(text);
+  }
+  var cfg = window.__APP_CONFIG__ || {};
+  var base = cfg.COMMON_URL || ${JSON.stringify(baseUrl)} || location.origin + '/';
+  if (base.slice(-1) !== '/') base += '/';
+  var q = [param('project_id', stored.project_id), param('canal_user_id', id)].filter(Boolean).join('&');
+  var url = base + ${JSON.stringify(screens.staffPath)} + (q ? '?' + q : '');
+  try {
+    // the body is read here too, so the app finds the whole answer waiting
+    var response = fetch(url, { method: 'GET', credentials: 'include' }).then(function (r) {
+      return r.text().then(function (body) {
+        return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers });
+      });
+    });
+    response.catch(function () {});
+    window.__EARLY_REQUEST__ = { url: url, response: response };
+  } catch (e) {}
+})();
+`
+}
+
+/** Writes the boot script and loads it from index.html, after the settings script it reads. */
+export function bootHints(screens: BootScreens): Plugin {
+  let baseUrl = ''
+  return {
+    name: 'tesmoor:boot',
+    apply: 'build',
+    configResolved(config) {
+      baseUrl = String(config.env.VITE_COMMON_URL ?? '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const bundle = ctx.bundle as unknown as Bundle
+        const source = bootSource(
+          { signedOut: filesOf(bundle, [screens.signedOut]), signedIn: filesOf(bundle, screens.signedIn) },
+          screens,
+          baseUrl,
+        )
+        const hash = createHash('sha256').update(source).digest('base64url').replace(/[-_]/g, '').slice(0, 10)
+        const fileName = `assets/boot-${hash}.js`
+        ;(this as unknown as { emitFile?: (f: object) => void }).emitFile?.({ type: 'asset', fileName, source })
+        // deferred like the entry module, and so run in document order before it
+        const tag = `<script defer src="/${fileName}"></script>`
+        const settings = /<script (?:defer )?src="\/app-config\.js"><\/script>/
+        return settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
+      },
+    },
+  }
+}
+
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+/** A .br and a .gz beside every text file of the build of at least 1 KB. */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tesmoor:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!TEXT.test(file) || statSync(file).size < 1024) continue
+        const data = readFileSync(file)
+        writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}

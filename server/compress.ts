@@ -1,0 +1,71 @@
+// Compression of the service's JSON answers. Lists of thousands of reports
+// are a few hundred bytes a record as JSON and a tenth of that compressed;
+// small answers stay as they are, where compressing costs more than it saves.
+// The work runs on libuv's thread pool, not on the event loop.
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** Answers below this many bytes go out uncompressed. */
+export const COMPRESS_THRESHOLD = 1024
+
+export type Encoding = 'br' | 'gzip'
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+/** The encoding to answer in: brotli where the client takes it, else gzip, else none. */
+export function acceptedEncoding(req: FastifyRequest): Encoding | null {
+  const header = req.headers['accept-encoding']
+  const text = (Array.isArray(header) ? header.join(',') : header ?? '').toLowerCase()
+  if (!text) return null
+  const offered = new Map<string, number>()
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    offered.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null
+}
+
+/** Brotli at quality 4 compresses JSON better than gzip's best and several times faster. */
+export function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(data, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      })
+    : gz(data, { level: 6 })
+}
+
+function isJson(reply: FastifyReply): boolean {
+  const type = String(reply.getHeader('content-type') ?? '')
+  return type.startsWith('application/json')
+}
+
+/** Compresses every JSON answer of at least COMPRESS_THRESHOLD bytes that the client can take compressed. */
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.getHeader('content-encoding') || !isJson(reply)) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    reply.header('vary', varyWith(reply.getHeader('vary'), 'Accept-Encoding'))
+    const data = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (data.length < COMPRESS_THRESHOLD) return payload
+    const encoding = acceptedEncoding(req)
+    if (!encoding) return payload
+    const out = await compress(data, encoding)
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return out
+  })
+}
+
+export function varyWith(current: unknown, name: string): string {
+  const list = String(current ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase() || v === '*')) list.push(name)
+  return list.join(', ')
+}

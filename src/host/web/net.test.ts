@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+// The browser requests' two shortcuts: the staff answer the boot script asked
+// for before the app ran, and one parsed copy of a revalidated list.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { runInNewContext } from 'node:vm'
+import { createWebNet } from './net'
+import { createServiceClient } from '../../service/client'
+import { getStaffInfo, userPair } from '../../service/shared'
+import { createTestHost } from '../testing'
+import { bootSource } from '../../../scripts/vite-build'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  delete window.__EARLY_REQUEST__
+})
+
+const json = (body: unknown, headers: Record<string, string> = {}) => new Response(JSON.stringify(body), { headers })
+
+describe('the early staff request', () => {
+  it('answers the first plain GET of its address, once; other requests go to the network', async () => {
+    const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
+    vi.stubGlobal('fetch', fetch)
+    window.__EARLY_REQUEST__ = { url: '/s?a=1', response: Promise.resolve(json({ status: 1, info: 'early' })) }
+    const net = createWebNet()
+    const req = { url: '/s?a=1', method: 'GET' as const, timeout: 60000 }
+    expect((await net.request({ ...req, header: { 'content-type': 'application/json' } }))?.data).toMatchObject({ info: 'net' })
+    expect((await net.request({ ...req, url: '/s?a=2' }))?.data).toMatchObject({ info: 'net' })
+    expect((await net.request(req))?.data).toMatchObject({ info: 'early' })
+    expect((await net.request(req))?.data).toMatchObject({ info: 'net' })
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  it('an early request that fails is no answer, as a failed request would be', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'))
+    failed.catch(() => undefined)
+    window.__EARLY_REQUEST__ = { url: '/s', response: failed }
+    expect(await createWebNet().request({ url: '/s', method: 'GET', timeout: 60000 })).toBeNull()
+  })
+
+  it('the boot script asks for exactly the address the home tab asks for', async () => {
+    const cases = [
+      [{ canal_user_id: 7, id: 7, project_id: 1 }, { COMMON_URL: 'https://svc.example.com/api' }],
+      [{ canal_user_id: 'a b&c', project_id: '2' }, {}],
+      [{ canal_user_id: 9 }, { COMMON_URL: '' }],
+    ] as const
+    for (const [record, cfg] of cases) {
+      const requested: string[] = []
+      const sandbox = {
+        localStorage: { getItem: () => JSON.stringify(record) },
+        document: { head: { appendChild: () => undefined }, createElement: () => ({}) },
+        location: { origin: 'http://app.example.com' },
+        fetch: (url: string) => {
+          requested.push(url)
+          return Promise.resolve(new Response('{}'))
+        },
+        JSON,
+        String,
+        encodeURIComponent,
+        window: { __APP_CONFIG__: cfg } as Record<string, unknown>,
+      }
+      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, { signedOut: '', signedIn: [], signInKey: 'uerInfo', staffPath: 'canalapi/canal/get_staff_info' }, ''), sandbox)
+      const host = createTestHost()
+      const base = (cfg as { COMMON_URL?: string }).COMMON_URL || 'http://app.example.com/'
+      const api = createServiceClient(host, () => (base.endsWith('/') ? base : base + '/'))
+      void getStaffInfo(api, userPair({ ...record, id: record.canal_user_id }), { json: false })
+      expect(requested).toEqual([host.requests[0].url])
+      expect((sandbox.window.__EARLY_REQUEST__ as { url: string }).url).toBe(host.requests[0].url)
+    }
+  })
+})
+
+describe('revalidated answers', () => {
+  it('the same tag gives the object already parsed; a new tag or no tag parses again', async () => {
+    const bodies = [
+      json({ status: 1, info: '', report_info: [{ id: 1 }] }, { etag: 'W/"v1"' }),
+      json({ status: 1, info: '', report_info: [{ id: 1 }] }, { etag: 'W/"v1"' }),
+      json({ status: 1, info: '', report_info: [{ id: 2 }] }, { etag: 'W/"v2"' }),
+      json({ status: 1, info: '', report_info: [{ id: 2 }] }),
+    ]
+    const fetch = vi.fn(async () => bodies.shift()!)
+    vi.stubGlobal('fetch', fetch)
+    const net = createWebNet()
+    const req = { url: '/list', method: 'GET' as const, timeout: 60000 }
+    const a = (await net.request(req))!.data
+    const b = (await net.request(req))!.data
+    const c = (await net.request(req))!.data
+    const d = (await net.request(req))!.data
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+    expect(c).toEqual({ status: 1, info: '', report_info: [{ id: 2 }] })
+    expect(d).not.toBe(c)
+    // the browser's cache is left to revalidate: no cache mode, no extra parameter
+    for (const call of fetch.mock.calls as unknown as [string, RequestInit][]) {
+      expect(call[0]).toBe('/list')
+      expect(call[1].cache).toBeUndefined()
+    }
+  })
+})
