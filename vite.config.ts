@@ -64,6 +64,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [servicePaths],
         cleanupOutdatedCaches: true,
+        // one file: the worker and its library are fetched, compared and replaced together
+        inlineWorkboxRuntime: true,
         runtimeCaching: [],
       },
     }),

@@ -1,6 +1,7 @@
 // Accessibility checks a journey runs on every screen it visits: axe-core
-// (no serious or critical violation) and tap targets of at least 44 x 44 px
-// where a finger lands. Both retry until the screen has settled.
+// (no serious or critical violation), tap targets of at least 44 x 44 px
+// where a finger lands, and no picture drawn out of its proportions. Each
+// retries until the screen has settled.
 import { createRequire } from 'node:module'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { expect } from 'vitest'
@@ -84,13 +85,29 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
   }, { min, selector: TARGETS })
 }
 
-/** the screen as it is now meets both checks; retried until it has settled */
+/** pictures of the visible screen drawn out of their proportions (stretched or squashed) */
+export async function distortedImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.page-frame img, .tab-bar img')]
+      .filter((img) => img.complete && img.naturalWidth > 0 && img.offsetParent !== null && getComputedStyle(img).objectFit === 'fill')
+      .filter((img) => {
+        const b = img.getBoundingClientRect()
+        const shown = b.width / b.height
+        const own = img.naturalWidth / img.naturalHeight
+        return b.width > 0 && b.height > 0 && Math.abs(shown - own) / own > 0.05
+      })
+      .map((img) => `${img.getAttribute('src')} (${Math.round(img.getBoundingClientRect().width)}x${Math.round(img.getBoundingClientRect().height)} of ${img.naturalWidth}x${img.naturalHeight})`),
+  )
+}
+
+/** the screen as it is now meets the checks; retried until it has settled */
 export async function checkScreen(page: Page, label: string) {
   await expect.poll(async () => (await axeViolations(page)).map((v) => `${label}: ${v.id} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`), {
     timeout: 15000,
     interval: 500,
   }).toEqual([])
   await expect.poll(async () => (await smallTargets(page)).map((t) => `${label}: ${t}`), { timeout: 10000, interval: 500 }).toEqual([])
+  await expect.poll(async () => (await distortedImages(page)).map((t) => `${label}: ${t} drawn out of proportion`), { timeout: 10000 }).toEqual([])
 }
 
 /**

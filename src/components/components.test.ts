@@ -81,6 +81,15 @@ describe('dialogs', () => {
     expect(w.emitted('backdrop')).toBeUndefined()
   })
 
+  it.each([
+    ['popBox', PopBox, { content: '确定撤销报备吗？' }],
+    ['springBox', SpringBox, { title: '确认兑换？', succ: '确定', del: '取消' }],
+  ] as const)('%s takes the focus when it opens, so that it is read first', (_, component, props) => {
+    const w = mount(component as any, { props, attachTo: document.body })
+    expect(document.activeElement).toBe(w.find('[role="alertdialog"]').element)
+    w.unmount()
+  })
+
   it('popBox reports a tap on its dimmed layer, not one inside the box', async () => {
     const w = mount(PopBox, { props: { content: '确定撤销报备吗？' } })
     await w.find('.pop-box-content').trigger('click')

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebUpdater } from './updater'
 
 /** a stand-in for workbox-window's Workbox: records what the updater asks of it */
-function fakeWorkbox(waitingAtStart: boolean | null) {
+function fakeWorkbox(waitingAtStart: boolean | null, asksBeforeTakeover = 1) {
   const log: string[] = []
   const handlers = new Map<string, ((e: any) => void)[]>()
   class Workbox {
@@ -14,8 +14,8 @@ function fakeWorkbox(waitingAtStart: boolean | null) {
     }
     messageSkipWaiting() {
       log.push('skip waiting')
-      // the waiting worker takes over the page
-      for (const h of handlers.get('controlling') ?? []) h({})
+      // the waiting worker takes over the page (the browser may let a few asks pass)
+      if (--asksBeforeTakeover === 0) for (const h of handlers.get('controlling') ?? []) h({})
     }
     async register() {
       log.push('register')
@@ -41,6 +41,24 @@ describe('the web update checker', () => {
     updater.start()
     await updater.ready()
     expect(wb.log).toEqual(expected)
+  })
+
+  it.each([
+    ['the third ask', 3, ['skip waiting', 'skip waiting', 'skip waiting', 'reload']],
+    // held through every ask: the app goes on with the running version, the start after takes over
+    ['no ask', 99, Array(11).fill('skip waiting')],
+  ])('a waiting version that the browser lets take over at %s', async (_, asks, expected) => {
+    vi.useFakeTimers()
+    try {
+      const wb = fakeWorkbox(true, asks)
+      const updater = createWebUpdater({ version: '1.0.9', enabled: true, container, loadWorkbox: wb.loadWorkbox, reload: () => wb.log.push('reload') })
+      updater.start()
+      await updater.ready()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(wb.log).toEqual(['new /sw.js', 'register', ...expected])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does nothing where the browser has no workers, or in development', async () => {

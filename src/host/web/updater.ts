@@ -6,9 +6,15 @@
 // A new version installs beside the running one and waits. It takes over at
 // the next start: when the app starts and finds a version already waiting, it
 // lets that version take over and loads once more, before anything is typed.
-// A version found while the app runs never replaces the screens in use, whose
-// files stay in the old version's cache until then.
+// (Chromium now and then holds the running version through every ask of a
+// start; the version then takes over at the start after.) A version found
+// while the app runs never replaces the screens in use, whose files stay in
+// the old version's cache until then.
 import type { Workbox } from 'workbox-window'
+
+/** how often, and how long, a start asks the waiting version to take over */
+const RETRY_MS = 1000
+const RETRIES = 10
 
 export interface UpdaterOptions {
   /** the worker's address */
@@ -36,7 +42,16 @@ export function createWebUpdater(opts: UpdaterOptions) {
     const wb = new Workbox(url, { scope: '/' })
     wb.addEventListener('waiting', (event) => {
       if (!event.wasWaitingBeforeRegister) return
-      wb.addEventListener('controlling', () => reload())
+      // the browser may let the first ask pass while the page is still loading: ask again
+      let asks = 0
+      const ask = setInterval(() => {
+        if (++asks >= RETRIES) clearInterval(ask)
+        wb.messageSkipWaiting()
+      }, RETRY_MS)
+      wb.addEventListener('controlling', () => {
+        clearInterval(ask)
+        reload()
+      })
       wb.messageSkipWaiting()
     })
     await wb.register()
