@@ -150,7 +150,8 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
     const cfg = { COMMON_URL: settings.COMMON_URL, WX_APPID: settings.WX_APPID }
     // JSON text is valid JS; escape "<" so the value can never close a script element
     const body = `window.__APP_CONFIG__ = ${JSON.stringify(cfg).replace(/</g, '\\u003c')};\n`
-    reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8').send(body)
+    // returned: an async handler that only sends would be answered twice once an async onSend hook runs
+    return reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8').send(body)
   })
 
   const staticOpts = { dotfiles: 'deny' as const, index: false as const, list: false as const }
@@ -176,7 +177,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
     await app.register(fastifyStatic, appFileOptions(dist))
   } else {
     app.get('/', { config: { auth: 'none' } }, async (_req, reply) => {
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm start</code>.</p>')
+      return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>The app is not built yet: run <code>npm start</code>.</p>')
     })
   }
 
