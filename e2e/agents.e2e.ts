@@ -157,7 +157,7 @@ describe('the agent dashboard', () => {
     // "查看" on a sub-institution without agents opens nothing
     await rowOf(page, SUB).getByRole('button', { name: '查看' }).click()
     await toast(page, '暂无信息，请先添加经纪人')
-    expect(await page.evaluate(() => location.hash)).toContain('pages/agent/agent')
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/agent/agent')
 
     // two agents into it through the add form; a one-character name is refused
     await top(page).getByRole('tab', { name: '机构经纪人' }).click()
@@ -232,7 +232,7 @@ describe('the agent dashboard', () => {
     await top(page).getByRole('tab', { name: '机构经纪人' }).click()
     const kept = top(page).locator('.agent-row', { hasText: '旅程乙-' + phone(3) })
     await poll(() => text(kept.locator('.agent-row-place'))).toBe(SUB)
-    expect(await top(page).locator('.agent-row', { hasText: '旅程甲' }).count()).toBe(0)
+    await expect.poll(() => top(page).locator('.agent-row', { hasText: '旅程甲' }).count()).toBe(0)
     await showAgain(page)
     await poll(() => text(kept.locator('.agent-row-place'))).toBe('安家置业')
     expect(errors).toEqual([])
@@ -343,7 +343,7 @@ describe('the agent dashboard', () => {
     await page.mouse.up()
     await poll(() => offsetOf(row)).toBeCloseTo(375 * 135 / 750, 0)
     // the drag was no tap: the row did not open its institution
-    expect(await page.evaluate(() => location.hash)).toContain('pages/agent/agent')
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/agent/agent')
     await page.mouse.move(box.x + 150, y)
     await page.mouse.down()
     await page.mouse.move(box.x + 300, y, { steps: 5 })

@@ -69,7 +69,7 @@ describe('login screen', () => {
     await onRoute(page, 'pages/login/improvepersonaldata/improvepersonaldata')
     const screen = top(page)
     await screen.getByText('请完善个人资料').waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
 
     await screen.getByPlaceholder('请输入真实姓名').fill('孙悦')
     await screen.getByPlaceholder('请输入项目编码').fill('2')

@@ -119,7 +119,7 @@ describe('profile screen', () => {
       await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('uerInfo') ?? '{}').project_id)).toBe(2)
     }
     await reportOnlyHome()
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('register_info') ?? '{}').project_id)).toBe(2)
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('register_info') ?? '{}').project_id)).toBe(2)
     await screenshot(page, 'profile-switched-home')
     await page.reload()
     await onRoute(page, 'pages/index/index')
@@ -155,7 +155,7 @@ describe('avatar', () => {
     const { page, context, errors } = await signInWithPassword(PROFILE_MEMBER)
     await openProfile(page)
     const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/cropper-[\w-]+\.js$/.test(e.name)))
-    expect(await loaded()).toBe(false)
+    await expect.poll(() => loaded()).toBe(false)
     const picture = await bandsPng(page)
 
     const chooser = page.waitForEvent('filechooser')
@@ -163,7 +163,7 @@ describe('avatar', () => {
     await (await chooser).setFiles({ name: 'bands.png', mimeType: 'image/png', buffer: picture })
     const stage = page.locator('.host-cropper-stage')
     await stage.waitFor()
-    expect(await loaded()).toBe(true)
+    await expect.poll(() => loaded()).toBe(true)
     const frameBox = () => page.locator('.host-cropper-frame').boundingBox()
     // 350 units of a 750-unit screen: 175 CSS px on a 375 px phone
     await expect.poll(async () => { const b = await frameBox(); return b && [Math.round(b.width), Math.round(b.height)] }).toEqual([175, 175])
@@ -274,7 +274,7 @@ describe('field editors', () => {
     await row(page, '修改密码').click()
     await onRoute(page, 'pages/index/profile/editpassword/editpassword')
     const input = top(page).getByPlaceholder('请输入新密码')
-    expect(await input.getAttribute('type')).toBe('password')
+    await expect.poll(() => input.getAttribute('type')).toBe('password')
     await input.fill('12345')
     await top(page).getByRole('button', { name: '完成' }).click()
     await toast(page, '密码不能少于6位')
@@ -393,7 +393,7 @@ describe('WeChat and sign-out', () => {
           count.onsuccess = () => { req.result.close(); resolve(count.result) }
         }
       }))
-    expect(await files()).toBe(1)
+    await expect.poll(() => files()).toBe(1)
 
     await top(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => top(page).locator('.pop-box-content').innerText()).toBe('确定退出登录？')

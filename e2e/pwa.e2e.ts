@@ -63,7 +63,7 @@ describe('installable app', () => {
     expect(touchRes.status()).toBe(200)
     expect(pngSize(await touchRes.body())).toEqual([180, 180])
     await expect.poll(() => page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
-    expect(await page.locator('meta[name="description"]').getAttribute('content')).toContain('Tesmoor全民营销')
+    await expect.poll(() => page.locator('meta[name="description"]').getAttribute('content')).toContain('Tesmoor全民营销')
     const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
 
@@ -154,7 +154,7 @@ describe('installable app', () => {
       await expect.poll(() => hasWaiting(page), { timeout: 30000 }).toBe(true)
       // while the app runs, nothing is replaced: the same page keeps what was typed
       await expect.poll(() => phone.inputValue()).toBe('13800000001')
-      expect(await page.evaluate(() => (window as any).sameRun)).toBe(true)
+      await expect.poll(() => page.evaluate(() => (window as any).sameRun)).toBe(true)
 
       // the next start finds the version waiting, lets it take over and loads once more.
       // Chromium now and then keeps the running version busy past every ask of that start
@@ -170,7 +170,7 @@ describe('installable app', () => {
       expect(tookOver).toBe(true)
       await expect.poll(() => controlled(page)).toBe(true)
       await page.getByPlaceholder('请输入手机号码').waitFor()
-      expect(await versionOfController(page)).toBe('next')
+      await expect.poll(() => versionOfController(page)).toBe('next')
       expect(errors).toEqual([])
     } finally {
       writeFileSync(file, current)

@@ -31,7 +31,7 @@ describe('personal data completion', () => {
     await screen.getByRole('button', { name: '刷新页面' }).click()
     await expect.poll(() => confirmDialog(page)).toBe('您的注册申请尚未通过')
     await screenshot(page, 'signup-completion-waiting')
-    expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull()
     expect(errors).toEqual([])
     await context.close()
   })
