@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { bootHints, precompress } from './scripts/vite-build.ts'
+import { bootHints, compileHints, precompress } from './scripts/vite-build.ts'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 const proxied = ['/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload', '/demo']
@@ -27,6 +27,14 @@ function inlineFontsOnly(): Plugin {
       return local === code ? null : { code: local, map: null }
     },
   }
+}
+
+/** what the first frame shows, with and without a stored sign-in */
+const FIRST_SCREENS = {
+  signedOut: 'src/pages/login/login.vue',
+  signedIn: ['src/pages/index/index.vue', 'src/host/pullRefresh.ts'],
+  signInKey: 'uerInfo',
+  staffPath: 'canalapi/canal/get_staff_info',
 }
 
 export default defineConfig({
@@ -69,17 +77,27 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    bootHints({
-      signedOut: 'src/pages/login/login.vue',
-      signedIn: ['src/pages/index/index.vue', 'src/host/pullRefresh.ts'],
-      signInKey: 'uerInfo',
-      staffPath: 'canalapi/canal/get_staff_info',
-    }),
+    bootHints(FIRST_SCREENS),
+    compileHints(FIRST_SCREENS),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): Vue's Options API support is dead weight at start-up
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            { name: 'vant-core', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/, priority: 2 },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, service])) },
 })

@@ -16,6 +16,8 @@ import { benchService, printService } from './service.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
+/** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame */
+const STARTUP_ONLY = process.env.BENCH_ONLY === 'startup'
 
 function buildApp() {
   execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' })
@@ -49,23 +51,31 @@ async function frameWhen(browser: Browser, server: StaticServer, selector: strin
   const { context, page } = await phonePage(browser)
   try {
     if (opts.signedIn) await answerService(page, server, fakeReports(20))
+    // The page reports the frame through a binding: a Playwright wait or
+    // evaluation would compile its injected script (about 50 ms at this CPU)
+    // in the middle of a start-up that is still going on after the load event.
+    let report: (r: { ms: number; loginMounted: boolean }) => void = () => {}
+    const framed = new Promise<{ ms: number; loginMounted: boolean }>((resolve) => (report = resolve))
+    await page.exposeBinding('__reportFrame', (_source, r: { ms: number; loginMounted: boolean }) => report(r))
     await page.addInitScript(({ selector, text }) => {
-      const w = window as unknown as { __frame?: number; __login?: boolean }
+      const w = window as unknown as { __frame?: number; __login?: boolean; __reportFrame: (r: { ms: number; loginMounted: boolean }) => void }
       new MutationObserver(() => {
         if (document.querySelector('[data-route="pages/login/login"]')) w.__login = true
         const el = document.querySelector(selector)
         if (w.__frame === undefined && el && (!text || el.textContent?.trim())) {
           w.__frame = -1
-          requestAnimationFrame(() => (w.__frame = performance.now()))
+          requestAnimationFrame(() => w.__reportFrame({ ms: performance.now(), loginMounted: !!w.__login }))
         }
       }).observe(document, { childList: true, subtree: true, characterData: true })
     }, { selector, text: !!opts.text })
-    await page.goto(server.url)
-    await page.waitForFunction(() => ((window as unknown as { __frame?: number }).__frame ?? -1) > 0, null, { timeout: 30000 })
-    return await page.evaluate(() => {
-      const w = window as unknown as { __frame: number; __login?: boolean }
-      return { ms: w.__frame, loginMounted: !!w.__login }
-    })
+    await page.goto(server.url, { waitUntil: 'commit' })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame with ${selector} in 30 s`)), 30000)))
+    try {
+      return await Promise.race([framed, timeout])
+    } finally {
+      clearTimeout(timer)
+    }
   } finally {
     await context.close()
   }
@@ -127,6 +137,15 @@ async function main() {
   line('bare Vue + Vant page', b)
   console.log(`  the login screen was ${h.loginMounted ? '' : 'never '}mounted on the way to the home tab`)
 
+  const floor = median(b)
+  const startupRows = () => {
+    console.log('\nEach figure beside its floor:')
+    console.log('  ' + 'figure'.padEnd(52) + 'measured'.padStart(22) + 'floor'.padStart(18) + '  ' + 'bound'.padEnd(26))
+    row('login, first usable frame', `${median(a).toFixed(0)} ms, ${kb(login.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms, ${kb(bw.jsGz)} KB`, `<= 1.5 x (${(median(a) / floor).toFixed(2)})`, median(a) <= 1.5 * floor)
+    row('home tab, stored sign-in', `${median(h.times).toFixed(0)} ms, ${kb(home.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${(median(h.times) / floor).toFixed(2)})`, median(h.times) <= 2.2 * floor && !h.loginMounted)
+  }
+  if (STARTUP_ONLY) return startupRows()
+
   const lists = await benchLists()
   printLists(lists)
   const { benchPoster } = await import('./poster.ts')
@@ -134,16 +153,12 @@ async function main() {
   const service = await benchService()
   printService(service)
 
-  const floor = median(b)
   const s = service
   const l5k = lists.find((x) => x.n === 5000)!
   const l50k = lists.find((x) => x.n === 50000)!
   const first = s.growth[0]
   const last = s.growth.at(-1)!
-  console.log('\nEach figure beside its floor:')
-  console.log('  ' + 'figure'.padEnd(52) + 'measured'.padStart(22) + 'floor'.padStart(18) + '  ' + 'bound'.padEnd(26))
-  row('login, first usable frame', `${median(a).toFixed(0)} ms, ${kb(login.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms, ${kb(bw.jsGz)} KB`, `<= 1.5 x (${(median(a) / floor).toFixed(2)})`, median(a) <= 1.5 * floor)
-  row('home tab, stored sign-in', `${median(h.times).toFixed(0)} ms, ${kb(home.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${(median(h.times) / floor).toFixed(2)})`, median(h.times) <= 2.2 * floor && !h.loginMounted)
+  startupRows()
   row('list of 5,000 unchanged, 304', `${s.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((s.notModified.rps / s.hello) * 100).toFixed(0)} %)`, s.notModified.rps >= 0.25 * s.hello)
   row('list of 5,000 changed, rate (stale copy)', `${s.stale.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.stale.rps >= 100)
   row('list of 5,000 changed, p99 (stale copy)', `${s.stale.p99} ms`, '', '<= 1000 ms', s.stale.p99 <= 1000)

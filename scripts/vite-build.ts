@@ -50,6 +50,48 @@ function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string
   return { js, css: [...new Set(css)] }
 }
 
+/** JS files of the entry and its static imports. */
+function entryFiles(bundle: Bundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const seen = new Set<string>()
+  const walk = (c: BuiltChunk | undefined) => {
+    if (!c || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const i of c.imports) walk(byFile.get(i))
+  }
+  for (const c of chunks) if (c.isEntry) walk(c)
+  return [...seen]
+}
+
+/** V8's marker for a file whose functions nearly all run while it loads */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the files of the first frame (the entry and both first screens) for
+ * eager compilation. Left to itself V8 compiles each function on its first
+ * call, on the main thread, in the middle of the first render; marked, it
+ * compiles the whole file while streaming it in, off the main thread.
+ */
+export function compileHints(screens: Pick<BootScreens, 'signedOut' | 'signedIn'>): Plugin {
+  return {
+    name: 'tesmoor:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, output) {
+      const bundle = output as unknown as Bundle
+      const first = new Set([...entryFiles(bundle), ...filesOf(bundle, [screens.signedOut]).js, ...filesOf(bundle, screens.signedIn).js])
+      for (const file of first) {
+        const chunk = output[file]
+        if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE)) chunk.code = EAGER_COMPILE + chunk.code
+      }
+    },
+  }
+}
+
+/** how long a start goes before the splash shows */
+export const SPLASH_DELAY_MS = 700
+
 /**
  * The boot script, run before the entry: with a stored sign-in it loads the
  * home tab's files and starts its staff request (handed to the app by
@@ -59,6 +101,12 @@ function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string
 export function bootSource(files: { signedOut: { js: string[]; css: string[] }; signedIn: { js: string[]; css: string[] } }, screens: BootScreens, baseUrl: string): string {
   return `(function () {
   var files = ${JSON.stringify(files)};
+  // A start that takes long shows the app's name; a quick one goes straight
+  // to the first screen without laying out a page that is never seen.
+  setTimeout(function () {
+    var splash = document.getElementById('splash');
+    if (splash) splash.hidden = false;
+  }, ${SPLASH_DELAY_MS});
   var stored = null;
   try { stored = JSON.parse(localStorage.getItem(${JSON.stringify(screens.signInKey)}) || 'null'); } catch (e) {}
   var id = stored && typeof stored === 'object' ? stored.canal_user_id : undefined;

@@ -236,8 +236,13 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         platform: detectPlatform(),
         // a browser draws no status bar over the page
         statusBarHeight: 0,
-        screenWidth: window.innerWidth,
-        screenHeight: window.innerHeight,
+        // read when asked: the window's size lays the page out, which at start-up would hold the first screen back
+        get screenWidth() {
+          return window.innerWidth
+        },
+        get screenHeight() {
+          return window.innerHeight
+        },
       }),
       closeSplash() {
         document.getElementById('splash')?.remove()

@@ -7,7 +7,7 @@ import { createWebNet } from './net'
 import { createServiceClient } from '../../service/client'
 import { getStaffInfo, userPair } from '../../service/shared'
 import { createTestHost } from '../testing'
-import { bootSource } from '../../../scripts/vite-build'
+import { bootSource, SPLASH_DELAY_MS } from '../../../scripts/vite-build'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -47,7 +47,8 @@ describe('the early staff request', () => {
       const requested: string[] = []
       const sandbox = {
         localStorage: { getItem: () => JSON.stringify(record) },
-        document: { head: { appendChild: () => undefined }, createElement: () => ({}) },
+        document: { head: { appendChild: () => undefined }, createElement: () => ({}), getElementById: () => null },
+        setTimeout: () => 0,
         location: { origin: 'http://app.example.com' },
         fetch: (url: string) => {
           requested.push(url)
@@ -65,6 +66,27 @@ describe('the early staff request', () => {
       void getStaffInfo(api, userPair({ ...record, id: record.canal_user_id }), { json: false })
       expect(requested).toEqual([host.requests[0].url])
       expect((sandbox.window.__EARLY_REQUEST__ as { url: string }).url).toBe(host.requests[0].url)
+    }
+  })
+})
+
+describe('the splash', () => {
+  it('shows only once a start has taken longer than a moment, and not after the first screen removed it', () => {
+    for (const removed of [false, true]) {
+      const splash = { hidden: true }
+      const timers: Array<[() => void, number]> = []
+      const sandbox = {
+        localStorage: { getItem: () => null },
+        document: { head: { appendChild: () => undefined }, createElement: () => ({}), getElementById: () => (removed ? null : splash) },
+        setTimeout: (fn: () => void, ms: number) => timers.push([fn, ms]),
+        JSON,
+        window: {},
+      }
+      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, { signedOut: '', signedIn: [], signInKey: 'uerInfo', staffPath: 's' }, ''), sandbox)
+      expect(splash.hidden).toBe(true)
+      expect(timers.map(([, ms]) => ms)).toEqual([SPLASH_DELAY_MS])
+      timers[0][0]()
+      expect(splash.hidden).toBe(removed)
     }
   })
 })
