@@ -93,6 +93,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            {
+              name: 'kit',
+              test: /[\\/]src[\\/](app[\\/]usePage\.ts|components[\\/](netWork|topBox|screenTitle|blankPage)\.vue|lib[\\/]text\.ts|service[\\/]pictures\.ts)|plugin-vue:export-helper|[\\/]static[\\/][^?]*\.(png|jpe?g|svg)$/,
+              priority: 1,
+            },
             { name: 'vant-core', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/, priority: 2 },
           ],
         },

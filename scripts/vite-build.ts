@@ -133,14 +133,21 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
   var q = [param('project_id', stored.project_id), param('canal_user_id', id)].filter(Boolean).join('&');
   var url = base + ${JSON.stringify(screens.staffPath)} + (q ? '?' + q : '');
   try {
-    // the body is read here too, so the app finds the whole answer waiting
-    var response = fetch(url, { method: 'GET', credentials: 'include' }).then(function (r) {
-      return r.text().then(function (body) {
-        return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers });
-      });
+    // An XMLHttpRequest hands the whole body over in the task that ends the
+    // load; a fetch's body is read in later tasks, which may wait behind the
+    // home tab's first frame.
+    var answer = new Promise(function (resolve, reject) {
+      var xhr = new XMLHttpRequest();
+      xhr.open('GET', url);
+      xhr.withCredentials = true;
+      xhr.onload = function () {
+        resolve({ status: xhr.status, etag: xhr.getResponseHeader('etag'), body: xhr.responseText });
+      };
+      xhr.onerror = xhr.onabort = xhr.ontimeout = function () { reject(new TypeError('Failed to fetch')); };
+      xhr.send();
     });
-    response.catch(function () {});
-    window.__EARLY_REQUEST__ = { url: url, response: response };
+    answer.catch(function () {});
+    window.__EARLY_REQUEST__ = { url: url, answer: answer };
   } catch (e) {}
 })();
 `

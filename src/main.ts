@@ -7,10 +7,11 @@ import { overlayState, preloadFeedback } from './host/web/ui'
 import { createWebHost } from './host/web'
 import { createApplication, entryAddress, startApp } from './app/app'
 import { APP_CONTEXT } from './app/context'
-import { APP_SETTINGS, TAB_BAR } from './app/routes'
+import { APP_SETTINGS, findRoute, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
 import { addressToOpen, arrivalFromHash, openOnArrival } from './app/arrival'
 import { flagsFor, loaderFor, routeExists } from './app/pages'
+import { loadPullRefresh } from './host/lazy'
 
 const web = createWebHost({
   tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
@@ -37,8 +38,19 @@ const app = createApp({
 app.provide(APP_CONTEXT, ctx)
 app.mount('#app')
 
+// The first screen's files are in (or given up on) before the page stack
+// draws anything: the tab bar and the screen then share one layout.
+const FIRST_SCREEN_WAIT_MS = 500
+function firstScreenLoaded(url: string): Promise<unknown> {
+  const def = findRoute(url)
+  if (!def) return Promise.resolve()
+  const files = Promise.all([loaderFor(def.path)(), def.pullDown ? loadPullRefresh() : null])
+  return Promise.race([files.catch(() => undefined), new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))])
+}
+
 void startApp(ctx)
   .then(() => entryAddress(ctx))
+  .then((url) => firstScreenLoaded(url).then(() => url))
   .then((url) => {
     history.replaceState({ depth: 0 }, '', '#' + url)
     web.host.nav.reLaunch(url)

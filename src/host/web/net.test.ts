@@ -3,7 +3,7 @@
 // for before the app ran, and one parsed copy of a revalidated list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { createWebNet } from './net'
+import { createWebNet, PROBE_MS } from './net'
 import { createServiceClient } from '../../service/client'
 import { getStaffInfo, userPair } from '../../service/shared'
 import { createTestHost } from '../testing'
@@ -20,7 +20,7 @@ describe('the early staff request', () => {
   it('answers the first plain GET of its address, once; other requests go to the network', async () => {
     const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
     vi.stubGlobal('fetch', fetch)
-    window.__EARLY_REQUEST__ = { url: '/s?a=1', response: Promise.resolve(json({ status: 1, info: 'early' })) }
+    window.__EARLY_REQUEST__ = { url: '/s?a=1', answer: Promise.resolve({ status: 200, etag: null, body: JSON.stringify({ status: 1, info: 'early' }) }) }
     const net = createWebNet()
     const req = { url: '/s?a=1', method: 'GET' as const, timeout: 60000 }
     expect((await net.request({ ...req, header: { 'content-type': 'application/json' } }))?.data).toMatchObject({ info: 'net' })
@@ -30,10 +30,19 @@ describe('the early staff request', () => {
     expect(fetch).toHaveBeenCalledTimes(3)
   })
 
+  it('an answer already in is handed over before the next task, so the home tab draws it in its first frame', async () => {
+    window.__EARLY_REQUEST__ = { url: '/s', answer: Promise.resolve({ status: 200, etag: null, body: '{"status":1,"info":"early"}' }) }
+    let taskRan = false
+    setTimeout(() => (taskRan = true), 0)
+    const res = await createWebNet().request({ url: '/s', method: 'GET', timeout: 60000 })
+    expect(res?.data).toMatchObject({ info: 'early' })
+    expect(taskRan).toBe(false)
+  })
+
   it('an early request that fails is no answer, as a failed request would be', async () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'))
     failed.catch(() => undefined)
-    window.__EARLY_REQUEST__ = { url: '/s', response: failed }
+    window.__EARLY_REQUEST__ = { url: '/s', answer: failed }
     expect(await createWebNet().request({ url: '/s', method: 'GET', timeout: 60000 })).toBeNull()
   })
 
@@ -50,10 +59,17 @@ describe('the early staff request', () => {
         document: { head: { appendChild: () => undefined }, createElement: () => ({}), getElementById: () => null },
         setTimeout: () => 0,
         location: { origin: 'http://app.example.com' },
-        fetch: (url: string) => {
-          requested.push(url)
-          return Promise.resolve(new Response('{}'))
+        XMLHttpRequest: class {
+          withCredentials = false
+          open(method: string, url: string) {
+            expect(method).toBe('GET')
+            requested.push(url)
+          }
+          send() {
+            expect(this.withCredentials).toBe(true)
+          }
         },
+        Promise,
         JSON,
         String,
         encodeURIComponent,
@@ -115,6 +131,48 @@ describe('revalidated answers', () => {
     for (const call of fetch.mock.calls as unknown as [string, RequestInit][]) {
       expect(call[0]).toBe('/list')
       expect(call[1].cache).toBeUndefined()
+    }
+  })
+})
+
+describe('a network that cannot be used', () => {
+  it('is told by a request the browser could not send, not by a slow one, and is tried again until it answers', async () => {
+    vi.useFakeTimers()
+    try {
+      let down = true
+      const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+        if (url === '/slow') {
+          return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+        }
+        if (down) throw new TypeError('Failed to fetch')
+        return json({ status: 1, info: '' })
+      })
+      vi.stubGlobal('fetch', fetch)
+      const net = createWebNet()
+      const seen: boolean[] = []
+      const stop = net.onNetworkStatusChange((s) => seen.push(s.isConnected))
+
+      const slow = net.request({ url: '/slow', method: 'GET', timeout: 100 })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(await slow).toBeNull()
+      expect(await net.getNetworkType()).not.toBe('none')
+
+      expect(await net.request({ url: '/s', method: 'GET', timeout: 60000 })).toBeNull()
+      expect(await net.getNetworkType()).toBe('none')
+      expect(seen).toEqual([false])
+
+      await vi.advanceTimersByTimeAsync(PROBE_MS)
+      expect(seen).toEqual([false])
+      down = false
+      await vi.advanceTimersByTimeAsync(PROBE_MS)
+      expect(seen).toEqual([false, true])
+      expect(await net.getNetworkType()).not.toBe('none')
+      const probes = fetch.mock.calls.filter(([url]) => url === '/app-config.js').length
+      await vi.advanceTimersByTimeAsync(PROBE_MS * 3)
+      expect(fetch.mock.calls.filter(([url]) => url === '/app-config.js').length).toBe(probes)
+      stop()
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

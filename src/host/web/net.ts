@@ -21,10 +21,16 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** A request the boot script started before the app ran (see scripts/vite-boot.ts). */
+/** A request the boot script started before the app ran (see scripts/vite-build.ts), its body read. */
 export interface EarlyRequest {
   url: string
-  response: Promise<Response>
+  answer: Promise<EarlyAnswer>
+}
+
+export interface EarlyAnswer {
+  status: number
+  etag: string | null
+  body: string
 }
 
 declare global {
@@ -34,11 +40,11 @@ declare global {
 }
 
 /** The early answer for a plain GET of exactly this address, taken once. */
-function takeEarly(req: HttpRequest): Promise<Response> | null {
+function takeEarly(req: HttpRequest): Promise<EarlyAnswer> | null {
   const early = typeof window === 'undefined' ? undefined : window.__EARLY_REQUEST__
   if (!early || req.method !== 'GET' || early.url !== req.url || Object.keys(req.header ?? {}).length) return null
   delete window.__EARLY_REQUEST__
-  return early.response
+  return early.answer
 }
 
 function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -57,18 +63,18 @@ function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
 const parsedByTag = new Map<string, { tag: string; data: unknown }>()
 const KEPT_ANSWERS = 4
 
-async function readAnswer(req: HttpRequest, res: Response): Promise<unknown> {
-  const url = req.url
-  const tag = req.method === 'GET' ? res.headers.get('etag') : null
-  const kept = parsedByTag.get(url)
-  if (tag && kept && kept.tag === tag) {
-    void res.body?.cancel().catch(() => undefined)
-    return kept.data
-  }
-  const data = parseJson(await res.text())
-  parsedByTag.delete(url)
-  if (tag && data !== null && res.ok) {
-    parsedByTag.set(url, { tag, data })
+function keptAnswer(req: HttpRequest, tag: string | null): { data: unknown } | null {
+  const kept = parsedByTag.get(req.url)
+  return req.method === 'GET' && tag && kept && kept.tag === tag ? { data: kept.data } : null
+}
+
+function parseAnswer(req: HttpRequest, status: number, tag: string | null, body: string): unknown {
+  const kept = keptAnswer(req, tag)
+  if (kept) return kept.data
+  const data = parseJson(body)
+  parsedByTag.delete(req.url)
+  if (req.method === 'GET' && tag && data !== null && status >= 200 && status < 300) {
+    parsedByTag.set(req.url, { tag, data })
     for (const old of parsedByTag.keys()) {
       if (parsedByTag.size <= KEPT_ANSWERS) break
       parsedByTag.delete(old)
@@ -77,22 +83,88 @@ async function readAnswer(req: HttpRequest, res: Response): Promise<unknown> {
   return data
 }
 
+async function readAnswer(req: HttpRequest, res: Response): Promise<unknown> {
+  const tag = res.headers.get('etag')
+  const kept = keptAnswer(req, tag)
+  if (kept) {
+    void res.body?.cancel().catch(() => undefined)
+    return kept.data
+  }
+  return parseAnswer(req, res.status, tag, await res.text())
+}
+
+/** how often a network found unusable is tried again */
+export const PROBE_MS = 3000
+/** asked while the network is unusable: the app's own settings, never kept by the worker or the cache */
+const PROBE_URL = '/app-config.js'
+
+/**
+ * Whether the network can be used. `navigator.onLine` only tells whether the
+ * phone has a network at all (and a document opened offline from the
+ * installed app may be told it is online); a request the browser could not
+ * send at all says more. While the network is unusable a small request tries
+ * it again now and then, so the banner goes once the network is back.
+ */
+function createReachability() {
+  let usable = true
+  let probe: ReturnType<typeof setInterval> | null = null
+  const watchers = new Set<(usable: boolean) => void>()
+  const set = (next: boolean) => {
+    if (next === usable) return
+    usable = next
+    if (!usable && !probe) {
+      probe = setInterval(() => {
+        fetch(PROBE_URL, { method: 'HEAD', cache: 'no-store' }).then(() => set(true), () => undefined)
+      }, PROBE_MS)
+    }
+    if (usable && probe) {
+      clearInterval(probe)
+      probe = null
+    }
+    for (const w of watchers) w(usable)
+  }
+  return {
+    usable: () => usable,
+    /** what a request's outcome says: an answer of any status, or a failure to reach the service at all */
+    saw(outcome: 'answer' | 'unreachable') {
+      set(outcome === 'answer')
+    },
+    watch(w: (usable: boolean) => void) {
+      watchers.add(w)
+      return () => watchers.delete(w)
+    },
+  }
+}
+
+/** a failure of the network itself (not a time-out of ours, which aborts) */
+const unreachable = (e: unknown) => e instanceof TypeError
+
 export function createWebNet(): NetPort {
+  const reach = createReachability()
   return {
     request(req: HttpRequest) {
       return withTimeout<HttpResponse>(req.timeout, async (signal) => {
-        const early = takeEarly(req)
-        // the browser's own HTTP cache revalidates tagged answers: no cache mode is set here
-        const res = early
-          ? await untilAborted(early, signal)
-          : await fetch(req.url, {
-              method: req.method,
-              headers: req.header,
-              body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
-              credentials: 'include',
-              signal,
-            })
-        return { statusCode: res.status, data: await readAnswer(req, res) }
+        try {
+          const early = takeEarly(req)
+          if (early) {
+            const a = await untilAborted(early, signal)
+            reach.saw('answer')
+            return { statusCode: a.status, data: parseAnswer(req, a.status, a.etag, a.body) }
+          }
+          // the browser's own HTTP cache revalidates tagged answers: no cache mode is set here
+          const res = await fetch(req.url, {
+            method: req.method,
+            headers: req.header,
+            body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
+            credentials: 'include',
+            signal,
+          })
+          reach.saw('answer')
+          return { statusCode: res.status, data: await readAnswer(req, res) }
+        } catch (e) {
+          if (unreachable(e)) reach.saw('unreachable')
+          throw e
+        }
       })
     },
     uploadFile(req: UploadRequest) {
@@ -118,7 +190,7 @@ export function createWebNet(): NetPort {
       })
     },
     async getNetworkType() {
-      if (!navigator.onLine) return 'none'
+      if (!navigator.onLine || !reach.usable()) return 'none'
       const c = (navigator as any).connection
       return c?.type && c.type !== 'unknown' ? String(c.type) : 'wifi'
     },
@@ -127,9 +199,11 @@ export function createWebNet(): NetPort {
       const off = () => cb({ isConnected: false, networkType: 'none' })
       window.addEventListener('online', on)
       window.addEventListener('offline', off)
+      const unwatch = reach.watch((usable) => (usable ? on() : off()))
       return () => {
         window.removeEventListener('online', on)
         window.removeEventListener('offline', off)
+        unwatch()
       }
     },
   }
