@@ -55,7 +55,8 @@ export function appShellCsp(s: Settings): string {
 
 export function installAnswerHeaders(app: FastifyInstance, settings: Settings): void {
   const shellCsp = appShellCsp(settings)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // callback hooks: every answer passes here, and an async hook costs each a promise
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     // answers name people, customers and points: a shared cache must never keep
     // one; routes that allow more (or less) say so themselves
@@ -64,7 +65,7 @@ export function installAnswerHeaders(app: FastifyInstance, settings: Settings): 
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', shellCsp)
     }
-    return payload
+    done(null, payload)
   })
 }
 

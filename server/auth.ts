@@ -4,13 +4,13 @@
 // its other names). A session cookie set at sign-in tells us who is really
 // calling; the global preHandler refuses any call whose user parameter names
 // someone else, or whose project_id is a project the user has no staff record in.
-import { createHash, randomBytes, scrypt as scryptCallback, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scrypt as scryptCallback, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
-import { isActiveMember } from './db/queries.ts'
+import { activeStaff, isActiveMember, type StaffRow } from './db/queries.ts'
 import { idParam } from './http.ts'
 
 export type AuthMode = 'none' | 'user' | 'full'
@@ -85,7 +85,7 @@ export function passwordMatchesSync(password: string, hash: string | null | unde
 // ---- sessions --------------------------------------------------------------
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Options of the service's cookies: never readable by page scripts, sent only as COOKIE_SAMESITE allows. */
@@ -151,13 +151,23 @@ export function hasStaffRecord(ctx: ServerContext, userId: number, projectId: nu
   return isActiveMember(ctx.db, userId, projectId)
 }
 
+// The staff record the check of a request found, handed to the route (see
+// members.ts) so that a member's request reads it once, not twice.
+const checkedMembers = new WeakMap<FastifyRequest, { userId: number; projectId: number; staff: StaffRow }>()
+
+/** The caller's active staff record in the project, as the check of this request read it, if it did. */
+export function checkedMember(req: FastifyRequest, projectId: number): StaffRow | undefined {
+  const m = checkedMembers.get(req)
+  return m && m.userId === req.userId && m.projectId === projectId ? m.staff : undefined
+}
+
 /**
  * Checks parameter sets (query, body or multipart fields) against the session.
  * Returns null when the request may go on, else the refusal to send.
  * A user parameter that is absent or empty is not a mismatch: routes take the
  * user from `req.userId`, never from the parameter.
  */
-export function checkParams(ctx: ServerContext, userId: number, sets: Params[], checkProject: boolean): typeof RELOGIN | null {
+export function checkParams(ctx: ServerContext, userId: number, sets: Params[], checkProject: boolean, req?: FastifyRequest): typeof RELOGIN | null {
   if (!userId) return RELOGIN
   for (const p of sets) {
     for (const name of USER_PARAMS) {
@@ -166,7 +176,14 @@ export function checkParams(ctx: ServerContext, userId: number, sets: Params[], 
     }
     if (checkProject && present(p.project_id) && String(p.project_id) !== '0') {
       const projectId = idParam(p.project_id)
-      if (!projectId || !hasStaffRecord(ctx, userId, projectId)) return RELOGIN
+      if (!projectId) return RELOGIN
+      if (!req) {
+        if (!hasStaffRecord(ctx, userId, projectId)) return RELOGIN
+        continue
+      }
+      const staff = activeStaff(ctx.db, userId, projectId)
+      if (!staff) return RELOGIN
+      checkedMembers.set(req, { userId, projectId, staff })
     }
   }
   return null
@@ -182,12 +199,17 @@ export function checkUserPair(req: FastifyRequest, fields: Params, checkProject 
 
 export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('userId', 0)
-  app.addHook('preHandler', async (req, reply) => {
+  // a callback hook: it runs for every request, and an async one costs each a promise
+  app.addHook('preHandler', (req, reply, done) => {
     req.userId = sessionUser(ctx, req)
-    if (!req.routeOptions.url) return // not found: the 404 envelope follows
+    if (!req.routeOptions.url) return done() // not found: the 404 envelope follows
     const mode: AuthMode = req.routeOptions.config?.auth ?? 'full'
-    if (mode === 'none') return
-    const refusal = checkParams(ctx, req.userId, [asParams(req.query), asParams(req.body)], mode === 'full')
-    if (refusal) return reply.send(refusal)
+    if (mode === 'none') return done()
+    const refusal = checkParams(ctx, req.userId, [asParams(req.query), asParams(req.body)], mode === 'full', req)
+    if (refusal) {
+      reply.send(refusal)
+      return
+    }
+    done()
   })
 }

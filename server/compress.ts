@@ -49,18 +49,23 @@ function isJson(reply: FastifyReply): boolean {
 
 /** Compresses every JSON answer of at least COMPRESS_THRESHOLD bytes that the client can take compressed. */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.getHeader('content-encoding') || !isJson(reply)) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  // a callback hook: most answers pass unchanged, without a promise each
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (reply.getHeader('content-encoding') || !isJson(reply)) return done(null, payload)
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     reply.header('vary', varyWith(reply.getHeader('vary'), 'Accept-Encoding'))
     const data = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (data.length < COMPRESS_THRESHOLD) return payload
+    if (data.length < COMPRESS_THRESHOLD) return done(null, payload)
     const encoding = acceptedEncoding(req)
-    if (!encoding) return payload
-    const out = await compress(data, encoding)
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return out
+    if (!encoding) return done(null, payload)
+    compress(data, encoding).then(
+      (out) => {
+        reply.header('content-encoding', encoding)
+        reply.removeHeader('content-length')
+        done(null, out)
+      },
+      (err: Error) => done(err),
+    )
   })
 }
 

@@ -5,7 +5,7 @@
 // from a handful of version rows, never from the list. A changed list is
 // rendered once per version and sent compressed from memory to every client
 // that asks for that version.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncoding, compress, COMPRESS_THRESHOLD, varyWith, type Encoding } from './compress.ts'
@@ -23,7 +23,8 @@ function connectionId(db: Database.Database): string {
 
 /** A weak tag (the body differs by content coding) of everything the answer is made from. */
 export function listTag(db: Database.Database, parts: readonly unknown[]): string {
-  const digest = createHash('sha1').update(JSON.stringify(parts)).digest('base64url').slice(0, 22)
+  // the one-shot hash: every list request makes a tag, and a Hash object per request shows under load
+  const digest = hash('sha1', JSON.stringify(parts), 'base64url').slice(0, 22)
   return `W/"${connectionId(db)}.${digest}"`
 }
 

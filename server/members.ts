@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { activeStaff, type StaffRow } from './db/queries.ts'
+import { checkedMember } from './auth.ts'
 import { BAD_PARAMS, NOT_MEMBER, UNDER_REVIEW, idParam, queryOf, type Params } from './http.ts'
 
 /**
@@ -15,7 +16,7 @@ export function currentStaff(
   approved = false,
 ): { staff: StaffRow } | { refusal: { status: number; info: string } } {
   if (!projectId) return { refusal: BAD_PARAMS }
-  const staff = activeStaff(ctx.db, req.userId, projectId)
+  const staff = checkedMember(req, projectId) ?? activeStaff(ctx.db, req.userId, projectId)
   if (!staff) return { refusal: NOT_MEMBER }
   if (approved && staff.status < 1) return { refusal: UNDER_REVIEW }
   return { staff }

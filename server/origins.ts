@@ -70,21 +70,26 @@ export function installOriginCheck(app: FastifyInstance, settings: Settings): vo
     }
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback hook: it runs for every request, and an async one costs each a promise
+  app.addHook('onRequest', (req, reply, done) => {
     const verdict = judgeRequest(req, settings.ALLOWED_ORIGINS)
     const origin = header(req, 'origin')
     if (verdict === 'allowed') allowCredentials(reply, origin)
     // the preflight of an app served elsewhere: only its origins get an answer that lets the call through
     if (req.method === 'OPTIONS' && header(req, 'access-control-request-method')) {
-      if (verdict !== 'allowed') return reply.code(403).type('application/json').send(OTHER_SITE)
+      if (verdict !== 'allowed') {
+        reply.code(403).type('application/json').send(OTHER_SITE)
+        return
+      }
       reply.header('Access-Control-Allow-Methods', 'GET, POST')
       const asked = header(req, 'access-control-request-headers')
       if (asked) reply.header('Access-Control-Allow-Headers', asked)
       reply.header('Access-Control-Max-Age', '600')
-      return reply.code(204).send()
+      reply.code(204).send()
+      return
     }
-    if (verdict !== 'refused') return
-    if (req.routeOptions.config?.openToOtherSites && READ_ONLY.has(req.method)) return
-    return reply.code(403).type('application/json').send(OTHER_SITE)
+    if (verdict !== 'refused') return done()
+    if (req.routeOptions.config?.openToOtherSites && READ_ONLY.has(req.method)) return done()
+    reply.code(403).type('application/json').send(OTHER_SITE)
   })
 }
