@@ -61,6 +61,19 @@ describe('the web update checker', () => {
     }
   })
 
+  it('loads the worker library and registers only once the start is over', async () => {
+    const wb = fakeWorkbox(null)
+    let startOver = () => {}
+    const afterStart = () => new Promise<void>((r) => (startOver = r))
+    const updater = createWebUpdater({ version: '1.0.9', enabled: true, container, loadWorkbox: wb.loadWorkbox, afterStart })
+    updater.start()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(wb.log).toEqual([])
+    startOver()
+    await updater.ready()
+    expect(wb.log).toEqual(['new /sw.js', 'register'])
+  })
+
   it('does nothing where the browser has no workers, or in development', async () => {
     for (const opts of [{ enabled: true, container: undefined }, { enabled: false, container }]) {
       const wb = fakeWorkbox(true)

@@ -24,7 +24,26 @@ export interface UpdaterOptions {
   container?: ServiceWorkerContainer | undefined
   loadWorkbox?: () => Promise<{ Workbox: typeof Workbox }>
   reload?: () => void
+  /** settles when the worker may be registered */
+  afterStart?: () => Promise<void>
   version: string
+}
+
+/**
+ * Once the page has loaded and the browser is idle: the worker's library and
+ * registration stay off the first screen's way. A version found waiting still
+ * takes over long before anything can have been typed.
+ */
+function afterPageLoad(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 })
+      else setTimeout(resolve, 0)
+    }
+    if (document.readyState === 'complete') idle()
+    else addEventListener('load', idle, { once: true })
+  })
 }
 
 export function createWebUpdater(opts: UpdaterOptions) {
@@ -34,6 +53,7 @@ export function createWebUpdater(opts: UpdaterOptions) {
     container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
     loadWorkbox = () => import('workbox-window'),
     reload = () => location.reload(),
+    afterStart = afterPageLoad,
   } = opts
   let started: Promise<void> | null = null
 
@@ -61,7 +81,7 @@ export function createWebUpdater(opts: UpdaterOptions) {
     start() {
       if (!enabled || !container || started) return
       // a browser that refuses workers (private mode, a blocked origin) runs the app as before
-      started = register().catch(() => {})
+      started = afterStart().then(register).catch(() => {})
     },
     getVersion(cb: (info: { version: string }) => void) {
       cb({ version: opts.version })
