@@ -32,6 +32,8 @@ export function listTag(db: Database.Database, parts: readonly unknown[]): strin
 export function tagMatches(req: FastifyRequest, tag: string): boolean {
   const header = req.headers['if-none-match']
   if (!header) return false
+  // what a browser sends back: the tag exactly as it was given
+  if (header === tag) return true
   const opaque = (t: string) => t.trim().replace(/^W\//, '')
   const want = opaque(tag)
   return String(header)
