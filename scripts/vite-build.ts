@@ -28,40 +28,39 @@ export interface BootScreens {
   staffPath: string
 }
 
-/** JS and CSS files of the modules and their static imports, less what the entry already loads. */
-function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const entrySeen = new Set<string>()
-  const walk = (c: BuiltChunk | undefined, seen: Set<string>) => {
-    if (!c || seen.has(c.fileName)) return
-    seen.add(c.fileName)
-    for (const i of c.imports) walk(byFile.get(i), seen)
-  }
-  for (const c of chunks) if (c.isEntry) walk(c, entrySeen)
-  const seen = new Set<string>()
-  for (const m of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
-    if (!chunk) throw new Error(`boot: no chunk for ${m}`)
-    walk(chunk, seen)
-  }
-  const js = [...seen].filter((f) => !entrySeen.has(f))
-  const css = js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-  return { js, css: [...new Set(css)] }
-}
+const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
 
-/** JS files of the entry and its static imports. */
-function entryFiles(bundle: Bundle): string[] {
-  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+/** File names of the chunks and everything they import statically. */
+function withImports(bundle: Bundle, starts: BuiltChunk[]): Set<string> {
+  const byFile = new Map(chunksOf(bundle).map((c) => [c.fileName, c]))
   const seen = new Set<string>()
   const walk = (c: BuiltChunk | undefined) => {
     if (!c || seen.has(c.fileName)) return
     seen.add(c.fileName)
     for (const i of c.imports) walk(byFile.get(i))
   }
-  for (const c of chunks) if (c.isEntry) walk(c)
-  return [...seen]
+  for (const c of starts) walk(c)
+  return seen
+}
+
+/** JS files of the entry and its static imports. */
+function entryFiles(bundle: Bundle): Set<string> {
+  return withImports(bundle, chunksOf(bundle).filter((c) => c.isEntry))
+}
+
+/** JS and CSS files of the modules and their static imports, less what the entry already loads. */
+function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string[] } {
+  const chunks = chunksOf(bundle)
+  const starts = modules.map((m) => {
+    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+    if (!chunk) throw new Error(`boot: no chunk for ${m}`)
+    return chunk
+  })
+  const inEntry = entryFiles(bundle)
+  const js = [...withImports(bundle, starts)].filter((f) => !inEntry.has(f))
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const css = js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+  return { js, css: [...new Set(css)] }
 }
 
 /** V8's marker for a file whose functions nearly all run while it loads */

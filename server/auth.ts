@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { ServerContext } from './context.ts'
 import type { Settings } from './settings.ts'
-import { activeStaff, isActiveMember, type StaffRow } from './db/queries.ts'
+import { activeStaff, type StaffRow } from './db/queries.ts'
 import { idParam } from './http.ts'
 
 export type AuthMode = 'none' | 'user' | 'full'
@@ -146,11 +146,6 @@ function asParams(v: unknown): Params {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : {}
 }
 
-/** True when the user has an active (not removed) staff record in the project. */
-export function hasStaffRecord(ctx: ServerContext, userId: number, projectId: number): boolean {
-  return isActiveMember(ctx.db, userId, projectId)
-}
-
 // The staff record the check of a request found, handed to the route (see
 // members.ts) so that a member's request reads it once, not twice.
 const checkedMembers = new WeakMap<FastifyRequest, { userId: number; projectId: number; staff: StaffRow }>()
@@ -167,7 +162,8 @@ export function checkedMember(req: FastifyRequest, projectId: number): StaffRow 
  * A user parameter that is absent or empty is not a mismatch: routes take the
  * user from `req.userId`, never from the parameter.
  */
-export function checkParams(ctx: ServerContext, userId: number, sets: Params[], checkProject: boolean, req?: FastifyRequest): typeof RELOGIN | null {
+export function checkParams(ctx: ServerContext, req: FastifyRequest, sets: Params[], checkProject: boolean): typeof RELOGIN | null {
+  const userId = req.userId
   if (!userId) return RELOGIN
   for (const p of sets) {
     for (const name of USER_PARAMS) {
@@ -176,12 +172,7 @@ export function checkParams(ctx: ServerContext, userId: number, sets: Params[], 
     }
     if (checkProject && present(p.project_id) && String(p.project_id) !== '0') {
       const projectId = idParam(p.project_id)
-      if (!projectId) return RELOGIN
-      if (!req) {
-        if (!hasStaffRecord(ctx, userId, projectId)) return RELOGIN
-        continue
-      }
-      const staff = activeStaff(ctx.db, userId, projectId)
+      const staff = projectId ? activeStaff(ctx.db, userId, projectId) : undefined
       if (!staff) return RELOGIN
       checkedMembers.set(req, { userId, projectId, staff })
     }
@@ -194,7 +185,7 @@ export function checkParams(ctx: ServerContext, userId: number, sets: Params[], 
  * form fields against the session (user and, unless `checkProject` is false, project).
  */
 export function checkUserPair(req: FastifyRequest, fields: Params, checkProject = true): typeof RELOGIN | null {
-  return checkParams(req.server.ctx, req.userId, [fields], checkProject)
+  return checkParams(req.server.ctx, req, [fields], checkProject)
 }
 
 export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
@@ -205,7 +196,7 @@ export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
     if (!req.routeOptions.url) return done() // not found: the 404 envelope follows
     const mode: AuthMode = req.routeOptions.config?.auth ?? 'full'
     if (mode === 'none') return done()
-    const refusal = checkParams(ctx, req.userId, [asParams(req.query), asParams(req.body)], mode === 'full', req)
+    const refusal = checkParams(ctx, req, [asParams(req.query), asParams(req.body)], mode === 'full')
     if (refusal) {
       reply.send(refusal)
       return

@@ -103,12 +103,6 @@ export function activeStaff(db: Database.Database, userId: number, projectId: nu
   return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId) as StaffRow | undefined
 }
 
-/** Whether the user has an active staff record in the project (no row is built: every request asks). */
-export function isActiveMember(db: Database.Database, userId: number, projectId: number): boolean {
-  if (!userId || !projectId) return false
-  return !!db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId)
-}
-
 export function staffRowById(db: Database.Database, staffId: number): StaffRow | undefined {
   return db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow | undefined
 }

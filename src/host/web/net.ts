@@ -68,9 +68,8 @@ function keptAnswer(req: HttpRequest, tag: string | null): { data: unknown } | n
   return req.method === 'GET' && tag && kept && kept.tag === tag ? { data: kept.data } : null
 }
 
-function parseAnswer(req: HttpRequest, status: number, tag: string | null, body: string): unknown {
-  const kept = keptAnswer(req, tag)
-  if (kept) return kept.data
+/** a body the client has not parsed yet, kept when it is a tagged list */
+function parseNew(req: HttpRequest, status: number, tag: string | null, body: string): unknown {
   const data = parseJson(body)
   parsedByTag.delete(req.url)
   if (req.method === 'GET' && tag && data !== null && status >= 200 && status < 300) {
@@ -90,7 +89,7 @@ async function readAnswer(req: HttpRequest, res: Response): Promise<unknown> {
     void res.body?.cancel().catch(() => undefined)
     return kept.data
   }
-  return parseAnswer(req, res.status, tag, await res.text())
+  return parseNew(req, res.status, tag, await res.text())
 }
 
 /** how often a network found unusable is tried again */
@@ -149,7 +148,8 @@ export function createWebNet(): NetPort {
           if (early) {
             const a = await untilAborted(early, signal)
             reach.saw('answer')
-            return { statusCode: a.status, data: parseAnswer(req, a.status, a.etag, a.body) }
+            const data = keptAnswer(req, a.etag)?.data ?? parseNew(req, a.status, a.etag, a.body)
+            return { statusCode: a.status, data }
           }
           // the browser's own HTTP cache revalidates tagged answers: no cache mode is set here
           const res = await fetch(req.url, {
