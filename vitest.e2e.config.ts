@@ -1,13 +1,21 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
-// Journeys in real Chromium against the built app served by the demo service.
+// Journeys in real Chromium against the built app, each file on a service of
+// its own (e2e/setup.ts), so files run side by side. A worker drives one
+// Chromium, which itself wants more than one core: about one worker for every
+// core and a half keeps a loaded machine from starving the browsers.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.round(availableParallelism() / 1.5))
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/globalSetup.ts'],
+    setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers,
+    reporters: ['default', './e2e/progress.ts'],
   },
 })

@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
 import { build } from 'esbuild'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, demoPassword, launch, PHONE_VIEWPORT, screenshot, smsCode } from './helpers'
+import { baseURL, closeBrowser, demoPassword, launch, PHONE_VIEWPORT, screenshot, smsCode } from './helpers'
 import { confirmDialog, onRoute, signInWithPassword, toast, top } from './steps'
 
 afterAll(closeBrowser)
@@ -326,7 +326,7 @@ describe('the agent dashboard', () => {
     const b = await launch()
     const context = await b.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' })
     const page = await context.newPage()
-    await page.goto(inject('baseURL') + '/')
+    await page.goto(baseURL() + '/')
     await page.getByText('账号密码登录').click()
     await page.getByPlaceholder('请输入用户名/手机号').fill('13800000004')
     await page.getByPlaceholder('请输入密码').fill(demoPassword())

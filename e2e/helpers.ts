@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { findChromium, PHONE_VIEWPORT } from './chromium'
 export { findChromium, PHONE_VIEWPORT }
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { service } from './service'
 
 let browser: Browser | null = null
 
@@ -41,7 +41,7 @@ export async function openApp(path = '/'): Promise<PhonePage> {
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text())
   })
-  const base = inject('baseURL')
+  const base = baseURL()
   await page.goto(base + path)
   return { page, context, errors, base }
 }
@@ -51,6 +51,7 @@ export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
 
-export const smsCode = () => inject('smsCode')
-export const demoPassword = () => inject('password')
-export const redeemCode = () => inject('redeemCode')
+export const baseURL = () => service().baseURL
+export const smsCode = () => service().smsCode
+export const demoPassword = () => service().password
+export const redeemCode = () => service().redeemCode

@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
+import { baseURL, closeBrowser, demoPassword, openApp, screenshot, smsCode } from './helpers'
 import { confirmDialog, onRoute, pickListEntry, top } from './steps'
 import { checkScreen } from './a11y'
 
@@ -84,7 +84,7 @@ describe('login screen', () => {
     await onRoute(page, 'pages/index/index')
     // the save's loading indicator does not outlive it
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-    const projects = await (await context.request.get(inject('baseURL') + '/canallogin/login/get_project_list')).json()
+    const projects = await (await context.request.get(baseURL() + '/canallogin/login/get_project_list')).json()
     expect(projects.list.map((e: any) => [e.project_info.id, e.staff_info.name, e.staff_info.status])).toEqual([[2, '孙悦', 1]])
     await screenshot(page, 'login-completion-home')
     expect(errors).toEqual([])

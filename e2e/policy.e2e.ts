@@ -2,10 +2,10 @@
 // and frame what they need without a violation (the journey helpers count any
 // refused resource as a page error), and a page of another site cannot frame
 // the service's pages.
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { closeBrowser, launch, openApp, PHONE_VIEWPORT, screenshot } from './helpers'
+import { baseURL, closeBrowser, launch, openApp, PHONE_VIEWPORT, screenshot } from './helpers'
 import { onRoute, signInWithPassword, top } from './steps'
 
 afterAll(closeBrowser)
@@ -42,7 +42,7 @@ describe('content policy', () => {
   })
 
   it('a page of another site cannot frame the service’s pages', async () => {
-    const base = inject('baseURL')
+    const base = baseURL()
     // another site on this machine (a different port is a different origin)
     const elsewhere = createServer((_req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8')

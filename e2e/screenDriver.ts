@@ -1,8 +1,7 @@
 // How the screen journeys reach any screen of the registry (e2e/screens.ts):
 // a browser signed in as the entry's account, its address or the tap into it.
 import type { BrowserContext, Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { launch, PHONE_VIEWPORT } from './helpers'
+import { baseURL, launch, PHONE_VIEWPORT } from './helpers'
 import type { ScreenEntry } from './screens'
 import { onRoute, signInWithPassword, top } from './steps'
 
@@ -33,7 +32,7 @@ export const quiet = (page: Page) => page.waitForLoadState('networkidle', { time
 
 /** reaches the screen the entry is opened from (the entry itself when it has an address) */
 export async function reach(page: Page, entry: ScreenEntry) {
-  const base = inject('baseURL')
+  const base = baseURL()
   const first = entry.from?.route ?? entry.route
   await page.goto(base + (entry.account ? '/#/' + first : '/'))
   await onRoute(page, first.split('?')[0])

@@ -3,18 +3,22 @@
 // which request that action sends.
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import type { RoutePath } from '../src/app/routes'
 import { onRoute, top } from './steps'
 
+/** a route of the table, with the query it is opened with */
+export type ScreenRoute = RoutePath | `${RoutePath}?${string}`
+
 export interface ScreenEntry {
-  /** the route; opened by its address unless `open` is given */
-  route: string
+  /** the route; opened by its address unless `from` is given */
+  route: ScreenRoute
   /** the account whose stored sign-in opens it; none = signed out */
   account?: string
   /**
    * when its address alone cannot open it (it needs a hand-over record): the
    * screen it is entered from, by its address, and the tap that enters it
    */
-  from?: { route: string; enter: (page: Page) => Promise<void> }
+  from?: { route: ScreenRoute; enter: (page: Page) => Promise<void> }
   /** what a user does on the screen: fills fields and taps */
   act?: (page: Page) => Promise<void>
   /** the requests the action sends: each must release its guard and say something when it fails */
@@ -34,7 +38,7 @@ const tap = (page: Page, name: string) => top(page).getByRole('button', { name, 
 export const PASSWORD_FIELDS = (password: string) => ({ '请输入用户名/手机号': '13800000001', 请输入密码: password })
 
 const PICTURE = fileURLToPath(new URL('../server/public/seed/images/poster_p2_a.jpg', import.meta.url))
-const MATERIALS = 'pages/index/material/material?barindex=1'
+const MATERIALS: ScreenRoute = 'pages/index/material/material?barindex=1'
 
 /** a material row of the list, then (for an article) the pop-up's "查看软文资讯" */
 const openMaterial = (title: string, article: boolean) => async (page: Page) => {
@@ -185,7 +189,7 @@ const HOME_PATHS = [
   'canalapi/canal/get_staff_info', 'canalapi/canal/get_points_config', 'canalapi/canal/get_admin_customer',
   'api/index/get_project_info', 'canalapi/canal/get_agent_config',
 ]
-const DASHBOARD = 'pages/agent/agent'
+const DASHBOARD: ScreenRoute = 'pages/agent/agent'
 
 async function fromDashboard(page: Page, tab: '下级机构' | '机构经纪人', then: (page: Page) => Promise<void>) {
   await top(page).getByRole('tab', { name: tab }).click()
@@ -193,7 +197,7 @@ async function fromDashboard(page: Page, tab: '下级机构' | '机构经纪人'
 }
 
 /** a form the administrator opens by its address, fills and sends */
-const form = (route: string, typed: Record<string, string>, button: string, path: string): ScreenEntry => ({
+const form = (route: ScreenRoute, typed: Record<string, string>, button: string, path: string): ScreenEntry => ({
   route,
   account: ADMIN,
   act: async (page) => {
@@ -264,4 +268,12 @@ function agentScreens(): ScreenEntry[] {
     { route: 'pages/index/institutionagent/institutionagent', account: ADMIN, skipPaths: HOME_PATHS },
     form('pages/index/institutionagent/addagent/addagent', screenAgentTyped, '添加', 'canalapi/canal/add_meck_agent'),
   ]
+}
+
+/** the route of an entry, without its query */
+export const pathOf = (route: ScreenRoute) => route.split('?')[0] as RoutePath
+
+/** share `part` (from 1) of `parts` of a list, dealt round-robin so that slow and quick screens mix */
+export function shareOf<T>(list: T[], part: number, parts: number): T[] {
+  return list.filter((_, i) => i % parts === part - 1)
 }

@@ -3,12 +3,9 @@
 // window or the document, and no heap growth beyond noise.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, demoPassword, launch, PHONE_VIEWPORT } from './helpers'
-import { screens } from './screens'
-import { onRoute, signInWithPassword } from './steps'
-import { inject } from 'vitest'
-
-afterAll(closeBrowser)
+import { baseURL, closeBrowser, demoPassword, launch, PHONE_VIEWPORT } from '../helpers'
+import { screens, shareOf } from '../screens'
+import { onRoute, signInWithPassword } from '../steps'
 
 const CYCLES = 50
 /** what garbage collection leaves of a screen's own allocations between two readings */
@@ -107,34 +104,38 @@ async function cycle(page: Page, route: string) {
   await expect.poll(() => frame.count()).toBe(0)
 }
 
-const cyclic = screens(demoPassword()).filter((e) => e.account && !e.from && !e.route.startsWith('pages/index/index'))
+/** the screens a stored sign-in opens by their address, and that are not the home tab */
+const cyclic = () => screens(demoPassword()).filter((e) => e.account && !e.from && !e.route.startsWith('pages/index/index'))
 
-describe('no leak from going back and forth', () => {
-  for (const entry of cyclic) {
-    it(`${entry.route} (${entry.account}) × ${CYCLES}`, async () => {
-      const signedIn = await signInWithPassword(entry.account!)
-      const storageState = await signedIn.context.storageState()
-      await signedIn.context.close()
-      const b = await launch()
-      const context = await b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
-      await context.addInitScript(instrument)
-      const page = await context.newPage()
-      const errors: string[] = []
-      page.on('pageerror', (e) => errors.push(String(e)))
-      await page.goto(inject('baseURL') + '/')
-      await onRoute(page, 'pages/index/index')
-      for (let i = 0; i < 3; i++) await cycle(page, entry.route)
-      const before = await read(page, context)
-      for (let i = 0; i < CYCLES; i++) await cycle(page, entry.route)
-      const after = await read(page, context)
-      expect({ timeouts: after.timeouts, intervals: after.intervals, listeners: after.listeners }).toEqual({
-        timeouts: before.timeouts,
-        intervals: before.intervals,
-        listeners: before.listeners,
-      })
-      expect(after.heap - before.heap, `heap ${before.heap} → ${after.heap}`).toBeLessThan(HEAP_NOISE)
-      expect(errors).toEqual([])
-      await context.close()
-    }, 300_000)
-  }
-})
+export function leakSweep(part: number, parts: number) {
+  afterAll(closeBrowser)
+  describe(`no leak from going back and forth (${part}/${parts})`, () => {
+    for (const entry of shareOf(cyclic(), part, parts)) {
+      it(`${entry.route} (${entry.account}) × ${CYCLES}`, async () => {
+        const signedIn = await signInWithPassword(entry.account!)
+        const storageState = await signedIn.context.storageState()
+        await signedIn.context.close()
+        const b = await launch()
+        const context = await b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
+        await context.addInitScript(instrument)
+        const page = await context.newPage()
+        const errors: string[] = []
+        page.on('pageerror', (e) => errors.push(String(e)))
+        await page.goto(baseURL() + '/')
+        await onRoute(page, 'pages/index/index')
+        for (let i = 0; i < 3; i++) await cycle(page, entry.route)
+        const before = await read(page, context)
+        for (let i = 0; i < CYCLES; i++) await cycle(page, entry.route)
+        const after = await read(page, context)
+        expect({ timeouts: after.timeouts, intervals: after.intervals, listeners: after.listeners }).toEqual({
+          timeouts: before.timeouts,
+          intervals: before.intervals,
+          listeners: before.listeners,
+        })
+        expect(after.heap - before.heap, `heap ${before.heap} → ${after.heap}`).toBeLessThan(HEAP_NOISE)
+        expect(errors).toEqual([])
+        await context.close()
+      }, 300_000)
+    }
+  })
+}

@@ -1,0 +1,3 @@
+import { faultSweep } from './sweeps/faults'
+
+faultSweep(1, 4)

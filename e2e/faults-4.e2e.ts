@@ -1,0 +1,3 @@
+import { faultSweep } from './sweeps/faults'
+
+faultSweep(4, 4)

@@ -1,0 +1,3 @@
+import { leakSweep } from './sweeps/leaks'
+
+leakSweep(1, 3)

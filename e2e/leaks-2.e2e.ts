@@ -1,0 +1,3 @@
+import { leakSweep } from './sweeps/leaks'
+
+leakSweep(2, 3)

@@ -1,0 +1,45 @@
+// The demo service one journey file talks to. Every file starts its own, on a
+// fresh data folder and a port of its own, so files run side by side and no
+// journey reads what another one left behind.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const E2E_SMS_CODE = '246810'
+
+export interface JourneyService {
+  baseURL: string
+  smsCode: string
+  password: string
+  redeemCode: string
+  close(): Promise<void>
+}
+
+let current: JourneyService | null = null
+
+export async function startService(): Promise<JourneyService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-e2e-'))
+  const { buildServer } = await import('../server/index.ts')
+  const { loadSettings } = await import('../server/settings.ts')
+  // every journey asks for its codes from this one address, which a real client never does
+  const settings = loadSettings({ SMS_CLIENT_HOURLY_LIMIT: '1000', ...process.env, DATA_DIR: dataDir, DEMO_SMS_CODE: E2E_SMS_CODE, PORT: '0', HOST: '127.0.0.1' })
+  const app = await buildServer(settings)
+  const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
+  current = {
+    baseURL,
+    smsCode: E2E_SMS_CODE,
+    password: settings.DEMO_PASSWORD,
+    redeemCode: settings.DEMO_REDEEM_CODE,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return current
+}
+
+/** the service of the running journey file */
+export function service(): JourneyService {
+  if (!current) throw new Error('no journey service: e2e/setup.ts starts one for every journey file')
+  return current
+}
