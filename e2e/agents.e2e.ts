@@ -36,7 +36,7 @@ const rowOf = (page: Page, name: string) => top(page).locator('.agent-institutio
 const offsetOf = (row: Locator) =>
   row.locator('.swipe-row-body').evaluate((el) => 0 - new DOMMatrix(getComputedStyle(el).transform).m41)
 
-/** a one-finger drag to the left by `dx` px, as the phone's touch screen sends it */
+/** a one-finger drag to the left by `dx` px (to the right when negative), as the phone's touch screen sends it */
 async function touchDrag(page: Page, row: Locator, dx: number) {
   const box = (await row.boundingBox())!
   const y = box.y + box.height / 2
@@ -49,6 +49,9 @@ async function touchDrag(page: Page, row: Locator, dx: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** the open row's width: the delete button, 135 of a 750-unit screen */
+const OPEN = 375 * 135 / 750
 
 /** the card under "qrcode_list" for the signed-in user, read back from the persistent file store and decoded */
 async function cardProbe(): Promise<string> {
@@ -218,7 +221,7 @@ describe('the agent dashboard', () => {
     await touchDrag(page, row, 25)
     await poll(() => offsetOf(row)).toBe(0)
     await touchDrag(page, row, 50)
-    await poll(() => offsetOf(row)).toBeCloseTo(375 * 135 / 750, 0)
+    await poll(() => offsetOf(row)).toBeCloseTo(OPEN, 0)
     await poll(() => offsetOf(rowOf(page, '安家置业·城东店'))).toBe(0)
     await screenshot(page, 'agents-9-swiped')
     await row.getByRole('button', { name: '删除' }).click()
@@ -322,6 +325,42 @@ describe('the agent dashboard', () => {
     await context.close()
   })
 
+  it('13800000004: a finger that travels 9 px or more is a swipe, not a tap; a table of drags and the offset each leaves', async () => {
+    const { page, context, errors } = await signInWithPassword('13800000004')
+    await openDashboard(page)
+    const row = rowOf(page, '安家置业·城东店')
+    await poll(() => text(row)).toContain('经纪人：')
+    await poll(() => row.locator('.swipe-row-del').evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(OPEN, 0)
+    // [drag in px, offset after it, whether the row's institution opened]
+    const drags: [number, number, boolean][] = [
+      [5, 0, true],
+      [9, 0, false],
+      [12, 0, false],
+      [15, 0, false],
+      [30, 0, false],
+      [40, OPEN, false],
+      [OPEN + 40, OPEN, false],
+    ]
+    for (const [dx, offset, opens] of drags) {
+      await touchDrag(page, row, dx)
+      if (opens) {
+        await onRoute(page, 'pages/agent/institutionmanager/institutionmanager')
+        await top(page).getByRole('button', { name: '返回' }).click()
+        await onRoute(page, 'pages/agent/agent')
+        continue
+      }
+      // a tap opens the institution at once: after a while the dashboard must still be on top
+      await page.waitForTimeout(400)
+      expect(await page.evaluate(() => location.hash), `a ${dx} px drag opened a screen`).toContain('pages/agent/agent')
+      await poll(() => offsetOf(row)).toBeCloseTo(offset, 0)
+      // a drag back to the right closes the row for the next one
+      await touchDrag(page, row, -(OPEN + 20))
+      await poll(() => offsetOf(row)).toBe(0)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a mouse drag opens a row on a desktop browser, a drag back closes it', async () => {
     const b = await launch()
     const context = await b.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' })
@@ -341,7 +380,7 @@ describe('the agent dashboard', () => {
     await page.mouse.move(box.x + 200, y, { steps: 5 })
     await page.mouse.move(box.x + 150, y, { steps: 5 })
     await page.mouse.up()
-    await poll(() => offsetOf(row)).toBeCloseTo(375 * 135 / 750, 0)
+    await poll(() => offsetOf(row)).toBeCloseTo(OPEN, 0)
     // the drag was no tap: the row did not open its institution
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/agent/agent')
     await page.mouse.move(box.x + 150, y)

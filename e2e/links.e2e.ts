@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, screenshot } from './helpers'
+import { closeBrowser, openApp, screenshot } from './helpers'
 import { onRoute, signInWithPassword, top } from './steps'
 import { checkScreen } from './a11y'
+import { expectArrived, signIn, type Way } from './sweeps/deeplinks'
 
 afterAll(closeBrowser)
 
@@ -45,4 +46,35 @@ describe('opening the app at a route address', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  const CASHOUT = 'pages/index/integral/cashout/cashout'
+  const SUGGEST = 'pages/index/profile/suggest/suggest'
+  const ways: Way[] = ['password sign-in', 'SMS sign-in']
+
+  for (const way of ways) {
+    it(`an address reloaded on the login screen survives a ${way}`, async () => {
+      const { page, errors, context } = await openApp('/#/' + CASHOUT)
+      await page.getByText('账号密码登录').waitFor()
+      await page.reload()
+      await signIn(page, way, '13800000001')
+      await expectArrived(page, CASHOUT)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it(`an address typed while the login screen shows opens after a ${way}`, async () => {
+      const { page, errors, context } = await openApp('/')
+      await page.getByText('账号密码登录').waitFor()
+      for (const route of [CASHOUT, SUGGEST]) {
+        await page.evaluate((r) => { location.hash = '#/' + r }, route)
+        // the login screen stays until the user is in
+        await onRoute(page, 'pages/login/login')
+      }
+      await signIn(page, way, '13800000001')
+      // the last address typed is the one the user wants
+      await expectArrived(page, SUGGEST)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+  }
 })

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 
 export const E2E_SMS_CODE = '246810'
 
@@ -12,6 +13,11 @@ export interface JourneyService {
   smsCode: string
   password: string
   redeemCode: string
+  /**
+   * lets the phone be sent a code again at once: a table of sign-ins by SMS
+   * would otherwise wait out the service's minute between two codes
+   */
+  allowSmsNow(phone: string): void
   close(): Promise<void>
 }
 
@@ -22,7 +28,7 @@ export async function startService(): Promise<JourneyService> {
   const { buildServer } = await import('../server/index.ts')
   const { loadSettings } = await import('../server/settings.ts')
   // every journey asks for its codes from this one address, which a real client never does
-  const settings = loadSettings({ SMS_CLIENT_HOURLY_LIMIT: '1000', ...process.env, DATA_DIR: dataDir, DEMO_SMS_CODE: E2E_SMS_CODE, PORT: '0', HOST: '127.0.0.1' })
+  const settings = loadSettings({ SMS_CLIENT_HOURLY_LIMIT: '1000', SMS_DAILY_LIMIT: '1000', ...process.env, DATA_DIR: dataDir, DEMO_SMS_CODE: E2E_SMS_CODE, PORT: '0', HOST: '127.0.0.1' })
   const app = await buildServer(settings)
   const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
   current = {
@@ -30,6 +36,14 @@ export async function startService(): Promise<JourneyService> {
     smsCode: E2E_SMS_CODE,
     password: settings.DEMO_PASSWORD,
     redeemCode: settings.DEMO_REDEEM_CODE,
+    allowSmsNow(phone) {
+      const db = new Database(join(dataDir, 'tesmoor.db'), { timeout: 5000 })
+      try {
+        db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run(phone)
+      } finally {
+        db.close()
+      }
+    },
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

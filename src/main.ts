@@ -9,20 +9,35 @@ import { createApplication, entryAddress, startApp } from './app/app'
 import { APP_CONTEXT } from './app/context'
 import { APP_SETTINGS, findRoute, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
-import { addressToOpen, arrivalFromHash, openOnArrival } from './app/arrival'
+import { addressToOpen, keepAddress, openOnArrival, pendingAddress } from './app/arrival'
 import { flagsFor, loaderFor, routeExists } from './app/pages'
 import { loadPullRefresh } from './host/lazy'
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage
+  } catch {
+    return null
+  }
+}
 
 const web = createWebHost({
   tabBar: { items: TAB_BAR.items.map((i) => ({ ...i })), midButton: { ...TAB_BAR.midButton } },
   routeExists,
-  addressOpened: (url) => (ctx.store.hasLogin ? addressToOpen(url, ctx.globalData) : null),
+  addressOpened: (url) => {
+    if (ctx.store.hasLogin) return addressToOpen(url, ctx.globalData)
+    // typed while the login screen shows: opened once the user is in
+    keepAddress(arrival, '#' + url)
+    return null
+  },
   // read at call time: the demo sign-in providers live beside the service calls
   serviceBase: () => ctx.globalData.common_url,
 })
 const ctx = createApplication(web.host, readSettings())
 // the address the app was opened at, shown once the user is in
-web.host.nav = openOnArrival(web.host.nav, arrivalFromHash(location.hash), ctx.globalData)
+const arrival = pendingAddress(sessionStorageOrNull())
+keepAddress(arrival, location.hash)
+web.host.nav = openOnArrival(web.host.nav, arrival, ctx.globalData)
 
 // The pickers load with their first use, keeping them out of the first screen's download.
 const HostOverlays = defineAsyncComponent(() => import('./host/web/HostOverlays.vue'))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { arrivalFromHash, openOnArrival, resolveArrival } from './arrival'
+import { arrivalFromHash, keepAddress, openOnArrival, pendingAddress, resolveArrival } from './arrival'
 import { createTestContext } from './testContext'
 
 describe('arrival at an address', () => {
@@ -32,7 +32,9 @@ describe('arrival at an address', () => {
 
     it('opens the kept address once, after the first entry into the home tab', () => {
       const { host, ctx } = createTestContext()
-      const nav = openOnArrival(host.nav, '/pages/index/invite/invite', ctx.globalData)
+      const pending = pendingAddress(null)
+      keepAddress(pending, '#/pages/index/invite/invite')
+      const nav = openOnArrival(host.nav, pending, ctx.globalData)
       nav.navigateTo('/pages/login/protocal/protocal?type=1')
       nav.switchTab('/pages/index/index')
       vi.runAllTimers()
@@ -44,6 +46,30 @@ describe('arrival at an address', () => {
         'navigateTo /pages/index/invite/invite',
         'reLaunch /pages/index/index',
       ])
+    })
+
+    it('opens the last address kept, once, after a reload of the login screen', () => {
+      const { host, ctx } = createTestContext()
+      const tab = new Map<string, string>()
+      const session = { getItem: (k: string) => tab.get(k) ?? null, setItem: (k: string, v: string) => void tab.set(k, v), removeItem: (k: string) => void tab.delete(k) }
+      keepAddress(pendingAddress(session), '#/pages/index/integral/cashout/cashout')
+      // the reloaded page starts at the login screen's address, which keeps nothing
+      const pending = pendingAddress(session)
+      keepAddress(pending, '#/pages/login/login')
+      // an address typed while the login screen shows replaces the kept one
+      keepAddress(pending, '#/pages/index/profile/suggest/suggest')
+      keepAddress(pending, '#/pages/index/index')
+      const nav = openOnArrival(host.nav, pending, ctx.globalData)
+      nav.switchTab('/pages/index/index')
+      vi.runAllTimers()
+      nav.reLaunch('/pages/index/index')
+      vi.runAllTimers()
+      expect(host.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual([
+        'switchTab /pages/index/index',
+        'navigateTo /pages/index/profile/suggest/suggest',
+        'reLaunch /pages/index/index',
+      ])
+      expect(tab.size).toBe(0)
     })
   })
 })

@@ -47,16 +47,60 @@ export function addressToOpen(url: string, gd: GlobalData): string | null {
 }
 
 /**
- * Wraps the navigation so that the first entry into the home tab also opens
- * the kept address on top of it.
+ * The address waiting for the user to be in. It outlives a reload of the
+ * login screen (the address bar shows the login screen by then, so the
+ * address itself is gone from it): the tab's session storage keeps it.
  */
-export function openOnArrival(nav: NavPort, arrival: string | null, gd: GlobalData): NavPort {
-  let pending = arrival
+export interface PendingAddress {
+  get(): string | null
+  set(url: string | null): void
+}
+
+const PENDING_KEY = 'tesmoor.arrival'
+
+export function pendingAddress(store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null): PendingAddress {
+  let kept: string | null = null
+  return {
+    get() {
+      try {
+        return store?.getItem(PENDING_KEY) ?? kept
+      } catch {
+        return kept
+      }
+    },
+    set(url) {
+      kept = url
+      try {
+        if (url) store?.setItem(PENDING_KEY, url)
+        else store?.removeItem(PENDING_KEY)
+      } catch {
+        // storage refused (private mode, quota): the address lives as long as the page
+      }
+    },
+  }
+}
+
+/**
+ * The address the app was opened at, or one typed while the login screen
+ * shows: kept until the user is in. An address of the login or home screen
+ * asks for nothing and leaves the kept one as it is.
+ */
+export function keepAddress(pending: PendingAddress, hash: string) {
+  const wanted = arrivalFromHash(hash)
+  if (wanted) pending.set(wanted)
+}
+
+/**
+ * Wraps the navigation so that the first entry into the home tab after an
+ * address was kept also opens that address on top of it.
+ */
+export function openOnArrival(nav: NavPort, pending: PendingAddress, gd: GlobalData): NavPort {
   const intoHome = (url: string) => parseUrl(url).route === HOME_ROUTE
   const after = (url: string) => {
-    if (!pending || !intoHome(url)) return
-    const next = resolveArrival(pending, gd)
-    pending = null
+    const wanted = pending.get()
+    if (!wanted || !intoHome(url)) return
+    pending.set(null)
+    const next = resolveArrival(wanted, gd)
     // the home tab is entered first, so going back from the arrival lands there
     setTimeout(() => nav.navigateTo(next), 0)
   }

@@ -11,7 +11,7 @@ export interface RouteFlags {
    * the hand-over field of globalData another screen fills before opening this
    * one; opened by its address without it, the app shows `parent` instead
    */
-  needs?: 'report_info' | 'material_detail' | 'institution_list' | 'institution_detail' | 'in_agent_list'
+  needs?: 'report_info' | 'material_detail' | 'institution_list' | 'institution_detail' | 'in_agent_list' | 'project_list'
   parent?: string
 }
 
@@ -45,7 +45,7 @@ export const ROUTES = [
   r('pages/index/material/materialdetail/materialdetail', '素材详情', { needs: 'material_detail', parent: 'pages/index/material/material' }),
   r('pages/login/protocal/protocal', 'Tesmoor·渠道报备', { systemTitle: true }),
   r('pages/index/integral/exchange/giftdetails/giftdetails', '礼品详情'),
-  r('pages/index/profile/selectproject/selectproject', '切换项目'),
+  r('pages/index/profile/selectproject/selectproject', '切换项目', { needs: 'project_list', parent: 'pages/index/profile/profile' }),
   r('pages/index/profile/editstaffname/editstaffname', '修改姓名'),
   r('pages/index/profile/editphone/editphone', '修改手机号'),
   r('pages/index/profile/addinvitecode/addinvitecode', '邀请码'),

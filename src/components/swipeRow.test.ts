@@ -89,6 +89,20 @@ describe('swipe row', () => {
     expect(offsets.value[0]).toBe(0)
   })
 
+  // the browser sends no move while a finger stays near where it landed, and clicks after the lift
+  it.each([
+    [4, [0]],
+    [8, [0]],
+    [9, []],
+    [12, []],
+  ])('a finger lifted %i px from where it landed, with no move between: taps %j', async (dx, tapped) => {
+    const { bodies, taps } = twoRows()
+    await bodies[0].trigger('touchstart', { touches: at(300), changedTouches: at(300) })
+    await bodies[0].trigger('touchend', { touches: [], changedTouches: at(300 - dx) })
+    await bodies[0].trigger('click')
+    expect(taps).toEqual(tapped)
+  })
+
   it('"删除" asks for that row, and is not a tap on it', async () => {
     const { w, deletes, taps } = twoRows()
     await w.findAll('.swipe-row-del')[1].trigger('click')

@@ -1,0 +1,3 @@
+import { deepLinkSweep } from './sweeps/deeplinks'
+
+deepLinkSweep('SMS sign-in')
