@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import LongestFirst from './e2e/sequencer'
 
 // Journeys in real Chromium against the built app, each file on a service of
 // its own (e2e/setup.ts), so files run side by side. A worker drives one
@@ -17,5 +18,6 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workers,
     reporters: ['default', './e2e/progress.ts'],
+    sequence: { sequencer: LongestFirst },
   },
 })

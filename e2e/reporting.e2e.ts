@@ -120,6 +120,8 @@ describe('reporting a customer', () => {
 
   it('the visit time picker opens at the current time, drawn as a picker', async () => {
     const { page, context, errors } = await signInWithPassword('13800000001')
+    // the form lays out its visit rows from the configuration the home tab fetched
+    await top(page).getByRole('button', { name: '查看规则详情' }).waitFor()
     await openReportForm(page)
     await top(page).locator('.reported-pick', { hasText: '预计到访时间' }).click()
     await page.waitForTimeout(400)
