@@ -124,7 +124,7 @@ describe('reporting a customer', () => {
     await top(page).getByRole('button', { name: '查看规则详情' }).waitFor()
     await openReportForm(page)
     await top(page).locator('.reported-pick', { hasText: '预计到访时间' }).click()
-    await page.waitForTimeout(400)
+    await expect.poll(() => pickerSelection(page).then((s) => s.length)).toBe(5)
     await screenshot(page, 'report-picker')
     const problems: string[] = []
     const drawn = await pickerIsDrawn(page)
