@@ -1,7 +1,8 @@
 // Steps the journeys share, driven by what a user sees: texts, placeholders, buttons.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { demoPassword, openApp, type PhonePage } from './helpers'
+import { demoPassword, openApp, smsCode, type PhonePage } from './helpers'
+import { service } from './service'
 
 export const onRoute = (page: Page, route: string, timeout = 15000) =>
   page.waitForFunction((r) => location.hash.startsWith('#/' + r), route, { timeout })
@@ -44,13 +45,27 @@ export const top = (page: Page) => page.locator('.page-frame:visible').last()
  */
 export async function signInWithPassword(phone: string, path = '/', landing = 'pages/index/index'): Promise<PhonePage> {
   const app = await openApp(path)
-  const { page } = app
+  await signInByPassword(app.page, phone)
+  await onRoute(app.page, landing)
+  return app
+}
+
+/** the account sign-in on the login screen on show */
+export async function signInByPassword(page: Page, phone: string) {
   await page.getByText('账号密码登录').click()
   await page.getByPlaceholder('请输入用户名/手机号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(demoPassword())
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await onRoute(page, landing)
-  return app
+}
+
+/** the SMS sign-in on the login screen on show; the service's minute between two codes is waived */
+export async function signInBySms(page: Page, phone: string) {
+  service().allowSmsNow(phone)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.locator('.login-code').isDisabled()).toBe(true)
+  await page.getByPlaceholder('请输入验证码').fill(smsCode())
+  await page.getByRole('button', { name: '登录/注册' }).click()
 }
 
 /**

@@ -5,9 +5,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ENTRY_ROUTE, findRoute, ROUTES, type RoutePath } from '../../src/app/routes'
-import { baseURL, closeBrowser, demoPassword, launch, openApp, PHONE_VIEWPORT, smsCode } from '../helpers'
-import { service } from '../service'
-import { onRoute } from '../steps'
+import { baseURL, closeBrowser } from '../helpers'
+import { contextFor } from '../screenDriver'
+import type { ScreenRoute } from '../screens'
+import { onRoute, signInByPassword, signInBySms } from '../steps'
 
 export type Way = 'stored sign-in' | 'SMS sign-in' | 'password sign-in'
 
@@ -22,7 +23,7 @@ const QUERIES: Partial<Record<RoutePath, string>> = {
 }
 
 export interface DeepLink {
-  address: string
+  address: ScreenRoute
   account: string
   /** the route that must be on top once the user is in */
   shows: RoutePath
@@ -36,7 +37,7 @@ function shownFor(path: RoutePath): RoutePath {
 
 export function deepLinks(): DeepLink[] {
   return ROUTES.filter((r) => r.path !== ENTRY_ROUTE).map((r) => ({
-    address: r.path + (QUERIES[r.path] ? '?' + QUERIES[r.path] : ''),
+    address: (QUERIES[r.path] ? `${r.path}?${QUERIES[r.path]}` : r.path) as ScreenRoute,
     account: r.path.startsWith('pages/agent/') || r.path.startsWith('pages/index/institutionagent/') ? ADMIN : BROKER,
     shows: shownFor(r.path),
   }))
@@ -56,44 +57,11 @@ export async function expectArrived(page: Page, shows: RoutePath) {
   await expect.poll(() => page.locator(`.page-frame[data-route="${shows}"]:visible`).count()).toBe(1)
 }
 
-export async function signInBySms(page: Page, phone: string) {
-  service().allowSmsNow(phone)
-  await page.getByPlaceholder('请输入手机号码').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.locator('.login-code').isDisabled()).toBe(true)
-  await page.getByPlaceholder('请输入验证码').fill(smsCode())
-  await page.getByRole('button', { name: '登录/注册' }).click()
-}
-
-export async function signInByPassword(page: Page, phone: string) {
-  await page.getByText('账号密码登录').click()
-  await page.getByPlaceholder('请输入用户名/手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(demoPassword())
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-/** signed-in browser states, one per account, made once a file */
-const states = new Map<string, Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>>()
-async function storedSignIn(account: string) {
-  if (!states.has(account)) {
-    const app = await openApp('/')
-    await signInByPassword(app.page, account)
-    await onRoute(app.page, HOME)
-    states.set(account, await app.context.storageState())
-    await app.context.close()
-  }
-  return states.get(account)
-}
-
 async function openAt(link: DeepLink, way: Way) {
-  const b = await launch()
-  const storageState = way === 'stored sign-in' ? await storedSignIn(link.account) : undefined
-  const context = await b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(baseURL() + '/#/' + link.address)
-  return { context, page, errors }
+  const account = way === 'stored sign-in' ? link.account : undefined
+  const opened = await contextFor({ route: link.address, account }, { clock: false })
+  await opened.page.goto(baseURL() + '/#/' + link.address)
+  return opened
 }
 
 export async function signIn(page: Page, way: Way, account: string) {
