@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import type { RoutePath } from '../src/app/routes'
-import { onRoute, top } from './steps'
+import { onRoute, pickListEntry, top } from './steps'
 
 /** a route of the table, with the query it is opened with */
 export type ScreenRoute = RoutePath | `${RoutePath}?${string}`
@@ -179,6 +179,149 @@ export function screens(password: string): ScreenEntry[] {
       typed: { 请输入素材标题: '容错测试海报' },
     },
     ...agentScreens(),
+    ...profileScreens(),
+    ...signUpScreens(password),
+  ]
+}
+
+// The profile and its editors. Their saves are the sweep's to fail and to stop, so the accounts keep their
+// records (a password that got through would lock the account out of later sign-ins). The home tab's requests
+// on the way in are the home entry's.
+const BROKER_HOME_PATHS = [
+  'canalapi/canal/get_staff_info', 'canalapi/canal/get_points_config', 'canalapi/canal/get_customer_info',
+  'api/index/get_project_info', 'canalapi/canal/get_agent_config',
+]
+const PROFILE: ScreenRoute = 'pages/index/profile/profile'
+
+/**
+ * a profile editor opened by its address: its one input (named by the editor's title) filled, then "完成";
+ * the name and phone inputs have no placeholder to find the typed value by, and keep it as the others do
+ */
+const editor = (route: ScreenRoute, account: string, title: string, value: string, placeholder?: string): ScreenEntry => ({
+  route,
+  account,
+  act: async (page) => {
+    await top(page).getByRole('textbox', { name: title }).fill(value)
+    await tap(page, '完成')
+  },
+  actionPaths: ['canallogin/login/save_staff_info'],
+  typed: placeholder ? { [placeholder]: value } : undefined,
+  skipPaths: BROKER_HOME_PATHS,
+})
+
+function profileScreens(): ScreenEntry[] {
+  const suggestTyped = { 请填写姓名: '容错测试', 请填写电话号码: '13912340501', '请填写反馈意见……': '容错测试的反馈' }
+  return [
+    {
+      // the bound WeChat of 13800000001, whose unbinding the sweep never lets through
+      route: PROFILE,
+      account: '13800000001',
+      act: async (page) => {
+        await top(page).locator('.profile-row', { hasText: '解除绑定' }).click()
+        await top(page).locator('.pop-box').getByRole('button', { name: '确定' }).click()
+      },
+      actionPaths: ['canallogin/login/remove_wx'],
+      skipPaths: BROKER_HOME_PATHS,
+    },
+    { route: 'pages/index/profile/bankcard/bankcard', account: '13800000002', skipPaths: BROKER_HOME_PATHS },
+    { route: 'pages/index/profile/bankcard/bindcard/bindcard', account: '13800000002', skipPaths: BROKER_HOME_PATHS },
+    {
+      // the project list is the profile's to fetch and hand over
+      route: 'pages/index/profile/selectproject/selectproject',
+      account: '13800000001',
+      from: {
+        route: PROFILE,
+        enter: (page) => top(page).getByRole('button', { name: '切换项目' }).click(),
+      },
+    },
+    editor('pages/index/profile/editstaffname/editstaffname', '13810000001', '修改姓名', '容错测试'),
+    editor('pages/index/profile/editphone/editphone', '13810000001', '修改电话', '13912340502'),
+    editor('pages/index/profile/addinvitecode/addinvitecode', '13810000001', '填写邀请码', '13800000002', '请填写邀请码'),
+    editor('pages/index/profile/addstore/addstore', '13810000001', '填写门店', '容错门店', '请填写门店'),
+    editor('pages/index/profile/editpassword/editpassword', '13800000002', '修改密码', 'rongcuo88', '请输入新密码'),
+    {
+      route: 'pages/index/profile/suggest/suggest',
+      account: '13810000001',
+      act: async (page) => {
+        await fill(page, suggestTyped)
+        await tap(page, '完成')
+      },
+      actionPaths: ['api/app/add_project_opinion'],
+      typed: suggestTyped,
+      skipPaths: BROKER_HOME_PATHS,
+    },
+  ]
+}
+
+// Registration, personal data completion and the WeChat phone binding: the accounts they would make or
+// change are never made, since the sweep fails and stops every save. The sign-in on the way is the login
+// entry's; the project list it asks for once signed in is failed here, on the way into completion.
+const SIGN_IN_PATHS = ['applogin/login/get_key', 'canallogin/login/login_ajax']
+
+function signUpScreens(password: string): ScreenEntry[] {
+  const registerTyped = {
+    请输入项目编码: '2', '请输入用户名/手机号/邮箱': 'rongcuo_test', '请输入6-16位数字和字母组合': 'abc12345', 请确认密码: 'abc12345',
+  }
+  const completionTyped = { 请输入真实姓名: '容错测试', 请输入项目编码: '2' }
+  const bindingTyped = { 请输入手机号码: '13912340503', 请输入验证码: '123456' }
+  return [
+    {
+      route: 'pages/login/register/register',
+      account: '13800000002',
+      act: async (page) => {
+        await fill(page, registerTyped)
+        await tap(page, '注册')
+      },
+      actionPaths: ['canallogin/login/register'],
+      typed: registerTyped,
+      skipPaths: BROKER_HOME_PATHS,
+    },
+    {
+      // the account without a staff record, signed in by password, lands here
+      route: 'pages/login/improvepersonaldata/improvepersonaldata',
+      from: {
+        route: 'pages/login/login',
+        enter: async (page) => {
+          await top(page).getByText('账号密码登录').click()
+          await fill(page, { '请输入用户名/手机号': '13800000009', 请输入密码: password })
+          await tap(page, '登录')
+        },
+      },
+      act: async (page) => {
+        await fill(page, { 请输入真实姓名: completionTyped.请输入真实姓名 })
+        // typed afresh, as a user does after a failed try: each change of the code looks up its broker types
+        const code = top(page).getByPlaceholder('请输入项目编码')
+        await code.fill('')
+        await code.fill(completionTyped.请输入项目编码)
+        // without a network the types cannot come: "提交" then says why
+        if (await page.evaluate(() => navigator.onLine)) {
+          await top(page).getByPlaceholder('请选择类型').click()
+          await pickListEntry(page, '独立经纪人')
+        }
+        await tap(page, '提交')
+      },
+      actionPaths: ['canallogin/login/save_staff_info'],
+      typed: completionTyped,
+      skipPaths: SIGN_IN_PATHS,
+    },
+    {
+      // a WeChat nobody bound yet (each browser is another phone) is sent to bind a phone
+      route: 'pages/login/improvepersonaldata/wxphonelogin',
+      from: {
+        route: 'pages/login/login',
+        enter: async (page) => {
+          await top(page).getByRole('button', { name: '微信登录' }).click()
+          await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+        },
+      },
+      act: async (page) => {
+        await fill(page, bindingTyped)
+        await tap(page, '绑定/注册')
+      },
+      actionPaths: ['canallogin/login/wx_bangding'],
+      typed: bindingTyped,
+      skipPaths: ['canallogin/login/wx_register', 'canallogin/login/get_project_list'],
+    },
   ]
 }
 

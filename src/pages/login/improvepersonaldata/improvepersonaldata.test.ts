@@ -77,6 +77,24 @@ describe('personal data completion: the form', () => {
     expect(page.state).toMatchObject({ agent_type_id: 4, index: 1, identify_name: '门店经纪人' })
   })
 
+  it('a lookup that got no answer is asked again by "提交": the network is named, never missing types', async () => {
+    const { host, page } = setup()
+    host.noAnswer(AGENTS)
+    page.state.name = '张三'
+    page.inputProjectCode('1')
+    await host.flush()
+    await page.formSubmit()
+    expect(host.requestsTo(AGENTS)).toHaveLength(2)
+    expect([host.modals, host.toasts.map((t) => t.title)]).toEqual([[], ['网络异常，请稍后重试']])
+
+    // the network is back: the types come, and the choice is asked for
+    host.answer(AGENTS, { status: 1, info: '', agent_list: TYPES })
+    await page.formSubmit()
+    expect(page.state.identify).toEqual(['独立经纪人', '门店经纪人'])
+    expect(host.modals).toEqual([{ content: '请选择身份类型', showCancel: false }])
+    expect(host.requestsTo(SAVE)).toHaveLength(0)
+  })
+
   it('keeps the types of the code now typed when an older lookup answers late', async () => {
     const { host, page } = setup()
     host.hold(AGENTS)

@@ -42,6 +42,8 @@ export function createPersonalDataPage(ctx: AppContext) {
     refreshing: false,
   })
   const lookups = latestOnly()
+  // the latest lookup got no answer: the code may well have types, so "提交" asks again
+  let typesUnknown = false
   const review = reviewRefresher(ctx, state, () => { state.pageshows = 1 })
 
   const chosenType = computed(() =>
@@ -78,12 +80,15 @@ export function createPersonalDataPage(ctx: AppContext) {
     const code = noSpace(state.projectcode)
     const n = lookups.next()
     if (!code) {
+      typesUnknown = false
       state.agent_list = []
       state.identify = []
       return
     }
     const res = await fetchAgentList(ctx, code)
-    if (!res || !lookups.isLatest(n)) return
+    if (!lookups.isLatest(n)) return
+    typesUnknown = !res
+    if (!res) return
     state.agent_list = res.list
     state.identify = agentNames(res.list)
   }
@@ -137,7 +142,14 @@ export function createPersonalDataPage(ctx: AppContext) {
     if (state.is_click) return
     if ([...state.name].length < 2) return void alert(ctx, '请输入正确的姓名信息')
     if (!noSpace(state.projectcode)) return void alert(ctx, '请输入项目编码')
-    if (!hasType()) return void alert(ctx, state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
+    if (!hasType()) {
+      if (typesUnknown) {
+        await getAgentList()
+        // still no answer: no types to tell the user about, only the network
+        if (typesUnknown) return showNoAnswer(ctx, 'host')
+      }
+      return void alert(ctx, state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
+    }
     const project_id = noSpace(state.projectcode)
     const fields = { name: state.name, invite_code: state.invite_code, store: state.store, agent_type_id: state.agent_type_id }
     if (state.pageshow === 2) {
