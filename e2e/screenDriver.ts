@@ -2,7 +2,7 @@
 // a browser signed in as the entry's account, its address or the tap into it.
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, launch, PHONE_VIEWPORT } from './helpers'
-import type { ScreenEntry } from './screens'
+import { pathOf, type ScreenEntry } from './screens'
 import { onRoute, signInWithPassword, top } from './steps'
 
 /** signed-in browser states, one per account, made once */
@@ -30,21 +30,39 @@ export async function contextFor(entry: ScreenEntry, opts: { clock?: boolean } =
 /** until the network is quiet, or a few seconds (a framed page may never be) */
 export const quiet = (page: Page) => page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
 
-/** reaches the screen the entry is opened from (the entry itself when it has an address) */
+const HOME = 'pages/index/index'
+
+/**
+ * A screen a stored sign-in opens by its address shows over the home tab. It
+ * is reached from the home tab and entered by its address, so that the sweeps
+ * fail the screen's own requests and not again the home tab's, which the home
+ * entries cover.
+ */
+const overHome = (entry: ScreenEntry) => !entry.from && !!entry.account && pathOf(entry.route) !== HOME
+
+/** whether the screen is entered from another one (a tap, or its address typed there) */
+export const isEntered = (entry: ScreenEntry) => !!entry.from || overHome(entry)
+
+/** reaches the screen the entry is opened from (the entry itself when it is neither tapped into nor over the home tab) */
 export async function reach(page: Page, entry: ScreenEntry) {
-  const base = baseURL()
-  const first = entry.from?.route ?? entry.route
-  await page.goto(base + (entry.account ? '/#/' + first : '/'))
-  await onRoute(page, first.split('?')[0])
+  const first = entry.from?.route ?? (overHome(entry) ? HOME : entry.route)
+  await page.goto(baseURL() + (entry.account ? '/#/' + first : '/'))
+  await onRoute(page, pathOf(first))
   await top(page).waitFor()
-  if (entry.from) await quiet(page)
+  if (isEntered(entry)) await quiet(page)
 }
 
-/** opens the screen itself: nothing when it has an address, else the tap into it */
+/** the tap into the screen, or its address typed, without waiting for the screen */
+export async function goIn(page: Page, entry: ScreenEntry) {
+  if (entry.from) await entry.from.enter(page)
+  else if (overHome(entry)) await page.evaluate((r) => { location.hash = '#/' + r }, entry.route)
+}
+
+/** opens the screen itself from where `reach` left: nothing when it was reached directly */
 export async function enter(page: Page, entry: ScreenEntry) {
-  if (!entry.from) return
-  await entry.from.enter(page)
-  await onRoute(page, entry.route.split('?')[0])
+  if (!isEntered(entry)) return
+  await goIn(page, entry)
+  await onRoute(page, pathOf(entry.route))
   await top(page).waitFor()
 }
 
@@ -52,4 +70,3 @@ export async function open(page: Page, entry: ScreenEntry) {
   await reach(page, entry)
   await enter(page, entry)
 }
-

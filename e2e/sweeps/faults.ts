@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
 import { closeBrowser, demoPassword } from '../helpers'
 import { screens, shareOf, type ScreenEntry } from '../screens'
-import { contextFor, enter, open, quiet, reach } from '../screenDriver'
+import { contextFor, enter, goIn, isEntered, open, quiet, reach } from '../screenDriver'
 import { top } from '../steps'
 
 type Mode = 'no answer' | 'time-out' | 'HTTP 500' | 'not JSON' | 'offline'
@@ -22,12 +22,12 @@ const pathOf = (url: string) => API.exec(new URL(url).pathname)?.[0].slice(1) ??
 async function discover(entry: ScreenEntry): Promise<string[]> {
   const { context, page } = await contextFor(entry)
   const seen = new Set<string>()
-  if (entry.from) await reach(page, entry)
+  if (isEntered(entry)) await reach(page, entry)
   page.on('request', (r) => {
     const p = pathOf(r.url())
     if (p) seen.add(p)
   })
-  if (entry.from) await enter(page, entry)
+  if (isEntered(entry)) await enter(page, entry)
   else await reach(page, entry)
   await quiet(page)
   await context.close()
@@ -86,11 +86,11 @@ export function faultSweep(part: number, parts: number) {
               await answer(mode, held)(r)
             })
             try {
-              if (entry.from) {
+              if (isEntered(entry)) {
                 await reach(page, entry)
                 await fault()
-                // the tap still enters the screen; what it then fetches fails
-                await entry.from.enter(page)
+                // the tap (or the address) still enters the screen; what it then fetches fails
+                await goIn(page, entry)
               } else {
                 await fault()
                 await reach(page, entry)
