@@ -4,7 +4,7 @@ import { ENTRY_ROUTE, findRoute } from '../app/routes'
 // driven against it without a DOM.
 import type {
   CropImageOptions, Host, HttpRequest, HttpResponse, ModalOptions, OAuthProvider, OAuthResult, ShareOptions, SystemInfo,
-  TabBarItemSpec, ToastOptions, UploadRequest,
+  TabBarItemPatch, ToastOptions, UploadRequest,
 } from './types'
 import { createEventBus } from './events'
 import { rsaEncrypt } from './rsa'
@@ -52,7 +52,7 @@ export interface TestHost extends Host {
   loadingHistory: string[]
   storageData: Map<string, string>
   storageWrites: Array<{ op: 'set' | 'remove' | 'clear'; key?: string; value?: unknown }>
-  tabBarState: { hidden: boolean; items: Record<number, TabBarItemSpec>; midButton?: () => void }
+  tabBarState: { hidden: boolean; items: Record<number, TabBarItemPatch>; midButton?: () => void }
   pullDownStopped: number
   scrolls: number[]
   clipboardText: string | null
@@ -224,7 +224,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       },
     },
     tabBar: {
-      setTabBarItem: (spec) => { t.tabBarState.items[spec.index] = { ...t.tabBarState.items[spec.index], ...spec } },
+      setTabBarItem: (patch) => { t.tabBarState.items[patch.index] = { ...t.tabBarState.items[patch.index], ...patch } },
       hideTabBar: () => { t.tabBarState.hidden = true },
       showTabBar: () => { t.tabBarState.hidden = false },
       onMidButtonTap: (h) => { t.tabBarState.midButton = h },

@@ -24,14 +24,14 @@ export interface NavPort {
   currentRoute(): string
 }
 
-export interface TabBarItemSpec {
+export interface TabBarItemPatch {
   index: number
   text?: string
   pagePath?: string
 }
 
 export interface TabBarPort {
-  setTabBarItem(spec: TabBarItemSpec): void
+  setTabBarItem(patch: TabBarItemPatch): void
   hideTabBar(): void
   showTabBar(): void
   onMidButtonTap(handler: () => void): void

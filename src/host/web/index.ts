@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Host, OAuthProvider, SystemInfo, TabBarItemSpec } from '../types'
+import type { Host, OAuthProvider, SystemInfo, TabBarItemPatch } from '../types'
 import { createEventBus } from '../events'
 import { NavStack } from '../stack'
 import { createWebNet } from './net'
@@ -154,11 +154,11 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       currentRoute: () => stack.top?.route ?? '',
     },
     tabBar: {
-      setTabBarItem(spec: TabBarItemSpec) {
-        const item = tabBar.items[spec.index]
+      setTabBarItem(patch: TabBarItemPatch) {
+        const item = tabBar.items[patch.index]
         if (!item) return
-        if (spec.text !== undefined) item.text = spec.text
-        if (spec.pagePath !== undefined) item.pagePath = spec.pagePath.replace(/^\/+/, '')
+        if (patch.text !== undefined) item.text = patch.text
+        if (patch.pagePath !== undefined) item.pagePath = patch.pagePath.replace(/^\/+/, '')
       },
       hideTabBar: () => { tabBar.hidden = true },
       showTabBar: () => { tabBar.hidden = false },
