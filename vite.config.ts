@@ -40,7 +40,7 @@ const FIRST_SCREENS = {
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'], deep: false }),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'], deep: false }),
     inlineFontsOnly(),
     VitePWA({
       // the web host's update checker registers the worker and decides when a new version takes over
