@@ -1,4 +1,4 @@
-import { hasStaffRecord } from '../lib/staff'
+import { staffStanding } from '../lib/staff'
 import type { Host } from '../host/types'
 import { createServiceClient, isOk } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
@@ -43,13 +43,10 @@ export async function refreshStaff(ctx: AppContext): Promise<void> {
   }
   if (!isOk(res)) return signOut()
   const staff = (res.staff_info ?? {}) as StaffInfo
-  if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
-    host.nav.redirectTo(link('pages/login/register/register', { pageshow: 0 }))
-  } else if (Number(staff.delete ?? 0) !== 0 || !hasStaffRecord(staff)) {
-    await signOut()
-  } else {
-    globalData.staff_info = staff
-  }
+  const standing = staffStanding(staff)
+  if (standing === 'under review') host.nav.redirectTo(link('pages/login/register/register', { pageshow: 0 }))
+  else if (standing === 'approved') globalData.staff_info = staff
+  else await signOut()
 }
 
 /** a stored record without the user's id cannot sign anyone in: it counts as nothing stored */

@@ -1,4 +1,4 @@
-import { hasStaffRecord } from '../lib/staff'
+import { staffStanding } from '../lib/staff'
 import { LINKS } from '../app/links'
 // Pieces shared by personal data completion and account registration: the
 // broker type lookup, the scanned project code, the answer to a saved staff
@@ -98,11 +98,12 @@ export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null
   const res = await getStaffInfo(ctx.api, userPair(globalData.userInfo), { json: true })
   if (!res) return null
   const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
-  if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
+  const standing = staffStanding(staff)
+  if (standing === 'under review') {
     void alert(ctx, '您的注册申请尚未通过')
     return 'pending'
   }
-  if (!hasStaffRecord(staff)) {
+  if (standing === 'none') {
     toast(ctx, '您的注册申请未通过，请重新填写', 1000)
     return 'rejected'
   }

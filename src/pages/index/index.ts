@@ -1,7 +1,7 @@
 // The home tab: the staff card, the points entries, the project's report rules and the user's or the agents' reports.
 import { customerTaps, getCustomerInfo } from '../../composables/customers'
 import { perRecord } from '../../composables/incremental'
-import { hasStaffRecord } from '../../lib/staff'
+import { staffStanding } from '../../lib/staff'
 import { link, LINKS } from '../../app/links'
 import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
@@ -119,9 +119,10 @@ export function createHomePage(ctx: AppContext) {
       return true
     }
     const staff = (res.staff_info ?? {}) as StaffInfo
-    if (staff.status !== undefined && staff.status !== null && Number(staff.status) < 1) {
+    const standing = staffStanding(staff)
+    if (standing === 'under review') {
       host.nav.redirectTo(link('pages/login/improvepersonaldata/improvepersonaldata', { pageshows: 0 }))
-    } else if (num(staff.delete) !== 0 || !hasStaffRecord(staff)) {
+    } else if (standing !== 'approved') {
       await signOut()
     } else {
       const record: StaffInfo = staff.image ? { ...staff, image: staffAvatar(gd, staff.image) } : { ...staff }
