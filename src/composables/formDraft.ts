@@ -27,7 +27,7 @@ export function pacedWriter(timers: TimersPort, ms: number, write: () => void) {
     changed() {
       timer ??= timers.setTimeout(fire, ms)
     },
-    /** writes a change still waiting at once (the form is left) */
+    /** writes a change still waiting at once */
     flush() {
       if (timer === null) return
       timers.clearTimeout(timer)
@@ -121,5 +121,27 @@ export function useFormDraft<F>(ctx: AppContext, opts: FormDraftOptions<F>) {
     if (key) await host.drafts.remove(key)
   }
 
-  return { draft, start, discard, done, flush: () => writer.flush() }
+  /** writes what is not written yet at once: the form is left, or what it holds is about to be sent */
+  function flush() {
+    writer.cancel()
+    if (started) write()
+  }
+
+  return { draft, start, discard, done, flush }
+}
+
+/**
+ * The draft of a form of plain text fields: those `keys` of its state, each
+ * put back only as a text.
+ */
+export function useTextDraft<K extends string>(ctx: AppContext, form: string, state: Record<K, string>, keys: readonly K[]) {
+  const blankOf = () => Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>
+  return useFormDraft<Record<K, string>>(ctx, {
+    form,
+    fields: () => Object.fromEntries(keys.map((k) => [k, state[k]])) as Record<K, string>,
+    restore: (fields) => {
+      const next = { ...blankOf(), ...fields }
+      for (const k of keys) state[k] = typeof next[k] === 'string' ? next[k] : ''
+    },
+  })
 }
