@@ -86,3 +86,49 @@ describe('a form\'s draft', () => {
     expect([state.name, state.remark, d.draft.notice]).toEqual(['李', '好', RESTORED_FORM_TEXT])
   })
 })
+
+describe('the text forms keep their drafts', () => {
+  type Page = { state: Record<string, unknown>; draft: { notice: string }; onLoad?: (q: Record<string, string>) => void }
+  const forms: Array<[string, () => Promise<(ctx: any) => Page>, Record<string, string>, Record<string, string>, string, string]> = [
+    ['suggestions', async () => (await import('../pages/index/profile/suggest/suggest')).createSuggestPage as any, {}, { name: '张三', phone: '13900001111', content: '意见' }, 'formSubmit', 'api/app/add_project_opinion'],
+    ['the dashboard\'s add-agent form', async () => (await import('../pages/agent/addagent/addagent')).createAddAgentPage as any, {}, { name: '李四', phone: '13900002222', remark: '新人' }, 'formSubmit', 'canalapi/canal/add_meck_agent'],
+    ['the agents screen\'s add-agent form', async () => (await import('../pages/index/institutionagent/addagent/addagent')).createInstitutionAddAgentPage as any, {}, { name: '王五', phone: '13900003333', remark: '' }, 'formSubmit', 'canalapi/canal/add_meck_agent'],
+    ['the add-manager form', async () => (await import('../pages/agent/addmanager/addmanager')).createManagerFormPage as any, { type: '1', institution_id: '6' }, { name: '赵店长', phone: '13900004444' }, 'save', 'canalapi/canal/add_canal_agent_admin'],
+  ]
+
+  it.each(forms)('%s: typed, opened again, filled and said so; accepted, gone', async (_, load, query, typed, submit, path) => {
+    const create = await load()
+    const host = createTestHost()
+    const open = async () => {
+      const { ctx } = createTestContext({ host, user: { id: 7, project_id: 1 } })
+      const page = create(ctx) as Page & Record<string, () => Promise<void>>
+      page.onLoad?.(query)
+      await host.flush()
+      return page
+    }
+    const first = await open()
+    Object.assign(first.state, typed)
+    await host.flush()
+    await host.advance(DRAFT_PACE_MS)
+    const again = await open()
+    for (const [k, v] of Object.entries(typed)) expect(again.state[k]).toBe(v)
+    expect(again.draft.notice).toBe(RESTORED_FORM_TEXT)
+    host.answer(path, { status: 1, info: '已收到' })
+    await again[submit]()
+    await host.flush()
+    expect(host.draftStore.recordMap.size).toBe(0)
+    expect((await open()).state.name).toBe('')
+  })
+
+  it('a manager being changed starts from the record, not from a draft', async () => {
+    const { createManagerFormPage } = await import('../pages/agent/addmanager/addmanager')
+    const host = createTestHost()
+    await host.drafts.save({ user: 7, project: 1, form: 'addmanager-6' }, { name: '草稿', phone: '13900004444' })
+    const { ctx } = createTestContext({ host, user: { id: 7, project_id: 1 } })
+    ctx.globalData.institution_manager = { id: 3, name: '原店长', phone: '13900005555' }
+    const page = createManagerFormPage(ctx)
+    page.onLoad({ type: '2', institution_id: '6' })
+    await host.flush()
+    expect([page.state.name, page.draft.notice]).toEqual(['原店长', ''])
+  })
+})
