@@ -3,8 +3,8 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, demoPassword, screenshot } from './helpers'
-import { onRoute, pickNextYear, signInWithPassword, toast, top } from './steps'
+import { baseURL, closeBrowser, screenshot } from './helpers'
+import { onRoute, pickNextYear, signInOnLoginScreen, signInWithPassword, toast, top } from './steps'
 import { checkScreen } from './a11y'
 
 afterAll(closeBrowser)
@@ -46,6 +46,14 @@ async function openReportForm(page: Page) {
 }
 
 const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder).first()
+
+/** the browser keeps no draft, and the report form opens empty */
+async function noDraftLeft(page: Page) {
+  await expect.poll(() => keptDrafts(page)).toEqual([])
+  await openReportForm(page)
+  await expect.poll(() => field(page, '请填写姓名').inputValue()).toBe('')
+  await expect.poll(() => top(page).getByText(RESTORED).count()).toBe(0)
+}
 
 describe('drafts of the report form', () => {
   it('13800000001: typed with a photo, reloaded, restored in the split entry, sent, gone', async () => {
@@ -92,11 +100,7 @@ describe('drafts of the report form', () => {
     await toast(page, '报备成功')
     await expect.poll(() => uploads).toEqual([200])
     await onRoute(page, 'pages/index/index')
-    await expect.poll(() => keptDrafts(page)).toEqual([])
-
-    await openReportForm(page)
-    await expect.poll(() => field(page, '请填写姓名').inputValue()).toBe('')
-    await expect.poll(() => top(page).getByText(RESTORED).count()).toBe(0)
+    await noDraftLeft(page)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -117,13 +121,14 @@ describe('drafts of the report form', () => {
     await context.setOffline(true)
     await top(page).getByRole('button', { name: '确认报备' }).click()
     await top(page).getByText('报备未发送').waitFor()
-    await page.getByText('网络连接不可用，请检查网络！').first().waitFor()
+    const banner = top(page).getByText('网络连接不可用，请检查网络！')
+    await banner.waitFor()
     await checkScreen(page, 'report form, not sent')
     await screenshot(page, 'draft-2-not-sent')
     await expect.poll(async () => (await keptDrafts(page)).map((d) => [d.fields.name, d.fields.phone])).toEqual([[name, phone]])
 
     await context.setOffline(false)
-    await expect.poll(() => page.getByText('网络连接不可用，请检查网络！').count(), { timeout: 15000 }).toBe(0)
+    await expect.poll(() => banner.count(), { timeout: 15000 }).toBe(0)
     await page.reload()
     await onRoute(page, 'pages/index/reported/reported')
     await top(page).getByText(RESTORED).waitFor()
@@ -149,17 +154,9 @@ describe('drafts of the report form', () => {
 
     // the first user's sign-in ends without signing out (the staff refresh of a removed member does so)
     await page.evaluate(() => localStorage.removeItem('uerInfo'))
-    await page.goto(page.url().split('#')[0] + '#/')
-    await page.getByText('账号密码登录').click()
-    await page.getByPlaceholder('请输入用户名/手机号').fill('13800000005')
-    await page.getByPlaceholder('请输入密码').fill(demoPassword())
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await onRoute(page, 'pages/index/index')
-    await expect.poll(() => keptDrafts(page)).toEqual([])
-
-    await openReportForm(page)
-    await expect.poll(() => field(page, '请填写姓名').inputValue()).toBe('')
-    await expect.poll(() => top(page).getByText(RESTORED).count()).toBe(0)
+    await page.goto(baseURL() + '/')
+    await signInOnLoginScreen(page, '13800000005')
+    await noDraftLeft(page)
     expect(errors).toEqual([])
     await context.close()
   })

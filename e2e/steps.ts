@@ -44,13 +44,17 @@ export const top = (page: Page) => page.locator('.page-frame:visible').last()
  */
 export async function signInWithPassword(phone: string, path = '/', landing = 'pages/index/index'): Promise<PhonePage> {
   const app = await openApp(path)
-  const { page } = app
+  await signInOnLoginScreen(app.page, phone, landing)
+  return app
+}
+
+/** the account sign-in on a login screen already open */
+export async function signInOnLoginScreen(page: Page, phone: string, landing = 'pages/index/index') {
   await page.getByText('账号密码登录').click()
   await page.getByPlaceholder('请输入用户名/手机号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(demoPassword())
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await onRoute(page, landing)
-  return app
 }
 
 /**
