@@ -93,6 +93,7 @@ describe('the text forms keep their drafts', () => {
     ['suggestions', async () => (await import('../pages/index/profile/suggest/suggest')).createSuggestPage as any, {}, { name: '张三', phone: '13900001111', content: '意见' }, 'formSubmit', 'api/app/add_project_opinion'],
     ['the dashboard\'s add-agent form', async () => (await import('../pages/agent/addagent/addagent')).createAddAgentPage as any, {}, { name: '李四', phone: '13900002222', remark: '新人' }, 'formSubmit', 'canalapi/canal/add_meck_agent'],
     ['the agents screen\'s add-agent form', async () => (await import('../pages/index/institutionagent/addagent/addagent')).createInstitutionAddAgentPage as any, {}, { name: '王五', phone: '13900003333', remark: '' }, 'formSubmit', 'canalapi/canal/add_meck_agent'],
+    ['the add material screen\'s title', async () => (await import('../pages/index/material/addmaterial/addmaterial')).createAddMaterialPage as any, { image: 'blob:poster' }, { title: '江景海报' }, 'save', 'api/app/save_staff_poster'],
     ['the add-manager form', async () => (await import('../pages/agent/addmanager/addmanager')).createManagerFormPage as any, { type: '1', institution_id: '6' }, { name: '赵店长', phone: '13900004444' }, 'save', 'canalapi/canal/add_canal_agent_admin'],
   ]
 
@@ -117,7 +118,8 @@ describe('the text forms keep their drafts', () => {
     await again[submit]()
     await host.flush()
     expect(host.draftStore.recordMap.size).toBe(0)
-    expect((await open()).state.name).toBe('')
+    const last = await open()
+    for (const k of Object.keys(typed)) expect(last.state[k]).toBe('')
   })
 
   it('a manager being changed starts from the record, not from a draft', async () => {
