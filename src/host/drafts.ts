@@ -19,13 +19,13 @@ export interface DraftRecord {
   at: number
 }
 
+/** a kept photo; its file is kept apart, so the cap is counted without reading any photo */
 export interface PhotoRecord {
   id: string
   user: string
   size: number
   /** when it was first kept: the oldest go first when the cap is reached */
   at: number
-  data: unknown
 }
 
 export interface DraftBackend {
@@ -33,7 +33,9 @@ export interface DraftBackend {
   putRecord(r: DraftRecord): Promise<boolean>
   deleteRecord(id: string): Promise<void>
   photos(): Promise<PhotoRecord[]>
-  putPhoto(p: PhotoRecord): Promise<boolean>
+  putPhoto(p: PhotoRecord, data: unknown): Promise<boolean>
+  photoData(id: string): Promise<unknown>
+  /** the record and its file */
   deletePhoto(id: string): Promise<void>
   clear(): Promise<void>
 }
@@ -102,7 +104,7 @@ export function createDrafts(backend: DraftBackend, files: DraftFiles, opts: { n
     const file = await files.read(path)
     if (!file) return null
     const next = `${user}:${opts.now().toString(36)}:${(seq++).toString(36)}`
-    if (!(await backend.putPhoto({ id: next, user, size: file.size, at: opts.now(), data: file.data }))) return null
+    if (!(await backend.putPhoto({ id: next, user, size: file.size, at: opts.now() }, file.data))) return null
     keptAs.set(path, next)
     known.add(next)
     return next
@@ -118,11 +120,10 @@ export function createDrafts(backend: DraftBackend, files: DraftFiles, opts: { n
       inTurn(async (): Promise<StoredDraft<T> | null> => {
         const rec = (await backend.records()).find((r) => r.id === draftId(key))
         if (!rec) return null
-        const byId = new Map((await backend.photos()).map((p) => [p.id, p]))
         const photos: string[] = []
         for (const id of rec.photos) {
-          const p = byId.get(id)
-          const path = p ? await files.open(p.data) : null
+          const data = await backend.photoData(id)
+          const path = data == null ? null : await files.open(data)
           if (!path) continue
           keptAs.set(path, id)
           photos.push(path)
@@ -160,17 +161,20 @@ export function createDrafts(backend: DraftBackend, files: DraftFiles, opts: { n
 }
 
 /** drafts kept in memory: the test host's, and a browser's without IndexedDB */
-export function memoryDraftBackend(): DraftBackend & { recordMap: Map<string, DraftRecord>; photoMap: Map<string, PhotoRecord> } {
+export type MemoryDraftBackend = DraftBackend & { recordMap: Map<string, DraftRecord>; photoMap: Map<string, PhotoRecord & { data: unknown }> }
+
+export function memoryDraftBackend(): MemoryDraftBackend {
   const recordMap = new Map<string, DraftRecord>()
-  const photoMap = new Map<string, PhotoRecord>()
+  const photoMap = new Map<string, PhotoRecord & { data: unknown }>()
   return {
     recordMap,
     photoMap,
     records: async () => [...recordMap.values()],
     putRecord: async (r) => { recordMap.set(r.id, r); return true },
     deleteRecord: async (id) => { recordMap.delete(id) },
-    photos: async () => [...photoMap.values()],
-    putPhoto: async (p) => { photoMap.set(p.id, p); return true },
+    photos: async () => [...photoMap.values()].map(({ data: _, ...meta }) => meta),
+    putPhoto: async (p, data) => { photoMap.set(p.id, { ...p, data }); return true },
+    photoData: async (id) => photoMap.get(id)?.data ?? null,
     deletePhoto: async (id) => { photoMap.delete(id) },
     clear: async () => { recordMap.clear(); photoMap.clear() },
   }

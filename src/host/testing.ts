@@ -7,7 +7,7 @@ import type {
   TabBarItemSpec, ToastOptions, UploadRequest,
 } from './types'
 import { createEventBus } from './events'
-import { createDrafts, memoryDraftBackend, type DraftBackend, type DraftRecord, type PhotoRecord } from './drafts'
+import { createDrafts, memoryDraftBackend, type MemoryDraftBackend } from './drafts'
 import { rsaEncrypt } from './rsa'
 
 export interface RecordedRequest {
@@ -71,7 +71,7 @@ export interface TestHost extends Host {
   oauthAnswers: Partial<Record<OAuthProvider, OAuthResult | null>>
   splashClosed: boolean
   /** where the drafts are kept, for a test to look at */
-  draftStore: DraftBackend & { recordMap: Map<string, DraftRecord>; photoMap: Map<string, PhotoRecord> }
+  draftStore: MemoryDraftBackend
   /** size in bytes of a local file as drafts read it (default 1000) */
   fileSizes: Map<string, number>
   system: SystemInfo

@@ -19,6 +19,8 @@ describe('drafts in IndexedDB', () => {
     const file = await readFile(back!.photos[0])
     expect(await file?.text()).toBe('jpeg bytes')
     expect(file?.type).toBe('image/jpeg')
+    // the cap is counted on every write: from records that hold no photo's bytes
+    expect(await idbDraftBackend().photos()).toEqual([{ id: expect.any(String), user: '7', size: 10, at: expect.any(Number) }])
   })
 
   it('a removed draft is gone for the next start too', async () => {

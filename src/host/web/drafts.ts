@@ -11,6 +11,7 @@ import { readFile, registerTempFile } from './files'
 const DB_NAME = 'tesmoor-drafts'
 const RECORDS = 'drafts'
 const PHOTOS = 'photos'
+const FILES = 'files'
 
 interface KeptFile {
   bytes: ArrayBuffer
@@ -18,18 +19,23 @@ interface KeptFile {
 }
 
 export function idbDraftBackend(): DraftBackend {
-  const db = idbDatabase(DB_NAME, [{ name: RECORDS, keyPath: 'id' }, { name: PHOTOS, keyPath: 'id' }])
+  const db = idbDatabase(DB_NAME, [{ name: RECORDS, keyPath: 'id' }, { name: PHOTOS, keyPath: 'id' }, { name: FILES }])
   const all = async <T>(store: string) => (await db.run<T[]>(store, 'readonly', (s) => s.getAll())) ?? []
   return {
     records: () => all<DraftRecord>(RECORDS),
     putRecord: async (r) => (await db.run(RECORDS, 'readwrite', (s) => s.put(r))) !== null,
     deleteRecord: async (id) => { await db.run(RECORDS, 'readwrite', (s) => s.delete(id)) },
     photos: () => all<PhotoRecord>(PHOTOS),
-    putPhoto: async (p) => (await db.run(PHOTOS, 'readwrite', (s) => s.put(p))) !== null,
-    deletePhoto: async (id) => { await db.run(PHOTOS, 'readwrite', (s) => s.delete(id)) },
+    // the file first: a photo record never names a file that is not there
+    putPhoto: async (p, data) =>
+      (await db.run(FILES, 'readwrite', (s) => s.put(data, p.id))) !== null && (await db.run(PHOTOS, 'readwrite', (s) => s.put(p))) !== null,
+    photoData: (id) => db.run(FILES, 'readonly', (s) => s.get(id)),
+    deletePhoto: async (id) => {
+      await db.run(PHOTOS, 'readwrite', (s) => s.delete(id))
+      await db.run(FILES, 'readwrite', (s) => s.delete(id))
+    },
     clear: async () => {
-      await db.run(RECORDS, 'readwrite', (s) => s.clear())
-      await db.run(PHOTOS, 'readwrite', (s) => s.clear())
+      for (const store of [RECORDS, PHOTOS, FILES]) await db.run(store, 'readwrite', (s) => s.clear())
     },
   }
 }
