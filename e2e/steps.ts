@@ -45,9 +45,14 @@ export const top = (page: Page) => page.locator('.page-frame:visible').last()
  */
 export async function signInWithPassword(phone: string, path = '/', landing = 'pages/index/index'): Promise<PhonePage> {
   const app = await openApp(path)
-  await signInByPassword(app.page, phone)
-  await onRoute(app.page, landing)
+  await signInOnLoginScreen(app.page, phone, landing)
   return app
+}
+
+/** the account sign-in on a login screen already open, up to the screen it lands on */
+export async function signInOnLoginScreen(page: Page, phone: string, landing = 'pages/index/index') {
+  await signInByPassword(page, phone)
+  await onRoute(page, landing)
 }
 
 /** the account sign-in on the login screen on show */

@@ -16,6 +16,7 @@ declare module 'vue' {
     CustomerFilter: typeof import('./components/customerFilter.vue')['default']
     CustomerItem: typeof import('./components/customerItem.vue')['default']
     CustomersHead: typeof import('./components/customersHead.vue')['default']
+    DraftNotice: typeof import('./components/draftNotice.vue')['default']
     FieldEditor: typeof import('./components/fieldEditor.vue')['default']
     GiftCard: typeof import('./components/giftCard.vue')['default']
     InvitePop: typeof import('./components/invitePop.vue')['default']

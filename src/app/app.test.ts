@@ -55,6 +55,18 @@ describe('sign-in store and sign-out', () => {
     expect([ctx.store.hasLogin, ctx.store.uerInfo, host.storageData.has('uerInfo')]).toEqual([false, {}, false])
   })
 
+  it('a sign-in finds no draft of another user; the same user signing in again keeps theirs', async () => {
+    const { host, ctx } = createTestContext()
+    const mine = { user: 9, project: 2, form: 'report' }
+    await host.drafts.save({ ...mine, user: 8 }, { name: '上一位用户的客户' }, ['photo-of-8'])
+    await host.drafts.save(mine, { name: '我的客户' })
+    await ctx.store.login({ canal_user_id: 9, project_id: 2 })
+    expect(await host.drafts.load({ ...mine, user: 8 })).toBeNull()
+    expect(host.draftStore.photoMap.size).toBe(0)
+    await ctx.store.login({ canal_user_id: 9, project_id: 2 })
+    expect((await host.drafts.load(mine))?.fields).toEqual({ name: '我的客户' })
+  })
+
   it('reset puts every globalData field back and keeps the staff refresh working', async () => {
     const { host, ctx } = signedIn()
     const gd = ctx.globalData as any

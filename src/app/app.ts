@@ -17,7 +17,7 @@ export function createApplication(host: Host, settings: AppSettings): AppContext
     common_url: settings.COMMON_URL,
     appid: settings.WX_APPID,
   }
-  const store = createSignInStore(host.storage)
+  const store = createSignInStore(host.storage, host.drafts)
   const api = createServiceClient(host, () => ctx.globalData.common_url)
   const globalData = createGlobalData(defaults, () => refreshStaff(ctx))
   const ctx: AppContext = {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { StoragePort } from '../host/types'
+import type { DraftsPort, StoragePort } from '../host/types'
 import type { SignInRecord } from '../service/types'
 
 export const UER_INFO_KEY = 'uerInfo'
@@ -11,7 +11,8 @@ export interface SignInStore {
   logout(): Promise<void>
 }
 
-export function createSignInStore(storage: StoragePort): SignInStore {
+/** `drafts`: a user who signs in finds no draft of anyone else */
+export function createSignInStore(storage: StoragePort, drafts?: Pick<DraftsPort, 'keepOnly'>): SignInStore {
   const store: SignInStore = reactive({
     hasLogin: true,
     uerInfo: {},
@@ -24,6 +25,8 @@ export function createSignInStore(storage: StoragePort): SignInStore {
       }
       if (record.wx_id !== undefined && record.wx_id !== null && record.wx_id !== '') next.wx_id = record.wx_id
       store.uerInfo = next
+      // not waited for: the drafts are read in the same order, after it
+      void drafts?.keepOnly(record.canal_user_id)
       await storage.set(UER_INFO_KEY, next)
     },
     async logout() {

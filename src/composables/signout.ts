@@ -1,6 +1,6 @@
 // Signing out: the service forgets the session, the app forgets the user.
 // After it nothing of the user is left on the device: no stored key, no saved
-// file, every app-wide field back to its default.
+// file, no draft, every app-wide field back to its default.
 import { LINKS } from '../app/links'
 import { endSession } from '../service/session'
 import type { AppContext } from '../app/context'
@@ -25,5 +25,6 @@ export async function signOut(ctx: AppContext): Promise<void> {
   await host.storage.clear()
   // saved files are what the cleared poster cache listed; without the list they could never be reached again
   await host.media.clearSavedFiles()
+  await host.drafts.clear()
   host.timers.setTimeout(() => host.nav.reLaunch(LINKS.login), RESTART_AFTER_MS)
 }

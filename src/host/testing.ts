@@ -7,6 +7,7 @@ import type {
   TabBarItemPatch, ToastOptions, UploadRequest,
 } from './types'
 import { createEventBus } from './events'
+import { createDrafts, memoryDraftBackend, type MemoryDraftBackend } from './drafts'
 import { rsaEncrypt } from './rsa'
 
 export interface RecordedRequest {
@@ -69,6 +70,10 @@ export interface TestHost extends Host {
   scanAnswers: Array<string | null>
   oauthAnswers: Partial<Record<OAuthProvider, OAuthResult | null>>
   splashClosed: boolean
+  /** where the drafts are kept, for a test to look at */
+  draftStore: MemoryDraftBackend
+  /** size in bytes of a local file as drafts read it (default 1000) */
+  fileSizes: Map<string, number>
   system: SystemInfo
   /** answer every request to `path` (matched without base and query) */
   answer(path: string, body: Answer): void
@@ -103,6 +108,8 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
   let timerSeq = 1
   const timers = new Map<number, { at: number; cb: () => void; every?: number }>()
   const netListeners = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
+  const draftStore = memoryDraftBackend()
+  const fileSizes = new Map<string, number>()
 
   const pathOf = (url: string) => {
     const noBase = url.startsWith(TEST_BASE) ? url.slice(TEST_BASE.length) : url
@@ -171,6 +178,8 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
     scanAnswers: [],
     oauthAnswers: {},
     splashClosed: false,
+    draftStore,
+    fileSizes,
     networkType: 'wifi',
     system: { platform: 'android', statusBarHeight: 20, screenWidth: 375, screenHeight: 667, ...overrides },
 
@@ -297,6 +306,11 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       getPushClientInfo: async () => null,
     },
     events: createEventBus(),
+    drafts: createDrafts(
+      draftStore,
+      { read: async (path) => ({ data: path, size: fileSizes.get(path) ?? 1000 }), open: async (data) => String(data) },
+      { now: () => now },
+    ),
     clipboard: { setText: async (text) => { t.clipboardText = text; return true } },
     phone: { call: (n) => { t.calls.push(n) } },
     crypto: { rsaEncrypt: async (k, t) => rsaEncrypt(k, t) },

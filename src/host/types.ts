@@ -237,6 +237,39 @@ export interface TimersPort {
   now(): number
 }
 
+/** which draft: one per user, project and form */
+export interface DraftKey {
+  user: string | number
+  project: string | number
+  form: string
+}
+
+export interface StoredDraft<T = unknown> {
+  fields: T
+  /** local paths a form can show and upload, in the order kept */
+  photos: string[]
+  /** when it was last written */
+  at: number
+}
+
+/**
+ * Unsent input of a form, kept on the phone across restarts. Photos are kept
+ * as files, so a draft's photos come back after the app was closed; they
+ * count against a cap per user, and the oldest are dropped first.
+ */
+export interface DraftsPort {
+  load<T = unknown>(key: DraftKey): Promise<StoredDraft<T> | null>
+  /** false when the phone could not keep it */
+  save(key: DraftKey, fields: unknown, photos?: string[]): Promise<boolean>
+  remove(key: DraftKey): Promise<void>
+  /** every draft of one user (project switching) */
+  removeUser(user: string | number): Promise<void>
+  /** every draft of anyone else (a sign-in): no draft outlives its user */
+  keepOnly(user: string | number): Promise<void>
+  /** every draft (sign-out) */
+  clear(): Promise<void>
+}
+
 export interface Host {
   nav: NavPort
   tabBar: TabBarPort
@@ -249,6 +282,7 @@ export interface Host {
   oauth: OAuthPort
   device: DevicePort
   events: EventsPort
+  drafts: DraftsPort
   clipboard: { setText(text: string): Promise<boolean> }
   phone: { call(number: string): void }
   crypto: { rsaEncrypt(publicKey: string, text: string): Promise<string | null> }

@@ -2,6 +2,8 @@
 // registry; files moved to persistent storage live in IndexedDB and come back
 // as object URLs after a reload.
 
+import { idbDatabase } from './idb'
+
 const temp = new Map<string, Blob>()
 const SAVED_PREFIX = 'idb://'
 const DB_NAME = 'tesmoor-files'
@@ -13,38 +15,8 @@ export function registerTempFile(blob: Blob): string {
   return url
 }
 
-// one connection for the page's life; a closed one is opened again
-let db: Promise<IDBDatabase | null> | null = null
-
-function openDb(): Promise<IDBDatabase | null> {
-  db ??= new Promise<IDBDatabase | null>((resolve) => {
-    if (typeof indexedDB === 'undefined') return resolve(null)
-    const req = indexedDB.open(DB_NAME, 1)
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE)
-    req.onsuccess = () => {
-      const conn = req.result
-      conn.onclose = () => { db = null }
-      conn.onversionchange = () => { conn.close(); db = null }
-      resolve(conn)
-    }
-    req.onerror = () => resolve(null)
-  }).then((conn) => {
-    if (!conn) db = null
-    return conn
-  })
-  return db
-}
-
-async function idb<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<T | null> {
-  const db = await openDb()
-  if (!db) return null
-  return new Promise((resolve) => {
-    const tx = db.transaction(STORE, mode)
-    const req = fn(tx.objectStore(STORE))
-    req.onsuccess = () => resolve(req.result as T)
-    req.onerror = () => resolve(null)
-  })
-}
+const files = idbDatabase(DB_NAME, [{ name: STORE }])
+const idb = <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest) => files.run<T>(STORE, mode, fn)
 
 export async function readFile(path: string): Promise<Blob | null> {
   if (temp.has(path)) return temp.get(path)!

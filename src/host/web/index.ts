@@ -10,6 +10,7 @@ import { createWebStorage } from './storage'
 import { createWebCanvas, loadPicture } from './canvas'
 import { saveToAlbum } from './album'
 import { createWebUpdater } from './updater'
+import { createWebDrafts } from './drafts'
 
 export interface TabItemState {
   pagePath: string
@@ -252,6 +253,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       getPushClientInfo: async () => null,
     },
     events,
+    drafts: createWebDrafts(),
     clipboard: {
       async setText(text) {
         try {

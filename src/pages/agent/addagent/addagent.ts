@@ -7,6 +7,7 @@ import { asList } from '../../../lib/institutions'
 import { isOk } from '../../../service/client'
 import type { Envelope, InstitutionRecord } from '../../../service/types'
 import { noSpace } from '../../../lib/text'
+import { useTextDraft } from '../../../composables/formDraft'
 
 export const ADD_AGENT_PATH = 'canalapi/canal/add_meck_agent'
 
@@ -23,6 +24,8 @@ export function createAddAgentPage(ctx: AppContext) {
     remark: '',
   })
 
+  const kept = useTextDraft(ctx, 'addagent', state, ['name', 'phone', 'remark'] as const)
+
   /** the "所属机构" row: only an institution with sub-institutions offers the choice */
   const hasChildren = computed(() => asList(state.institution_detail.child).length > 0)
 
@@ -31,6 +34,7 @@ export function createAddAgentPage(ctx: AppContext) {
     const top = asList<InstitutionRecord>(gd.institution_list)[0]
     state.institution_detail = top ?? {}
     state.institution_id = top?.id ?? ''
+    void kept.start()
   }
 
   function onSelectInstitution(payload: { data?: { id?: number | string; name?: string } } | undefined) {
@@ -44,7 +48,12 @@ export function createAddAgentPage(ctx: AppContext) {
     ctx.events.on('selectinstitution', onSelectInstitution)
   }
 
+  function onHide() {
+    kept.flush()
+  }
+
   function onUnload() {
+    kept.flush()
     ctx.events.off('selectinstitution', onSelectInstitution)
   }
 
@@ -70,9 +79,11 @@ export function createAddAgentPage(ctx: AppContext) {
     state.is_click = 0
     host.ui.hideLoading()
     if (!res) return showNoAnswer(ctx)
-    if (isOk(res)) host.nav.navigateBack(1)
-    else void alert(ctx, (res as Envelope).info, '提示')
+    if (isOk(res)) {
+      void kept.done()
+      host.nav.navigateBack(1)
+    } else void alert(ctx, (res as Envelope).info, '提示')
   }
 
-  return { state, hasChildren, onLoad, onShow, onUnload, chooseInstitution, formSubmit }
+  return { state, draft: kept.draft, discardDraft: kept.discard, hasChildren, onLoad, onShow, onHide, onUnload, chooseInstitution, formSubmit }
 }

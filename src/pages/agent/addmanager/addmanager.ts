@@ -7,6 +7,7 @@ import { isOk } from '../../../service/client'
 import { userPair } from '../../../service/shared'
 import type { Envelope, ServiceRecord } from '../../../service/types'
 import { noSpace } from '../../../lib/text'
+import { useTextDraft } from '../../../composables/formDraft'
 
 export const ADD_MANAGER_PATH = 'canalapi/canal/add_canal_agent_admin'
 export const UPDATE_MANAGER_PATH = 'canalapi/canal/update_canal_agent_admin'
@@ -24,6 +25,9 @@ export function createManagerFormPage(ctx: AppContext) {
     is_click: 0 as 0 | 1,
   })
 
+  // a new manager's draft, one per institution; a manager being changed starts from the record
+  const kept = useTextDraft(ctx, 'addmanager', state, ['name', 'phone'] as const)
+
   const manager = () => (gd.institution_manager || {}) as ServiceRecord
 
   function onLoad(query: Query = {}) {
@@ -34,6 +38,8 @@ export function createManagerFormPage(ctx: AppContext) {
       state.name = manager().name ?? ''
       state.phone = manager().phone == null ? '' : String(manager().phone)
       state.disable = true
+    } else {
+      void kept.start(`addmanager-${state.institution_id}`)
     }
   }
 
@@ -50,9 +56,11 @@ export function createManagerFormPage(ctx: AppContext) {
         : await ctx.api.get(UPDATE_MANAGER_PATH, { ...base, canal_staff_id: manager().id }, { json: true })
     state.is_click = 0
     if (!res) return showNoAnswer(ctx)
-    if (isOk(res)) host.nav.navigateBack(1)
-    else void alert(ctx, (res as Envelope).info, '提示')
+    if (isOk(res)) {
+      void kept.done()
+      host.nav.navigateBack(1)
+    } else void alert(ctx, (res as Envelope).info, '提示')
   }
 
-  return { state, onLoad, save }
+  return { state, draft: kept.draft, discardDraft: kept.discard, onLoad, onHide: kept.flush, onUnload: kept.flush, save }
 }

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
 import type { ServiceRecord, StaffInfo } from '../../../service/types'
+import type { TestHost } from '../../../host/testing'
+import { DRAFT_PACE_MS, RESTORED_REPORT_TEXT } from '../../../composables/formDraft'
 import {
   CONFIG_PATH,
   IMAGE_PATH,
+  NOT_SENT_TEXT,
   NO_ANSWER_TEXT,
+  NO_RESULT_TEXT,
   PHOTO_FAILED_TEXT,
   SAVE_PATH,
   STAFF_LIST_PATH,
@@ -47,9 +51,10 @@ interface Setup {
   online?: ServiceRecord
 }
 
-async function setup({ cfg = VISITS_SPLIT, staff = BROKER, query = {}, online }: Setup = {}) {
-  const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })
-  await host.advance(OPENED)
+/** `reuse`: the same phone opened again (its drafts, its clock) */
+async function setup({ cfg = VISITS_SPLIT, staff = BROKER, query = {}, online }: Setup = {}, reuse?: TestHost) {
+  const { host, ctx } = createTestContext({ host: reuse, user: { id: 7, project_id: 1 } })
+  if (!reuse) await host.advance(OPENED)
   ctx.globalData.points_config = cfg
   ctx.globalData.staff_info = staff
   if (online) ctx.globalData.report_info = online
@@ -572,5 +577,130 @@ describe('pull-down refresh', () => {
     await host.advance(1000)
     expect(s.points_config).toEqual(VISITS_SPLIT)
     expect(host.pullDownStopped).toBe(2)
+  })
+})
+
+describe('a configuration that comes after the form opened', () => {
+  it('lays the form out from it: split entry, visit on, the switch off', async () => {
+    const { s, page, ctx } = await setup({ cfg: null })
+    ctx.globalData.points_config = VISITS_SPLIT
+    await Promise.resolve()
+    expect([page.splitPhone.value, page.timeRow.value, page.consultantRow.value, s.lead]).toEqual([true, true, true, 1])
+  })
+
+  it('is fetched by the form itself when nobody has it yet', async () => {
+    const { s, page, host, ctx } = await setup({ cfg: null })
+    expect(host.lastRequest(CONFIG_PATH)!.query).toEqual({ project_id: '1', canal_user_id: '7' })
+    await host.respond(CONFIG_PATH, { status: 1, info: '', points_config: VISITS_SPLIT })
+    expect([page.splitPhone.value, s.lead, ctx.globalData.points_config]).toEqual([true, 1, VISITS_SPLIT])
+  })
+
+  it('leaves a visit the user switched off, and moves a full number typed meanwhile into the split entry', async () => {
+    const switched = await setup({ cfg: null })
+    switched.page.switchChange(true)
+    switched.ctx.globalData.points_config = VISITS_SPLIT
+    await Promise.resolve()
+    expect([switched.s.lead, switched.page.fullPhone.value]).toEqual([0, true])
+
+    const typed = await setup({ cfg: null })
+    typed.s.phone = '139 1234 5678'
+    typed.ctx.globalData.points_config = VISITS_SPLIT
+    await Promise.resolve()
+    expect([typed.s.phone1, typed.s.phone2, typed.s.phone]).toEqual(['139', '5678', '139****5678'])
+  })
+})
+
+describe('the draft', () => {
+  const KEY = { user: 7, project: 1, form: 'report' }
+  const kept = (host: TestHost) => host.draftStore.recordMap.get('7/1/report')
+  /** the change seen, then its write */
+  const written = async (host: TestHost) => {
+    await host.flush()
+    await host.advance(DRAFT_PACE_MS)
+  }
+
+  it('is written while the user types, with the photos; opening the form again puts it all back, said once', async () => {
+    const first = await setup()
+    first.s.name = '周雨桐'
+    typeSplit(first.page, '139', '5678')
+    first.page.chooseSex(2)
+    first.host.chooseImageAnswers.push(['blob:photo-1'])
+    await first.page.chooseImg()
+    first.page.bindTimeChange('2026-05-21 10:00')
+    await written(first.host)
+    expect(kept(first.host)).toMatchObject({ fields: { name: '周雨桐', phone1: '139', phone2: '5678', sex: 2, add_time: '2026-05-21 10:00' } })
+
+    // the same phone, the app started again: a new form on the same drafts
+    const { ctx } = createTestContext({ host: first.host, user: { id: 7, project_id: 1 } })
+    ctx.globalData.points_config = VISITS_SPLIT
+    ctx.globalData.staff_info = BROKER
+    const again = createReportFormPage(ctx)
+    again.onLoad({})
+    again.onShow()
+    await first.host.flush()
+    const s = again.state
+    expect([s.name, s.phone1, s.phone2, s.phone, s.sex, s.click_time, s.add_time, s.tempFilePaths]).toEqual([
+      '周雨桐', '139', '5678', '139****5678', 2, 1, '2026-05-21 10:00', ['blob:photo-1'],
+    ])
+    expect([again.splitPhone.value, s.lead]).toEqual([true, 1])
+    expect(again.draft.notice).toBe(RESTORED_REPORT_TEXT)
+  })
+
+  it('a visit time kept from an earlier day that has passed is asked for again', async () => {
+    const { host } = await setup()
+    await host.drafts.save(KEY, { name: '李', click_time: 1, add_time: '2026-05-19 10:00', lead: null })
+    const { s } = await setup({}, host)
+    expect([s.name, s.click_time, s.add_time]).toEqual(['李', 0, '2026-05-20 09:05'])
+  })
+
+  it('"清空" empties the form and the draft', async () => {
+    const { host } = await setup()
+    await host.drafts.save(KEY, { name: '李', phone1: '139', lead: 0, remark: '备注' }, ['blob:p'])
+    const { s, page } = await setup({}, host)
+    expect([s.name, s.lead, s.tempFilePaths]).toEqual(['李', 0, ['blob:p']])
+    await page.discardDraft()
+    expect([s.name, s.phone1, s.remark, s.lead, s.tempFilePaths, page.draft.notice]).toEqual(['', '', '', 1, [], ''])
+    await written(host)
+    expect(kept(host)).toBeUndefined()
+  })
+
+  it('goes once the report is accepted, and is not written again while the form leaves', async () => {
+    const { host, page, s } = await setup({ cfg: NO_VISITS })
+    Object.assign(s, { name: '王五', phone: '13900001111' })
+    await page.formSubmit()
+    await host.flush()
+    expect(kept(host)).toBeUndefined()
+    s.remark = '改了'
+    await host.advance(2000)
+    expect(kept(host)).toBeUndefined()
+  })
+
+  it.each([
+    ['the phone is offline', false, NOT_SENT_TEXT],
+    ['the service did not answer in time', true, NO_RESULT_TEXT],
+  ])('a report without an answer (%s) stays a draft, is not sent again, and the form says so', async (_, online, text) => {
+    const { host, page, s } = await setup({ cfg: NO_VISITS })
+    Object.assign(s, { name: '王五', phone: '13900001111' })
+    host.noAnswer(SAVE_PATH)
+    host.setOnline(online)
+    await page.formSubmit()
+    expect(s.send_notice).toBe(text)
+    expect(kept(host)?.fields).toMatchObject({ name: '王五', phone: '13900001111' })
+    host.setOnline(true)
+    await host.advance(60_000)
+    expect(host.requestsTo(SAVE_PATH)).toHaveLength(1)
+    host.answer(SAVE_PATH, { status: 1, info: '', customer_info: { id: 3 } })
+    await page.formSubmit()
+    expect(s.send_notice).toBe('')
+  })
+
+  it('an administrator\'s agent fields are kept; the own institution is the default, not a choice', async () => {
+    const first = await setup({ staff: ADMIN })
+    first.page.agentPhoneInput('1391111')
+    first.page.pickAgent({ id: 81, name: '张三', phone: '13911112222', store_name: '总机构' })
+    first.s.name = '客户'
+    await written(first.host)
+    const { s } = await setup({ staff: ADMIN }, first.host)
+    expect([s.agent_phone, s.agent_name, s.agent_store, s.agent_type_id, s.selected]).toEqual(['13911112222', '张三', '总机构', 81, true])
   })
 })

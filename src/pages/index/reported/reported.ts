@@ -1,11 +1,12 @@
 // The report form: a new customer, or an online customer taken over; administrators report for an agent.
 import { LINKS } from '../../../app/links'
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isOk, isPositive, type Params } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { userPair } from '../../../service/shared'
+import { RESTORED_REPORT_TEXT, useFormDraft } from '../../../composables/formDraft'
 import type { PointsConfig, ServiceRecord, StaffInfo } from '../../../service/types'
 
 export const SAVE_PATH = 'canalapi/canal/save_customer_info'
@@ -15,6 +16,35 @@ export const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
 export const CONFIG_PATH = 'canalapi/canal/get_points_config'
 export { NO_ANSWER_TEXT } from '../../../service/client'
 export const PHOTO_FAILED_TEXT = '照片上传失败，可在报备详情中重新添加'
+/** a report the phone could not send: nothing reached the service */
+export const NOT_SENT_TEXT = '网络不可用，报备未发送，草稿已保存。联网后请再次点击“确认报备”'
+/** sent, but no answer came: the service may have it, so the user looks before sending again */
+export const NO_RESULT_TEXT = '未收到报备结果，草稿已保存。请先在客户列表查看是否已报备，再决定是否重新提交'
+
+/** what a draft of the form keeps */
+export interface ReportDraft {
+  name: string
+  phone: string
+  phone1: string
+  phone2: string
+  sex: 1 | 2 | ''
+  remark: string
+  /** the visit as the user set it with "无法带访"; null = as the project's configuration says */
+  lead: 0 | 1 | null
+  click_time: 0 | 1
+  add_time: string
+  intention_staff_id: number | string
+  staffname: string
+  index: number
+  agent: {
+    agent_phone: string
+    agent_name: string
+    agent_store: string
+    agent_type_id: number | string
+    hasagent_phone: boolean
+    selected: boolean
+  } | null
+}
 
 /** one agent the administrator may report for, with the institution it came from */
 export interface AgentEntry {
@@ -107,6 +137,10 @@ export function createReportFormPage(ctx: AppContext) {
     show_pop: false,
     hasagent_phone: false,
     selected: false,
+    /** the user set the visit with the switch: a configuration arriving later leaves it */
+    lead_chosen: false,
+    /** why the last report was not confirmed, while it shows */
+    send_notice: '',
   })
 
   let shownOnce = false
@@ -132,6 +166,108 @@ export function createReportFormPage(ctx: AppContext) {
   const visitSwitch = computed(() => !hasConfig() || reportVisit() === 1)
   const agentRows = computed(() => isAdmin())
 
+  // ------------------------------------------------------------ configuration
+
+  const visitByConfig = (): 0 | 1 => (reportVisit() === 1 ? 1 : 0)
+
+  /**
+   * The configuration came after the form opened (a reload while the form is
+   * open starts the home's fetch and the form together): the form lays itself
+   * out from it, as it does when it opens with it. A full number typed
+   * meanwhile moves to the split entry rather than being lost.
+   */
+  function configArrived(next: PointsConfig) {
+    state.points_config = next
+    if (!state.lead_chosen) state.lead = visitByConfig()
+    if (splitPhone.value && !state.phone1 && !state.phone2) {
+      const digits = noSpace(state.phone)
+      if (digits.length === 11) {
+        state.phone1 = digits.slice(0, 3)
+        state.phone2 = digits.slice(-4)
+        state.phone = state.phone1 + '****' + state.phone2
+      }
+    }
+  }
+
+  watch(
+    () => gd.points_config,
+    (next) => {
+      if (!hasConfig() && next && typeof next === 'object' && Object.keys(next).length) configArrived(next)
+    },
+  )
+
+  async function fetchConfig() {
+    const res = await ctx.api.get(CONFIG_PATH, { ...userPair(gd.userInfo) }, { json: true })
+    if (!isPositive(res) || !res.points_config || typeof res.points_config !== 'object') return null
+    return res.points_config as PointsConfig
+  }
+
+  // ------------------------------------------------------------ draft
+
+  const draftOf = (): ReportDraft => ({
+    name: state.name,
+    phone: state.phone,
+    phone1: state.phone1,
+    phone2: state.phone2,
+    sex: state.sex,
+    remark: state.remark,
+    lead: state.lead_chosen ? state.lead : null,
+    click_time: state.click_time,
+    add_time: state.click_time ? state.add_time : '',
+    intention_staff_id: state.intention_staff_id,
+    staffname: state.staffname,
+    index: state.index,
+    agent: isAdmin()
+      ? {
+          agent_phone: state.agent_phone,
+          agent_name: state.agent_name,
+          agent_store: state.agent_store,
+          // the administrator's own institution is the form's default, not something chosen
+          agent_type_id: state.agent_store ? state.agent_type_id : '',
+          hasagent_phone: state.hasagent_phone,
+          selected: state.selected,
+        }
+      : null,
+  })
+
+  function restoreDraft(d: ReportDraft, photos: string[]) {
+    state.name = d.name ?? ''
+    if (!inHasinfo()) state.phone = d.phone ?? ''
+    state.phone1 = d.phone1 ?? ''
+    state.phone2 = d.phone2 ?? ''
+    state.sex = d.sex === 1 || d.sex === 2 ? d.sex : ''
+    state.remark = d.remark ?? ''
+    state.lead_chosen = d.lead === 0 || d.lead === 1
+    state.lead = state.lead_chosen ? (d.lead as 0 | 1) : visitByConfig()
+    // a visit time kept from an earlier day may have passed: it is asked for again
+    const time = d.click_time ? readLocalTime(d.add_time ?? '') : NaN
+    const stillAhead = !Number.isNaN(time) && time >= readLocalTime(state.start_time)
+    state.click_time = stillAhead ? 1 : 0
+    state.add_time = stillAhead ? d.add_time : state.start_time
+    state.intention_staff_id = d.intention_staff_id ?? 0
+    state.staffname = d.staffname ?? '(可选)'
+    state.index = Number(d.index) || 0
+    state.tempFilePaths = [...photos]
+    if (isAdmin()) {
+      const a = d.agent
+      state.agent_phone = a?.agent_phone ?? ''
+      state.agent_name = a?.agent_name ?? ''
+      state.agent_store = a?.agent_store ?? ''
+      state.agent_type_id = a?.agent_store ? a.agent_type_id : (state.staff_info.agent_type_id ?? '')
+      state.hasagent_phone = !!a?.hasagent_phone
+      state.selected = !!a?.selected
+    }
+  }
+
+  const kept = useFormDraft<ReportDraft>(ctx, {
+    form: 'report',
+    fields: draftOf,
+    photos: () => state.tempFilePaths,
+    restore: restoreDraft,
+    restoredText: RESTORED_REPORT_TEXT,
+  })
+  const draft = kept.draft
+
   // ------------------------------------------------------------ load and show
 
   function onLoad(query: Query = {}) {
@@ -149,6 +285,16 @@ export function createReportFormPage(ctx: AppContext) {
     state.start_time = minuteStamp(host.timers.now())
     state.add_time = state.start_time
     void getStaffList()
+    // an online customer's report is a draft of its own
+    void kept.start(inHasinfo() ? `report-online-${state.id}` : 'report')
+    if (!hasConfig()) {
+      void fetchConfig().then((next) => {
+        if (next && !hasConfig()) {
+          gd.points_config = next
+          configArrived(next)
+        }
+      })
+    }
   }
 
   async function getStaffList() {
@@ -180,7 +326,12 @@ export function createReportFormPage(ctx: AppContext) {
     ctx.events.on('selectinstitution', onSelectInstitution)
   }
 
+  function onHide() {
+    kept.flush()
+  }
+
   function onUnload() {
+    kept.flush()
     ctx.events.off('selectinstitution', onSelectInstitution)
     host.timers.clearTimeout(leaveTimer)
     leaveTimer = null
@@ -196,10 +347,10 @@ export function createReportFormPage(ctx: AppContext) {
 
   async function onPullDownRefresh() {
     host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
-    const res = await ctx.api.get(CONFIG_PATH, { ...userPair(gd.userInfo) }, { json: true })
-    if (isPositive(res) && res.points_config && typeof res.points_config === 'object') {
-      state.points_config = res.points_config as PointsConfig
-      gd.points_config = res.points_config as PointsConfig
+    const next = await fetchConfig()
+    if (next) {
+      state.points_config = next
+      gd.points_config = next
     }
   }
 
@@ -277,6 +428,7 @@ export function createReportFormPage(ctx: AppContext) {
   /** the "无法带访" switch: on = no visit */
   function switchChange(on: boolean) {
     state.lead = on ? 0 : 1
+    state.lead_chosen = true
     // an online customer's phone is fixed; only a typed number follows the entry form
     if (splitFormat() && !inHasinfo()) {
       state.phone = on ? state.phone1 + state.phone2 : state.phone1 + '****' + state.phone2
@@ -391,11 +543,16 @@ export function createReportFormPage(ctx: AppContext) {
     if (!state.throttle) return
     host.ui.showLoading('上传中')
     state.throttle = false
+    state.send_notice = ''
+    // what is sent is kept first: a phone that dies while it waits loses nothing
+    kept.flush()
     const res = await ctx.api.get(SAVE_PATH, params)
     host.ui.hideLoading()
     if (!res) {
       state.throttle = true
       showNoAnswer(ctx)
+      // never sent again by itself: a report must not be made twice
+      state.send_notice = (await host.net.getNetworkType()) === 'none' ? NOT_SENT_TEXT : NO_RESULT_TEXT
       return
     }
     if (!isOk(res)) {
@@ -407,6 +564,7 @@ export function createReportFormPage(ctx: AppContext) {
     // Saved: the form stays filled in while it leaves (or while photos upload),
     // so the guard stays set and the same customer is not reported twice.
     host.ui.toast({ title: '报备成功', icon: 'success', duration: 2000 })
+    void kept.done()
     const customerId = (res.customer_info as ServiceRecord | undefined)?.id
     const photos = [...state.tempFilePaths]
     if (!photos.length) {
@@ -449,6 +607,8 @@ export function createReportFormPage(ctx: AppContext) {
 
   return {
     state,
+    draft,
+    discardDraft: kept.discard,
     fullPhone,
     splitPhone,
     consultantRow,
@@ -457,6 +617,7 @@ export function createReportFormPage(ctx: AppContext) {
     agentRows,
     onLoad,
     onShow,
+    onHide,
     onUnload,
     onPullDownRefresh,
     agentPhoneInput,

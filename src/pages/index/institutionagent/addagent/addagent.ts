@@ -5,6 +5,7 @@ import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedba
 import { isOk } from '../../../../service/client'
 import { userPair } from '../../../../service/shared'
 import { noSpace } from '../../../../lib/text'
+import { useTextDraft } from '../../../../composables/formDraft'
 
 export const ADD_AGENT_PATH = 'canalapi/canal/add_meck_agent'
 
@@ -17,6 +18,12 @@ export function createInstitutionAddAgentPage(ctx: AppContext) {
     phone: '',
     remark: '',
   })
+
+  const kept = useTextDraft(ctx, 'institution-addagent', state, ['name', 'phone', 'remark'] as const)
+
+  function onLoad() {
+    void kept.start()
+  }
 
   async function formSubmit() {
     if (state.cansend === 0) return
@@ -31,9 +38,10 @@ export function createInstitutionAddAgentPage(ctx: AppContext) {
     if (!res) return showNoAnswer(ctx)
     if (!isOk(res)) return showRefusal(ctx, res, 2000)
     gd.agent_refresh = 1
+    void kept.done()
     host.ui.toast({ title: '添加成功', icon: 'success', duration: 2000 })
     host.nav.navigateBack(1)
   }
 
-  return { state, formSubmit }
+  return { state, draft: kept.draft, discardDraft: kept.discard, formSubmit, onLoad, onHide: kept.flush, onUnload: kept.flush }
 }

@@ -5,6 +5,7 @@ import type { AppContext } from '../../../../app/context'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
 import type { Query } from '../../../../host/types'
 import { isPositive } from '../../../../service/client'
+import { useTextDraft } from '../../../../composables/formDraft'
 
 export const UPLOAD_PATH = 'api/app/save_staff_poster'
 
@@ -17,8 +18,12 @@ export function createAddMaterialPage(ctx: AppContext) {
     cansend: 0 as 0 | 1,
   })
 
+  // the title only: the picture is chosen again with the next upload
+  const kept = useTextDraft(ctx, 'addmaterial', state, ['title'] as const)
+
   function onLoad(query: Query = {}) {
     state.image = query.image ?? ''
+    void kept.start()
   }
 
   /** "重新添加": an empty form and another picture; choosing none keeps the old one */
@@ -47,8 +52,9 @@ export function createAddMaterialPage(ctx: AppContext) {
     // a refused upload stays with its message, so it cannot pass for a saved one
     if (!res) return showNoAnswer(ctx)
     if (!isPositive(res)) return showRefusal(ctx, res)
+    void kept.done()
     host.nav.navigateBack(1)
   }
 
-  return { state, onLoad, chooseAgain, save }
+  return { state, draft: kept.draft, discardDraft: kept.discard, onLoad, onHide: kept.flush, onUnload: kept.flush, chooseAgain, save }
 }

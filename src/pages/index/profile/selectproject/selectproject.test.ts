@@ -61,6 +61,14 @@ describe('project switching', () => {
     expect(host.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 
+  it('leaves none of the user\'s drafts behind, and keeps no one else\'s', async () => {
+    const { host, page } = setup()
+    await host.drafts.save({ user: 7, project: 1, form: 'report' }, { name: '一号项目的客户' })
+    await host.drafts.save({ user: 7, project: 2, form: 'suggest' }, { content: '意见' })
+    await page.choose(page.projects.value[1])
+    expect([...host.draftStore.recordMap.keys()]).toEqual([])
+  })
+
   it('a second tap before the restart does not switch again', async () => {
     const list = [entry(1, '一号项目', 1, 1), entry(2, '二号项目', 1), entry(3, '三号项目', 1)]
     const { host, gd, page } = setup(list)

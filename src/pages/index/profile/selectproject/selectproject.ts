@@ -35,6 +35,8 @@ export function createSelectProjectPage(ctx: AppContext) {
     const id = entry.project_info?.id
     if (String(id) === String(userInfo.project_id)) return
     switching = true
+    // what was typed belongs to the project left; none of it is carried into another
+    await host.drafts.removeUser(userInfo.id)
     for (const e of state.project_list) e.selected = e === entry ? 1 : 0
     userInfo.project_id = id
     gd.project_info = entry.project_info

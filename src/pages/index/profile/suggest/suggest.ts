@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
 import { isPositive } from '../../../../service/client'
+import { useTextDraft } from '../../../../composables/formDraft'
 
 export const OPINION_PATH = 'api/app/add_project_opinion'
 /** how long the success text stays before the form goes back */
@@ -18,6 +19,12 @@ export function createSuggestPage(ctx: AppContext) {
     phone: '',
     content: '',
   })
+  const kept = useTextDraft(ctx, 'suggest', state, ['name', 'phone', 'content'] as const)
+
+  function onLoad() {
+    void kept.start()
+  }
+
   // once received the form is on its way back; a tap in between would send it twice
   let sent = false
   let backTimer: number | null = null
@@ -42,14 +49,16 @@ export function createSuggestPage(ctx: AppContext) {
     if (!res) return showNoAnswer(ctx)
     if (!isPositive(res)) return showRefusal(ctx, res)
     sent = true
+    void kept.done()
     host.ui.toast({ title: res.info, icon: 'success', duration: 1000 })
     backTimer = host.timers.setTimeout(() => host.nav.navigateBack(1), BACK_AFTER_MS)
   }
 
   // left by the back arrow before the delay ran out: going back again would close the screen below
   function onUnload() {
+    kept.flush()
     host.timers.clearTimeout(backTimer)
   }
 
-  return { state, formSubmit, onUnload }
+  return { state, draft: kept.draft, discardDraft: kept.discard, formSubmit, onLoad, onHide: kept.flush, onUnload }
 }
