@@ -172,6 +172,25 @@ describe('points and gifts of a broker', () => {
     expect(held.length).toBeGreaterThanOrEqual(2)
   })
 
+  it('takes a daily limit of 0 as the details screen shows it: none a day', async () => {
+    const red = giftId('现金红包')
+    const limit = (ctx.db.prepare('SELECT ex_max FROM gifts WHERE id = ?').get(red) as { ex_max: number }).ex_max
+    ctx.db.prepare('UPDATE gifts SET ex_max = 0 WHERE id = ?').run(red)
+    try {
+      const stock = stockOf(red)
+      expect(await get(cookie, 'integral_exchange', { ...pair, commodity_id: red, number: 1 })).toEqual({ status: 0, info: '每天最多兑换0个' })
+      expect([pointsOf(uid), stockOf(red)]).toEqual([750, stock])
+    } finally {
+      ctx.db.prepare('UPDATE gifts SET ex_max = ? WHERE id = ?').run(limit, red)
+    }
+  })
+
+  it('every seeded red packet can be exchanged: its daily limit is above 0', () => {
+    const packets = ctx.db.prepare('SELECT trade_name, ex_max FROM gifts WHERE type = 3').all() as { trade_name: string; ex_max: number }[]
+    expect(packets.length).toBeGreaterThan(0)
+    expect(packets.filter((g) => g.ex_max < 1)).toEqual([])
+  })
+
   it('collects a held gift with the pickup desk’s code only', async () => {
     const cup = giftId('定制保温杯')
     const { gid } = await get(cookie, 'dui_goods', { ...pair, goods_id: cup })

@@ -211,17 +211,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
       if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
       checkValidity(g, timeText())
-      if (g.ex_max > 0) {
-        const today = db
-          .prepare(
-            `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
-             WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
-          )
-          .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
-        const left = Math.max(g.ex_max - today.n, 0)
-        if (units > left) {
-          throw new Refusal(fail(left ? `每天最多兑换${g.ex_max}个，今天还可兑换${left}个` : `每天最多兑换${g.ex_max}个，今天已兑换完`))
-        }
+      // the daily limit is the one the gift details screen shows: 0 is "at most 0 a day", not "no limit"
+      const today = db
+        .prepare(
+          `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
+           WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
+        )
+        .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
+      const daily = Math.max(g.ex_max, 0)
+      const left = Math.max(daily - today.n, 0)
+      if (units > left) {
+        throw new Refusal(fail(left ? `每天最多兑换${daily}个，今天还可兑换${left}个` : daily ? `每天最多兑换${daily}个，今天已兑换完` : '每天最多兑换0个'))
       }
       if (g.stock < units) throw new Refusal(fail('库存不足'))
       const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
