@@ -29,7 +29,7 @@ async function main() {
   const settings = loadSettings()
   // refused before a build that would be wasted; the service itself takes the lock
   const holder = dataFolderHolder(settings.DATA_DIR)
-  if (holder) throw new DataFolderInUse(settings.DATA_DIR, holder)
+  if (holder) throw new DataFolderInUse(settings.DATA_DIR, holder.pid)
   buildIfStale()
   const { buildServer } = await import('../server/index.ts')
   const app = await buildServer(settings)
