@@ -30,6 +30,11 @@ export interface DataLock {
   release(): void
 }
 
+// statements of the lock file, not of the service's database
+const HOLDER_PID = 'SELECT pid FROM holder'
+const HOLDER_TOKEN = 'SELECT token FROM holder'
+const NAME_HOLDER = 'INSERT INTO holder (pid, token) VALUES (?, ?)'
+
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: string }).code))
 
 /**
@@ -70,7 +75,7 @@ function processRuns(pid: number): boolean {
 /** The holder's process id as the lock file names it (0 when it cannot be read). */
 function holderPid(db: Database.Database): number {
   try {
-    const row = db.prepare('SELECT pid FROM holder').get() as { pid: number } | undefined
+    const row = db.prepare(HOLDER_PID).get() as { pid: number } | undefined
     return row?.pid ?? 0
   } catch {
     return 0
@@ -95,7 +100,7 @@ export function lockDataFolder(dir: string): DataLock {
         throw err
       }
       db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL, token TEXT NOT NULL)')
-      const named = db.prepare('SELECT token FROM holder').get() as { token: string } | undefined
+      const named = db.prepare(HOLDER_TOKEN).get() as { token: string } | undefined
       if (named?.token === token) {
         return {
           release() {
@@ -106,7 +111,7 @@ export function lockDataFolder(dir: string): DataLock {
         }
       }
       db.exec('DELETE FROM holder')
-      db.prepare('INSERT INTO holder (pid, token) VALUES (?, ?)').run(process.pid, token)
+      db.prepare(NAME_HOLDER).run(process.pid, token)
       db.exec('COMMIT')
     }
     throw new DataFolderInUse(dir, holderPid(db))
