@@ -34,13 +34,11 @@ async function main() {
   const { buildServer } = await import('../server/index.ts')
   const app = await buildServer(settings)
   const address = await app.listen({ port: settings.PORT, host: settings.HOST })
-  const mod: any = await import('../server/db/seed.ts').catch(() => ({}))
+  const { demoAccountLines } = await import('../server/db/demo-accounts.ts')
   console.log(`\nTesmoor·渠道报备 demo service: ${address}`)
   console.log(`Data folder: ${settings.DATA_DIR}`)
-  if (Array.isArray(mod.DEMO_ACCOUNTS)) {
-    console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
-    for (const a of mod.DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
-  }
+  console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
+  for (const line of demoAccountLines()) console.log(line)
   const stop = () => app.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
