@@ -358,7 +358,10 @@ describe('a password account named after someone else\'s phone', () => {
     const h = { cookie: owner, 'content-type': 'application/json' }
     const type = (await get('/canal_boss_app/app/get_agent_list', { project_id: 2 }, h)).json().agent_list[0].id
     expect((await get('/canallogin/login/save_staff_info', { project_id: 2, canal_user_id: oid, name: '机主', agent_type_id: type }, h)).json().status).toBe(1)
-    const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789' }, headers: h })
+    // he has no password: an SMS code to his phone is the proof
+    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    expect((await get('/demo/session/password_code', {}, h)).json().status).toBe(1)
+    const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789', phone_code: TEST_SMS_CODE }, headers: h })
     expect(set.json().status).toBe(1)
     t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     await get('/canallogin/login/get_code', { phone })

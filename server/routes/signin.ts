@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
 import { LOCKED, clearFailures, isLocked, recordFailure } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
-import { PHONE, sendCode, useCode } from '../sms.ts'
+import { NO_PROVED_PHONE, PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import {
   appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, provedPhoneOf, staffInfo, staffInfoOf, staffRow,
@@ -29,6 +29,32 @@ function newPasswordRefusal(password: string): { status: 0; info: string } | nul
   if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
   return null
 }
+/**
+ * A password change asks for more than the session: the current password or
+ * an SMS code sent to the account's own proved phone. A stolen session alone
+ * must not change the password and so sign the owner out everywhere.
+ */
+async function passwordChangeRefusal(ctx: ServerContext, userId: number, p: Params): Promise<{ status: 0; info: string } | null> {
+  const user = userById(ctx.db, userId)
+  if (!user) return RELOGIN
+  const code = textParam(p.phone_code, 10).trim()
+  if (code) {
+    const phone = provedPhoneOf(user)
+    if (!phone) return NO_PROVED_PHONE
+    const checked = useCode(ctx, phone, code)
+    return checked.status === 1 ? null : checked
+  }
+  const current = textParam(p.old_password, PASSWORD_MAX + 1)
+  if (!current) return { status: 0, info: '请输入当前密码' }
+  // guesses here meet the sign-in's lock, counted before the hash as there
+  const name = user.username ?? `#${user.id}`
+  if (isLocked(ctx.db, name)) return LOCKED
+  recordFailure(ctx.db, name)
+  if (!(await passwordMatches(current, user.password_hash, user.password_salt))) return { status: 0, info: '当前密码错误' }
+  clearFailures(ctx.db, name)
+  return null
+}
+
 const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
@@ -533,7 +559,7 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
   if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
   if (p.password !== undefined) {
-    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1))
+    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1)) ?? (await passwordChangeRefusal(ctx, req.userId, p))
     if (refusal) return refusal
   }
   const password = p.password === undefined ? '' : textParam(p.password, PASSWORD_MAX)
