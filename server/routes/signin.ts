@@ -29,6 +29,7 @@ function newPasswordRefusal(password: string): { status: 0; info: string } | nul
   if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
   return null
 }
+
 /**
  * A password change asks for more than the session: the current password or
  * an SMS code sent to the account's own proved phone. A stolen session alone
