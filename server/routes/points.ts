@@ -6,8 +6,9 @@
 // transaction that holds the write lock from its first read (BEGIN IMMEDIATE),
 // and every decrement is guarded in its WHERE clause, so two exchanges racing
 // for the last unit or the last points cannot both succeed, and a failure at
-// any step leaves points and stock as they were. A collection is one such
-// transaction too, so one gift record is never collected twice.
+// any step leaves points and stock as they were. A collection's code is hashed
+// first, off the event loop, and then judged in one such transaction, so one
+// gift record is never collected twice.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
