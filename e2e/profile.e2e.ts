@@ -267,14 +267,28 @@ describe('field editors', () => {
     await context.close()
   })
 
-  it('"修改密码": a too-short password is refused with the service\'s message and stays; the new one signs in, the old one no longer', async () => {
+  it('"修改密码": the current password is asked for and checked; a too-short password is refused with the service\'s message and stays; the new one signs in, the old one no longer', async () => {
     const member = await freshMember('郑二')
     const { page } = member
     await openProfile(page)
     await row(page, '修改密码').click()
     await onRoute(page, 'pages/index/profile/editpassword/editpassword')
     const input = top(page).getByPlaceholder('请输入新密码')
+    const current = top(page).getByPlaceholder('请输入当前密码')
     await expect.poll(() => input.getAttribute('type')).toBe('password')
+    await expect.poll(() => current.getAttribute('type')).toBe('password')
+    await input.fill('newpass88')
+    await top(page).getByRole('button', { name: '完成' }).click()
+    expect(await confirmDialog(page)).toBe('请输入当前密码')
+    await current.fill('wrong-one')
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await toast(page, '当前密码错误')
+    // an account without a proved phone is sent no code
+    await top(page).getByRole('button', { name: '忘记当前密码？用短信验证码验证' }).click()
+    await top(page).getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '账号未绑定已验证的手机号，请使用当前密码')
+    await top(page).getByRole('button', { name: '用当前密码验证' }).click()
+    await current.fill('abc12345')
     await input.fill('12345')
     await top(page).getByRole('button', { name: '完成' }).click()
     await toast(page, '密码不能少于6位')

@@ -29,18 +29,16 @@ async function main() {
   const settings = loadSettings()
   // refused before a build that would be wasted; the service itself takes the lock
   const holder = dataFolderHolder(settings.DATA_DIR)
-  if (holder) throw new DataFolderInUse(settings.DATA_DIR, holder)
+  if (holder) throw new DataFolderInUse(settings.DATA_DIR, holder.pid)
   buildIfStale()
   const { buildServer } = await import('../server/index.ts')
   const app = await buildServer(settings)
   const address = await app.listen({ port: settings.PORT, host: settings.HOST })
-  const mod: any = await import('../server/db/seed.ts').catch(() => ({}))
+  const { demoAccountLines } = await import('../server/db/demo-accounts.ts')
   console.log(`\nTesmoor·渠道报备 demo service: ${address}`)
   console.log(`Data folder: ${settings.DATA_DIR}`)
-  if (Array.isArray(mod.DEMO_ACCOUNTS)) {
-    console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
-    for (const a of mod.DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
-  }
+  console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
+  for (const line of demoAccountLines()) console.log(line)
   const stop = () => app.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

@@ -1,7 +1,7 @@
 // One service per data folder, writers that wait for each other, and a first
 // start that either seeds the whole database or leaves the folder fresh.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
-import { LOCK_FILE } from './datalock.ts'
+import { LOCK_FILE, dataFolderHolder } from './datalock.ts'
 import { TEST_SMS_CODE, getAnswer, signIn, userIdOf } from './test-helpers.ts'
 
 const seeding = vi.hoisted(() => ({ fail: '' as '' | 'before' | 'after' }))
@@ -46,7 +46,49 @@ afterEach(async () => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const lockPid = (dir: string) => Number(readFileSync(join(dir, LOCK_FILE), 'utf8').split('\n')[0])
+/** The process id the folder's lock names (read as another process would, while it is held). */
+function lockPid(dir: string): number {
+  const db = new Database(join(dir, LOCK_FILE), { readonly: true })
+  try {
+    return (db.prepare('SELECT pid FROM holder').get() as { pid: number }).pid
+  } finally {
+    db.close()
+  }
+}
+const legacyLockPid = (dir: string) => Number(readFileSync(join(dir, LOCK_FILE), 'utf8').split('\n')[0])
+
+/** A process of its own that takes the folder's lock and keeps it until it is killed. */
+async function holderProcess(dir: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '-e', `import('./server/datalock.ts').then((m) => { m.lockDataFolder(process.argv[1]); console.log('locked'); setInterval(() => {}, 60000) })`, dir],
+    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => String(d).includes('locked') && resolve())
+    child.on('exit', (code) => reject(new Error(`the holder stopped (${code})`)))
+  })
+  return child
+}
+
+/**
+ * Waits, blocking the event loop so that the dead process is not reaped
+ * meanwhile, until every thread of `pid` has ended and only its zombie is left.
+ */
+function waitUntilDead(pid: number): void {
+  const deadline = Date.now() + 10_000
+  while (Date.now() < deadline) {
+    let status = ''
+    try {
+      status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    } catch {
+      return // already gone
+    }
+    if (/^State:\s+Z/m.test(status) && /^Threads:\s+1$/m.test(status)) return
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5)
+  }
+  throw new Error(`process ${pid} did not die`)
+}
 
 describe('the data folder lock', () => {
   it('refuses a second service on the same folder, naming the folder', async () => {
@@ -65,12 +107,31 @@ describe('the data folder lock', () => {
     first.ctx.db.prepare("UPDATE projects SET name = '关闭前改名' WHERE id = 1").run()
     await first.close()
     servers.splice(servers.indexOf(first), 1)
-    expect(existsSync(join(dir, LOCK_FILE))).toBe(false)
+    expect(dataFolderHolder(dir)).toBeNull()
     const second = await start(dir)
     expect(second.ctx.db.prepare('SELECT name FROM projects WHERE id = 1').get()).toEqual({ name: '关闭前改名' })
   })
 
-  it('takes over the lock of a process that is gone, not that of one that runs', async () => {
+  it('is given up the moment its process is killed: a start right after kill -9 takes the folder, five times in a row', async () => {
+    const dir = freshFolder()
+    for (let round = 0; round < 5; round++) {
+      const holder = await holderProcess(dir)
+      try {
+        await expect(start(dir)).rejects.toThrow(`The data folder ${dir} is in use by another service (process ${holder.pid})`)
+        holder.kill('SIGKILL')
+        waitUntilDead(holder.pid!)
+        // started in the same turn of the event loop: the dead process has not been reaped yet
+        const app = await start(dir)
+        expect(lockPid(dir)).toBe(process.pid)
+        await app.close()
+        servers.splice(servers.indexOf(app), 1)
+      } finally {
+        holder.kill('SIGKILL')
+      }
+    }
+  }, 60_000)
+
+  it('takes over a lock file of the earlier form left by a process that is gone, not one of a process that runs', async () => {
     const dir = freshFolder()
     const gone = spawnSync(process.execPath, ['-e', '']).pid!
     writeFileSync(join(dir, LOCK_FILE), `${gone}\nold\n`)
@@ -82,7 +143,7 @@ describe('the data folder lock', () => {
     try {
       writeFileSync(join(dir, LOCK_FILE), `${other.pid}\nother\n`)
       await expect(start(dir)).rejects.toThrow(`The data folder ${dir} is in use by another service (process ${other.pid})`)
-      expect(lockPid(dir)).toBe(other.pid)
+      expect(legacyLockPid(dir)).toBe(other.pid)
     } finally {
       other.kill()
     }
@@ -107,7 +168,7 @@ describe('a first start that stops half way', () => {
     const dir = freshFolder()
     seeding.fail = when
     await expect(start(dir)).rejects.toThrow(/stopped/)
-    expect(existsSync(join(dir, LOCK_FILE))).toBe(false)
+    expect(dataFolderHolder(dir)).toBeNull()
     const db = new Database(join(dir, 'tesmoor.db'))
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([])
     db.close()

@@ -1,14 +1,19 @@
 // One service per data folder. Two services on one database both run, but
 // their writes collide and two first starts at once seed it twice, so the
-// service takes a lock file in the folder: created exclusively, holding the
-// process id. A lock left behind by a process that is gone is taken over.
-import { closeSync, linkSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs'
+// service holds a lock in the folder for as long as it runs.
+//
+// The lock is the write lock of a small SQLite file, held by an open
+// transaction: a lock of the operating system on an open file, which it
+// releases the moment the process dies, however it dies. A process id in a
+// file would outlive a `kill -9` until the dead process is reaped, and the next
+// start would take the dead one for a live service. The file also names the
+// holder's process id, for the message of a refused start.
+import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import { readFileSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const LOCK_FILE = 'service.lock'
-/** A lock without a readable pid this young may be one being written right now. */
-const FRESH_MS = 10_000
 
 export class DataFolderInUse extends Error {
   constructor(
@@ -21,98 +26,120 @@ export class DataFolderInUse extends Error {
 }
 
 export interface DataLock {
-  /** Removes the lock file, unless someone else's lock has replaced it. */
+  /** Gives the folder up (the file stays: removing it could let two services lock two files of one name). */
   release(): void
 }
 
-interface Holder {
-  pid: number
-  token: string
-  young: boolean
-}
+// statements of the lock file, not of the service's database
+const HOLDER_PID = 'SELECT pid FROM holder'
+const HOLDER_TOKEN = 'SELECT token FROM holder'
+const NAME_HOLDER = 'INSERT INTO holder (pid, token) VALUES (?, ?)'
 
-function readHolder(file: string): Holder | null {
-  let text: string
-  let mtime: number
-  try {
-    text = readFileSync(file, 'utf8')
-    mtime = statSync(file).mtimeMs
-  } catch {
-    return null
+const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: string }).code))
+
+/**
+ * Opens the lock file as a database. A lock file of the earlier form (a text
+ * with the holder's process id) is no database: its service, if it still runs,
+ * holds the folder; otherwise the file is replaced.
+ */
+function openLockFile(dir: string): Database.Database {
+  const file = join(dir, LOCK_FILE)
+  for (let attempt = 0; ; attempt++) {
+    // timeout 0: a held lock is answered at once, not after the busy timeout
+    const db = new Database(file, { timeout: 0 })
+    try {
+      db.pragma('journal_mode = DELETE')
+      return db
+    } catch (err) {
+      db.close()
+      // the holder is writing its name right now
+      if (isBusy(err)) throw new DataFolderInUse(dir, 0)
+      if ((err as { code?: string }).code !== 'SQLITE_NOTADB' || attempt > 0) throw err
+      const pid = Number(readFileSync(file, 'utf8').split('\n')[0])
+      if (processRuns(pid)) throw new DataFolderInUse(dir, pid)
+      unlinkSync(file)
+    }
   }
-  const [pid, token] = text.split('\n')
-  return { pid: /^\d+$/.test(pid ?? '') ? Number(pid) : 0, token: token ?? '', young: Date.now() - mtime < FRESH_MS }
 }
 
-function alive(pid: number): boolean {
+function processRuns(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false
   try {
     process.kill(pid, 0)
     return true
   } catch (err) {
-    // EPERM: the process exists but belongs to someone else
     return (err as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
 
-const held = (h: Holder) => alive(h.pid) || (!h.pid && h.young)
-
-/** The pid of a live service holding the folder, or 0 when it is free (a stale lock counts as free). */
-export function dataFolderHolder(dir: string): number {
-  const h = readHolder(join(dir, LOCK_FILE))
-  return h && held(h) ? h.pid : 0
+/** The holder's process id as the lock file names it (0 when it cannot be read). */
+function holderPid(db: Database.Database): number {
+  try {
+    const row = db.prepare(HOLDER_PID).get() as { pid: number } | undefined
+    return row?.pid ?? 0
+  } catch {
+    return 0
+  }
 }
 
-/** Takes the folder's lock, or throws `DataFolderInUse` naming the folder. */
+/**
+ * Takes the folder's lock, or throws `DataFolderInUse` naming the folder. The
+ * lock is held only once the file names this holder: the name is written in
+ * a transaction of its own (which another start may slip in after), so the
+ * write lock is taken again and the name checked until both hold at once.
+ */
 export function lockDataFolder(dir: string): DataLock {
-  const file = join(dir, LOCK_FILE)
+  const db = openLockFile(dir)
   const token = randomBytes(12).toString('hex')
-  for (let attempt = 0; attempt < 5; attempt++) {
-    let fd: number
-    try {
-      fd = openSync(file, 'wx')
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      const holder = readHolder(file)
-      if (!holder) continue // removed meanwhile
-      if (held(holder)) throw new DataFolderInUse(dir, holder.pid)
-      // Stale: move it aside in one step. Should another service have taken the
-      // folder over between our read and the move, what was moved is its live
-      // lock: put it back and give way.
-      const aside = `${file}.${token}`
+  try {
+    for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        renameSync(file, aside)
-      } catch {
-        continue
+        db.exec('BEGIN IMMEDIATE')
+      } catch (err) {
+        if (isBusy(err)) throw new DataFolderInUse(dir, holderPid(db))
+        throw err
       }
-      const moved = readHolder(aside)
-      if (moved && moved.token !== holder.token && held(moved)) {
-        try {
-          linkSync(aside, file)
-        } catch {
-          // the folder has a newer lock again
+      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL, token TEXT NOT NULL)')
+      const named = db.prepare(HOLDER_TOKEN).get() as { token: string } | undefined
+      if (named?.token === token) {
+        return {
+          release() {
+            if (!db.open) return
+            if (db.inTransaction) db.exec('ROLLBACK')
+            db.close()
+          },
         }
-        unlinkSync(aside)
-        throw new DataFolderInUse(dir, moved.pid)
       }
-      unlinkSync(aside)
-      continue
+      db.exec('DELETE FROM holder')
+      db.prepare(NAME_HOLDER).run(process.pid, token)
+      db.exec('COMMIT')
     }
-    try {
-      writeSync(fd, `${process.pid}\n${token}\n`)
-    } finally {
-      closeSync(fd)
-    }
-    return {
-      release() {
-        if (readHolder(file)?.token !== token) return
-        try {
-          unlinkSync(file)
-        } catch {
-          // already gone
-        }
-      },
-    }
+    throw new DataFolderInUse(dir, holderPid(db))
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    db.close()
+    throw err
   }
-  throw new DataFolderInUse(dir, 0)
+}
+
+/** The process id of a live service holding the folder (0 when its file does not say), or null when the folder is free. */
+export function dataFolderHolder(dir: string): { pid: number } | null {
+  let db: Database.Database
+  try {
+    db = openLockFile(dir)
+  } catch (err) {
+    if (err instanceof DataFolderInUse) return { pid: err.pid }
+    // no folder yet, say: nobody holds it
+    return null
+  }
+  try {
+    db.exec('BEGIN IMMEDIATE')
+    db.exec('ROLLBACK')
+    return null
+  } catch (err) {
+    if (isBusy(err)) return { pid: holderPid(db) }
+    return null
+  } finally {
+    db.close()
+  }
 }

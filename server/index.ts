@@ -95,6 +95,16 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    // A client that trickles its request in holds a connection for as long as
+    // it likes otherwise, and a few hundred of them hold the service. Node
+    // looks for overdue requests only every `connectionsCheckingInterval`
+    // (30 s by default), so it looks often enough to keep the limits close.
+    requestTimeout: settings.REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: settings.HEADERS_TIMEOUT_MS,
+      requestTimeout: settings.REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.HEADERS_TIMEOUT_MS / 4)),
+    },
   })
   app.decorate('ctx', ctx)
   installAnswerHeaders(app, settings)

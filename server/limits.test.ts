@@ -3,6 +3,8 @@ import { makeTestServer, passwordSignIn, type TestServer } from './test-helpers.
 import { passwordMatches } from './auth.ts'
 import { LOCKED, PASSWORD_LOCK_MS } from './lockout.ts'
 import { sendCode } from './sms.ts'
+import { loadSettings } from './settings.ts'
+import { connect, type AddressInfo } from 'node:net'
 
 let t: TestServer
 beforeAll(async () => {
@@ -92,5 +94,62 @@ describe('SMS codes', () => {
     } finally {
       await t2.close()
     }
+  })
+})
+
+describe('slow clients', () => {
+  let slow: TestServer
+  let port: number
+  beforeAll(async () => {
+    slow = await makeTestServer({ HEADERS_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '2000' })
+    await slow.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (slow.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => slow.close())
+
+  /**
+   * A connection that sends `head` and then one more piece every 200 ms, as
+   * long as it stays open; resolves with what it was answered and when it was cut.
+   */
+  function trickle(head: string, piece: string): Promise<{ answer: string; ms: number }> {
+    const started = performance.now()
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1')
+      let answer = ''
+      let timer: NodeJS.Timeout | undefined
+      socket.on('connect', () => {
+        socket.write(head)
+        timer = setInterval(() => socket.writable && socket.write(piece), 200)
+      })
+      socket.on('data', (d) => (answer += d))
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearInterval(timer)
+        resolve({ answer, ms: performance.now() - started })
+      })
+      // a socket still open after 8 s is reported as such instead of hanging the test
+      setTimeout(() => socket.destroy(), 8000).unref()
+    })
+  }
+
+  it('has the defaults of a real service', () => {
+    expect(loadSettings({})).toMatchObject({ HEADERS_TIMEOUT_MS: 10_000, REQUEST_TIMEOUT_MS: 30_000 })
+    expect([t.app.server.headersTimeout, t.app.server.requestTimeout]).toEqual([10_000, 30_000])
+  })
+
+  it('cuts many connections that send one header line at a time once the headers are overdue', async () => {
+    const cut = await Promise.all(Array.from({ length: 50 }, (_, i) => trickle(`GET /app-config.js?c=${i} HTTP/1.1\r\nHost: x\r\n`, 'X-Slow: 1\r\n')))
+    for (const c of cut) {
+      expect(c.answer).toMatch(/^HTTP\/1\.1 408 /)
+      expect(c.ms).toBeGreaterThan(900)
+      expect(c.ms).toBeLessThan(4000)
+    }
+  })
+
+  it('cuts a request whose body trickles in once the request is overdue', async () => {
+    const c = await trickle('POST /applogin/login/get_key HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n', ' ')
+    expect(c.answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(c.ms).toBeGreaterThan(1900)
+    expect(c.ms).toBeLessThan(5000)
   })
 })

@@ -52,7 +52,7 @@ describe('a password change', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/canallogin/login/save_staff_info',
-      payload: { project_id: 1, canal_user_id: uid, password: 'fresh-pass-1' },
+      payload: { project_id: 1, canal_user_id: uid, password: 'fresh-pass-1', old_password: t.ctx.settings.DEMO_PASSWORD },
       headers: { cookie: here, 'content-type': 'application/json' },
     })
     expect(res.json().status).toBe(1)

@@ -22,6 +22,10 @@ export interface Settings {
   SMS_DAILY_LIMIT: number
   /** SMS codes one client address may ask for per hour, whatever the numbers */
   SMS_CLIENT_HOURLY_LIMIT: number
+  /** ms a client has to send its request line and headers */
+  HEADERS_TIMEOUT_MS: number
+  /** ms a client has to send its whole request, body included */
+  REQUEST_TIMEOUT_MS: number
 }
 
 function countOf(text: string | undefined, fallback: number): number {
@@ -54,6 +58,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(env.PORT ?? 8080)
   let commonUrl = (env.COMMON_URL ?? '').trim()
   if (commonUrl && !commonUrl.endsWith('/')) commonUrl += '/'
+  const headersMs = countOf(env.HEADERS_TIMEOUT_MS, 10_000)
   return {
     PORT: Number.isInteger(port) && port >= 0 ? port : 8080,
     HOST: env.HOST || '127.0.0.1',
@@ -67,5 +72,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     COOKIE_SAMESITE: sameSiteOf(env.COOKIE_SAMESITE),
     SMS_DAILY_LIMIT: countOf(env.SMS_DAILY_LIMIT, 10),
     SMS_CLIENT_HOURLY_LIMIT: countOf(env.SMS_CLIENT_HOURLY_LIMIT, 30),
+    HEADERS_TIMEOUT_MS: headersMs,
+    // the whole request never has less time than its headers
+    REQUEST_TIMEOUT_MS: Math.max(countOf(env.REQUEST_TIMEOUT_MS, 30_000), headersMs),
   }
 }

@@ -10,6 +10,9 @@ export const SMS_MAX_ATTEMPTS = 5
 
 export const PHONE = /^1\d{10}$/
 
+/** An account that has no phone an SMS code proved cannot be sent a code for itself. */
+export const NO_PROVED_PHONE = { status: 0 as const, info: '账号未绑定已验证的手机号，请使用当前密码' }
+
 export type SmsResult = { status: 1; info: string } | { status: 0; info: string }
 
 /** Local midnight of the day of `now`, in ms. */

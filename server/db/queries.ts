@@ -33,6 +33,8 @@ export interface StaffRow {
   invite_code: string
   j_id: number
   staff_invite_code: string
+  /** 0: a phone the member typed that nobody proved to be theirs */
+  phone_proved: number
   store: string | null
   agent_type_id: number
   integral: number
@@ -84,8 +86,21 @@ export function claimPhoneAccount(db: Database.Database, user: UserRow): UserRow
        WHERE id = ?`,
     ).run(timeText(), user.id)
     db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(user.id)
+    // the account's member records under that phone are now proved too, where no other member already answers to it
+    const phone = user.phone || user.username
+    db.prepare(
+      `UPDATE staff SET phone_proved = 1, staff_invite_code = CASE WHEN staff_invite_code = '' THEN phone ELSE staff_invite_code END
+       WHERE canal_user_id = ? AND phone = ? AND phone_proved = 0 AND NOT EXISTS (
+         SELECT 1 FROM staff o WHERE o.project_id = staff.project_id AND o.id <> staff.id AND ((o.phone = staff.phone AND o.phone_proved = 1) OR o.staff_invite_code = staff.phone))`,
+    ).run(user.id, phone)
   })()
   return userById(db, user.id)!
+}
+
+/** The account's phone as proved by an SMS code ('' when it has none). */
+export function provedPhoneOf(u: UserRow): string {
+  if (!u.phone_verified) return ''
+  return u.phone || (u.username && /^1\d{10}$/.test(u.username) ? u.username : '')
 }
 
 /** The app user record of sign-in answers: `oid` is the user id (and `id` is the same). */

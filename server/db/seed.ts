@@ -13,20 +13,6 @@ import { timeText } from './time.ts'
 const DB_DIR = fileURLToPath(new URL('.', import.meta.url))
 const SEED_PICTURES = fileURLToPath(new URL('../public/seed/', import.meta.url))
 
-/** The seeded accounts (phone = account name), as `npm start` prints them. */
-export const DEMO_ACCOUNTS: { phone: string; role: string }[] = [
-  { phone: '13800000001', role: '经纪人（已审核）：项目1（积分模式）与项目2（纯报备），有报备、线上客户、积分与礼品' },
-  { phone: '13800000002', role: '经纪人（staff_type 2）：仅项目2，无报备' },
-  { phone: '13800000003', role: '经纪人：项目1，资料审核中' },
-  { phone: '13800000004', role: '机构管理员：项目1，机构含两个下级机构、管理员、经纪人及其报备' },
-  { phone: '13800000005', role: '机构经纪人：项目1（安家置业）' },
-  { phone: '13800000006', role: '下级机构经纪人：项目1（城东店）' },
-  { phone: '13800000007', role: '下级机构管理员：项目1（城东店）' },
-  { phone: '13800000008', role: '经纪人：项目1，13800000001 邀请的成员' },
-  { phone: '13800000009', role: '账号，无任何项目资料（可用项目编码 1 或 2 完善资料）' },
-  { phone: '13900000031', role: '经纪人：项目1，有360积分，未绑定微信（兑换现金红包前先绑定）' },
-]
-
 /** Time text `days` days (and `hours` hours) before now. */
 function ago(days: number, hours = 0): string {
   return timeText(new Date(Date.now() - (days * 24 + hours) * 3600_000))

@@ -2,7 +2,7 @@
 // member of a project only, and a member under review invites nobody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, getAnswer, makeTestServer, multipartBody, signIn, staffIdOf, userIdOf } from '../test-helpers.ts'
+import { TINY_PNG, getAnswer, makeTestServer, multipartBody, sessionCookieOf, signIn, staffIdOf, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
 
 let app: FastifyInstance
@@ -104,5 +104,57 @@ describe('a member under review', () => {
     } finally {
       ctx.db.prepare('UPDATE staff SET j_id = ? WHERE id = ?').run(staffIdOf(ctx, '13800000001', 1), invitee)
     }
+  })
+})
+
+describe('a phone nobody proved', () => {
+  const codeOf = (uid: number, projectId: number) =>
+    ctx.db.prepare('SELECT id, staff_invite_code FROM staff WHERE canal_user_id = ? AND project_id = ?').get(uid, projectId) as { id: number; staff_invite_code: string }
+
+  it('typed on joining, blocks neither the phone’s owner nor takes the invite code a newcomer gives', async () => {
+    const impostor = await newcomer()
+    const owned = freshPhone()
+    // project 2 approves at once
+    expect(await impostor.join(2, { phone: owned })).toMatchObject({ status: 1, staff_info: { phone: owned, status: 1 } })
+    // others name the impostor by the phone proved to be theirs
+    expect(codeOf(impostor.uid, 2).staff_invite_code).toBe(impostor.phone)
+    const early = await newcomer()
+    expect(await early.join(2, { invite_code: owned })).toEqual({ status: 0, info: '邀请码不存在，请核对后重新输入' })
+
+    // the owner proves the number by SMS and joins under it
+    const cookie = await signIn(app, owned)
+    const ownerId = userIdOf(ctx, owned)
+    const joined = await get(cookie, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: ownerId, name: '号码主人', agent_type_id: typeOf(2) })
+    expect(joined).toMatchObject({ status: 1, staff_info: { phone: owned, staff_invite_code: owned, status: 1 } })
+
+    const invited = await newcomer()
+    expect(await invited.join(2, { invite_code: owned })).toMatchObject({ status: 1 })
+    expect(recordOf(invited.uid, 2)?.j_id).toBe(codeOf(ownerId, 2).id)
+  })
+
+  it('typed in the phone editor, stays no invite code and blocks nobody', async () => {
+    const member = await newcomer()
+    expect(await member.join(2, {})).toMatchObject({ status: 1, staff_info: { staff_invite_code: member.phone } })
+    const claimed = freshPhone()
+    const res = await app.inject({
+      method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie: member.cookie },
+      payload: { project_id: 2, canal_user_id: member.uid, phone: claimed },
+    })
+    expect(res.json()).toMatchObject({ status: 1, staff_info: { phone: claimed, staff_invite_code: member.phone } })
+    const owner = await signIn(app, claimed)
+    const joined = await get(owner, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: userIdOf(ctx, claimed), name: '号码主人', agent_type_id: typeOf(2) })
+    expect(joined).toMatchObject({ status: 1, staff_info: { staff_invite_code: claimed } })
+  })
+
+  it('of a password account named after it, becomes the member’s once its owner proves it', async () => {
+    const phone = freshPhone()
+    const made = await app.inject({ url: '/canallogin/login/staff_register', query: { username: phone, password: 'secret88' } })
+    const cookie = sessionCookieOf(made)
+    const uid = userIdOf(ctx, phone)
+    expect(await get(cookie, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: uid, name: '先注册者', agent_type_id: typeOf(2) })).toMatchObject({
+      status: 1, staff_info: { phone, staff_invite_code: '' },
+    })
+    await signIn(app, phone)
+    expect(codeOf(uid, 2).staff_invite_code).toBe(phone)
   })
 })

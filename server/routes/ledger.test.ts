@@ -14,13 +14,13 @@ let cheapPacket: number
 
 beforeAll(async () => {
   ;({ app, ctx, close } = await makeTestServer())
-  // share awards without a daily limit, and gifts cheap enough that a few reports buy one
+  // share awards without a daily limit, and gifts cheap enough that a few reports buy one (and a day's limit that never binds)
   ctx.db.prepare('UPDATE projects SET report_points = 10, share_points = 5, share_points_daily_max = 0 WHERE id = 1').run()
   const gift = (name: string, integral: number, type: number) =>
     Number(
       ctx.db
         .prepare(
-          `INSERT INTO gifts (project_id, trade_name, integral, type, stock, ex_max, add_time) VALUES (1, ?, ?, ?, 100000, 0, '2026-01-01 00:00:00')`,
+          `INSERT INTO gifts (project_id, trade_name, integral, type, stock, ex_max, add_time) VALUES (1, ?, ?, ?, 100000, 100000, '2026-01-01 00:00:00')`,
         )
         .run(name, integral, type).lastInsertRowid,
     )

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { demoOpenId, makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
+import { passwordMatchesSync } from '../auth.ts'
 
 type Answer = { status: number; info: string; [k: string]: any }
 
@@ -172,6 +173,25 @@ describe('points and gifts of a broker', () => {
     expect(held.length).toBeGreaterThanOrEqual(2)
   })
 
+  it('takes a daily limit of 0 as the details screen shows it: none a day', async () => {
+    const red = giftId('现金红包')
+    const limit = (ctx.db.prepare('SELECT ex_max FROM gifts WHERE id = ?').get(red) as { ex_max: number }).ex_max
+    ctx.db.prepare('UPDATE gifts SET ex_max = 0 WHERE id = ?').run(red)
+    try {
+      const stock = stockOf(red)
+      expect(await get(cookie, 'integral_exchange', { ...pair, commodity_id: red, number: 1 })).toEqual({ status: 0, info: '每天最多兑换0个' })
+      expect([pointsOf(uid), stockOf(red)]).toEqual([750, stock])
+    } finally {
+      ctx.db.prepare('UPDATE gifts SET ex_max = ? WHERE id = ?').run(limit, red)
+    }
+  })
+
+  it('every seeded red packet can be exchanged: its daily limit is above 0', () => {
+    const packets = ctx.db.prepare('SELECT trade_name, ex_max FROM gifts WHERE type = 3').all() as { trade_name: string; ex_max: number }[]
+    expect(packets.length).toBeGreaterThan(0)
+    expect(packets.filter((g) => g.ex_max < 1)).toEqual([])
+  })
+
   it('collects a held gift with the pickup desk’s code only', async () => {
     const cup = giftId('定制保温杯')
     const { gid } = await get(cookie, 'dui_goods', { ...pair, goods_id: cup })
@@ -292,19 +312,23 @@ describe('redemption codes', () => {
     return r.gid
   }
   const collect = (gid: number, password: string) => get(cookie, 'check_my_gift', { ...pair, password, gift_id: gid })
-  const unlockNow = (gid: number) => ctx.db.prepare('UPDATE user_gifts SET redeem_locked_until = ? WHERE gid = ?').run(Date.now() - 1, gid)
+  const staffId = () => (ctx.db.prepare('SELECT id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(pair.canal_user_id) as { id: number }).id
+  const giftOf = (gid: number) => (ctx.db.prepare('SELECT gift_id FROM user_gifts WHERE gid = ?').get(gid) as { gift_id: number }).gift_id
+  const triesOf = (gid: number) => ctx.db.prepare('SELECT failures, locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staffId(), giftOf(gid)) as
+    | { failures: number; locked_until: number }
+    | undefined
+  const unlockNow = (gid: number) => ctx.db.prepare('UPDATE redeem_tries SET locked_until = ? WHERE staff_id = ? AND gift_id = ?').run(Date.now() - 1, staffId(), giftOf(gid))
+  const wipeTries = () => ctx.db.prepare('DELETE FROM redeem_tries').run()
 
-  it('lock one gift record for 15 minutes after 5 wrong codes, the right code included', async () => {
+  it('lock the member’s gift for 15 minutes after 5 wrong codes, the right code included', async () => {
+    wipeTries()
     const gid = await newHeldGift()
-    const other = await newHeldGift()
     for (let i = 0; i < 4; i++) expect(await collect(gid, '1234')).toEqual({ status: 0, info: '兑换码错误' })
     expect(await collect(gid, '1234')).toEqual({ status: 0, info: LOCKED })
     expect(await collect(gid, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 0, info: LOCKED })
-    const lockedUntil = (ctx.db.prepare('SELECT redeem_locked_until AS t FROM user_gifts WHERE gid = ?').get(gid) as { t: number }).t
+    const lockedUntil = triesOf(gid)!.locked_until
     expect(lockedUntil - Date.now()).toBeGreaterThan(14 * 60_000)
     expect(lockedUntil - Date.now()).toBeLessThanOrEqual(15 * 60_000)
-    // another record of the same gift keeps its own count
-    expect(await collect(other, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
 
     // once the time is up the count starts again
     unlockNow(gid)
@@ -312,16 +336,64 @@ describe('redemption codes', () => {
     expect(await collect(gid, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
   })
 
+  it('count per member and gift: five held units of one gift give five tries in all, not five each', async () => {
+    wipeTries()
+    const units = [await newHeldGift(), await newHeldGift(), await newHeldGift(), await newHeldGift(), await newHeldGift()]
+    // one wrong code on each unit
+    const answers = []
+    for (const gid of units) answers.push((await collect(gid, '4321')).info)
+    expect(answers).toEqual(['兑换码错误', '兑换码错误', '兑换码错误', '兑换码错误', LOCKED])
+    for (const gid of units) expect(await collect(gid, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 0, info: LOCKED })
+
+    // another gift of the member keeps its own count
+    setPoints(pair.canal_user_id, 1000)
+    const umbrellaStock = ctx.db.prepare("UPDATE gifts SET stock = stock + 1 WHERE trade_name = '品牌晴雨伞'").run()
+    expect(umbrellaStock.changes).toBe(1)
+    const umbrella = (await get(cookie, 'dui_goods', { ...pair, goods_id: giftId('品牌晴雨伞') })).gid
+    expect(await collect(umbrella, ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
+
+    // the right code, once the lock is over, collects the unit it names and ends the run for every unit
+    unlockNow(units[0])
+    expect(await collect(units[1], ctx.settings.DEMO_REDEEM_CODE)).toEqual({ status: 1, info: '领取成功' })
+    expect(triesOf(units[0])).toBeUndefined()
+    expect(await collect(units[0], '4321')).toEqual({ status: 0, info: '兑换码错误' })
+  })
+
+  it('check codes off the event loop', async () => {
+    wipeTries()
+    const gid = await newHeldGift()
+    // what one code check costs when it is made on the event loop
+    const code = ctx.db.prepare("SELECT redeem_code_hash AS h, redeem_code_salt AS s FROM gifts WHERE trade_name = '定制保温杯'").get() as { h: string; s: string }
+    const started = performance.now()
+    passwordMatchesSync('0000', code.h, code.s)
+    const oneHash = performance.now() - started
+    // the longest the event loop went without running a timer while the codes were checked
+    let last = performance.now()
+    let longest = 0
+    const ticker = setInterval(() => {
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+    }, 1)
+    await Promise.all(Array.from({ length: 4 }, () => collect(gid, '0000')))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    clearInterval(ticker)
+    expect(longest).toBeLessThan(oneHash)
+  })
+
   it('a right code resets the count of wrong ones; wrong codes sent at once still stop at five', async () => {
+    wipeTries()
     const gid = await newHeldGift()
     const answers = await Promise.all(Array.from({ length: 30 }, () => collect(gid, '0000')))
     expect(answers.filter((a) => a.info === '兑换码错误')).toHaveLength(4)
     expect(answers.filter((a) => a.info === LOCKED)).toHaveLength(26)
 
+    // the same gift, once its lock is over
+    wipeTries()
     const next = await newHeldGift()
     for (let i = 0; i < 4; i++) await collect(next, '0000')
     expect((await collect(next, ctx.settings.DEMO_REDEEM_CODE)).status).toBe(1)
-    expect(ctx.db.prepare('SELECT redeem_failures AS n FROM user_gifts WHERE gid = ?').get(next)).toEqual({ n: 0 })
+    expect(triesOf(next)).toBeUndefined()
   })
 })
 

@@ -6,12 +6,13 @@
 // transaction that holds the write lock from its first read (BEGIN IMMEDIATE),
 // and every decrement is guarded in its WHERE clause, so two exchanges racing
 // for the last unit or the last points cannot both succeed, and a failure at
-// any step leaves points and stock as they were. A collection is one such
-// transaction too, so one gift record is never collected twice.
+// any step leaves points and stock as they were. A collection's code is hashed
+// first, off the event loop, and then judged in one such transaction, so one
+// gift record is never collected twice.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { passwordMatchesSync } from '../auth.ts'
+import { passwordMatches } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { projectRow, type StaffRow } from '../db/queries.ts'
 import { Refusal, fail, idParam, refusable, textParam, type Outcome } from '../http.ts'
@@ -41,7 +42,7 @@ export interface GiftRow {
 
 export const RED_PACKET = 3
 
-/** Wrong redemption codes in a row after which a gift record stops taking codes, and for how long. */
+/** Wrong redemption codes in a row after which a member's gift stops taking codes, and for how long. */
 export const REDEEM_TRIES = 5
 export const REDEEM_LOCK_MS = 15 * 60_000
 
@@ -129,6 +130,42 @@ function exchange(db: Database.Database, staff: StaffRow, g: GiftRow, units: num
   return gid
 }
 
+interface HeldForCollection {
+  gid: number
+  gift_id: number
+  redeem_code_hash: string
+  redeem_code_salt: string
+}
+
+/** The staff member's held gift record `gid` that a code may collect, or the refusal. */
+function heldForCollection(db: Database.Database, staff: StaffRow, gid: number): { held: HeldForCollection } | { refusal: Outcome } {
+  const held = db
+    .prepare(
+      `SELECT u.gid, u.gift_id, u.status, g.type, g.redeem_code_hash, g.redeem_code_salt
+       FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
+       WHERE u.gid = ? AND u.staff_id = ? AND u.project_id = ?`,
+    )
+    .get(gid, staff.id, staff.project_id) as (HeldForCollection & { status: number; type: number }) | undefined
+  if (!held) return { refusal: fail('礼品不存在') }
+  if (held.status === 1) return { refusal: fail('该礼品已领取') }
+  if (held.type === RED_PACKET) return { refusal: fail('现金红包无需领取') }
+  if (!held.redeem_code_hash) return { refusal: fail('该礼品暂未设置兑换码，请联系工作人员') }
+  return { held }
+}
+
+/**
+ * The refusal while the member's gift is locked after wrong codes, or null.
+ * Counted per member and gift, not per held unit: five units of one gift give
+ * no more tries than one.
+ */
+function redeemLock(db: Database.Database, staffId: number, giftId: number, nowMs = Date.now()): Outcome | null {
+  const row = db.prepare('SELECT locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staffId, giftId) as
+    | { locked_until: number }
+    | undefined
+  // while locked even the right code is refused, or the lock would not slow a search down
+  return row && row.locked_until > nowMs ? fail(lockedText(row.locked_until - nowMs)) : null
+}
+
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db
 
@@ -211,17 +248,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
       if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
       checkValidity(g, timeText())
-      if (g.ex_max > 0) {
-        const today = db
-          .prepare(
-            `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
-             WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
-          )
-          .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
-        const left = Math.max(g.ex_max - today.n, 0)
-        if (units > left) {
-          throw new Refusal(fail(left ? `每天最多兑换${g.ex_max}个，今天还可兑换${left}个` : `每天最多兑换${g.ex_max}个，今天已兑换完`))
-        }
+      // the daily limit is the one the gift details screen shows: 0 is "at most 0 a day", not "no limit"
+      const today = db
+        .prepare(
+          `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
+           WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
+        )
+        .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
+      const daily = Math.max(g.ex_max, 0)
+      const left = Math.max(daily - today.n, 0)
+      if (units > left) {
+        throw new Refusal(fail(left ? `每天最多兑换${daily}个，今天还可兑换${left}个` : daily ? `每天最多兑换${daily}个，今天已兑换完` : '每天最多兑换0个'))
       }
       if (g.stock < units) throw new Refusal(fail('库存不足'))
       const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
@@ -235,40 +272,39 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/check_my_gift', async (q, staff) => {
     const code = textParam(q.password, 100).trim()
     if (!code) return fail('请输入兑换码')
+    const gid = idParam(q.gift_id)
+    const first = heldForCollection(db, staff, gid)
+    if ('refusal' in first) return first.refusal
+    // a locked gift is refused before any hash is made
+    const locked = redeemLock(db, staff.id, first.held.gift_id)
+    if (locked) return locked
+    // the hash is made off the event loop; codes sent side by side are then judged
+    // one at a time below, the lock first, so no more than REDEEM_TRIES count
+    const right = await passwordMatches(code, first.held.redeem_code_hash, first.held.redeem_code_salt)
     return exclusive((): Outcome => {
-      const held = db
-        .prepare(
-          `SELECT u.gid, u.status, u.redeem_failures, u.redeem_locked_until, g.type, g.redeem_code_hash, g.redeem_code_salt
-           FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
-           WHERE u.gid = ? AND u.staff_id = ? AND u.project_id = ?`,
-        )
-        .get(idParam(q.gift_id), staff.id, staff.project_id) as
-        | { gid: number; status: number; redeem_failures: number; redeem_locked_until: number; type: number; redeem_code_hash: string; redeem_code_salt: string }
-        | undefined
-      if (!held) throw new Refusal(fail('礼品不存在'))
-      if (held.status === 1) throw new Refusal(fail('该礼品已领取'))
-      if (held.type === RED_PACKET) throw new Refusal(fail('现金红包无需领取'))
-      if (!held.redeem_code_hash) throw new Refusal(fail('该礼品暂未设置兑换码，请联系工作人员'))
-      // while locked even the right code is refused, or the lock would not slow a search down
+      const found = heldForCollection(db, staff, gid)
+      if ('refusal' in found) return found.refusal
+      const giftId = found.held.gift_id
       const nowMs = Date.now()
-      if (held.redeem_locked_until > nowMs) return fail(lockedText(held.redeem_locked_until - nowMs))
-      if (!passwordMatchesSync(code, held.redeem_code_hash, held.redeem_code_salt)) {
+      const lockedNow = redeemLock(db, staff.id, giftId, nowMs)
+      if (lockedNow) return lockedNow
+      if (!right) {
+        const tries = db.prepare('SELECT failures, locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staff.id, giftId) as
+          | { failures: number; locked_until: number }
+          | undefined
+        // after a lock has run out the count starts again
+        const failures = (tries && !tries.locked_until ? tries.failures : 0) + 1
+        const locks = failures >= REDEEM_TRIES
+        db.prepare(
+          `INSERT INTO redeem_tries (staff_id, gift_id, failures, locked_until) VALUES (?, ?, ?, ?)
+           ON CONFLICT (staff_id, gift_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+        ).run(staff.id, giftId, locks ? 0 : failures, locks ? nowMs + REDEEM_LOCK_MS : 0)
         // returned, not thrown: the count must outlive this refusal
-        const failures = (held.redeem_locked_until ? 0 : held.redeem_failures) + 1
-        const locked = failures >= REDEEM_TRIES
-        db.prepare('UPDATE user_gifts SET redeem_failures = ?, redeem_locked_until = ? WHERE gid = ?').run(
-          locked ? 0 : failures, locked ? nowMs + REDEEM_LOCK_MS : 0, held.gid,
-        )
-        return fail(locked ? lockedText(REDEEM_LOCK_MS) : '兑换码错误')
+        return fail(locks ? lockedText(REDEEM_LOCK_MS) : '兑换码错误')
       }
       const now = timeText()
-      const done = db
-        .prepare(
-          `UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ?, redeem_failures = 0, redeem_locked_until = 0
-           WHERE gid = ? AND status = 0`,
-        )
-        .run(now, now, held.gid)
-      if (done.changes !== 1) throw new Refusal(fail('该礼品已领取'))
+      db.prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0').run(now, now, found.held.gid)
+      db.prepare('DELETE FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').run(staff.id, giftId)
       return { status: 1, info: '领取成功' }
     })
   })

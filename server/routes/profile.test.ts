@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { passwordMatchesSync } from '../auth.ts'
 import { PROFILE_DEMO_PHONE } from '../db/seed-profile.ts'
-import { makeTestServer, signIn, userIdOf, type TestServer } from '../test-helpers.ts'
+import { TEST_SMS_CODE, makeTestServer, passwordSignIn, sessionCookieOf, signIn, userIdOf, type TestServer } from '../test-helpers.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -41,7 +41,7 @@ describe('profile field saves', () => {
   it('a new password of 64 characters is kept whole', async () => {
     const { uid, save } = await member('13800000008', 1)
     const long = 'p'.repeat(63) + 'q'
-    expect(await save({ password: long })).toMatchObject({ status: 1 })
+    expect(await save({ password: long, old_password: t.ctx.settings.DEMO_PASSWORD })).toMatchObject({ status: 1 })
     const { password_hash, password_salt } = passwordOf(uid)
     expect(passwordMatchesSync(long, password_hash, password_salt)).toBe(true)
     expect(passwordMatchesSync(long.slice(0, 63), password_hash, password_salt)).toBe(false)
@@ -53,6 +53,56 @@ describe('profile field saves', () => {
     expect(before).toEqual({ invite_code: '13800000020', j_id: 0 })
     expect(await save({ invite_code: PROFILE_DEMO_PHONE })).toEqual({ status: 0, info: '请勿填写本人邀请码' })
     expect(await save({ invite_code: '13800000002' })).toMatchObject({ status: 1, staff_info: { invite_code: '13800000002', invite_name: '李芳' } })
+  })
+})
+
+describe('a password change', () => {
+  const signedIn = async (cookie: string) =>
+    (await t.app.inject({ url: '/canallogin/login/get_project_list', headers: { cookie } })).json().status === 1
+
+  it('asks for the current password or an SMS code: a session alone changes nothing and signs nobody out', async () => {
+    const phone = '13800000006'
+    const { uid, save } = await member(phone, 1)
+    const owner = await passwordSignIn(t.app, phone, t.ctx.settings.DEMO_PASSWORD)
+    const ownerCookie = sessionCookieOf(owner)
+    for (const [proof, info] of [
+      [{}, '请输入当前密码'],
+      [{ old_password: 'not-the-one' }, '当前密码错误'],
+      [{ phone_code: '000000' }, '验证码已失效，请重新获取'],
+    ] as const) {
+      expect(await save({ password: 'stolen-88', ...proof })).toEqual({ status: 0, info })
+    }
+    expect(passwordMatchesSync(t.ctx.settings.DEMO_PASSWORD, passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(await signedIn(ownerCookie)).toBe(true)
+    // with the current password it changes, and the other sessions end
+    expect(await save({ password: 'changed-88', old_password: t.ctx.settings.DEMO_PASSWORD })).toMatchObject({ status: 1 })
+    expect(passwordMatchesSync('changed-88', passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(await signedIn(ownerCookie)).toBe(false)
+  })
+
+  it('takes an SMS code sent to the account’s own proved phone, once', async () => {
+    const phone = '13800000007'
+    const { cookie, uid, save } = await member(phone, 1)
+    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    const sent = await t.app.inject({ url: '/demo/session/password_code', headers: { cookie } })
+    expect(sent.json()).toEqual({ status: 1, info: '验证码已发送至138****0007' })
+    expect(await save({ password: 'by-sms-88', phone_code: '999999' })).toEqual({ status: 0, info: '验证码错误' })
+    expect(await save({ password: 'by-sms-88', phone_code: TEST_SMS_CODE })).toMatchObject({ status: 1 })
+    expect(passwordMatchesSync('by-sms-88', passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(await save({ password: 'again-888', phone_code: TEST_SMS_CODE })).toEqual({ status: 0, info: '验证码已失效，请重新获取' })
+  })
+
+  it('sends no code for an account without a proved phone', async () => {
+    const made = await t.app.inject({ url: '/canallogin/login/staff_register', query: { username: 'no_phone_user', password: 'secret88' } })
+    const res = await t.app.inject({ url: '/demo/session/password_code', headers: { cookie: sessionCookieOf(made) } })
+    expect(res.json()).toEqual({ status: 0, info: '账号未绑定已验证的手机号，请使用当前密码' })
+  })
+
+  it('meets the sign-in’s lock after 5 wrong current passwords', async () => {
+    const { save } = await member('13800000003', 1)
+    for (let i = 0; i < 5; i++) expect(await save({ password: 'guessed-88', old_password: 'guess-' + i })).toEqual({ status: 0, info: '当前密码错误' })
+    expect(await save({ password: 'guessed-88', old_password: t.ctx.settings.DEMO_PASSWORD })).toEqual({ status: 0, info: '密码错误次数过多，请15分钟后再试' })
+    expect((await passwordSignIn(t.app, '13800000003', t.ctx.settings.DEMO_PASSWORD)).json().info).toBe('密码错误次数过多，请15分钟后再试')
   })
 })
 

@@ -187,7 +187,7 @@ describe('accounts and staff records', () => {
     expect(other.json().info).toBe('登录已失效，请重新登录')
   })
 
-  it('moves the invite code with a changed phone and refuses a phone another member uses', async () => {
+  it('keeps the invite code on a typed phone nobody proved, and refuses a phone another member uses', async () => {
     const as = async (phone: string) => {
       const cookie = await signIn(t.app, phone)
       const uid = userIdOf(t.ctx, phone)
@@ -198,21 +198,24 @@ describe('accounts and staff records', () => {
     const huang = await as('13800000006')
     const liu = await as('13800000005')
 
-    expect(await huang({ phone: '137 0000 0006' })).toMatchObject({ status: 1, staff_info: { phone: '13700000006', staff_invite_code: '13700000006' } })
-    expect(await liu({ invite_code: '13800000006' })).toMatchObject({ status: 0, info: '邀请码不存在，请核对后重新输入' })
-    expect(await liu({ invite_code: '13700000006' })).toMatchObject({ status: 1, staff_info: { invite_phone: '13700000006' } })
+    // a typed number is not proved to be hers: she is still named by her own
+    expect(await huang({ phone: '137 0000 0006' })).toMatchObject({ status: 1, staff_info: { phone: '13700000006', staff_invite_code: '13800000006' } })
+    expect(await liu({ invite_code: '13700000006' })).toMatchObject({ status: 0, info: '邀请码不存在，请核对后重新输入' })
+    expect(await liu({ invite_code: '13800000006' })).toMatchObject({ status: 1, staff_info: { invite_phone: '13700000006' } })
 
     // another member's phone, or another member's invite code
     t.ctx.db.prepare("UPDATE staff SET staff_invite_code = 'LIU2026' WHERE name = '刘洋' AND project_id = 1").run()
     for (const taken of ['13800000001', '13900000011']) {
       expect(await huang({ phone: taken })).toEqual({ status: 0, info: '该手机号已被本项目其他成员使用' })
     }
-    expect(codesOf('黄佳怡')).toEqual({ phone: '13700000006', staff_invite_code: '13700000006' })
+    expect(codesOf('黄佳怡')).toEqual({ phone: '13700000006', staff_invite_code: '13800000006' })
     // an invite code of its own (not the phone) stays as it is
     expect(await liu({ phone: '13700000005' })).toMatchObject({ status: 1 })
     expect(codesOf('刘洋')).toEqual({ phone: '13700000005', staff_invite_code: 'LIU2026' })
     // saving the unchanged phone is no conflict with oneself
     expect((await huang({ phone: '13700000006' })).status).toBe(1)
+    // back to the phone her account proved
+    expect(await huang({ phone: '13800000006' })).toMatchObject({ status: 1, staff_info: { phone: '13800000006', staff_invite_code: '13800000006' } })
   })
 })
 
@@ -355,7 +358,10 @@ describe('a password account named after someone else\'s phone', () => {
     const h = { cookie: owner, 'content-type': 'application/json' }
     const type = (await get('/canal_boss_app/app/get_agent_list', { project_id: 2 }, h)).json().agent_list[0].id
     expect((await get('/canallogin/login/save_staff_info', { project_id: 2, canal_user_id: oid, name: '机主', agent_type_id: type }, h)).json().status).toBe(1)
-    const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789' }, headers: h })
+    // he has no password: an SMS code to his phone is the proof
+    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    expect((await get('/demo/session/password_code', {}, h)).json().status).toBe(1)
+    const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789', phone_code: TEST_SMS_CODE }, headers: h })
     expect(set.json().status).toBe(1)
     t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     await get('/canallogin/login/get_code', { phone })

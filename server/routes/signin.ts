@@ -7,10 +7,10 @@ import type { ServerContext } from '../context.ts'
 import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
 import { LOCKED, clearFailures, isLocked, recordFailure } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
-import { PHONE, sendCode, useCode } from '../sms.ts'
+import { NO_PROVED_PHONE, PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import {
-  appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, staffInfo, staffInfoOf, staffRow,
+  appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, provedPhoneOf, staffInfo, staffInfoOf, staffRow,
   userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
@@ -29,6 +29,33 @@ function newPasswordRefusal(password: string): { status: 0; info: string } | nul
   if (password.length > PASSWORD_MAX) return { status: 0, info: `密码不能超过${PASSWORD_MAX}位` }
   return null
 }
+
+/**
+ * A password change asks for more than the session: the current password or
+ * an SMS code sent to the account's own proved phone. A stolen session alone
+ * must not change the password and so sign the owner out everywhere.
+ */
+async function passwordChangeRefusal(ctx: ServerContext, userId: number, p: Params): Promise<{ status: 0; info: string } | null> {
+  const user = userById(ctx.db, userId)
+  if (!user) return RELOGIN
+  const code = textParam(p.phone_code, 10).trim()
+  if (code) {
+    const phone = provedPhoneOf(user)
+    if (!phone) return NO_PROVED_PHONE
+    const checked = useCode(ctx, phone, code)
+    return checked.status === 1 ? null : checked
+  }
+  const current = textParam(p.old_password, PASSWORD_MAX + 1)
+  if (!current) return { status: 0, info: '请输入当前密码' }
+  // guesses here meet the sign-in's lock, counted before the hash as there
+  const name = user.username ?? `#${user.id}`
+  if (isLocked(ctx.db, name)) return LOCKED
+  recordFailure(ctx.db, name)
+  if (!(await passwordMatches(current, user.password_hash, user.password_salt))) return { status: 0, info: '当前密码错误' }
+  clearFailures(ctx.db, name)
+  return null
+}
+
 const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
@@ -389,19 +416,24 @@ function inviterFor(db: Database.Database, projectId: number, code: string, user
 
 /**
  * The phone is also the member's invite code, so two members of one project
- * must not answer to one phone. `staffId` is the caller's own record (0: none yet).
+ * must not answer to one phone. Only a phone proved to be a member's counts:
+ * anyone can type someone else's number, and that claim must not lock the
+ * number's owner out. `staffId` is the caller's own record (0: none yet).
  */
 function phoneTaken(db: Database.Database, projectId: number, staffId: number, phone: string): Saved | null {
   const taken = db
-    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND (phone = ? OR staff_invite_code = ?)')
+    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND ((phone = ? AND phone_proved = 1) OR staff_invite_code = ?)')
     .get(projectId, staffId, phone, phone)
   return taken ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
 }
 
 type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }
 
-/** Creates the user's staff record in a project, or (for a removed record) makes it anew. */
-function joinProject(db: Database.Database, userId: number, p: Params, phoneOverride?: string): Saved {
+/**
+ * Creates the user's staff record in a project, or (for a removed record) makes
+ * it anew. `provedPhone` is a phone an SMS code has just proved.
+ */
+function joinProject(db: Database.Database, userId: number, p: Params, provedPhone?: string): Saved {
   const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
   if (!project) return NO_PROJECT
   const user = userById(db, userId)
@@ -413,8 +445,12 @@ function joinProject(db: Database.Database, userId: number, p: Params, phoneOver
     ? db.prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0').get(typeId, project.id)
     : undefined
   if (!type) return { status: 0, info: '请选择身份类型' }
-  const phone = (phoneOverride ?? textParam(p.phone, 20).replace(/\s/g, '')) || user.phone || (PHONE.test(user.username ?? '') ? user.username! : '')
+  const phone = (provedPhone ?? textParam(p.phone, 20).replace(/\s/g, '')) || user.phone || (PHONE.test(user.username ?? '') ? user.username! : '')
   if (phone && !PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
+  const ownPhone = provedPhoneOf(user)
+  const phoneProved = !!phone && (phone === provedPhone || phone === ownPhone)
+  // others name the member by a phone proved to be theirs, never by a claimed one
+  const ownCode = phoneProved ? phone : ownPhone
   const inviteCode = textParam(p.invite_code, 32).trim()
   let inviter: StaffRow | undefined
   if (inviteCode) {
@@ -426,7 +462,9 @@ function joinProject(db: Database.Database, userId: number, p: Params, phoneOver
   if (existing && !existing.delete) {
     if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
   }
-  const taken = phone ? phoneTaken(db, project.id, existing?.id ?? 0, phone) : null
+  const taken =
+    (phone ? phoneTaken(db, project.id, existing?.id ?? 0, phone) : null) ??
+    (ownCode && ownCode !== phone ? phoneTaken(db, project.id, existing?.id ?? 0, ownCode) : null)
   if (taken) return taken
   const staffType = idParam(p.staff_type) === 2 ? 2 : 1
   const status = project.auto_approve || inviter ? 1 : 0
@@ -435,18 +473,18 @@ function joinProject(db: Database.Database, userId: number, p: Params, phoneOver
   let staffId: number
   if (existing) {
     db.prepare(
-      `UPDATE staff SET name = ?, phone = ?, status = ?, "delete" = 0, staff_type = ?, invite_code = ?, j_id = ?, staff_invite_code = ?,
+      `UPDATE staff SET name = ?, phone = ?, phone_proved = ?, status = ?, "delete" = 0, staff_type = ?, invite_code = ?, j_id = ?, staff_invite_code = ?,
          store = ?, agent_type_id = ?, update_time = ? WHERE id = ?`,
-    ).run(name, phone, status, staffType, inviteCode, inviter?.id ?? 0, phone, store, typeId, now, existing.id)
+    ).run(name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, existing.id)
     staffId = existing.id
   } else {
     staffId = Number(
       db
         .prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, invite_code, j_id, staff_invite_code, store, agent_type_id, add_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, phone_proved, status, staff_type, invite_code, j_id, staff_invite_code, store, agent_type_id, add_time, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, project.id, name, phone, status, staffType, inviteCode, inviter?.id ?? 0, phone, store, typeId, now, now).lastInsertRowid,
+        .run(userId, project.id, name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, now).lastInsertRowid,
     )
   }
   const s = db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow
@@ -469,7 +507,11 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     if (phone !== s.phone) {
       const taken = phoneTaken(db, s.project_id, s.id, phone)
       if (taken) return taken
-      if (s.staff_invite_code === s.phone) sets.push('staff_invite_code = ?'), args.push(phone)
+      const me = userById(db, userId)
+      const proved = !!me && phone === provedPhoneOf(me)
+      sets.push('phone_proved = ?'), args.push(proved ? 1 : 0)
+      // the invite code follows the phone only to a phone proved to be the member's
+      if (proved && (s.staff_invite_code === s.phone || !s.staff_invite_code)) sets.push('staff_invite_code = ?'), args.push(phone)
     }
     sets.push('phone = ?'), args.push(phone)
   }
@@ -518,7 +560,7 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
   if (!EDITABLE.some((k) => p[k] !== undefined)) return { status: 0, info: '没有需要保存的内容' }
   if (p.password !== undefined) {
-    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1))
+    const refusal = newPasswordRefusal(textParam(p.password, PASSWORD_MAX + 1)) ?? (await passwordChangeRefusal(ctx, req.userId, p))
     if (refusal) return refusal
   }
   const password = p.password === undefined ? '' : textParam(p.password, PASSWORD_MAX)

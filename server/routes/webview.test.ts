@@ -62,6 +62,9 @@ describe('material pages', () => {
       .run(staffIdOf(t.ctx, '13800000001', 1), userIdOf(t.ctx, '13800000001'), materialId)
   })
 
+  /** the text of the page's JSON data element, the article as the page script gets it */
+  const pageData = (body: string) => /<script type="application\/json" id="material-data">([\s\S]*?)<\/script>/.exec(body)![1]
+
   const open = (name: string, query: Record<string, string | number>, cookie?: string) =>
     t.app.inject({
       url: `//webview/index/${name}?${new URLSearchParams(Object.entries({ project_id: 1, poster_type: 4, ...query }).map(([k, v]) => [k, String(v)]))}`,
@@ -115,11 +118,22 @@ describe('material pages', () => {
     expect(res.body).toContain('标题&lt;script&gt;x()&lt;/script&gt;')
     expect(res.body).not.toContain('<script>alert(2)')
     expect(res.body).not.toMatch(/<\/script>\s*<b>/)
-    // the raw content travels as JSON data, sanitised in the browser before it is shown
-    const data = /<script type="application\/json" id="material-data">([\s\S]*?)<\/script>/.exec(res.body)![1]
-    expect(JSON.parse(data)).toBe(hostile)
+    // the content travels as JSON data, sanitised by the service and once more in the browser
+    expect(JSON.parse(pageData(res.body))).toBe('<img src="x"><b>正文</b>')
+    expect(res.body).not.toContain('onerror')
     expect(res.body).toContain('webview/assets/purify.js')
     expect(res.body).toContain('张晓明')
+  })
+
+  it('sanitises the seeded article by the app’s rules: its pictures and formatting stay, its script, handler and frame go', async () => {
+    const seeded = t.ctx.db.prepare("SELECT id, content FROM materials WHERE title = '滨江壹号 区位价值解读'").get() as { id: number; content: string }
+    expect(seeded.content).toContain('onerror=')
+    const res = await open('material', { xcx_user_id: userIdOf(t.ctx, '13800000001'), poster_id: seeded.id })
+    const content = JSON.parse(pageData(res.body)) as string
+    expect(content).toContain('<h2>区位价值</h2>')
+    expect(content).toContain('alt="区位图"')
+    expect(content).not.toMatch(/onerror|<script|<iframe|alert\(/)
+    expect(res.body).not.toMatch(/onerror|alert\(|iframe/)
   })
 
   it('serves the sanitiser and page scripts', async () => {

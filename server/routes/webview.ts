@@ -11,6 +11,7 @@ import { timeText } from '../db/time.ts'
 import { administeredInstitution, claimPhoneAccount, findOrCreateUserByPhone, projectRow, staffRow, type StaffRow } from '../db/queries.ts'
 import { bodyOf, idParam, queryOf, textParam, type Params } from '../http.ts'
 import { AGREEMENTS, esc, jsonData, page, pageCsp } from '../webview/pages.ts'
+import { sanitizeArticle } from '../webview/sanitize.ts'
 import { frameAncestors } from '../answers.ts'
 import { RateLimit } from '../ratelimit.ts'
 
@@ -159,7 +160,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return shared ? s : undefined
   }
 
-  function materialPage(q: Params, viewerId: number, withSharerForm: boolean) {
+  async function materialPage(q: Params, viewerId: number, withSharerForm: boolean) {
     const projectId = idParam(q.project_id)
     const m = pageMaterial(projectId, idParam(q.poster_id), viewerId)
     if (!m) return { title: '内容不存在', body: '<p class="empty">内容不存在或已下架</p>' }
@@ -184,17 +185,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         : ''
     const body = `<h1>${esc(m.title)}</h1><p class="meta">${esc(m.add_time.slice(0, 10))}</p>
 <div id="content" class="content"></div>
-<script type="application/json" id="material-data">${jsonData(m.content)}</script>${card}${lead}`
+<script type="application/json" id="material-data">${jsonData(await sanitizeArticle(m.content))}</script>${card}${lead}`
     return { title: m.title, body }
   }
 
   app.get('/webview/index/material', NONE, async (req, reply) => {
-    const r = materialPage(queryOf(req), req.userId, false)
+    const r = await materialPage(queryOf(req), req.userId, false)
     return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
   })
 
   app.get('/webview/index/appwx', NONE, async (req, reply) => {
-    const r = materialPage(queryOf(req), req.userId, true)
+    const r = await materialPage(queryOf(req), req.userId, true)
     return html(reply, page(r.title, r.body, ['webview/assets/purify.js', 'webview/assets/material.js'], ctx.settings.COMMON_URL || '/'))
   })
 

@@ -1,4 +1,4 @@
-// Material page: the article's HTML is sanitised with DOMPurify before it is shown;
+// Material page: the article's HTML, sanitised by the service already, goes through DOMPurify again before it is shown;
 // the visitor's contact form leaves an online customer for the sharer.
 (function () {
   var data = document.getElementById('material-data')

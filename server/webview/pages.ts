@@ -1,6 +1,7 @@
 // Small phone-friendly pages of the service (agreements, agent registration,
 // material pages). Every value written into a page goes through `esc`; the
-// material's own HTML is sanitised in the browser by DOMPurify before it is shown.
+// material's own HTML is sanitised on the service (sanitize.ts) and once more in
+// the browser by DOMPurify before it is shown.
 
 export function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

@@ -16,6 +16,8 @@ export interface FieldEditorRules {
   check?: (value: string, staff: StaffInfo) => string | null
   /** the editor starts with the staff record's value, and the saved value goes back into it (not so for the password) */
   writeBack: boolean
+  /** more members of the save's body (the password editor's proof) */
+  fields?: () => Record<string, unknown>
 }
 
 export type EditorState<K extends string> = Record<K, string> & {
@@ -53,7 +55,7 @@ export function createFieldEditorPage<K extends string>(ctx: AppContext, key: K,
     }
     host.ui.showLoading('上传中')
     state.cansend = 1
-    const res = await saveStaffInfoJson(ctx.api, { ...userPair(gd.userInfo), [rules.field]: typed })
+    const res = await saveStaffInfoJson(ctx.api, { ...userPair(gd.userInfo), [rules.field]: typed, ...rules.fields?.() })
     host.ui.hideLoading()
     state.cansend = 0
     // a refusal or no answer keeps the editor open with what was typed

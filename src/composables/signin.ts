@@ -42,11 +42,8 @@ export interface SmsCodeState {
   clear: number | null
 }
 
-/**
- * The code button. The request's answer is not awaited: the countdown starts
- * as soon as it is sent, and a second tap while it runs does nothing.
- */
-export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
+/** The countdown of a code button: `timer` is set while it runs, from COUNTDOWN_FROM down to 0. */
+export function createCountdown(ctx: AppContext, state: Pick<SmsCodeState, 'timer' | 'countdown' | 'clear'>) {
   const timers = ctx.host.timers
 
   function stop() {
@@ -67,6 +64,16 @@ export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
       }
     }, COUNTDOWN_STEP_MS)
   }
+
+  return { start, stop }
+}
+
+/**
+ * The code button. The request's answer is not awaited: the countdown starts
+ * as soon as it is sent, and a second tap while it runs does nothing.
+ */
+export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
+  const { start, stop } = createCountdown(ctx, state)
 
   function getCodeTap() {
     if (state.timer) return
