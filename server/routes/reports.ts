@@ -392,7 +392,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!report) return fail('报备不存在')
     if (report.is_back === 1) return fail('该报备已撤销，不能添加照片')
     if (!form.file) return fail('请选择要上传的图片')
-    const saved = ctx.files.saveUpload('images', form.file.data)
+    const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return fail(saved.info)
     const r = db
       .prepare('INSERT INTO report_images (customer_id, image, staff_id, add_time) VALUES (?, ?, ?, ?)')

@@ -538,7 +538,7 @@ async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
   if (!form.file) return { status: 0, info: '请选择要上传的图片' }
   const s = staffRow(db, req.userId, idParam(form.fields.project_id))
   if (!s || s.delete) return RELOGIN
-  const saved = ctx.files.saveUpload('images_staff', form.file.data)
+  const saved = await ctx.files.saveUpload('images_staff', form.file.data)
   if (!saved.ok) return { status: 0, info: saved.info }
   db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
   if (s.image) ctx.files.removeUpload('images_staff', s.image)
