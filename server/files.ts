@@ -51,12 +51,14 @@ const MIME: Record<ImageExt, string> = { png: 'image/png', jpg: 'image/jpeg', gi
 const UNREADABLE = '图片无法识别，请换一张图片'
 const TOO_MANY_PIXELS = '图片尺寸过大，请换一张图片'
 
-function encoder(ext: ImageExt, input: sharp.Sharp, quality: number): sharp.Sharp {
+/** `small`: a copy for a list, where fewer bytes matter more than the last shade (a PNG of 256 colours) */
+function encoder(ext: ImageExt, input: sharp.Sharp, small: boolean): sharp.Sharp {
+  const quality = small ? 78 : 85
   switch (ext) {
     case 'jpg':
       return input.jpeg({ quality })
     case 'png':
-      return input.png()
+      return input.png({ palette: small })
     case 'webp':
       return input.webp({ quality })
     case 'gif':
@@ -76,7 +78,7 @@ export async function reencode(data: Buffer): Promise<{ ok: true; ext: ImageExt;
     const input = sharp(data, { failOn: 'error', limitInputPixels: MAX_UPLOAD_PIXELS, animated: ext === 'gif' || ext === 'webp' })
     // the bytes may open as one format and decode as another; only the one they claim is taken
     if ((await input.metadata()).format !== SHARP_FORMAT[ext]) return { ok: false, info: UNREADABLE }
-    return { ok: true, ext, data: await encoder(ext, input.rotate(), 85).toBuffer() }
+    return { ok: true, ext, data: await encoder(ext, input.rotate(), false).toBuffer() }
   } catch (err) {
     return { ok: false, info: /pixel limit/i.test(String((err as Error).message)) ? TOO_MANY_PIXELS : UNREADABLE }
   }
@@ -118,7 +120,7 @@ async function makeThumb(ext: ImageExt, original: Buffer, size: ThumbSize): Prom
     fit: size.height ? 'cover' : 'inside',
     withoutEnlargement: true,
   })
-  return encoder(ext, resized, 78).toBuffer()
+  return encoder(ext, resized, true).toBuffer()
 }
 
 export function makeFiles(dataDir: string): Files {
