@@ -132,6 +132,31 @@ describe('uploads', () => {
     expect(readdirSync(t.ctx.files.dirOf('images_staff')).length).toBe(before)
   })
 
+  it('leaves no file behind when two new avatars cross', async () => {
+    const dir = t.ctx.files.dirOf('images_staff')
+    await uploadAvatar({ project_id: '1', canal_user_id: String(uid) }, { field: 'staff_image', name: 'a.png', type: 'image/png', data: PNG })
+    const before = readdirSync(dir).length
+    const save = t.ctx.files.saveUpload
+    let crossed = false
+    t.ctx.files.saveUpload = async (kind, data) => {
+      const saved = await save(kind, data)
+      if (!crossed) {
+        // the other upload is stored and answered while this one is encoded
+        crossed = true
+        await uploadAvatar({ project_id: '1', canal_user_id: String(uid) }, { field: 'staff_image', name: 'b.png', type: 'image/png', data: PNG })
+      }
+      return saved
+    }
+    try {
+      const last = (await uploadAvatar({ project_id: '1', canal_user_id: String(uid) }, { field: 'staff_image', name: 'c.png', type: 'image/png', data: PNG })).json()
+      expect(last.status).toBe(1)
+      expect(readdirSync(dir)).toContain(last.staff_info.image)
+    } finally {
+      t.ctx.files.saveUpload = save
+    }
+    expect(readdirSync(dir).length).toBe(before)
+  })
+
   it('checks the user pair of the form fields and the session', async () => {
     const file = { field: 'staff_image', name: 'x.png', type: 'image/png', data: PNG }
     const other = await uploadAvatar({ project_id: '1', canal_user_id: String(userIdOf(t.ctx, '13800000004')) }, file)
