@@ -12,12 +12,13 @@ import { serveStatic, type StaticServer } from './serve.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
-import { benchService, printService } from './service.ts'
+import { benchService, printService, type ServiceFigures } from './service.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
-/** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame */
+/** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame; =service: the service alone */
 const STARTUP_ONLY = process.env.BENCH_ONLY === 'startup'
+const SERVICE_ONLY = process.env.BENCH_ONLY === 'service'
 
 function buildApp() {
   execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' })
@@ -85,7 +86,29 @@ function row(figure: string, measured: string, floor: string, bound: string, ok:
   console.log('  ' + figure.padEnd(52) + measured.padStart(22) + floor.padStart(18) + '  ' + bound.padEnd(26) + (ok ? 'ok' : 'MISSED'))
 }
 
+function serviceRows(s: ServiceFigures) {
+  const first = s.growth[0]
+  const last = s.growth.at(-1)!
+  row('list of 5,000 unchanged, 304', `${s.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((s.notModified.rps / s.hello) * 100).toFixed(0)} %)`, s.notModified.rps >= 0.25 * s.hello)
+  row('list of 5,000 changed, rate (stale copy)', `${s.stale.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.stale.rps >= 100)
+  row('list of 5,000 changed, p99 (stale copy)', `${s.stale.p99} ms`, '', '<= 1000 ms', s.stale.p99 <= 1000)
+  row('list of 5,000 changed, no compression, rate', `${s.identity.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} req/s br`, `>= 50 % (${((s.identity.rps / s.stale.rps) * 100).toFixed(0)} %)`, s.identity.rps >= 0.5 * s.stale.rps)
+  row('list of 5,000 changing 10x a second, rate', `${s.changing.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.changing.rps >= 100)
+  row('list of 5,000 changing 10x a second, p99', `${s.changing.p99} ms`, '', '<= 1000 ms', s.changing.p99 <= 1000)
+  row('list of 5,000, bytes on the wire', `${kb(s.stale.bytes)} KB`, `${kb(s.todayBytes)} KB before`, `<= 15 % (${((s.stale.bytes / s.todayBytes) * 100).toFixed(1)} %)`, s.stale.bytes <= 0.15 * s.todayBytes)
+  const loadRss = Math.max(s.stale.maxRss, s.changing.maxRss)
+  row('resident memory under load', `${(loadRss / 1048576).toFixed(0)} MB`, `${(s.restRss / 1048576).toFixed(0)} MB at rest`, `<= 2 x (${(loadRss / s.restRss).toFixed(2)})`, loadRss <= 2 * s.restRss)
+  row(`get_staff_info, ${first.n} -> ${last.n} reports`, `${first.staffMs.toFixed(2)} -> ${last.staffMs.toFixed(2)} ms`, '', 'flat (<= 2 x)', last.staffMs <= 2 * Math.max(first.staffMs, 0.5))
+  row(`save_customer_info, ${first.n} -> ${last.n} reports`, `${first.saveMs.toFixed(2)} -> ${last.saveMs.toFixed(2)} ms`, '', 'flat (<= 2 x)', last.saveMs <= 2 * Math.max(first.saveMs, 0.5))
+}
+
 async function main() {
+  if (SERVICE_ONLY) {
+    const service = await benchService()
+    printService(service)
+    console.log('\nEach figure beside its floor:')
+    return serviceRows(service)
+  }
   buildApp()
   const dist = join(root, 'dist')
   const m = readManifest(dist)
@@ -153,22 +176,10 @@ async function main() {
   const service = await benchService()
   printService(service)
 
-  const s = service
   const l5k = lists.find((x) => x.n === 5000)!
   const l50k = lists.find((x) => x.n === 50000)!
-  const first = s.growth[0]
-  const last = s.growth.at(-1)!
   startupRows()
-  row('list of 5,000 unchanged, 304', `${s.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((s.notModified.rps / s.hello) * 100).toFixed(0)} %)`, s.notModified.rps >= 0.25 * s.hello)
-  row('list of 5,000 changed, rate (stale copy)', `${s.stale.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.stale.rps >= 100)
-  row('list of 5,000 changed, p99 (stale copy)', `${s.stale.p99} ms`, '', '<= 1000 ms', s.stale.p99 <= 1000)
-  row('list of 5,000 changing 10x a second, rate', `${s.changing.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.changing.rps >= 100)
-  row('list of 5,000 changing 10x a second, p99', `${s.changing.p99} ms`, '', '<= 1000 ms', s.changing.p99 <= 1000)
-  row('list of 5,000, bytes on the wire', `${kb(s.stale.bytes)} KB`, `${kb(s.todayBytes)} KB before`, `<= 15 % (${((s.stale.bytes / s.todayBytes) * 100).toFixed(1)} %)`, s.stale.bytes <= 0.15 * s.todayBytes)
-  const loadRss = Math.max(s.stale.maxRss, s.changing.maxRss)
-  row('resident memory under load', `${(loadRss / 1048576).toFixed(0)} MB`, `${(s.restRss / 1048576).toFixed(0)} MB at rest`, `<= 2 x (${(loadRss / s.restRss).toFixed(2)})`, loadRss <= 2 * s.restRss)
-  row(`get_staff_info, ${first.n} -> ${last.n} reports`, `${first.staffMs.toFixed(2)} -> ${last.staffMs.toFixed(2)} ms`, '', 'flat (<= 2 x)', last.staffMs <= 2 * Math.max(first.staffMs, 0.5))
-  row(`save_customer_info, ${first.n} -> ${last.n} reports`, `${first.saveMs.toFixed(2)} -> ${last.saveMs.toFixed(2)} ms`, '', 'flat (<= 2 x)', last.saveMs <= 2 * Math.max(first.saveMs, 0.5))
+  serviceRows(service)
   row('customers tab, first rows of 5,000', `${l5k.firstRowsMs.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, 'shown', true)
   row('JS heap with 50,000 (home + customers tab)', `${l50k.heapMB.toFixed(1)} MB`, `${l50k.homeHeapMB.toFixed(1)} MB home`, 'one copy (+ <= 25 %)', l50k.heapMB <= 1.25 * l50k.homeHeapMB)
   row('scroll to row 500 of 5,000, long tasks', `${l5k.scroll?.longTasks ?? '-'} (longest ${l5k.scroll?.longestMs.toFixed(0)} ms)`, '', 'none', (l5k.scroll?.longTasks ?? 1) === 0)

@@ -86,6 +86,8 @@ export interface ServiceFigures {
   hello: number
   notModified: { rps: number; p99: number }
   stale: { rps: number; p99: number; bytes: number; maxRss: number }
+  /** the same stale list asked by a client that takes no compression */
+  identity: { rps: number; p99: number; bytes: number }
   changing: { rps: number; p99: number; changes: number; maxRss: number }
   todayBytes: number
   restRss: number
@@ -106,6 +108,9 @@ export async function benchService(): Promise<ServiceFigures> {
 
   const nm = await load(child, { url: list, headers: { ...headers, 'if-none-match': first.etag } })
   const stale = await load(child, { url: list, headers })
+  const identityHeaders = { cookie: child.cookie }
+  const identityFirst = await once(list, identityHeaders)
+  const identity = await load(child, { url: list, headers: identityHeaders })
   let changes = 0
   const changing = await load(child, { url: list, headers }, async () => {
     await child.ask('touch')
@@ -151,7 +156,8 @@ export async function benchService(): Promise<ServiceFigures> {
     hello: helloRun.requests.average,
     notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
     stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99, bytes: first.bytes, maxRss: stale.maxRss },
-    changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss) },
+    identity: { rps: identity.result.requests.average, p99: identity.result.latency.p99, bytes: identityFirst.bytes },
+    changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss, identity.maxRss) },
     todayBytes,
     restRss,
     growth,
@@ -163,6 +169,7 @@ export function printService(f: ServiceFigures): void {
   console.log(`  bare Fastify hello route              ${f.hello.toFixed(0).padStart(8)} req/s`)
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
+  console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
   console.log(`  list of 5,000, changed 10 times a s   ${f.changing.rps.toFixed(0).padStart(8)} req/s   p99 ${f.changing.p99} ms   (${f.changing.changes} changes)`)
   console.log(`  resident memory: at rest ${mb(f.restRss)}, under load at most ${mb(Math.max(f.stale.maxRss, f.changing.maxRss))}`)
   console.log('\nGrowth with the reports of one broker (median of single requests; list after a change, br):')

@@ -88,6 +88,10 @@ describe('points and gifts', () => {
     await expect
       .poll(() => catalogue.locator('.gift-card-picture img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
+    // each a copy of the width the card draws, not the picture as uploaded
+    await expect
+      .poll(() => catalogue.locator('.gift-card-picture img').evaluateAll((imgs) => imgs.every((i) => /\/static\/upload\/images\/[\w.-]+\?w=\d+$/.test((i as HTMLImageElement).currentSrc))))
+      .toBe(true)
     await screenshot(page, 'points-4-catalogue')
 
     // a goods gift: asked, exchanged, one lower in stock, asked again, then my gifts

@@ -13,7 +13,7 @@ import { lockDataFolder } from './datalock.ts'
 import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
 import { answerClientError, installAnswerHeaders } from './answers.ts'
-import { makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
+import { installUploadRoutes, makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import { installCompression } from './compress.ts'
 import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
@@ -170,18 +170,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
     prefix: '/static/xcx_images/',
     ...staticOpts,
   })
-  await app.register(fastifyStatic, {
-    root: ctx.files.dirOf('images'),
-    prefix: '/static/upload/images/',
-    decorateReply: false,
-    ...staticOpts,
-  })
-  await app.register(fastifyStatic, {
-    root: ctx.files.dirOf('images_staff'),
-    prefix: '/static/upload/images_staff/',
-    decorateReply: false,
-    ...staticOpts,
-  })
+  installUploadRoutes(app, ctx.files)
   const dist = join(ROOT_DIR, 'dist')
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, appFileOptions(dist))

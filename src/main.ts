@@ -59,6 +59,10 @@ const FIRST_SCREEN_WAIT_MS = 500
 function firstScreenLoaded(url: string): Promise<unknown> {
   const def = findRoute(url)
   if (!def) return Promise.resolve()
+  // an address kept for a signed-in start opens right after the home tab: its
+  // screen's files come down beside the tab's instead of after its first frame
+  const next = def.isTabBar ? findRoute(arrival.get() ?? '') : undefined
+  if (next) void loaderFor(next.path)().catch(() => undefined)
   const files = Promise.all([loaderFor(def.path)(), def.pullDown ? loadPullRefresh() : null])
   return Promise.race([files.catch(() => undefined), new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))])
 }

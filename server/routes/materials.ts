@@ -250,7 +250,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const long = tooLong(title, POSTER_TITLE_MAX, '素材标题')
     if (long) return long
     if (!form.file || form.file.data.length === 0) return { status: 0, info: '请选择要上传的图片' }
-    const saved = ctx.files.saveUpload('images', form.file.data)
+    const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return { status: 0, info: saved.info }
     const now = timeText()
     try {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { passwordMatchesSync } from '../auth.ts'
 import { PROFILE_DEMO_PHONE } from '../db/seed-profile.ts'
-import { TEST_SMS_CODE, makeTestServer, passwordSignIn, sessionCookieOf, signIn, userIdOf, type TestServer } from '../test-helpers.ts'
+import { TEST_SMS_CODE, TINY_JPEG, makeTestServer, passwordSignIn, sessionCookieOf, signIn, userIdOf, type TestServer } from '../test-helpers.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -110,7 +110,7 @@ describe('avatar', () => {
   it('an uploaded picture becomes the avatar, answered as its file name', async () => {
     const { cookie, uid } = await member(PROFILE_DEMO_PHONE, 2)
     const boundary = 'x-boundary'
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9])
+    const jpeg = TINY_JPEG
     const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
     const payload = Buffer.concat([
       Buffer.from(part('canal_user_id', String(uid)) + part('project_id', '2')),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
@@ -366,6 +366,26 @@ describe('photo uploads', () => {
     expect(await upload(broker, q, { data: Buffer.from('<svg onload=alert(1)>'), filename: 'x.png', type: 'image/png' })).toEqual({ status: 0, info: '只能上传图片文件' })
     expect((await upload(broker, { ...q, canal_user_id: uMember })).info).toBe('登录已失效，请重新登录')
     expect((await upload(member, q)).info).toBe('登录已失效，请重新登录')
+  })
+
+  it('keeps no photo of a report revoked while the photo was being encoded', async () => {
+    const mine = ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.is_back = 0 AND r.project_id = 1 LIMIT 1').get(uBroker) as { id: number }
+    const photos = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM report_images WHERE customer_id = ?').get(mine.id) as { n: number }).n
+    const files = () => readdirSync(ctx.files.dirOf('images')).length
+    const [beforePhotos, beforeFiles] = [photos(), files()]
+    const save = ctx.files.saveUpload
+    ctx.files.saveUpload = async (kind, data) => {
+      const saved = await save(kind, data)
+      ctx.db.prepare('UPDATE reports SET is_back = 1 WHERE id = ?').run(mine.id)
+      return saved
+    }
+    try {
+      expect(await upload(broker, { project_id: 1, canal_user_id: uBroker, customer_id: mine.id })).toEqual({ status: 0, info: '该报备已撤销，不能添加照片' })
+    } finally {
+      ctx.files.saveUpload = save
+      ctx.db.prepare('UPDATE reports SET is_back = 0 WHERE id = ?').run(mine.id)
+    }
+    expect([photos(), files()]).toEqual([beforePhotos, beforeFiles])
   })
 })
 

@@ -71,6 +71,12 @@ function institutionCondition(db: Database.Database, staff: StaffRow, ids = inst
 }
 
 /** The report, when it exists in the staff member's project and they may see it. */
+/** why a photo cannot be added to the report, or null */
+function photoRefusal(report: ReportRow | undefined): string | null {
+  if (!report) return '报备不存在'
+  return report.is_back === 1 ? '该报备已撤销，不能添加照片' : null
+}
+
 function visibleReport(db: Database.Database, staff: StaffRow, reportId: number): ReportRow | undefined {
   if (!reportId) return undefined
   const r = db
@@ -388,15 +394,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!form.ok) return fail(form.info)
     const me = currentStaff(ctx, req, idParam(form.fields.project_id))
     if ('refusal' in me) return me.refusal
-    const report = visibleReport(db, me.staff, idParam(form.fields.customer_id))
-    if (!report) return fail('报备不存在')
-    if (report.is_back === 1) return fail('该报备已撤销，不能添加照片')
+    const reportId = idParam(form.fields.customer_id)
+    const early = photoRefusal(visibleReport(db, me.staff, reportId))
+    if (early) return fail(early)
     if (!form.file) return fail('请选择要上传的图片')
-    const saved = ctx.files.saveUpload('images', form.file.data)
+    const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return fail(saved.info)
+    // the report may have been revoked or deleted while the picture was encoded
+    const late = photoRefusal(visibleReport(db, me.staff, reportId))
+    if (late) {
+      ctx.files.removeUpload('images', saved.name)
+      return fail(late)
+    }
     const r = db
       .prepare('INSERT INTO report_images (customer_id, image, staff_id, add_time) VALUES (?, ?, ?, ?)')
-      .run(report.id, saved.name, me.staff.id, timeText())
+      .run(reportId, saved.name, me.staff.id, timeText())
     return {
       status: 1,
       info: '上传成功',

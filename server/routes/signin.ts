@@ -578,10 +578,17 @@ async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
   if (refusal) return refusal
   if (!form.ok) return { status: 0, info: form.info }
   if (!form.file) return { status: 0, info: '请选择要上传的图片' }
-  const s = staffRow(db, req.userId, idParam(form.fields.project_id))
-  if (!s || s.delete) return RELOGIN
-  const saved = ctx.files.saveUpload('images_staff', form.file.data)
+  const projectId = idParam(form.fields.project_id)
+  const before = staffRow(db, req.userId, projectId)
+  if (!before || before.delete) return RELOGIN
+  const saved = await ctx.files.saveUpload('images_staff', form.file.data)
   if (!saved.ok) return { status: 0, info: saved.info }
+  // read again: another upload may have changed the avatar while this one was encoded
+  const s = staffRow(db, req.userId, projectId)
+  if (!s || s.delete) {
+    ctx.files.removeUpload('images_staff', saved.name)
+    return RELOGIN
+  }
   db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
   if (s.image) ctx.files.removeUpload('images_staff', s.image)
   return { status: 1, info: '上传成功', staff_info: staffInfoOf(db, { ...s, image: saved.name }) }

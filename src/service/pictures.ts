@@ -14,3 +14,28 @@ export function staffAvatar(gd: Bases, image: string | null | undefined): string
   if (/^(https?:)?\/\//.test(image) || image.startsWith(gd.common_url)) return image
   return gd.common_url + 'static/upload/images_staff/' + image
 }
+
+/** the attributes of an `<img>` that lets the browser pick a copy of the size it draws */
+export interface SizedPicture {
+  src: string
+  srcset?: string
+  sizes?: string
+}
+
+/**
+ * A picture of the service's uploads drawn in a box of `width` × `height` CSS
+ * px (cropped to fill it; without a height, scaled to `width`): the service's
+ * copies for screens of 1, 2 and 3 device pixels per px, and the 2x one as
+ * `src` for a browser that reads no `srcset`. Any other address is left as
+ * it is, since only the uploads have copies.
+ */
+export function sizedPicture(address: string, width: number, height?: number): SizedPicture {
+  if (!address.includes('/static/upload/') || address.includes('?')) return { src: address }
+  const at = (scale: number) => `${address}?w=${width * scale}${height ? `&h=${height * scale}` : ''}`
+  // srcset and sizes first: they are set on the element before the src that would start a fetch
+  return {
+    srcset: [1, 2, 3].map((scale) => `${at(scale)} ${width * scale}w`).join(', '),
+    sizes: `${width}px`,
+    src: at(2),
+  }
+}

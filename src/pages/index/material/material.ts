@@ -26,6 +26,8 @@ export const ONE_PATH = 'api/index/material_one'
 export const DELETE_PATH = 'api/app/staff_poster_delete'
 /** the article share waits this long after the copy step */
 export const SHARE_DELAY = 500
+/** rows of 106 px under the title bar on a phone of 667 px, with some to spare */
+export const FIRST_SCREEN_ROWS = 6
 
 export function createMaterialsPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -198,11 +200,14 @@ export function createMaterialsPage(ctx: AppContext) {
   }
 
   const picture = (m: MaterialRecord) => uploadedPicture(gd, rowPicture(m))
+  // the rows a phone shows before any scroll load their pictures at once (the
+  // largest paint waits for them); the others when scrolled near
+  const pictureLoading = (index: number) => (index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy')
   const popupPicture = () => uploadedPicture(gd, state.material_detail.thumbnail)
   const popupHasText = () => hasShareText(state.material_detail)
 
   return {
-    state, picture, kindTag, shareMark, onLoad, onShow, search, visibleRows, openRow, closePopup, viewArticle, copy, shareFriends, shareMoments,
+    state, picture, pictureLoading, kindTag, shareMark, onLoad, onShow, search, visibleRows, openRow, closePopup, viewArticle, copy, shareFriends, shareMoments,
     askDelete, onDeleteAnswer, addMaterial, back, popupPicture, popupHasText,
   }
 }
