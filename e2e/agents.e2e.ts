@@ -374,6 +374,30 @@ describe('the agent dashboard', () => {
     await context.close()
   })
 
+  it('13800000004: the institution screen shows both refusals of its two fetches, one after the other', async () => {
+    const { page, context, errors } = await signInWithPassword('13800000004')
+    await openDashboard(page)
+    const refusals = { get_canal_agent_type_info: '机构信息暂不可用', get_canal_agent_admin_list: '管理员列表暂不可用' }
+    for (const [path, info] of Object.entries(refusals)) {
+      await page.route('**/canalapi/canal/' + path + '?*', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, info }) }))
+    }
+    await rowOf(page, '安家置业·城东店').locator('.swipe-row-body').click()
+    await onRoute(page, 'pages/agent/institutionmanager/institutionmanager')
+    // the second waits for the first to be answered, then takes the box
+    const message = page.locator('.van-dialog:visible .van-dialog__message')
+    const seen: string[] = []
+    for (let i = 0; i < 2; i++) {
+      await poll(async () => (await message.allInnerTexts()).map((t) => t.trim()).filter((t) => t && !seen.includes(t))).toHaveLength(1)
+      seen.push((await message.innerText()).trim())
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    }
+    expect(seen.sort()).toEqual(Object.values(refusals).sort())
+    await poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    await page.unrouteAll()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('13800000004: a finger that travels 9 px or more is a swipe, not a tap; a table of drags and the offset each leaves', async () => {
     const { page, context, errors } = await signInWithPassword('13800000004')
     await openDashboard(page)
