@@ -120,6 +120,9 @@ describe('reporting a customer', () => {
 
   it('the visit time picker opens at the current time, drawn as a picker', async () => {
     const { page, context, errors } = await signInWithPassword('13800000001')
+    // the form takes the project's configuration as the home screen left it: opened before it has come, it
+    // offers no visit time (on a loaded machine this journey otherwise races the home screen)
+    await top(page).getByRole('button', { name: '查看规则详情' }).waitFor()
     await openReportForm(page)
     await top(page).locator('.reported-pick', { hasText: '预计到访时间' }).click()
     await page.waitForTimeout(400)
