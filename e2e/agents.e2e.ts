@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs'
 import { build } from 'esbuild'
 import type { Locator, Page } from 'playwright-core'
 import { baseURL, closeBrowser, demoPassword, launch, PHONE_VIEWPORT, screenshot, smsCode } from './helpers'
-import { confirmDialog, onRoute, signInWithPassword, toast, top } from './steps'
+import { checkScreen } from './a11y'
+import { onRoute, signInWithPassword, toast, top } from './steps'
 
 afterAll(closeBrowser)
 
@@ -29,6 +30,33 @@ async function showAgain(page: Page) {
   await onRoute(page, 'pages/index/index')
   await openDashboard(page)
 }
+
+/** a call to the service as the signed-in user, with the user pair added */
+function service(page: Page, path: string, query: Record<string, string | number>) {
+  return page.evaluate(async ({ path, query }) => {
+    const u = JSON.parse(localStorage.getItem('uerInfo')!)
+    const q = new URLSearchParams({ project_id: String(u.project_id), canal_user_id: String(u.id), ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+    const res = await fetch('/' + path + '?' + q, { credentials: 'include', headers: { 'content-type': 'application/json' } })
+    return res.json()
+  }, { path, query })
+}
+
+/** an agent row: on how many lines its name and phone run, and whether its institution is cut (with an ellipsis) inside the row */
+const agentRowLayout = (row: Locator) =>
+  row.evaluate((el) => {
+    const name = el.querySelector('.agent-row-name')!
+    const place = el.querySelector<HTMLElement>('.agent-row-place')!
+    const range = document.createRange()
+    range.selectNodeContents(name)
+    const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    const rowBox = el.getBoundingClientRect()
+    const placeBox = place.getBoundingClientRect()
+    return {
+      nameLines: lines,
+      placeCut: place.scrollWidth > place.clientWidth && getComputedStyle(place).textOverflow === 'ellipsis',
+      placeInRow: placeBox.right <= rowBox.right + 0.5 && placeBox.left >= name.getBoundingClientRect().right,
+    }
+  })
 
 const rowOf = (page: Page, name: string) => top(page).locator('.agent-institution', { hasText: name })
 
@@ -313,14 +341,59 @@ describe('the agent dashboard', () => {
     )
     await poll(async () => [...new Set(await places.allInnerTexts())]).toEqual(['安家置业·城东店'])
     await screenshot(page, 'agents-14-manager')
+    // the dashboard says what a manager may do instead of offering the creation
     await top(page).getByRole('tab', { name: '下级机构' }).click()
-    await top(page).getByRole('button', { name: '+ 创建下级机构' }).click()
+    await top(page).getByText('您管理的是下级机构“安家置业·城东店”', { exact: false }).waitFor()
+    await poll(() => top(page).getByRole('button', { name: '+ 创建下级机构' }).count()).toBe(0)
+    await checkScreen(page, 'agent dashboard, manager')
+    await screenshot(page, 'agents-15-manager-note')
+    // the service stays the judge
+    expect(await service(page, 'canalapi/canal/add_canal_agent_type', { agent_type_name: '越级分店' + run, agent_type_remark: '' }))
+      .toMatchObject({ status: 0, info: '下级机构管理员不能管理机构及其管理员' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('13800000004: beside a long sub-institution name an agent\'s name and phone keep one line, the name gives way', async () => {
+    const { page, context, errors } = await signInWithPassword('13800000004')
+    // 14 characters
+    const long = '安家置业·城北万达旗舰店' + run.slice(-2)
+    const created = await service(page, 'canalapi/canal/add_canal_agent_type', { agent_type_name: long, agent_type_remark: '' })
+    const agentPhone = phone(7)
+    expect(await service(page, 'canalapi/canal/add_meck_agent', { name: '长名店员', phone: agentPhone, agent_type_id: created.canal_agent_type.id, remark: '' }))
+      .toMatchObject({ status: 1 })
+    await openDashboard(page)
+    await top(page).getByRole('tab', { name: '机构经纪人' }).click()
+    const row = top(page).locator('.agent-row', { hasText: '长名店员-' + agentPhone })
+    await poll(() => text(row.locator('.agent-row-place'))).toBe(long)
+    await poll(() => agentRowLayout(row)).toEqual({ nameLines: 1, placeCut: true, placeInRow: true })
+    await checkScreen(page, 'agent dashboard, agents')
+    await screenshot(page, 'agents-16-long-institution')
+    await service(page, 'canalapi/canal/delete_canal_agent_type', { agent_type_id: created.canal_agent_type.id })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('13800000004: the institution screen shows both refusals of its two fetches, one after the other', async () => {
+    const { page, context, errors } = await signInWithPassword('13800000004')
+    await openDashboard(page)
+    const refusals = { get_canal_agent_type_info: '机构信息暂不可用', get_canal_agent_admin_list: '管理员列表暂不可用' }
+    for (const [path, info] of Object.entries(refusals)) {
+      await page.route('**/canalapi/canal/' + path + '?*', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, info }) }))
+    }
+    await rowOf(page, '安家置业·城东店').locator('.swipe-row-body').click()
     await onRoute(page, 'pages/agent/institutionmanager/institutionmanager')
-    await top(page).getByText('填写机构（门店）名称').click()
-    await onRoute(page, 'pages/agent/editinstitution/editinstitution')
-    await top(page).getByPlaceholder('请填写机构名称').fill('越级分店' + run)
-    await top(page).getByRole('button', { name: '保存' }).click()
-    expect(await confirmDialog(page)).toBe('下级机构管理员不能管理机构及其管理员')
+    // the second waits for the first to be answered, then takes the box
+    const message = page.locator('.van-dialog:visible .van-dialog__message')
+    const seen: string[] = []
+    for (let i = 0; i < 2; i++) {
+      await poll(async () => (await message.allInnerTexts()).map((t) => t.trim()).filter((t) => t && !seen.includes(t))).toHaveLength(1)
+      seen.push((await message.innerText()).trim())
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    }
+    expect(seen.sort()).toEqual(Object.values(refusals).sort())
+    await poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    await page.unrouteAll()
     expect(errors).toEqual([])
     await context.close()
   })

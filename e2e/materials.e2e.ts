@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { closeBrowser, screenshot, type PhonePage } from './helpers'
+import { checkScreen } from './a11y'
 import { onRoute, signInWithPassword, toast, top } from './steps'
 
 const UPLOAD_PICTURE = fileURLToPath(new URL('../server/public/seed/images/poster_p2_a.jpg', import.meta.url))
@@ -117,6 +118,9 @@ describe('materials and posters', () => {
     await top(page).getByText('海报已生成').waitFor({ timeout: 20000 })
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, 'materials-poster')
+    // the notice lies over no part of the poster; scrolled to its end, the whole poster lies above the buttons
+    await expect.poll(() => posterLayout(page)).toEqual({ tipsOverPicture: [false, false], pictureAboveBar: true })
+    await screenshot(page, 'materials-poster-end')
     const m = await material(page, '滨江壹号 · 江景美宅 耀世开盘')
     // 750 × 1334 with the band 1080 × 380: Bh = 263.89, the surface 750 × 1598
     await expect.poll(() => readCachedPoster(page, m.id).then((p) => [p.type, p.width, p.height])).toEqual(['image/jpeg', 750, 1598])
@@ -193,6 +197,15 @@ describe('materials and posters', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await expect.poll(() => row(title).locator('.material-kind').innerText()).toMatch(/^\[推广海报\] \d{4}-/)
     await screenshot(page, 'materials-mine')
+    await checkScreen(page, 'materials, my posters')
+    // a finger at the card's middle opens the poster, not the delete question
+    const card = (await row(title).boundingBox())!
+    await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2)
+    await onRoute(page, 'pages/index/material/postdetail/postdetail')
+    await expect.poll(() => top(page).locator('.poster-title').innerText()).toBe(title)
+    await page.goBack()
+    await onRoute(page, 'pages/index/material/material')
+    await expect.poll(() => top(page).getByText('是否确定删除?').count()).toBe(0)
     await row(title).getByRole('button', { name: '删除' }).click()
     await top(page).getByText('是否确定删除?').waitFor()
     await top(page).locator('.pop-box-ok').click()
@@ -214,6 +227,24 @@ async function answerDialog(message: string | RegExp) {
   await text.waitFor()
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
   await text.waitFor({ state: 'hidden' })
+}
+
+/**
+ * The poster screen at its top and scrolled to its end: does the notice cover
+ * the picture (at each), and does the picture end above the buttons at the end?
+ */
+function posterLayout(page: Page) {
+  return top(page).evaluate((frame) => {
+    const box = (sel: string) => frame.querySelector(sel)!.getBoundingClientRect()
+    const overlap = (a: DOMRect, b: DOMRect) => a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+    frame.scrollTop = 0
+    const atTop = overlap(box('.poster-tips'), box('.poster-picture'))
+    frame.scrollTop = frame.scrollHeight
+    const atEnd = overlap(box('.poster-tips'), box('.poster-picture'))
+    const pictureAboveBar = box('.poster-picture').bottom <= box('.poster-bar').top + 0.5
+    frame.scrollTop = 0
+    return { tipsOverPicture: [atTop, atEnd], pictureAboveBar }
+  })
 }
 
 /** a material of the project list, as the service lists it */

@@ -39,6 +39,45 @@ async function settled(page: Page) {
   await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0)
 }
 
+/**
+ * Watches every frame from now on: whether something drawn by `cover` (while
+ * it can be seen at all, fading included) ever lay over an element of `under`.
+ * `stop` ends the watch and says what was covered.
+ */
+async function watchCovers(page: Page, cover: string, under: string) {
+  const key = 'cover' + Math.random().toString(36).slice(2)
+  await page.evaluate(({ key, cover, under }) => {
+    const hits: string[] = []
+    const seen = (el: Element) => {
+      const s = getComputedStyle(el)
+      return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0.05 && el.getClientRects().length > 0
+    }
+    const frame = () => {
+      const w = window as unknown as Record<string, unknown>
+      if (!w[key]) return
+      for (const c of document.querySelectorAll(cover)) {
+        if (!seen(c)) continue
+        const a = c.getBoundingClientRect()
+        for (const u of document.querySelectorAll(under)) {
+          const b = u.getBoundingClientRect()
+          if (seen(u) && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) hits.push((u.textContent ?? '').trim() || u.className)
+        }
+      }
+      requestAnimationFrame(frame)
+    }
+    ;(window as unknown as Record<string, unknown>)[key] = hits
+    requestAnimationFrame(frame)
+  }, { key, cover, under })
+  return {
+    stop: () => page.evaluate((key) => {
+      const w = window as unknown as Record<string, string[] | undefined>
+      const hits = [...new Set(w[key])]
+      delete w[key]
+      return hits
+    }, key),
+  }
+}
+
 const springTitle = (page: Page) => top(page).locator('.spring-box-title').innerText()
 const back = (page: Page) => top(page).locator('.top-box-back').click()
 
@@ -101,10 +140,13 @@ describe('points and gifts', () => {
     const stock = Number((await details.locator('.gift-stock').innerText()).replace('库存: ', ''))
     await details.getByRole('button', { name: '马上兑换' }).click()
     await expect.poll(() => springTitle(page)).toBe('您确定用200积分兑换吗?')
+    // the loading box is gone by the time the success pop-up shows, not fading out over it
+    const loadingOverSuccess = await watchCovers(page, '.van-toast--loading', '.gift-success')
     await details.locator('.spring-box-succ', { hasText: '确定' }).click()
     await expect.poll(() => details.locator('.gift-success').innerText()).toMatch(/兑换成功，\s*是否查看已兑换礼品？/)
     await expect.poll(() => details.locator('.gift-stock').innerText()).toBe('库存: ' + (stock - 1))
     await settled(page)
+    expect(await loadingOverSuccess.stop()).toEqual([])
     await screenshot(page, 'points-5-exchanged')
     await details.getByRole('button', { name: '继续兑换' }).click()
     await expect.poll(() => springTitle(page)).toBe('您确定用200积分兑换吗?')
@@ -128,11 +170,16 @@ describe('points and gifts', () => {
     await held.locator('.gift-button').click()
     const code = held.locator('.gift-redeem input')
     await code.fill('0000')
+    // the refusal's toast lies over none of the pop-up's controls (the loading box while the code is checked takes no tap anyway)
+    const toastOverRedeem = await watchCovers(page, '.van-toast:not(.van-toast--loading)', '.gift-redeem button, .gift-redeem input')
     await held.locator('.gift-redeem').getByRole('button', { name: '确定' }).click()
     await toast(page, '兑换码错误')
     await expect.poll(() => code.inputValue()).toBe('0000')
     await expect.poll(() => held.locator('.gift-redeem .gift-dialog-title').innerText()).toBe('请输入兑换码')
     await settled(page)
+    await screenshot(page, 'points-7-wrong-code-toast')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+    expect(await toastOverRedeem.stop()).toEqual([])
     await screenshot(page, 'points-7-wrong-code')
     await code.fill(redeemCode())
     await held.locator('.gift-redeem').getByRole('button', { name: '确定' }).click()

@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BackArrow: typeof import('./components/backArrow.vue')['default']
     BlankPage: typeof import('./components/blankPage.vue')['default']
     BtFooter: typeof import('./components/btFooter.vue')['default']
     CustomerFilter: typeof import('./components/customerFilter.vue')['default']
@@ -20,6 +21,7 @@ declare module 'vue' {
     FieldEditor: typeof import('./components/fieldEditor.vue')['default']
     GiftCard: typeof import('./components/giftCard.vue')['default']
     InvitePop: typeof import('./components/invitePop.vue')['default']
+    ListState: typeof import('./components/listState.vue')['default']
     NetWork: typeof import('./components/netWork.vue')['default']
     PopBox: typeof import('./components/popBox.vue')['default']
     QrCode: typeof import('./components/qrCode.vue')['default']

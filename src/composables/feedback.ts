@@ -17,9 +17,18 @@ export function toast(ctx: AppContext, title: string, duration: ToastDuration = 
 }
 
 /** the service's `info`, or "未知错误" when it sent none */
+export const refusalText = (res: Answer, fallback = UNKNOWN_ERROR): string => (res && typeof res.info === 'string' && res.info) || fallback
+
 export function showRefusal(ctx: AppContext, res: Answer, duration: ToastDuration = 2000, fallback = UNKNOWN_ERROR): void {
-  const info = res && typeof res.info === 'string' ? res.info : ''
-  toast(ctx, info || fallback, duration)
+  toast(ctx, refusalText(res, fallback), duration)
+}
+
+/**
+ * A toast without icon for 2000 ms while a pop-up waits for the user: drawn
+ * near the top, above the pop-up, so that it covers none of its controls.
+ */
+export function toastOverPopup(ctx: AppContext, title: string): void {
+  ctx.host.ui.toast({ title, icon: 'none', duration: 2000, position: 'top' })
 }
 
 /** a request that got no answer, where the user acted and waits for one */

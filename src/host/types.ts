@@ -85,6 +85,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'loading'
   duration?: number
+  /** where on the screen; 'top' keeps it clear of a pop-up's buttons (default: the middle) */
+  position?: 'top' | 'middle'
 }
 
 export interface ModalOptions {

@@ -188,6 +188,8 @@ export interface InstitutionRecord {
   id?: number | string
   name?: string
   remark?: string
+  /** the institution above it; above 0 for the sub-institution a manager runs as his top */
+  parent_id?: number | string
   staff_num?: number | string
   staff_list?: AgentEntry[] | null
   admin_list?: AgentEntry[] | null

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { UiPort } from '../types'
+import type { ModalOptions, UiPort } from '../types'
 
 type Feedback = typeof import('./feedback')
 let feedback: Promise<Feedback> | null = null
@@ -59,31 +59,41 @@ function openPicker(req: Omit<PickerRequest, 'resolve'>): Promise<number | strin
   })
 }
 
+async function showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions) {
+  try {
+    await withFeedback((m) => m.showDialog({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: 'var(--tm-red-strong)',
+    }))
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
 export function createWebUi(): UiPort {
   let loading = false
+  let dialogs: Promise<unknown> = Promise.resolve()
   return {
-    toast({ title, icon = 'none', duration = 1500 }) {
+    toast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
       loading = false
       quietly(withFeedback((m) => {
-        if (icon === 'success') m.showToast({ message: title, icon: 'success', duration, forbidClick: false })
-        else if (icon === 'loading') m.showLoadingToast({ message: title, duration, forbidClick: true })
-        else m.showToast({ message: title, duration, wordBreak: 'break-word' })
+        if (icon === 'success') m.showToast({ message: title, icon: 'success', duration, forbidClick: false, position })
+        else if (icon === 'loading') m.showLoadingToast({ message: title, duration, forbidClick: true, position })
+        else m.showToast({ message: title, duration, wordBreak: 'break-word', position })
       }))
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      try {
-        await withFeedback((m) => m.showDialog({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          confirmButtonColor: 'var(--tm-red-strong)',
-        }))
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    modal(opts) {
+      // Vant draws one dialog box: a dialog shown while another is open takes
+      // over its box, so the first message is never seen and never answered.
+      // Each dialog waits for the one before it.
+      const turn = dialogs.then(() => showModal(opts))
+      dialogs = turn
+      return turn
     },
     showLoading(title) {
       loading = true

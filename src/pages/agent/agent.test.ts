@@ -77,6 +77,17 @@ describe('the tree', () => {
     expect(ctx.globalData.institution_list).toEqual([])
   })
 
+  it.each([
+    ['the administrator of a top institution', {}, ''],
+    ['a manager, whose top is a sub-institution', { name: '城东店', parent_id: 5, child: [] }, '城东店'],
+    ['a top sent with parent 0', { parent_id: 0 }, ''],
+  ])('%s: says beforehand whether sub-institutions can be created', async (_who, top, subOf) => {
+    const { host, page, s } = setup({ status: 1, info: '', canal_agent_type_list: tree(top) })
+    page.onShow()
+    await host.flush()
+    expect(s.sub_manager_of).toBe(subOf)
+  })
+
   it('without an answer the empty states still wait', async () => {
     const { host, page, s } = setup()
     host.noAnswer(TREE_PATH)

@@ -23,6 +23,8 @@ export function createAgentDashboardPage(ctx: AppContext) {
     institution_list: [] as DashboardInstitution[],
     agent_list: [] as DashboardAgent[],
     display: false,
+    /** the sub-institution the user manages, when the tree's top is one (its manager creates no sub-institutions) */
+    sub_manager_of: '',
     delBtnWidth: DEL_BTN_WIDTH,
     content: '',
     pop_show: false,
@@ -63,6 +65,8 @@ export function createAgentDashboardPage(ctx: AppContext) {
       const { institutions, agents } = gatherTree(tree[0])
       state.agent_list = agents
       state.institution_list = institutions
+      // the service still judges every action; this only tells a manager beforehand
+      state.sub_manager_of = Number(tree[0].parent_id) > 0 ? String(tree[0].name ?? '') : ''
     }
     gd.institution_list = tree as unknown as ServiceRecord
   }

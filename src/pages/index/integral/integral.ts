@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { LINKS } from '../../../app/links'
-import { newestSuccess } from '../../../composables/newest'
+import { listLoad, listView, newestSuccess } from '../../../composables/newest'
 import { minuteText } from '../../../lib/text'
 import { userPair } from '../../../service/shared'
 import type { ExchangeRecord, PointsRecord, StaffInfo } from '../../../service/types'
@@ -23,15 +23,23 @@ export function createPointsPage(ctx: AppContext) {
     my_add_points: [] as PointsRecord[],
     my_record: [] as ExchangeRecord[],
     pageindex: 1 as 1 | 2,
+    ...listLoad(),
   })
 
   const earned = computed(() => earnedRows(state.my_add_points))
   const spent = computed(() => spentRows(state.my_record))
+  const earnedView = computed(() => listView(state, earned.value.length))
+  const spentView = computed(() => listView(state, spent.value.length))
 
-  const getRecords = newestSuccess(ctx, () => ctx.api.get(RECORD_PATH, { ...userPair(gd.userInfo) }))
+  const getRecords = newestSuccess(ctx, () => ctx.api.get(RECORD_PATH, { ...userPair(gd.userInfo) }), state)
 
   async function onShow() {
     state.staff_info = { ...(gd.staff_info ?? {}) }
+    await reload()
+  }
+
+  /** the records again: on every show, and by "重新加载" */
+  async function reload() {
     const res = await getRecords()
     if (!res) return
     state.my_record = listOf<ExchangeRecord>(res.my_record)
@@ -50,5 +58,5 @@ export function createPointsPage(ctx: AppContext) {
   const timeOf = (r: PointsRecord) => minuteText(r.add_time)
   const earnedText = (r: PointsRecord) => '获得' + r.num + '积分'
 
-  return { state, earned, spent, onShow, select, toGift, timeOf, earnedText }
+  return { state, earned, spent, earnedView, spentView, onShow, reload, select, toGift, timeOf, earnedText }
 }

@@ -1,8 +1,9 @@
 // Invitation screen: the user's invite code and the members who joined with it.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'
 import { showRefusal, toast } from '../../../composables/feedback'
+import { listLoad, listView, noteLoad } from '../../../composables/newest'
 import { isOk } from '../../../service/client'
 import { userPair } from '../../../service/shared'
 import type { MemberRecord, StaffInfo } from '../../../service/types'
@@ -14,10 +15,14 @@ export function createMemberGroupPage(ctx: AppContext) {
   const state = reactive({
     staff_info: (gd.staff_info || {}) as StaffInfo,
     member_list: [] as MemberRecord[],
+    ...listLoad(),
   })
+  const view = computed(() => listView(state, state.member_list.length))
 
+  /** at load, and by "重新加载" */
   async function onLoad() {
     const res = await ctx.api.get('canalapi/canal/get_staff_member_list', { ...userPair(gd.userInfo) })
+    noteLoad(state, isOk(res))
     if (!res) return
     if (!isOk(res)) return showRefusal(ctx, res)
     state.member_list = Array.isArray(res.member_list) ? (res.member_list as MemberRecord[]) : []
@@ -32,5 +37,5 @@ export function createMemberGroupPage(ctx: AppContext) {
   const memberTitle = (m: MemberRecord) => `${m.name ?? ''}  ${m.phone ?? ''}`
   const memberCounts = (m: MemberRecord) => `报备客户：${count(m.report_num)} 线上客户：${count(m.online_num)}`
 
-  return { state, onLoad, toMember, memberTitle, memberCounts }
+  return { state, view, onLoad, toMember, memberTitle, memberCounts }
 }

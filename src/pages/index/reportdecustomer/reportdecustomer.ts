@@ -2,6 +2,7 @@
 import { customerFilter, filterState } from '../../../composables/customerFilter'
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
 import { perRecord } from '../../../composables/incremental'
+import { listLoad, noteLoad, type ListView } from '../../../composables/newest'
 import { LINKS } from '../../../app/links'
 import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
@@ -30,6 +31,7 @@ export function createCustomersTabPage(ctx: AppContext) {
     show_bt: 0 as 0 | 1,
     points_config: (gd.points_config ?? {}) as PointsConfig,
     staff_info: (gd.staff_info ?? {}) as StaffInfo,
+    ...listLoad(),
   })
 
   /** report-only mode for everyone but administrators: the footer replaces the tab bar */
@@ -43,7 +45,9 @@ export function createCustomersTabPage(ctx: AppContext) {
     const params = customerListParams(userPair(gd.userInfo), { sdate: state.sdate, edate: state.edate, status: state.status })
     const seq = ++fetchSeq
     const res = await getCustomerInfo(ctx.api, params)
-    if (!res || seq !== fetchSeq) return
+    if (seq !== fetchSeq) return
+    noteLoad(state, !!res)
+    if (!res) return
     ctx.host.nav.stopPullDownRefresh()
     const lists = customerLists(res)
     // replaced whole, never changed in place: the records need no reactive copies
@@ -95,6 +99,12 @@ export function createCustomersTabPage(ctx: AppContext) {
 
   const showFooter = computed(() => reportOnly() || state.show_bt === 1)
   const showEmpty = computed(() => state.display === 1 && (state.Inv === 0 ? state.report_info : state.online_info).length === 0)
+  /** a tab without rows after a fetch that got no answer says so, rather than looking empty */
+  const view = computed((): ListView => {
+    if ((state.Inv === 0 ? state.report_info : state.online_info).length > 0) return null
+    if (state.failed) return 'failed'
+    return showEmpty.value ? 'empty' : null
+  })
 
   return {
     state,
@@ -112,5 +122,6 @@ export function createCustomersTabPage(ctx: AppContext) {
     onlineItem,
     showFooter,
     showEmpty,
+    view,
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createPersonalDataPage } from './improvepersonaldata'
+import { RESTART_AFTER_MS } from '../../../composables/signout'
+import { LEAVE_QUESTION, createPersonalDataPage } from './improvepersonaldata'
 
 const AGENTS = 'canal_boss_app/app/get_agent_list'
 const SAVE = 'canallogin/login/save_staff_info'
@@ -266,6 +267,24 @@ describe('personal data completion: the waiting view', () => {
     expect(s.page.state.refreshing).toBe(false)
     expect(s.host.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(s.page.state.pageshows).toBe(0)
+  })
+})
+
+describe('personal data completion: leaving the waiting view', () => {
+  const signedIn = { canal_user_id: 50, id: 50, project_id: 1 }
+
+  it.each([
+    ['confirmed: signs out, forgets the user and starts again at the login screen', true, [{ kind: 'reLaunch', url: '/pages/login/login' }], null],
+    ['cancelled: stays, still signed in', false, [], JSON.stringify(signedIn)],
+  ])('%s', async (_case, confirm, navigations, stored) => {
+    const s = setup({ pageshows: '0' }, signedIn)
+    await s.host.storage.set('uerInfo', signedIn)
+    s.host.modalAnswers.push({ confirm, cancel: !confirm })
+    await s.page.leave()
+    await s.host.advance(RESTART_AFTER_MS)
+    expect(s.host.modals).toEqual([{ content: LEAVE_QUESTION }])
+    expect(s.host.navigations).toEqual(navigations)
+    expect(s.host.storageData.get('uerInfo') ?? null).toBe(stored)
   })
 })
 

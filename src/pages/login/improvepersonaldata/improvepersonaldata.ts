@@ -6,12 +6,14 @@ import { isPositive } from '../../../service/client'
 import { getCode as requestCode } from '../../../service/shared'
 import type { Envelope, SignInRecord } from '../../../service/types'
 import { alert, showNoAnswer } from '../../../composables/feedback'
+import { signOut } from '../../../composables/signout'
 import {
   agentNames, enterIfApproved, fetchAgentList, latestOnly, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
 } from '../../../composables/signup'
 
 const CODE_IDLE = '获取验证码'
+export const LEAVE_QUESTION = '确定退出登录？'
 
 const numberOrUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : Number(v))
 
@@ -198,8 +200,18 @@ export function createPersonalDataPage(ctx: AppContext) {
     if (!(await enterIfApproved(ctx, record, staff))) state.pageshows = 0
   }
 
+  /** the waiting view's way out: another account, or later */
+  let leaving = false
+  async function leave() {
+    if (leaving) return
+    leaving = true
+    const { confirm } = await host.ui.modal({ content: LEAVE_QUESTION })
+    if (confirm) await signOut(ctx)
+    leaving = false
+  }
+
   return {
     state, showStore, showPhone, onLoad, onUnload, inputProjectCode, getAgentList, scanCode, pickIdentify, getCode,
-    formSubmit, refreshPage: review.refreshPage,
+    formSubmit, refreshPage: review.refreshPage, leave,
   }
 }

@@ -30,6 +30,8 @@ export function createRegistrationPage(ctx: AppContext) {
   const { host, globalData } = ctx
   const state = reactive({
     pageshow: 1,
+    /** opened over project switching ("添加新项目"): the way back there */
+    can_back: false,
     input_info: { project_id: '', username: '', password: '', password1: '', staff_type: 2 },
     personal_info: { project_id: '', phone: '', name: '', invite_code: '', store: '', agent_type_id: 0 } as PersonalInfo,
     newregister: 0 as (AppUserRecord & { project_id: unknown }) | 0,
@@ -52,6 +54,7 @@ export function createRegistrationPage(ctx: AppContext) {
   function onLoad(query: Query) {
     if (query.pageshow === undefined || query.pageshow === '') return
     state.pageshow = Number(query.pageshow)
+    state.can_back = state.pageshow === 2
     if (globalData.userInfo) state.userInfo = { ...globalData.userInfo }
     const staff = globalData.staff_info
     if (staff) {

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { LINKS } from '../../../../app/links'
+import { listLoad, listView, noteLoad } from '../../../../composables/newest'
 import { getGoodsInfo } from '../../../../service/gifts'
 import { uploadedPicture } from '../../../../service/pictures'
 import type { GiftRecord, StaffInfo } from '../../../../service/types'
@@ -18,10 +19,13 @@ export function createGiftCataloguePage(ctx: AppContext) {
     goods_info: [] as GiftRecord[],
     staff_info: {} as StaffInfo,
     display: 0 as 0 | 1,
+    ...listLoad(),
   })
 
   /** the empty state waits for the first answer */
   const empty = computed(() => state.display === 1 && state.goods_info.length === 0)
+  // every answer counts as the list, whatever its status; no answer is the failure
+  const view = computed(() => listView(state, state.goods_info.length))
 
   // a show and a pull-down can overlap; the newer request fills the list
   let seq = 0
@@ -29,7 +33,9 @@ export function createGiftCataloguePage(ctx: AppContext) {
   async function getList() {
     const mine = ++seq
     const res = await getGoodsInfo(ctx.api, { project_id: gd.userInfo?.project_id, agent_type_id: gd.staff_info?.agent_type_id })
-    if (!res || mine !== seq) return
+    if (mine !== seq) return
+    noteLoad(state, !!res)
+    if (!res) return
     state.display = 1
     state.goods_info = Array.isArray(res.goods_info) ? (res.goods_info as GiftRecord[]) : []
   }
@@ -48,5 +54,5 @@ export function createGiftCataloguePage(ctx: AppContext) {
   const toDetails = (g: GiftRecord) => host.nav.navigateTo(LINKS.giftDetails({ id: g.id }))
   const toMyGifts = () => host.nav.navigateTo(LINKS.myGift)
 
-  return { state, empty, onShow, onPullDownRefresh, picture, toDetails, toMyGifts }
+  return { state, empty, view, onShow, getList, onPullDownRefresh, picture, toDetails, toMyGifts }
 }

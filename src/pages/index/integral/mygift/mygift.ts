@@ -1,8 +1,8 @@
 // My gifts: the user's exchanged gifts, the most recently changed first; a tap opens the held gift.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { LINKS } from '../../../../app/links'
-import { newestSuccess } from '../../../../composables/newest'
+import { listLoad, listView, newestSuccess } from '../../../../composables/newest'
 import { dateText, timeKey } from '../../../../lib/text'
 import { isRedPacket } from '../../../../service/gifts'
 import { uploadedPicture } from '../../../../service/pictures'
@@ -33,10 +33,13 @@ export function createMyGiftsPage(ctx: AppContext) {
   const state = reactive({
     my_gift_list: [] as UserGiftRecord[],
     image_path: gd.image_path,
+    ...listLoad(),
   })
+  const view = computed(() => listView(state, state.my_gift_list.length))
 
-  const getGifts = newestSuccess(ctx, () => ctx.api.get(MY_GIFT_PATH, { ...userPair(gd.userInfo) }))
+  const getGifts = newestSuccess(ctx, () => ctx.api.get(MY_GIFT_PATH, { ...userPair(gd.userInfo) }), state)
 
+  /** on every show, and by "重新加载" */
   async function onShow() {
     const res = await getGifts()
     if (!res) return
@@ -52,5 +55,5 @@ export function createMyGiftsPage(ctx: AppContext) {
     ctx.host.nav.navigateTo(LINKS.giftDetails({ id: g.id, gid: g.gid, type: 1, status: g.status, time: collectionTime(g) }))
   }
 
-  return { state, onShow, picture, isCollected, cardTime, toDetails }
+  return { state, view, onShow, picture, isCollected, cardTime, toDetails }
 }

@@ -1,10 +1,11 @@
 // The customer search: finds reported and online customers by name or phone.
 import { customerTaps, getCustomerInfo } from '../../../../composables/customers'
 import { toast } from '../../../../composables/feedback'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { userPair } from '../../../../service/shared'
 import { showNoAnswer } from '../../../../composables/feedback'
+import { listLoad, listView, noteLoad } from '../../../../composables/newest'
 import {
   TAG_RULES,
   customerLists,
@@ -24,7 +25,10 @@ export function createCustomerSearchPage(ctx: AppContext) {
     keyword: '',
     report_info: [] as ReportRecord[],
     online_info: [] as OnlineCustomerRecord[],
+    // `loaded` once a search has answered: from then on no match is said, not left blank
+    ...listLoad(),
   })
+  const view = computed(() => listView(state, state.report_info.length + state.online_info.length))
 
   let searchSeq = 0
 
@@ -42,6 +46,7 @@ export function createCustomerSearchPage(ctx: AppContext) {
     if (seq !== searchSeq) return
     // the user asked and waits: silence would look like a search that found nothing
     if (!res) return showNoAnswer(ctx)
+    noteLoad(state, true)
     const lists = customerLists(res)
     state.report_info = lists.report_info.slice(0, MAX_RESULTS)
     state.online_info = lists.online_info.slice(0, MAX_RESULTS)
@@ -62,5 +67,5 @@ export function createCustomerSearchPage(ctx: AppContext) {
   const reportItem = (r: ReportRecord) => reportRow(r, TAG_RULES.search, false)
   const onlineItem = (r: OnlineCustomerRecord) => onlineRow(r, false)
 
-  return { state, onUnload, search, back, toDetail, toReport, call, reportItem, onlineItem }
+  return { state, view, onUnload, search, back, toDetail, toReport, call, reportItem, onlineItem }
 }

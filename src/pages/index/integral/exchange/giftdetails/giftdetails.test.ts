@@ -354,7 +354,7 @@ describe('collecting a held gift', () => {
     await open()
     page.openRedeem()
     await page.redeem()
-    expect(host.toasts).toEqual([{ title: '请输入兑换码', icon: 'none', duration: 2000 }])
+    expect(host.toasts).toEqual([{ title: '请输入兑换码', icon: 'none', duration: 2000, position: 'top' }])
     expect(host.requestsTo(COLLECT_PATH)).toHaveLength(0)
   })
 
@@ -370,7 +370,8 @@ describe('collecting a held gift', () => {
       ['project_id', '1'], ['canal_user_id', '7'], ['password', '0000'], ['gift_id', '301'],
     ])
     expect(page.state).toMatchObject({ springshow2: true, password: '0000', status: 0 })
-    expect(host.toasts.at(-1)).toEqual({ title: '兑换码错误', icon: 'none', duration: 2000 })
+    // near the top: the pop-up's buttons stay clear
+    expect(host.toasts.at(-1)).toEqual({ title: '兑换码错误', icon: 'none', duration: 2000, position: 'top' })
     // cancelling keeps the code too
     page.closeRedeem()
     page.openRedeem()
@@ -396,7 +397,7 @@ describe('collecting a held gift', () => {
     host.noAnswer(COLLECT_PATH)
     await page.redeem()
     expect(page.state).toMatchObject({ springshow2: true, password: '8888', status: 0 })
-    expect(host.toasts).toEqual([{ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000 }])
+    expect(host.toasts).toEqual([{ title: NO_ANSWER_TEXT, icon: 'none', duration: 2000, position: 'top' }])
     expect(host.loading).toBeNull()
   })
 })

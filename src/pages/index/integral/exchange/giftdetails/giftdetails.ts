@@ -3,10 +3,10 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../../app/context'
 import { LINKS } from '../../../../../app/links'
 import { bindWechat, rememberWxId } from '../../../../../composables/wechatBinding'
-import { alert, showNoAnswer, showRefusal, toast, UNKNOWN_ERROR } from '../../../../../composables/feedback'
+import { alert, refusalText, showNoAnswer, showRefusal, toast, toastOverPopup, UNKNOWN_ERROR } from '../../../../../composables/feedback'
 import type { Query } from '../../../../../host/types'
 import { formatTime, minuteText } from '../../../../../lib/text'
-import { isOk, isPositive } from '../../../../../service/client'
+import { isOk, isPositive, NO_ANSWER_TEXT } from '../../../../../service/client'
 import { getGoodsInfo, isRedPacket } from '../../../../../service/gifts'
 import { uploadedPicture } from '../../../../../service/pictures'
 import { userPair } from '../../../../../service/shared'
@@ -274,19 +274,20 @@ export function createGiftDetailsPage(ctx: AppContext) {
   }
 
   async function redeem() {
+    // the pop-up stays open under these messages
     if (!state.password) {
-      toast(ctx, '请输入兑换码')
+      toastOverPopup(ctx, '请输入兑换码')
       return
     }
     host.ui.showLoading('')
     const res = await ctx.api.get(COLLECT_PATH, { ...userPair(gd.userInfo), password: state.password, gift_id: state.gid })
     host.ui.hideLoading()
     if (!res) {
-      showNoAnswer(ctx)
+      toastOverPopup(ctx, NO_ANSWER_TEXT)
       return
     }
     if (!isOk(res)) {
-      showRefusal(ctx, res)
+      toastOverPopup(ctx, refusalText(res))
       return
     }
     host.ui.toast({ title: res.info || UNKNOWN_ERROR, icon: 'success', duration: 2000 })
