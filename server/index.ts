@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type Database from 'better-sqlite3'
+import type { Store } from './db/store.ts'
 import { migrate, openDatabase } from './db/migrate.ts'
 import { lockDataFolder } from './datalock.ts'
 import { installAuth } from './auth.ts'
@@ -33,26 +33,26 @@ export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) 
  * fresh folder, creates and seeds it. `close` closes the database and gives the
  * folder up.
  */
-export async function openContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => void }> {
+export async function openContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const lock = lockDataFolder(settings.DATA_DIR)
-  let db: Database.Database | undefined
+  let db: Store | undefined
   try {
     db = openDatabase(join(settings.DATA_DIR, 'tesmoor.db'))
     const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
-    const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
+    const fresh = !(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get())
     if (fresh) await createAndSeed(ctx)
-    else migrate(db)
+    else await migrate(db)
     const opened = db
     return {
       ctx,
-      close: () => {
-        opened.close()
+      close: async () => {
+        await opened.close()
         lock.release()
       },
     }
   } catch (err) {
-    db?.close()
+    await db?.close()
     lock.release()
     throw err
   }
@@ -65,16 +65,11 @@ export async function openContext(settings: Settings): Promise<{ ctx: ServerCont
  */
 async function createAndSeed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  db.exec('BEGIN IMMEDIATE')
-  try {
-    migrate(db)
-    const { seedAll } = await import('./db/seed.ts')
+  const { seedAll } = await import('./db/seed.ts')
+  await db.transaction(async () => {
+    await migrate(db)
     await seedAll(ctx)
-    db.exec('COMMIT')
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK')
-    throw err
-  }
+  })
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -82,12 +77,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   try {
     return await serverOn(opened.ctx, opened.close)
   } catch (err) {
-    opened.close()
+    await opened.close()
     throw err
   }
 }
 
-async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<FastifyInstance> {
+async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): Promise<FastifyInstance> {
   const { settings } = ctx
   const app = Fastify({
     logger: { level: process.env.LOG_LEVEL || 'warn' },

@@ -106,12 +106,12 @@ beforeAll(async () => {
   const { app, ctx } = server
   const users = ['13800000001', '13800000002', '13800000004', '13800000007', '13800000005', '13800000008']
   const visit = timeText(new Date(Date.now() + 3 * 86400_000)).slice(0, 16)
-  const reportId = (ctx.db.prepare('SELECT id FROM reports ORDER BY id LIMIT 1').get() as { id: number }).id
+  const reportId = ((await ctx.db.prepare("SELECT id FROM reports ORDER BY id LIMIT 1").get()) as { id: number }).id
   for (const phone of users) {
     const cookie = await signIn(app, phone)
-    const uid = userIdOf(ctx, phone)
+    const uid = await userIdOf(ctx, phone)
     const projectId = phone === '13800000002' ? 2 : 1
-    const staffId = staffIdOf(ctx, phone, projectId)
+    const staffId = await staffIdOf(ctx, phone, projectId)
     const base = { project_id: projectId, canal_user_id: uid, xcx_user_id: uid }
     const variants: Record<string, string | number>[] = [
       base,
@@ -135,20 +135,20 @@ afterAll(async () => server?.close())
 
 describe('query plans', () => {
   it('the catalogue prepares the hot statements through the kept cache', () => {
-    const texts = serviceTexts(server.ctx.db)
+    const texts = serviceTexts(server.ctx.db.sqlite!)
     expect(texts.some((t) => t.includes('FROM staff_counts'))).toBe(true)
     expect(texts.some((t) => t.includes('FROM reports WHERE'))).toBe(true)
   })
 
   it('no statement the service prepares reads the whole of a table that grows with use', () => {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite!
     const texts = [...new Set([...serviceTexts(db), ...literalStatements()])]
     const offending = texts.flatMap((sql) => growingScans(db, sql).map((s) => `${s}\n    in: ${squeeze(sql)}`))
     expect(offending).toEqual([])
   })
 
   it('the customer lists come in the index order, without a sort', () => {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite!
     const lists = serviceTexts(db).filter((t) => /FROM (reports|online_customers) WHERE project_id = \? AND staff_id = \?/.test(t) && t.includes('ORDER BY'))
     expect(lists.length).toBeGreaterThan(0)
     for (const sql of lists) {
@@ -158,7 +158,7 @@ describe('query plans', () => {
   })
 
   it('finds a scan where there is one', () => {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite!
     expect(growingScans(db, 'SELECT COUNT(*) FROM reports r WHERE r.remark = ?')).toHaveLength(1)
     expect(growingScans(db, 'SELECT id FROM reports WHERE project_id = ? AND staff_id = ?')).toEqual([])
     expect(growingScans(db, 'SELECT * FROM projects')).toEqual([])

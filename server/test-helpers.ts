@@ -55,15 +55,15 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<strin
 }
 
 /** The user id of the seeded account of `phone`. */
-export function userIdOf(ctx: ServerContext, phone: string): number {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number } | undefined
+export async function userIdOf(ctx: ServerContext, phone: string): Promise<number> {
+  const row = await ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number } | undefined
   if (!row) throw new Error(`no user ${phone}`)
   return row.id
 }
 
 /** The staff id of the seeded account of `phone` in a project. */
-export function staffIdOf(ctx: ServerContext, phone: string, projectId: number): number {
-  const row = ctx.db
+export async function staffIdOf(ctx: ServerContext, phone: string, projectId: number): Promise<number> {
+  const row = await ctx.db
     .prepare('SELECT s.id FROM staff s JOIN users u ON u.id = s.canal_user_id WHERE u.username = ? AND s.project_id = ?')
     .get(phone, projectId) as { id: number } | undefined
   if (!row) throw new Error(`no staff record of ${phone} in project ${projectId}`)

@@ -14,12 +14,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const provider = textParam(queryOf(req).provider, 10) as Provider
     if (!PROVIDERS.includes(provider)) return BAD_PARAMS
     reply.header('Cache-Control', 'no-store')
-    return { status: 1, info: '', provider, openid: issueOpenId(ctx, req, reply, provider) }
+    return { status: 1, info: '', provider, openid: await issueOpenId(ctx, req, reply, provider) }
   })
 
   // sign-out: the session ends here, not only in the app's storage
   app.post('/demo/session/logout', NONE, async (req, reply) => {
-    endSession(ctx, req, reply)
+    await endSession(ctx, req, reply)
     return { status: 1, info: '已退出登录' }
   })
 }

@@ -8,7 +8,7 @@
 // for the last unit or the last points cannot both succeed, and a failure at
 // any step leaves points and stock as they were. A collection is one such
 // transaction too, so one gift record is never collected twice.
-import type Database from 'better-sqlite3'
+import type { Store } from '../db/store.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { passwordMatchesSync } from '../auth.ts'
@@ -54,9 +54,9 @@ function giftRecord(g: GiftRow) {
 }
 
 /** Institution and broker types whose gifts a staff member is offered: their own and its parent. */
-function typeIdsOf(db: Database.Database, agentTypeId: number): number[] {
+async function typeIdsOf(db: Store, agentTypeId: number): Promise<number[]> {
   if (!agentTypeId) return []
-  const row = db.prepare('SELECT id, parent_id FROM agent_types WHERE id = ?').get(agentTypeId) as
+  const row = await db.prepare('SELECT id, parent_id FROM agent_types WHERE id = ?').get(agentTypeId) as
     | { id: number; parent_id: number }
     | undefined
   if (!row) return [agentTypeId]
@@ -75,10 +75,10 @@ function offeredTo(typeIds: number[]): { sql: string; args: number[] } {
 }
 
 /** A gift on offer in the project to this staff member. */
-function offeredGift(db: Database.Database, staff: StaffRow, giftId: number): GiftRow | undefined {
+async function offeredGift(db: Store, staff: StaffRow, giftId: number): Promise<GiftRow | undefined> {
   if (!giftId) return undefined
-  const cond = offeredTo(typeIdsOf(db, staff.agent_type_id))
-  return db
+  const cond = offeredTo(await typeIdsOf(db, staff.agent_type_id))
+  return await db
     .prepare(`SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}`)
     .get(giftId, staff.project_id, ...cond.args) as GiftRow | undefined
 }
@@ -87,9 +87,9 @@ function offeredGift(db: Database.Database, staff: StaffRow, giftId: number): Gi
  * A gift this staff member holds (exchanged earlier): its details stay open to
  * the holder after it is taken off sale, deleted or no longer offered to them.
  */
-function heldGift(db: Database.Database, staff: StaffRow, giftId: number): GiftRow | undefined {
+async function heldGift(db: Store, staff: StaffRow, giftId: number): Promise<GiftRow | undefined> {
   if (!giftId) return undefined
-  return db
+  return await db
     .prepare(
       `SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ?
          AND EXISTS (SELECT 1 FROM user_gifts u WHERE u.gift_id = g.id AND u.staff_id = ? AND u.project_id = g.project_id)`,
@@ -106,23 +106,23 @@ function checkValidity(g: GiftRow, now: string): void {
 }
 
 /** Takes `units` of the gift and their points from the staff member and records the exchange. */
-function exchange(db: Database.Database, staff: StaffRow, g: GiftRow, units: number, collected: boolean): number {
+async function exchange(db: Store, staff: StaffRow, g: GiftRow, units: number, collected: boolean): Promise<number> {
   const cost = g.integral * units
   const now = timeText()
-  const stock = db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
+  const stock = await db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
   if (stock.changes !== 1) throw new Refusal(fail('库存不足'))
-  const paid = db
+  const paid = await db
     .prepare('UPDATE staff SET integral = integral - ?, update_time = ? WHERE id = ? AND integral >= ?')
     .run(cost, now, staff.id, cost)
   if (paid.changes !== 1) throw new Refusal(fail('积分不足'))
-  const held = db
+  const held = await db
     .prepare(
       `INSERT INTO user_gifts (project_id, staff_id, canal_user_id, gift_id, num, integral, status, hexiao_time, buy_add_time, buy_update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(staff.project_id, staff.id, staff.canal_user_id, g.id, units, cost, collected ? 1 : 0, collected ? now : '', now, collected ? now : null)
   const gid = Number(held.lastInsertRowid)
-  db.prepare(
+  await db.prepare(
     `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, commodity_id, gid, add_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(staff.project_id, staff.id, staff.canal_user_id, -cost, g.type === RED_PACKET ? 'red_packet' : 'exchange', g.trade_name, g.id, gid, now)
@@ -137,16 +137,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    * waits for this one instead of reading the balance or stock it is about to
    * change. The inner transaction becomes a savepoint, which a refusal undoes.
    */
-  const exclusive = <T extends Outcome>(work: () => T) => db.transaction(() => refusable(db, work)).immediate()
+  const exclusive = <T extends Outcome>(work: () => Promise<T>) => db.transaction(async () => refusable(db, work))
 
   memberGet(app, ctx, '/canalapi/canal/get_my_record', async (q, staff) => {
-    const earned = db
+    const earned = await db
       .prepare(
         `SELECT id, num, kind, remark, add_time FROM points_records
          WHERE project_id = ? AND staff_id = ? AND num > 0 ORDER BY add_time DESC, id DESC`,
       )
       .all(staff.project_id, staff.id)
-    const spent = db
+    const spent = await db
       .prepare(
         `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
            COALESCE(u.status, 0) AS status, COALESCE(u.hexiao_time, '') AS hexiao_time
@@ -162,9 +162,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_goods_info', async (q, staff) => {
     const goodsId = idParam(q.goods_id)
     if (goodsId) {
-      const g = offeredGift(db, staff, goodsId) ?? heldGift(db, staff, goodsId)
+      const g = await offeredGift(db, staff, goodsId) ?? await heldGift(db, staff, goodsId)
       if (!g) return fail('礼品不存在')
-      const p = projectRow(db, staff.project_id)!
+      const p = (await projectRow(db, staff.project_id))!
       return {
         status: 1,
         info: '',
@@ -173,8 +173,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       }
     }
     // the catalogue follows the user's own institution type, whatever type the request names
-    const cond = offeredTo(typeIdsOf(db, staff.agent_type_id))
-    const list = db
+    const cond = offeredTo(await typeIdsOf(db, staff.agent_type_id))
+    const list = await db
       .prepare(
         `SELECT g.* FROM gifts g WHERE g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}
          ORDER BY g.sort, g.id`,
@@ -185,18 +185,18 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // a goods gift, one unit per request
   memberGet(app, ctx, '/canalapi/canal/dui_goods', { approved: true }, async (q, staff) => {
-    return exclusive(() => {
-      const g = offeredGift(db, staff, idParam(q.goods_id))
+    return exclusive(async () => {
+      const g = await offeredGift(db, staff, idParam(q.goods_id))
       if (!g) throw new Refusal(fail('礼品不存在'))
       if (g.type === RED_PACKET) throw new Refusal(fail('现金红包请选择兑换数量'))
       checkValidity(g, timeText())
       if (g.stock < 1) throw new Refusal(fail('库存不足'))
-      const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
+      const current = await db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
       if (current.integral < g.integral) {
         // the app offers to earn points by sharing on this answer
         return { status: 2, info: `兑换需要${g.integral}积分，您的积分不足，是否去分享赚积分？` }
       }
-      const gid = exchange(db, current, g, 1, false)
+      const gid = await exchange(db, current, g, 1, false)
       return { status: 1, info: '兑换成功', gid }
     })
   })
@@ -205,14 +205,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/integral_exchange', { approved: true }, async (q, staff) => {
     const units = idParam(q.number)
     if (!units) return fail('请选择兑换数量')
-    return exclusive(() => {
-      const g = offeredGift(db, staff, idParam(q.commodity_id))
+    return exclusive(async () => {
+      const g = await offeredGift(db, staff, idParam(q.commodity_id))
       if (!g || g.type !== RED_PACKET) throw new Refusal(fail('礼品不存在'))
-      const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
+      const user = await db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
       if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
       checkValidity(g, timeText())
       if (g.ex_max > 0) {
-        const today = db
+        const today = await db
           .prepare(
             `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
              WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
@@ -224,10 +224,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         }
       }
       if (g.stock < units) throw new Refusal(fail('库存不足'))
-      const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
+      const current = await db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
       if (current.integral < g.integral * units) throw new Refusal(fail('积分不足'))
       // paid out at once: the red packet counts as collected
-      const gid = exchange(db, current, g, units, true)
+      const gid = await exchange(db, current, g, units, true)
       return { status: 1, info: '兑换成功，红包将发放到您绑定的微信', gid }
     })
   })
@@ -235,8 +235,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/check_my_gift', async (q, staff) => {
     const code = textParam(q.password, 100).trim()
     if (!code) return fail('请输入兑换码')
-    return exclusive((): Outcome => {
-      const held = db
+    return exclusive(async (): Promise<Outcome> => {
+      const held = await db
         .prepare(
           `SELECT u.gid, u.status, u.redeem_failures, u.redeem_locked_until, g.type, g.redeem_code_hash, g.redeem_code_salt
            FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
@@ -256,13 +256,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         // returned, not thrown: the count must outlive this refusal
         const failures = (held.redeem_locked_until ? 0 : held.redeem_failures) + 1
         const locked = failures >= REDEEM_TRIES
-        db.prepare('UPDATE user_gifts SET redeem_failures = ?, redeem_locked_until = ? WHERE gid = ?').run(
+        await db.prepare('UPDATE user_gifts SET redeem_failures = ?, redeem_locked_until = ? WHERE gid = ?').run(
           locked ? 0 : failures, locked ? nowMs + REDEEM_LOCK_MS : 0, held.gid,
         )
         return fail(locked ? lockedText(REDEEM_LOCK_MS) : '兑换码错误')
       }
       const now = timeText()
-      const done = db
+      const done = await db
         .prepare(
           `UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ?, redeem_failures = 0, redeem_locked_until = 0
            WHERE gid = ? AND status = 0`,
@@ -274,7 +274,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_my_gift', async (q, staff) => {
-    const list = db
+    const list = await db
       .prepare(
         `SELECT u.gid, g.id, g.image, g.trade_name, g.type, u.status, u.num, u.integral, u.hexiao_time,
            u.buy_add_time, u.buy_update_time
