@@ -1,5 +1,6 @@
 // Reported customers as several route modules read them: the report record and
 // one staff member's customer lists under the list filters.
+import { jsonObject } from './db/dialect.ts'
 import type { Store } from './db/store.ts'
 import { likePattern } from './db/queries.ts'
 import { flagParam, textParam, type Params } from './http.ts'
@@ -107,8 +108,8 @@ function listWhere(staffId: number, projectId: number, f: ListFilter) {
 
 // The rows come in the order of the index reports_staff_time (row id last), and
 // SQLite writes each record's JSON itself: no JavaScript object per row, no sort.
-const REPORT_JSON = `json_object(${jsonPairsSql(REPORT_FIELDS)})`
-const ONLINE_JSON = `json_object(${jsonPairsSql(ONLINE_FIELDS)})`
+const REPORT_JSON = (db: Store) => jsonObject(db.dialect, jsonPairsSql(REPORT_FIELDS))
+const ONLINE_JSON = (db: Store) => jsonObject(db.dialect, jsonPairsSql(ONLINE_FIELDS))
 
 /** JSON texts of the rows of a one-column query, as one JSON array. */
 async function jsonArray(db: Store, sql: string, args: unknown[]): Promise<string> {
@@ -126,13 +127,13 @@ export async function customerListsJson(db: Store, staffId: number, projectId: n
   const { where, reportWhere, args } = listWhere(staffId, projectId, f)
   const reports = await jsonArray(
     db,
-    `SELECT ${REPORT_JSON} FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`,
+    `SELECT ${REPORT_JSON(db)} FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`,
     args,
   )
   const online =
     f.is_visit || f.is_deal
       ? '[]'
-      : await jsonArray(db, `SELECT ${ONLINE_JSON} FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`, args)
+      : await jsonArray(db, `SELECT ${ONLINE_JSON(db)} FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`, args)
   return `"report_info":${reports},"online_info":${online}`
 }
 

@@ -8,7 +8,8 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Store } from './db/store.ts'
-import { migrate, openDatabase } from './db/migrate.ts'
+import { isFresh, migrate, openDatabase } from './db/migrate.ts'
+import { openPostgres } from './db/store.ts'
 import { lockDataFolder } from './datalock.ts'
 import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
@@ -34,14 +35,14 @@ export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) 
  * folder up.
  */
 export async function openContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
+  if (settings.DATABASE_URL) return openPostgresContext(settings)
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const lock = lockDataFolder(settings.DATA_DIR)
   let db: Store | undefined
   try {
     db = openDatabase(join(settings.DATA_DIR, 'tesmoor.db'))
     const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
-    const fresh = !(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get())
-    if (fresh) await createAndSeed(ctx)
+    if (await isFresh(db)) await createAndSeed(ctx)
     else await migrate(db)
     const opened = db
     return {
@@ -54,6 +55,31 @@ export async function openContext(settings: Settings): Promise<{ ctx: ServerCont
   } catch (err) {
     await db?.close()
     lock.release()
+    throw err
+  }
+}
+
+/** Any number of instances share the key of the schema's migrations: one migrates, the others wait. */
+const MIGRATION_LOCK = 0x7e5_0001
+
+/**
+ * PostgreSQL: no data-folder lock, since any number of instances share the
+ * database. An instance serves only once the schema is current: the first
+ * start creates and seeds it, later ones apply what is new, one at a time.
+ */
+async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
+  const db = openPostgres(settings.DATABASE_URL, settings.DATABASE_SCHEMA)
+  try {
+    if (settings.DATABASE_SCHEMA) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${settings.DATABASE_SCHEMA}`)
+    mkdirSync(settings.DATA_DIR, { recursive: true })
+    const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
+    await db.withLock(MIGRATION_LOCK, async () => {
+      if (await isFresh(db)) await createAndSeed(ctx)
+      else await migrate(db)
+    })
+    return { ctx, close: () => db.close() }
+  } catch (err) {
+    await db.close()
     throw err
   }
 }

@@ -26,7 +26,12 @@ export async function recordFailure(db: Store, username: string, now = Date.now(
     await db.prepare('DELETE FROM password_failures WHERE locked_until <= ? AND first_at <= ?').run(now, now - PASSWORD_LOCK_MS)
     const row = await db.prepare('SELECT failures, first_at, locked_until FROM password_failures WHERE username = ?').get(username) as FailureRow | undefined
     if (!row || row.locked_until > 0) {
-      await db.prepare('INSERT OR REPLACE INTO password_failures (username, failures, first_at, locked_until) VALUES (?, 1, ?, 0)').run(username, now)
+      await db
+        .prepare(
+          `INSERT INTO password_failures (username, failures, first_at, locked_until) VALUES (?, 1, ?, 0)
+           ON CONFLICT (username) DO UPDATE SET failures = 1, first_at = excluded.first_at, locked_until = 0`,
+        )
+        .run(username, now)
       return
     }
     const failures = row.failures + 1

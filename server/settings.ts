@@ -22,6 +22,10 @@ export interface Settings {
   SMS_DAILY_LIMIT: number
   /** SMS codes one client address may ask for per hour, whatever the numbers */
   SMS_CLIENT_HOURLY_LIMIT: number
+  /** postgres://… runs the service on PostgreSQL; '' = SQLite in DATA_DIR */
+  DATABASE_URL: string
+  /** the PostgreSQL schema of the service's tables ('' = the connection's default); tests give each file its own */
+  DATABASE_SCHEMA: string
 }
 
 function countOf(text: string | undefined, fallback: number): number {
@@ -67,5 +71,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     COOKIE_SAMESITE: sameSiteOf(env.COOKIE_SAMESITE),
     SMS_DAILY_LIMIT: countOf(env.SMS_DAILY_LIMIT, 10),
     SMS_CLIENT_HOURLY_LIMIT: countOf(env.SMS_CLIENT_HOURLY_LIMIT, 30),
+    DATABASE_URL: (env.DATABASE_URL ?? '').trim(),
+    DATABASE_SCHEMA: /^[a-z_][a-z0-9_]{0,62}$/.test(env.DATABASE_SCHEMA ?? '') ? env.DATABASE_SCHEMA! : '',
   }
 }

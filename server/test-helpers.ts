@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -18,9 +20,17 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
+/**
+ * The store the service tests run on: SQLite, or PostgreSQL at
+ * TEST_DATABASE_URL when TEST_STORE=postgres, each server in a schema of its own.
+ */
+export const TEST_ON_POSTGRES = process.env.TEST_STORE === 'postgres' && !!process.env.TEST_DATABASE_URL
+
 export async function makeTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-test-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent', ...env })
+  const schema = TEST_ON_POSTGRES && env.DATABASE_URL === undefined ? `test_${randomBytes(6).toString('hex')}` : ''
+  const store = schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema } : {}
+  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent', ...store, ...env })
   const prev = process.env.LOG_LEVEL
   process.env.LOG_LEVEL = process.env.LOG_LEVEL ?? 'silent'
   const app = await buildServer(settings)
@@ -31,7 +41,18 @@ export async function makeTestServer(env: Record<string, string> = {}): Promise<
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
+      if (schema) await dropSchema(schema)
     },
+  }
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
   }
 }
 

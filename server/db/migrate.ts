@@ -3,12 +3,14 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { keepStatements } from './statements.ts'
-import { SqliteStore, type Store } from './store.ts'
+import { PgStore, SqliteStore, type Store } from './store.ts'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** The same migrations, numbered the same, in PostgreSQL's SQL. */
+const PG_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'pg')
 
 /** Applies every migrations/NNN_name.sql not yet applied, in name order, each in its own transaction. */
-export async function migrate(db: Store, dir = MIGRATIONS_DIR): Promise<string[]> {
+export async function migrate(db: Store, dir = db.dialect === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL
@@ -25,7 +27,17 @@ export async function migrate(db: Store, dir = MIGRATIONS_DIR): Promise<string[]
     })
     applied.push(file)
   }
+  if (db instanceof PgStore) await db.loadKeys()
   return applied
+}
+
+/** True when the database has no tables of the service yet. */
+export async function isFresh(db: Store): Promise<boolean> {
+  const sql =
+    db.dialect === 'postgres'
+      ? "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'migrations'"
+      : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'"
+  return !(await db.prepare(sql).get())
 }
 
 export function openDatabase(file: string): SqliteStore {

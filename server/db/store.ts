@@ -11,6 +11,7 @@
 // need no transaction handle passed down.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
+import pg from 'pg'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -145,4 +146,162 @@ export class SqliteStore implements Store {
     await this.turn
     this.sqlite.close()
   }
+}
+
+// ---- PostgreSQL ------------------------------------------------------------
+
+
+// counts and sums come back as int8 and numeric: numbers here, as SQLite gives them
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** `?` parameters (outside quoted text and names) as PostgreSQL's `$1`, `$2`, … */
+export function numberedParameters(sql: string): string {
+  let n = 0
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m))
+}
+
+const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i
+
+/** The advisory lock every write transaction of the service holds (any instance). */
+const WRITE_TURN = 0x7e5_0000
+
+interface PgTx {
+  client: pg.PoolClient
+  depth: number
+}
+
+/** Parameters as PostgreSQL takes them: booleans as the 0/1 the schema keeps. */
+function pgParams(params: unknown[]): unknown[] {
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p === undefined ? null : p))
+}
+
+export class PgStore implements Store {
+  readonly dialect = 'postgres' as const
+  private readonly scope = new AsyncLocalStorage<PgTx>()
+  private readonly texts = new Map<string, { text: string; name: string }>()
+  /** table -> its generated key column (id, or gid), for the id an INSERT made */
+  private keys = new Map<string, string>()
+  /** names given to statements so far: a name is never given to another text, even after `loadKeys` */
+  private named = 0
+
+  constructor(readonly pool: pg.Pool) {}
+
+  get inTransaction(): boolean {
+    return this.scope.getStore() !== undefined
+  }
+
+  /** Reads the tables' generated keys (after the migrations). */
+  async loadKeys(): Promise<void> {
+    const runner = this.scope.getStore()?.client ?? this.pool
+    const rows = (await runner.query(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND column_default LIKE 'nextval(%'`,
+    )).rows as { table_name: string; column_name: string }[]
+    this.keys = new Map(rows.map((r) => [r.table_name, r.column_name]))
+    this.texts.clear()
+  }
+
+  private compiled(sql: string): { text: string; name: string } {
+    let c = this.texts.get(sql)
+    if (!c) {
+      let text = numberedParameters(sql)
+      const table = INSERT_INTO.exec(text)?.[1]
+      const key = table && this.keys.get(table)
+      if (key && !/\bRETURNING\b/i.test(text)) text += ` RETURNING ${key} AS "lastInsertRowid"`
+      // a named statement is parsed and planned once per connection
+      c = { text, name: this.named < 2000 ? `s${++this.named}` : '' }
+      this.texts.set(sql, c)
+    }
+    return c
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const { text, name } = this.compiled(sql)
+    const runner = this.scope.getStore()?.client ?? this.pool
+    const config: pg.QueryConfig = { text, values: pgParams(params) }
+    if (name) config.name = name
+    return runner.query(config)
+  }
+
+  prepare(sql: string): Statement {
+    return {
+      get: async (...params) => (await this.query(sql, params)).rows[0],
+      all: async (...params) => (await this.query(sql, params)).rows,
+      run: async (...params) => {
+        const r = await this.query(sql, params)
+        return { changes: r.rowCount ?? 0, lastInsertRowid: Number(r.rows[0]?.lastInsertRowid ?? 0) }
+      },
+      pluck: () => ({
+        all: async (...params) => (await this.query(sql, params)).rows.map((row) => Object.values(row)[0]),
+      }),
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    const runner = this.scope.getStore()?.client ?? this.pool
+    await runner.query(sql)
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const mine = this.scope.getStore()
+    if (mine) {
+      const name = `sp${++mine.depth}`
+      await mine.client.query(`SAVEPOINT ${name}`)
+      try {
+        const result = await work()
+        await mine.client.query(`RELEASE SAVEPOINT ${name}`)
+        return result
+      } catch (err) {
+        await mine.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        throw err
+      } finally {
+        mine.depth--
+      }
+    }
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      // every transaction of the service writes, and each holds the write turn
+      // from its start, as on SQLite: what it reads stays true until it commits
+      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_TURN])
+      const result = await this.scope.run({ client, depth: 0 }, work)
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    } finally {
+      client.release()
+    }
+  }
+
+  /** Runs `work` on one connection that holds the advisory lock `key` (migrations: one instance at a time). */
+  async withLock<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key])
+      try {
+        return await work()
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key])
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+/** A pool on DATABASE_URL; `schema` (tests) puts every connection's tables in a schema of their own. */
+export function openPostgres(url: string, schema = ''): PgStore {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.PG_POOL_SIZE) || 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  return new PgStore(pool)
 }

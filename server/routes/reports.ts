@@ -8,6 +8,7 @@
 // (its sub-institutions included). Every report request goes through
 // `visibleReport`, so a customer id of somebody else's report answers as if
 // it did not exist.
+import { jsonArrayOf, jsonObject, jsonValueObject } from '../db/dialect.ts'
 import type { Store } from '../db/store.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -363,10 +364,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const cond = await institutionCondition(db, staff, ids)
       const rows = await db
         .prepare(
-          `SELECT json_object(${jsonPairsSql(REPORT_FIELDS, 'r')},
+          `SELECT ${jsonObject(db.dialect, `${jsonPairsSql(REPORT_FIELDS, 'r')},
              'slname', s.name, 'slphone', s.phone,
-             'customer_image', json((SELECT json_group_array(json_object('id', i.id, 'image', ? || i.image) ORDER BY i.id)
-                                     FROM report_images i WHERE i.customer_id = r.id)))
+             'customer_image', ${jsonArrayOf(db.dialect, jsonValueObject(db.dialect, "'id', i.id, 'image', CAST(? AS TEXT) || i.image"), 'i.id',
+                                     'FROM report_images i WHERE i.customer_id = r.id')}`)}
            FROM reports r JOIN staff s ON s.id = r.staff_id
            WHERE +r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
            ORDER BY r.add_time DESC, r.id DESC`,
