@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
+import { timeText } from '../db/time.ts'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -193,8 +194,8 @@ describe('shares and share points', () => {
     expect(end.integral - start.integral).toBe(14)
     expect(end.integral_total - start.integral_total).toBe(14)
     const records = await ctx.db
-      .prepare("SELECT num FROM points_records WHERE staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = date('now', 'localtime')")
-      .all(start.id)
+      .prepare("SELECT num FROM points_records WHERE staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = ?")
+      .all(start.id, timeText().slice(0, 10))
     expect(records).toEqual([{ num: 7 }, { num: 7 }])
     // the points screen lists them
     const mine = await get('canalapi/canal/get_my_record', { project_id: 1, canal_user_id: otherId }, other)

@@ -275,10 +275,10 @@ async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise
   for (const e of earned) {
     const taken = await db
       .prepare(
-        `UPDATE staff SET integral = integral - ?, integral_total = MAX(integral_total - ?, 0), update_time = ?
+        `UPDATE staff SET integral = integral - ?, integral_total = CASE WHEN integral_total > ? THEN integral_total - ? ELSE 0 END, update_time = ?
          WHERE id = ? AND integral >= ?`,
       )
-      .run(e.num, e.num, now, e.staff_id, e.num)
+      .run(e.num, e.num, e.num, now, e.staff_id, e.num)
     if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
     await db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
   }
