@@ -40,6 +40,20 @@ export async function recordFailure(db: Store, username: string, now = Date.now(
   })
 }
 
+/**
+ * A try of a password for the name: false while the name is locked, else the
+ * try is counted as wrong until it proves right. Check and count are one
+ * step, so that guesses sent side by side cannot all pass the check before
+ * the first one is counted, on any instance.
+ */
+export function takeTry(db: Store, username: string, now = Date.now()): Promise<boolean> {
+  return db.transaction(async () => {
+    if (await isLocked(db, username, now)) return false
+    await recordFailure(db, username, now)
+    return true
+  })
+}
+
 /** A right password wipes the count. */
 export async function clearFailures(db: Store, username: string): Promise<void> {
   await db.prepare('DELETE FROM password_failures WHERE username = ?').run(username)

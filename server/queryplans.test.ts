@@ -8,7 +8,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { makeTestServer, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
+import { makeTestServer, signIn, staffIdOf, TEST_ON_POSTGRES, userIdOf, type TestServer } from './test-helpers.ts'
+import { numberedParameters, PgStore } from './db/store.ts'
 import { preparedTexts } from './db/statements.ts'
 import { timeText } from './db/time.ts'
 
@@ -130,10 +131,10 @@ beforeAll(async () => {
         expect(res.statusCode).toBeLessThan(500)
       }
   }
-})
+}, 120_000)
 afterAll(async () => server?.close())
 
-describe('query plans', () => {
+describe.runIf(!TEST_ON_POSTGRES)('query plans', () => {
   it('the catalogue prepares the hot statements through the kept cache', () => {
     const texts = serviceTexts(server.ctx.db.sqlite!)
     expect(texts.some((t) => t.includes('FROM staff_counts'))).toBe(true)
@@ -162,5 +163,52 @@ describe('query plans', () => {
     expect(growingScans(db, 'SELECT COUNT(*) FROM reports r WHERE r.remark = ?')).toHaveLength(1)
     expect(growingScans(db, 'SELECT id FROM reports WHERE project_id = ? AND staff_id = ?')).toEqual([])
     expect(growingScans(db, 'SELECT * FROM projects')).toEqual([])
+  })
+})
+
+/**
+ * PostgreSQL: the generic plan of each statement (parameters unknown), with
+ * sequential scans priced out, so that a Seq Scan left in it is one no index
+ * can serve.
+ */
+async function pgGrowingScans(db: PgStore, sql: string): Promise<string[]> {
+  const client = await db.pool.connect()
+  try {
+    await client.query('SET enable_seqscan = off; SET plan_cache_mode = force_generic_plan')
+    await client.query(`PREPARE plan_check AS ${numberedParameters(sql)}`)
+    try {
+      const n = parameterCount(sql)
+      const args = n ? `(${Array(n).fill('NULL').join(', ')})` : ''
+      const [{ 'QUERY PLAN': plan }] = (await client.query(`EXPLAIN (FORMAT JSON) EXECUTE plan_check${args}`)).rows
+      const found: string[] = []
+      const walk = (node: Record<string, any>) => {
+        if (node['Node Type'] === 'Seq Scan' && !CONFIGURATION.has(node['Relation Name'])) found.push(`${node['Relation Name']} (Seq Scan)`)
+        for (const child of node.Plans ?? []) walk(child)
+      }
+      walk(plan[0].Plan)
+      return found
+    } finally {
+      await client.query('DEALLOCATE plan_check')
+    }
+  } finally {
+    client.release()
+  }
+}
+
+describe.runIf(TEST_ON_POSTGRES)('query plans on PostgreSQL', () => {
+  it('no statement the service runs reads the whole of a table that grows with use', async () => {
+    const db = server.ctx.db as PgStore
+    const other = notService()
+    const texts = db.preparedTexts().filter((t) => !other.includes(squeeze(t)) && /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH)/i.test(t))
+    expect(texts.some((t) => t.includes('FROM staff_counts'))).toBe(true)
+    const offending: string[] = []
+    for (const sql of texts) for (const s of await pgGrowingScans(db, sql)) offending.push(`${s}\n    in: ${squeeze(sql)}`)
+    expect(offending).toEqual([])
+  })
+
+  it('finds a scan where there is one', async () => {
+    const db = server.ctx.db as PgStore
+    expect(await pgGrowingScans(db, 'SELECT COUNT(*) FROM reports r WHERE r.remark = ?')).toHaveLength(1)
+    expect(await pgGrowingScans(db, 'SELECT id FROM reports WHERE project_id = ? AND staff_id = ?')).toEqual([])
   })
 })

@@ -2,6 +2,11 @@
 // written once; where it needs one of these, it takes the text for its store.
 import type { Dialect } from './store.ts'
 
+/** A join that keeps its written order: SQLite's planner would otherwise start at the larger table. */
+export function joinInOrder(d: Dialect): string {
+  return d === 'postgres' ? 'JOIN' : 'CROSS JOIN'
+}
+
 /** A JSON object of `key, value, …` pairs, as JSON text. */
 export function jsonObject(d: Dialect, pairs: string): string {
   return d === 'postgres' ? `json_build_object(${pairs})::text` : `json_object(${pairs})`

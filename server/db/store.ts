@@ -191,6 +191,11 @@ export class PgStore implements Store {
     return this.scope.getStore() !== undefined
   }
 
+  /** The texts of the statements run so far (for checks of their query plans). */
+  preparedTexts(): string[] {
+    return [...this.texts.keys()]
+  }
+
   /** Reads the tables' generated keys (after the migrations). */
   async loadKeys(): Promise<void> {
     const runner = this.scope.getStore()?.client ?? this.pool

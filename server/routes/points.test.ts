@@ -140,14 +140,19 @@ describe('points and gifts of a broker', () => {
     const stock = await stockOf(cup)
     const held = await heldCount(uid)
     // the last step of the exchange, the points record, fails
-    await ctx.db.exec("CREATE TRIGGER fail_points BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await ctx.db.exec(
+      ctx.db.dialect === 'postgres'
+        ? `CREATE FUNCTION fail_points() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql;
+           CREATE TRIGGER fail_points BEFORE INSERT ON points_records FOR EACH ROW EXECUTE FUNCTION fail_points()`
+        : "CREATE TRIGGER fail_points BEFORE INSERT ON points_records BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
     try {
       const r = await get(cookie, 'dui_goods', { ...pair, goods_id: cup })
       expect(r).toEqual({ status: 0, info: '服务器错误' })
       const red = await get(cookie, 'integral_exchange', { ...pair, commodity_id: await giftId('现金红包'), number: 1 })
       expect(red).toEqual({ status: 0, info: '服务器错误' })
     } finally {
-      await ctx.db.exec('DROP TRIGGER fail_points')
+      await ctx.db.exec(ctx.db.dialect === 'postgres' ? 'DROP TRIGGER fail_points ON points_records; DROP FUNCTION fail_points()' : 'DROP TRIGGER fail_points')
     }
     expect(await pointsOf(uid)).toBe(750)
     expect(await stockOf(cup)).toBe(stock)

@@ -8,7 +8,7 @@
 // (its sub-institutions included). Every report request goes through
 // `visibleReport`, so a customer id of somebody else's report answers as if
 // it did not exist.
-import { jsonArrayOf, jsonObject, jsonValueObject } from '../db/dialect.ts'
+import { joinInOrder, jsonArrayOf, jsonObject, jsonValueObject } from '../db/dialect.ts'
 import type { Store } from '../db/store.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -66,7 +66,7 @@ async function institutionCondition(db: Store, staff: StaffRow, given?: number[]
   return {
     sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ?
            UNION SELECT id FROM reports WHERE project_id = ? AND agent_type_id IN (${marks})
-           UNION SELECT a.id FROM staff s2 CROSS JOIN reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
+           UNION SELECT a.id FROM staff s2 ${joinInOrder(db.dialect)} reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
              WHERE s2.project_id = ? AND s2.agent_type_id IN (${marks}))`,
     args: [p, staff.id, p, ...ids, p, ...ids],
   }

@@ -5,7 +5,7 @@ import type { Store } from '../db/store.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
-import { LOCKED, clearFailures, isLocked, recordFailure } from '../lockout.ts'
+import { LOCKED, clearFailures, takeTry } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
@@ -180,10 +180,8 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const username = textParam(p.username, 64).trim()
     const password = keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
-    if (username && await isLocked(ctx.db, username)) return LOCKED
-    // every try counts as wrong until it proves right, so that guesses sent
-    // side by side cannot all pass the check before the first one is counted
-    if (username) await recordFailure(ctx.db, username)
+    // every try counts as wrong until it proves right (see takeTry)
+    if (username && !(await takeTry(ctx.db, username))) return LOCKED
     const user = username ? await userByUsername(ctx.db, username) : undefined
     // an unknown name costs the same time as a wrong password and counts the same
     const right = await passwordMatches(password, user?.password_hash, user?.password_salt)
