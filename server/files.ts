@@ -33,10 +33,11 @@ export function sniffImage(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null 
 /** Names we make: hex + a known extension. Anything else never names a stored file. */
 export const UPLOAD_NAME = /^[0-9a-f]{16,64}\.(png|jpg|gif|webp)$/
 
-export function makeFiles(dataDir: string): Files {
+/** `uploadsDir`: the folder of the uploads (FILES_DIR, or the data folder's uploads/). */
+export function makeFiles(uploadsDir: string): Files {
   const dirs: Record<UploadKind, string> = {
-    images: join(dataDir, 'uploads', 'images'),
-    images_staff: join(dataDir, 'uploads', 'images_staff'),
+    images: join(uploadsDir, 'images'),
+    images_staff: join(uploadsDir, 'images_staff'),
   }
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true })
 

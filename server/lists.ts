@@ -10,12 +10,15 @@ import type { Store } from './db/store.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncoding, compress, COMPRESS_THRESHOLD, varyWith, type Encoding } from './compress.ts'
 
-// Versions start again with a new data folder and answers change with the
-// code and the settings, so a tag names the database connection (and so the
-// process) that made it: two services in one process never share a tag.
+// Versions start again with a new database and answers change with the code
+// and the settings, so a tag names all three (`Store.tagPrefix`, set when the
+// service opens its database): every instance of one deployment gives the
+// same tag for the same version, and no other database or build does. A
+// store opened without one names its connection, as before.
 const connections = new WeakMap<Store, string>()
 
 function connectionId(db: Store): string {
+  if (db.tagPrefix) return db.tagPrefix
   let id = connections.get(db)
   if (!id) connections.set(db, (id = randomBytes(6).toString('base64url')))
   return id

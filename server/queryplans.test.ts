@@ -14,7 +14,7 @@ import { preparedTexts } from './db/statements.ts'
 import { timeText } from './db/time.ts'
 
 /** Tables whose size is the project's configuration, not its use. */
-const CONFIGURATION = new Set(['projects', 'consultants', 'gifts', 'gift_agent_types', 'migrations', 'sqlite_master', 'sqlite_schema'])
+const CONFIGURATION = new Set(['projects', 'consultants', 'gifts', 'gift_agent_types', 'migrations', 'database_identity', 'sqlite_master', 'sqlite_schema'])
 
 const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 

@@ -38,6 +38,8 @@ export interface Store {
   transaction<T>(work: () => Promise<T>): Promise<T>
   /** True inside a transaction of this store. */
   readonly inTransaction: boolean
+  /** What list tags start with: names the database, the code and the settings (see lists.ts). */
+  tagPrefix?: string
   close(): Promise<void>
   /** The SQLite connection, for checks that read its query plans (SQLite only). */
   readonly sqlite?: Database.Database
@@ -56,6 +58,7 @@ interface SqliteTx {
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const
+  tagPrefix?: string
   private readonly scope = new AsyncLocalStorage<SqliteTx>()
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
@@ -178,6 +181,7 @@ function pgParams(params: unknown[]): unknown[] {
 
 export class PgStore implements Store {
   readonly dialect = 'postgres' as const
+  tagPrefix?: string
   private readonly scope = new AsyncLocalStorage<PgTx>()
   private readonly texts = new Map<string, { text: string; name: string }>()
   /** table -> its generated key column (id, or gid), for the id an INSERT made */

@@ -76,22 +76,23 @@ describe('the lead form of a shared article', () => {
 })
 
 describe('a rate limit', () => {
-  it('lets a client in again once its window has passed', () => {
-    const limit = new RateLimit(2, 1000)
-    expect([limit.take('a', 0), limit.take('a', 10), limit.take('a', 20)]).toEqual([true, true, false])
-    expect(limit.take('a', 999)).toBe(false)
-    expect(limit.take('a', 1001)).toBe(true)
+  it('lets a client in again once its window has passed', async () => {
+    const limit = new RateLimit(t.ctx.db, 'window', 2, 1000)
+    expect([await limit.take('a', 0), await limit.take('a', 10), await limit.take('a', 20)]).toEqual([true, true, false])
+    expect(await limit.take('a', 999)).toBe(false)
+    expect(await limit.take('a', 1001)).toBe(true)
   })
 
-  it('when it holds too many clients, forgets the one quiet the longest', () => {
-    const limit = new RateLimit(2, 60_000, 2)
-    limit.take('b', 0)
-    limit.take('b', 1)
-    limit.take('a', 2)
-    expect(limit.take('a', 3)).toBe(true)
-    // "b" has used up its two attempts, but a third client pushes it out
-    limit.take('c', 4)
-    expect(limit.take('b', 5)).toBe(true)
+  it('counts the attempts every instance saw, per form, and forgets what left the window', async () => {
+    // two limits on one database, as two instances of the service hold them
+    const a = new RateLimit(t.ctx.db, 'shared', 2, 60_000)
+    const b = new RateLimit(t.ctx.db, 'shared', 2, 60_000)
+    const other = new RateLimit(t.ctx.db, 'another form', 2, 60_000)
+    expect([await a.take('c', 100_000), await b.take('c', 100_001), await a.take('c', 100_002)]).toEqual([true, true, false])
+    expect(await other.take('c', 100_003)).toBe(true)
+    await a.take('d', 200_000)
+    const { n } = (await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE at <= ?').get(140_000)) as { n: number }
+    expect(n).toBe(0)
   })
 })
 

@@ -33,7 +33,7 @@ const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const keys = new KeyExchange()
+  const keys = new KeyExchange(ctx.db)
   // key pairs are made in the background once the service listens, not at build time
   app.addHook('onListen', async () => keys.warm())
 
@@ -178,7 +178,7 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const p = paramsOf(req)
     const id = textParam(p.user_id, 16).toLowerCase()
     const username = textParam(p.username, 64).trim()
-    const password = keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
+    const password = await keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
     // every try counts as wrong until it proves right (see takeTry)
     if (username && !(await takeTry(ctx.db, username))) return LOCKED

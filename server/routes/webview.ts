@@ -199,10 +199,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   // a visitor of a shared article leaves a phone number: an online customer of the sharer
-  const leads = new RateLimit(LEADS_PER_WINDOW, LEAD_WINDOW_MS)
+  const leads = new RateLimit(db, 'leave_info', LEADS_PER_WINDOW, LEAD_WINDOW_MS)
   app.post('/webview/index/leave_info', NONE, async (req) => {
     // anyone may send it, so nobody may fill a sharer's customers with numbers by the thousand
-    if (!leads.take(req.ip)) return { status: 0, info: '提交过于频繁，请稍后再试' }
+    if (!(await leads.take(req.ip))) return { status: 0, info: '提交过于频繁，请稍后再试' }
     const p = bodyOf(req)
     const projectId = idParam(p.project_id)
     const sharer = await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
