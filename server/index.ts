@@ -95,10 +95,10 @@ const MIGRATION_LOCK = 0x7e5_0001
 async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
   const db = openPostgres(settings.DATABASE_URL, settings.DATABASE_SCHEMA)
   try {
-    if (settings.DATABASE_SCHEMA) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${settings.DATABASE_SCHEMA}`)
     mkdirSync(settings.DATA_DIR, { recursive: true })
     const ctx: ServerContext = { db, settings, files: makeFiles(settings.FILES_DIR) }
     await db.withLock(MIGRATION_LOCK, async () => {
+      if (settings.DATABASE_SCHEMA) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${settings.DATABASE_SCHEMA}`)
       if (await isFresh(db)) await createAndSeed(ctx)
       else await migrate(db)
     })

@@ -46,6 +46,40 @@ export async function makeTestServer(env: Record<string, string> = {}): Promise<
   }
 }
 
+/**
+ * `n` instances of the service on one PostgreSQL schema (fresh, at
+ * TEST_DATABASE_URL), started at once as a deployment starts them, sharing
+ * one folder of uploads. PostgreSQL only: SQLite's data folder takes one service.
+ */
+export async function makeTestInstances(n: number, env: Record<string, string> = {}): Promise<{ servers: TestServer[]; close: () => Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const filesDir = mkdtempSync(join(tmpdir(), 'tesmoor-files-'))
+  const prev = process.env.LOG_LEVEL
+  process.env.LOG_LEVEL = process.env.LOG_LEVEL ?? 'silent'
+  const dirs: string[] = []
+  const apps = await Promise.all(
+    Array.from({ length: n }, () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-test-'))
+      dirs.push(dataDir)
+      const settings = loadSettings({
+        DATA_DIR: dataDir, FILES_DIR: filesDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent',
+        DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, ...env,
+      })
+      return buildServer(settings)
+    }),
+  )
+  if (prev === undefined) delete process.env.LOG_LEVEL
+  const servers = apps.map((app) => ({ app, ctx: app.ctx, close: () => app.close() }))
+  return {
+    servers,
+    close: async () => {
+      for (const app of apps) await app.close()
+      for (const d of [...dirs, filesDir]) rmSync(d, { recursive: true, force: true })
+      await dropSchema(schema)
+    },
+  }
+}
+
 async function dropSchema(schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
   await client.connect()
