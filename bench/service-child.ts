@@ -9,9 +9,14 @@ import { buildServer, loadSettings } from '../server/index.ts'
 import { SESSION_COOKIE } from '../server/auth.ts'
 import { timeText } from '../server/db/time.ts'
 
-const N = Number(process.env.REPORTS ?? 5000)
+// BENCH_DATABASE_URL (and BENCH_SCHEMA): on PostgreSQL; a second instance on
+// the same schema (BENCH_JOIN=1) adds no reports
+const N = process.env.BENCH_JOIN ? 0 : Number(process.env.REPORTS ?? 5000)
 const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-bench-'))
-const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: '246810', LOG_LEVEL: 'silent', PORT: '0' })
+const onPostgres = process.env.BENCH_DATABASE_URL
+  ? { DATABASE_URL: process.env.BENCH_DATABASE_URL, DATABASE_SCHEMA: process.env.BENCH_SCHEMA ?? '', FILES_DIR: join(tmpdir(), 'tesmoor-bench-files') }
+  : {}
+const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: '246810', LOG_LEVEL: 'silent', PORT: '0', ...onPostgres })
 const app = await buildServer(settings)
 const db = app.ctx.db
 const user = (await db.prepare("SELECT id FROM users WHERE username = '13800000001'").get()) as { id: number }
@@ -34,11 +39,12 @@ await db.transaction(async () => {
   }
 })
 db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
+if (db.dialect === 'postgres' && N) await db.exec('ANALYZE')
 
-// a session for the broker, as the app gets one
-await app.inject({ url: '/canallogin/login/get_code', query: { phone: '13800000001' } })
+// a session for the broker, as the app gets one (an instance that joins reuses the first one's)
+if (!process.env.BENCH_JOIN) await app.inject({ url: '/canallogin/login/get_code', query: { phone: '13800000001' } })
 const signIn = await app.inject({ url: '/canallogin/login/register', query: { phone: '13800000001', phone_code: '246810' } })
-const cookie = `${SESSION_COOKIE}=${signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value}`
+const cookie = process.env.BENCH_JOIN ? '' : `${SESSION_COOKIE}=${signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value}`
 
 /** what the list answer weighed before: every column of every report, serialised from row objects */
 async function todaysBytes(): Promise<number> {
