@@ -9,12 +9,13 @@ import { buildServer, loadSettings } from '../server/index.ts'
 import { SESSION_COOKIE } from '../server/auth.ts'
 import { timeText } from '../server/db/time.ts'
 
-// BENCH_DATABASE_URL (and BENCH_SCHEMA): on PostgreSQL; a second instance on
-// the same schema (BENCH_JOIN=1) adds no reports
+// BENCH_CHILD_DATABASE_URL (and BENCH_SCHEMA), which only the PostgreSQL part
+// of the bench hands its children: on PostgreSQL; a second instance on the
+// same schema (BENCH_JOIN=1) adds no reports
 const N = process.env.BENCH_JOIN ? 0 : Number(process.env.REPORTS ?? 5000)
 const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-bench-'))
-const onPostgres = process.env.BENCH_DATABASE_URL
-  ? { DATABASE_URL: process.env.BENCH_DATABASE_URL, DATABASE_SCHEMA: process.env.BENCH_SCHEMA ?? '', FILES_DIR: join(tmpdir(), 'tesmoor-bench-files') }
+const onPostgres = process.env.BENCH_CHILD_DATABASE_URL
+  ? { DATABASE_URL: process.env.BENCH_CHILD_DATABASE_URL, DATABASE_SCHEMA: process.env.BENCH_SCHEMA ?? '', FILES_DIR: join(tmpdir(), 'tesmoor-bench-files') }
   : {}
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: '246810', LOG_LEVEL: 'silent', PORT: '0', ...onPostgres })
 const app = await buildServer(settings)

@@ -196,7 +196,7 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
   const inSchema = (extra: Record<string, string> = {}) => {
     const schema = `bench_${Math.random().toString(36).slice(2, 10)}`
     schemas.push(schema)
-    return { BENCH_DATABASE_URL: url, BENCH_SCHEMA: schema, ...extra }
+    return { BENCH_CHILD_DATABASE_URL: url, BENCH_SCHEMA: schema, ...extra }
   }
   try {
     const env = inSchema({ REPORTS: '5000' })
