@@ -21,6 +21,8 @@ declare module 'autocannon' {
     duration?: number
     headers?: Record<string, string>
     pipelining?: number
+    /** load from this many worker threads */
+    workers?: number
   }
   function autocannon(opts: Options): Promise<Result>
   export default autocannon

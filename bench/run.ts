@@ -12,7 +12,7 @@ import { serveStatic, type StaticServer } from './serve.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
-import { benchService, printService, type ServiceFigures } from './service.ts'
+import { benchPostgres, benchService, printPostgres, printService, type ServiceFigures } from './service.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
@@ -175,11 +175,25 @@ async function main() {
   await benchPoster()
   const service = await benchService()
   printService(service)
+  const onPg = await benchPostgres()
+  printPostgres(onPg)
 
   const l5k = lists.find((x) => x.n === 5000)!
   const l50k = lists.find((x) => x.n === 50000)!
   startupRows()
   serviceRows(service)
+  if (onPg) {
+    const s = service
+    const p = onPg
+    row('PostgreSQL: list of 5,000 changed, rate', `${p.stale.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} on SQLite`, `>= 50 % (${((p.stale.rps / s.stale.rps) * 100).toFixed(0)} %)`, p.stale.rps >= 0.5 * s.stale.rps)
+    row('PostgreSQL: list of 5,000 changed, p99', `${p.stale.p99} ms`, '', '<= 1000 ms', p.stale.p99 <= 1000)
+    row('PostgreSQL: list of 5,000 unchanged, 304', `${p.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((p.notModified.rps / s.hello) * 100).toFixed(0)} %)`, p.notModified.rps >= 0.25 * s.hello)
+    const t = p.twoNotModified
+    row('PostgreSQL: two instances, 304', `${t.rps.toFixed(0)} req/s`, `${t.alone.toFixed(0)} req/s one`, `>= 1.6 x (${(t.rps / t.alone).toFixed(2)})`, t.rps >= 1.6 * t.alone)
+    const g0 = p.growth[0]
+    const g1 = p.growth.at(-1)!
+    row(`resident memory, ${g0.n} -> ${g1.n} reports (PostgreSQL)`, `${(g0.rss / 1048576).toFixed(0)} -> ${(g1.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', g1.rss <= 1.5 * g0.rss)
+  } else row('PostgreSQL figures', 'skipped', '', 'BENCH_DATABASE_URL unset', true)
   row('customers tab, first rows of 5,000', `${l5k.firstRowsMs.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, 'shown', true)
   row('JS heap with 50,000 (home + customers tab)', `${l50k.heapMB.toFixed(1)} MB`, `${l50k.homeHeapMB.toFixed(1)} MB home`, 'one copy (+ <= 25 %)', l50k.heapMB <= 1.25 * l50k.homeHeapMB)
   row('scroll to row 500 of 5,000, long tasks', `${l5k.scroll?.longTasks ?? '-'} (longest ${l5k.scroll?.longestMs.toFixed(0)} ms)`, '', 'none', (l5k.scroll?.longTasks ?? 1) === 0)

@@ -180,6 +180,94 @@ export function printService(f: ServiceFigures): void {
     )
 }
 
+
+export interface PostgresFigures {
+  notModified: { rps: number; p99: number }
+  stale: { rps: number; p99: number }
+  /** the 304 path with two instances on the database, both loaded at once */
+  twoNotModified: { rps: number; each: number[]; alone: number }
+  growth: { n: number; listMs: number; rss: number }[]
+}
+
+/**
+ * The same list on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL):
+ * one instance unchanged (304) and changed, then two instances on one
+ * database on the 304 path, and the memory from 50 to 50,000 reports. Each
+ * run is in a schema of its own, dropped afterwards.
+ */
+export async function benchPostgres(): Promise<PostgresFigures | null> {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (!url) return null
+  const pg = (await import('pg')).default
+  const schemas: string[] = []
+  const inSchema = (extra: Record<string, string> = {}) => {
+    const schema = `bench_${Math.random().toString(36).slice(2, 10)}`
+    schemas.push(schema)
+    return { BENCH_CHILD_DATABASE_URL: url, BENCH_SCHEMA: schema, ...extra }
+  }
+  try {
+    const env = inSchema({ REPORTS: '5000' })
+    const a = await start('bench/service-child.ts', env)
+    const path = `/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${a.userId}`
+    const headers = { cookie: a.cookie, 'accept-encoding': 'br, gzip' }
+    const first = await once(`http://127.0.0.1:${a.port}${path}`, headers)
+    const nm = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers: { ...headers, 'if-none-match': first.etag } })
+    const stale = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers })
+    const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
+    // load from worker threads, so that two loads at once are not one event loop's
+    const notModifiedLoad = (c: Child) =>
+      autocannon({ url: `http://127.0.0.1:${c.port}${path}`, headers: { ...headers, 'if-none-match': first.etag }, connections: CONNECTIONS, duration: SECONDS, workers: 2 })
+    const alone = await notModifiedLoad(a)
+    // the tag A gave is B's too
+    const both = await Promise.all([a, b].map(notModifiedLoad))
+    const notModifiedOnB = both[1].non2xx === both[1].requests.total
+    await b.stop()
+    await a.stop()
+    if (!notModifiedOnB) console.warn('  (instance B did not answer the tag of instance A with 304)')
+
+    const growth: PostgresFigures['growth'] = []
+    for (const n of SIZES) {
+      const c = await start('bench/service-child.ts', inSchema({ REPORTS: String(n) }))
+      const u = `http://127.0.0.1:${c.port}/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${c.userId}`
+      const h = { cookie: c.cookie, 'accept-encoding': 'br, gzip' }
+      await once(u, h)
+      const runs: number[] = []
+      for (let i = 0; i < 9; i++) {
+        await c.ask('touch')
+        runs.push((await once(u, h)).ms)
+      }
+      growth.push({ n, listMs: median(runs), rss: await c.ask('rss') })
+      await c.stop()
+    }
+    return {
+      notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
+      stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99 },
+      twoNotModified: { rps: both[0].requests.average + both[1].requests.average, each: both.map((r) => r.requests.average), alone: alone.requests.average },
+      growth,
+    }
+  } finally {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    for (const s of schemas) await client.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`)
+    await client.end()
+  }
+}
+
+export function printPostgres(f: PostgresFigures | null): void {
+  if (!f) {
+    console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a database the bench may make schemas in)')
+    return
+  }
+  console.log(`\nThe same on PostgreSQL, autocannon ${SECONDS} s x ${CONNECTIONS} connections on loopback:`)
+  console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
+  console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms`)
+  console.log(`  one instance, 304, load from workers   ${f.twoNotModified.alone.toFixed(0).padStart(8)} req/s`)
+  console.log(`  two instances, 304, both at once      ${f.twoNotModified.rps.toFixed(0).padStart(8)} req/s   (${f.twoNotModified.each.map((x) => x.toFixed(0)).join(' + ')})`)
+  console.log('  reports    list ms   resident')
+  for (const g of f.growth) console.log(`  ${String(g.n).padStart(7)} ${g.listMs.toFixed(1).padStart(10)}   ${mb(g.rss)}`)
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   printService(await benchService())
+  printPostgres(await benchPostgres())
 }

@@ -16,15 +16,28 @@ function chromiumPath() {
 
 const seconds = (ms) => (ms >= 60_000 ? `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s` : `${(ms / 1000).toFixed(1)} s`)
 
-export function stage(label, command, args) {
+export function stage(label, command, args, env = {}) {
   console.log(`\n── ${label} ──`)
   const start = Date.now()
-  const r = spawnSync(command, args, { stdio: 'inherit' })
+  const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   return { label, status: r.status === 0 ? 'passed' : 'FAILED', ms: Date.now() - start }
 }
 
 export const typecheck = () => stage('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 export const unit = () => stage('unit and service tests', 'npx', ['vitest', 'run'])
+
+/**
+ * The service tests again on PostgreSQL, when TEST_DATABASE_URL names a
+ * database to use (each server of the tests makes a schema of its own there,
+ * so the files run side by side as on SQLite); skipped, and said so, when it does not.
+ */
+export function postgres() {
+  if (!process.env.TEST_DATABASE_URL) {
+    console.log('\n── service tests on PostgreSQL ──\nskipped: TEST_DATABASE_URL is not set (see the README)')
+    return { label: 'service on PostgreSQL', status: 'SKIPPED (no database)', ms: 0 }
+  }
+  return stage('service on PostgreSQL', 'npx', ['vitest', 'run', 'server'], { TEST_STORE: 'postgres' })
+}
 
 /** the build and the journeys (all, or the files named); with CI=true a missing Chromium fails */
 export function journeys(files = []) {

@@ -27,8 +27,8 @@ async function main() {
   const { loadSettings } = await import('../server/settings.ts')
   const { DataFolderInUse, dataFolderHolder } = await import('../server/datalock.ts')
   const settings = loadSettings()
-  // refused before a build that would be wasted; the service itself takes the lock
-  const holder = dataFolderHolder(settings.DATA_DIR)
+  // refused before a build that would be wasted; the service itself takes the lock (SQLite only)
+  const holder = settings.DATABASE_URL ? null : dataFolderHolder(settings.DATA_DIR)
   if (holder) throw new DataFolderInUse(settings.DATA_DIR, holder.pid)
   buildIfStale()
   const { buildServer } = await import('../server/index.ts')
@@ -36,7 +36,11 @@ async function main() {
   const address = await app.listen({ port: settings.PORT, host: settings.HOST })
   const { demoAccountLines } = await import('../server/db/demo-accounts.ts')
   console.log(`\nTesmoor·渠道报备 demo service: ${address}`)
-  console.log(`Data folder: ${settings.DATA_DIR}`)
+  if (settings.DATABASE_URL) {
+    const u = new URL(settings.DATABASE_URL)
+    // the address without its password
+    console.log(`Database: PostgreSQL ${u.host}${u.pathname}; uploads in ${settings.FILES_DIR}`)
+  } else console.log(`Data folder: ${settings.DATA_DIR}`)
   console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
   for (const line of demoAccountLines()) console.log(line)
   const stop = () => app.close().then(() => process.exit(0))

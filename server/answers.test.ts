@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const posterOf = () => t.ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND is_poster = 1 AND staff_id = 0 ORDER BY id LIMIT 1').get() as { id: number }
+const posterOf = async () => await t.ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND is_poster = 1 AND staff_id = 0 ORDER BY id LIMIT 1').get() as { id: number }
 
 describe('every answer', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('every answer', () => {
   })
 
   it('keeps personal data out of shared caches, and leaves routes their own caching', async () => {
-    const uid = userIdOf(t.ctx, '13800000001')
+    const uid = await userIdOf(t.ctx, '13800000001')
     const cases: [string, string][] = [
       [`/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${uid}`, 'private'],
       [`/canalapi/canal/get_my_record?project_id=1&canal_user_id=${uid}`, 'private'],
@@ -40,7 +40,7 @@ describe('every answer', () => {
       ['/canalapi/canal/nothing_here', 'private'],
       ['/app-config.js', 'no-store'],
       ['/webview/Agreement/get_agreement_details/agreement_id/8', 'no-store'],
-      [`/canalapi/canal/poster_code_image?project_id=1&poster_id=${posterOf().id}&staff_id=${staffIdOf(t.ctx, '13800000001', 1)}`, 'private, max-age=3600'],
+      [`/canalapi/canal/poster_code_image?project_id=1&poster_id=${(await posterOf()).id}&staff_id=${await staffIdOf(t.ctx, '13800000001', 1)}`, 'private, max-age=3600'],
     ]
     for (const [url, expected] of cases) {
       const res = await t.app.inject({ url, headers: { cookie: broker } })
@@ -81,8 +81,8 @@ describe('framing and content policies', () => {
 
 describe('addresses handed out', () => {
   it('never follow the Host header of the request', async () => {
-    const uid = userIdOf(t.ctx, '13800000001')
-    const poster = posterOf()
+    const uid = await userIdOf(t.ctx, '13800000001')
+    const poster = await posterOf()
     const asked = async (host: string) => {
       const res = await t.app.inject({
         url: `/canalapi/canal/get_poster_code?project_id=1&canal_user_id=${uid}&id=${poster.id}`,

@@ -15,8 +15,8 @@ let u2: number
 beforeAll(async () => {
   t = await makeTestServer()
   cookie1 = await signIn(t.app, '13800000001')
-  u1 = userIdOf(t.ctx, '13800000001')
-  u2 = userIdOf(t.ctx, '13800000002')
+  u1 = await userIdOf(t.ctx, '13800000001')
+  u2 = await userIdOf(t.ctx, '13800000002')
   probe = Fastify()
   await probe.register(cookie)
   probe.decorate('ctx', t.ctx)
@@ -66,16 +66,16 @@ describe('the session check', () => {
   })
 
   it('refuses a removed staff record and a forged or expired cookie', async () => {
-    t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ? AND project_id = 2').run(u1)
+    await t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ? AND project_id = 2').run(u1)
     const removed = await probe.inject({ method: 'GET', url: `/full?project_id=2&canal_user_id=${u1}`, headers: { cookie: cookie1 } })
     expect(removed.json()).toEqual(RELOGIN)
-    t.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ? AND project_id = 2').run(u1)
+    await t.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ? AND project_id = 2').run(u1)
 
     const forged = await probe.inject({ method: 'GET', url: `/full?canal_user_id=${u1}`, headers: { cookie: 'tesmoor_sid=abc' } })
     expect(forged.json()).toEqual(RELOGIN)
 
     const c = await signIn(t.app, '13800000004')
-    t.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE canal_user_id = ?').run(Date.now() - 1, userIdOf(t.ctx, '13800000004'))
+    await t.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE canal_user_id = ?').run(Date.now() - 1, await userIdOf(t.ctx, '13800000004'))
     const expired = await probe.inject({ method: 'GET', url: '/user', headers: { cookie: c } })
     expect(expired.json()).toEqual(RELOGIN)
   })

@@ -95,40 +95,40 @@ export function cookieOptions(settings: Settings, maxAge: number): CookieSeriali
 }
 
 /** Opens a session for the user and sets its cookie on the reply. */
-export function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): void {
+export async function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   const maxAge = SESSION_DAYS * 24 * 3600
-  ctx.db
+  await ctx.db
     .prepare('INSERT INTO sessions (token_hash, canal_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenHash(token), userId, now, now + maxAge * 1000)
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx.settings, maxAge))
 }
 
 /** Ends the request's session, if any, and expires its cookie. */
-export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies?.[SESSION_COOKIE]
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  if (token) await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
   const { maxAge: _keep, ...opts } = cookieOptions(ctx.settings, 0)
   reply.clearCookie(SESSION_COOKIE, opts)
 }
 
 /** Ends every session of the user but the request's own (after a password change, say). */
-export function endOtherSessions(ctx: ServerContext, req: FastifyRequest, userId: number): void {
+export async function endOtherSessions(ctx: ServerContext, req: FastifyRequest, userId: number): Promise<void> {
   const token = req.cookies?.[SESSION_COOKIE]
-  ctx.db.prepare('DELETE FROM sessions WHERE canal_user_id = ? AND token_hash <> ?').run(userId, token ? tokenHash(token) : '')
+  await ctx.db.prepare('DELETE FROM sessions WHERE canal_user_id = ? AND token_hash <> ?').run(userId, token ? tokenHash(token) : '')
 }
 
 /** The user id of the request's session cookie, or 0. */
-export function sessionUser(ctx: ServerContext, req: FastifyRequest): number {
+export async function sessionUser(ctx: ServerContext, req: FastifyRequest): Promise<number> {
   const token = req.cookies?.[SESSION_COOKIE]
   if (!token) return 0
-  const row = ctx.db
+  const row = await ctx.db
     .prepare('SELECT canal_user_id, expires_at FROM sessions WHERE token_hash = ?')
     .get(tokenHash(token)) as { canal_user_id: number; expires_at: number } | undefined
   if (!row) return 0
   if (row.expires_at <= Date.now()) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
     return 0
   }
   return row.canal_user_id
@@ -162,7 +162,7 @@ export function checkedMember(req: FastifyRequest, projectId: number): StaffRow 
  * A user parameter that is absent or empty is not a mismatch: routes take the
  * user from `req.userId`, never from the parameter.
  */
-export function checkParams(ctx: ServerContext, req: FastifyRequest, sets: Params[], checkProject: boolean): typeof RELOGIN | null {
+export async function checkParams(ctx: ServerContext, req: FastifyRequest, sets: Params[], checkProject: boolean): Promise<typeof RELOGIN | null> {
   const userId = req.userId
   if (!userId) return RELOGIN
   for (const p of sets) {
@@ -172,7 +172,7 @@ export function checkParams(ctx: ServerContext, req: FastifyRequest, sets: Param
     }
     if (checkProject && present(p.project_id) && String(p.project_id) !== '0') {
       const projectId = idParam(p.project_id)
-      const staff = projectId ? activeStaff(ctx.db, userId, projectId) : undefined
+      const staff = projectId ? await activeStaff(ctx.db, userId, projectId) : undefined
       if (!staff) return RELOGIN
       checkedMembers.set(req, { userId, projectId, staff })
     }
@@ -184,23 +184,18 @@ export function checkParams(ctx: ServerContext, req: FastifyRequest, sets: Param
  * For multipart uploads, whose fields are read by the route itself: checks the
  * form fields against the session (user and, unless `checkProject` is false, project).
  */
-export function checkUserPair(req: FastifyRequest, fields: Params, checkProject = true): typeof RELOGIN | null {
+export function checkUserPair(req: FastifyRequest, fields: Params, checkProject = true): Promise<typeof RELOGIN | null> {
   return checkParams(req.server.ctx, req, [fields], checkProject)
 }
 
 export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('userId', 0)
-  // a callback hook: it runs for every request, and an async one costs each a promise
-  app.addHook('preHandler', (req, reply, done) => {
-    req.userId = sessionUser(ctx, req)
-    if (!req.routeOptions.url) return done() // not found: the 404 envelope follows
+  app.addHook('preHandler', async (req, reply) => {
+    req.userId = await sessionUser(ctx, req)
+    if (!req.routeOptions.url) return // not found: the 404 envelope follows
     const mode: AuthMode = req.routeOptions.config?.auth ?? 'full'
-    if (mode === 'none') return done()
-    const refusal = checkParams(ctx, req, [asParams(req.query), asParams(req.body)], mode === 'full')
-    if (refusal) {
-      reply.send(refusal)
-      return
-    }
-    done()
+    if (mode === 'none') return
+    const refusal = await checkParams(ctx, req, [asParams(req.query), asParams(req.body)], mode === 'full')
+    if (refusal) return reply.send(refusal)
   })
 }

@@ -108,8 +108,8 @@ beforeAll(async () => {
   ;({ app, ctx, close } = await makeTestServer())
   broker = await signIn(app, '13800000001')
   other = await signIn(app, '13800000002')
-  uBroker = userIdOf(ctx, '13800000001')
-  uOther = userIdOf(ctx, '13800000002')
+  uBroker = await userIdOf(ctx, '13800000001')
+  uOther = await userIdOf(ctx, '13800000002')
 })
 afterAll(async () => close?.())
 
@@ -202,12 +202,12 @@ describe('the user check', () => {
   })
 
   it('refuses to change another user\'s data', async () => {
-    const report = ctx.db
+    const report = await ctx.db
       .prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.is_back = 0 AND r.is_visit = 0 LIMIT 1')
       .get(uBroker) as { id: number }
     const answer = await get(other, 'canalapi/canal/back_customer_info', { project_id: 1, canal_user_id: uBroker, customer_id: report.id })
     expect(answer.status).toBe(0)
-    const still = ctx.db.prepare('SELECT is_back FROM reports WHERE id = ?').get(report.id) as { is_back: number }
+    const still = await ctx.db.prepare('SELECT is_back FROM reports WHERE id = ?').get(report.id) as { is_back: number }
     expect(still.is_back).toBe(0)
   })
 })
@@ -243,10 +243,10 @@ describe('sign-in of a seeded user', () => {
     expect(await get(null, 'canallogin/login/get_code', { phone })).toMatchObject({ status: 1 })
     const res = await call('canallogin/login/register', 'get', null, { phone, phone_code: ctx.settings.DEMO_SMS_CODE }, false)
     const answer = envelope(res)
-    expect(answer).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(ctx, phone) } })
+    expect(answer).toMatchObject({ status: 1, app_user_info: { oid: await userIdOf(ctx, phone) } })
     expect(sessionCookie(res)).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
     // the session names the user in later calls
-    const staff = await get(`${SESSION_COOKIE}=${sessionCookie(res)!.value}`, 'canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: userIdOf(ctx, phone) })
+    const staff = await get(`${SESSION_COOKIE}=${sessionCookie(res)!.value}`, 'canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: await userIdOf(ctx, phone) })
     expect(staff).toMatchObject({ status: 1, staff_info: { status: 0 } })
     // used once
     const again = await get(null, 'canallogin/login/register', { phone, phone_code: ctx.settings.DEMO_SMS_CODE })

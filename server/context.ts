@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Store } from './db/store.ts'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import type { FormResult, SaveResult, ThumbSize, UploadKind } from './files.ts'
@@ -17,7 +17,7 @@ export interface Files {
 }
 
 export interface ServerContext {
-  db: Database.Database
+  db: Store
   settings: Settings
   files: Files
 }

@@ -1,6 +1,7 @@
 // Reported customers as several route modules read them: the report record and
 // one staff member's customer lists under the list filters.
-import type Database from 'better-sqlite3'
+import { jsonObject } from './db/dialect.ts'
+import type { Store } from './db/store.ts'
 import { likePattern } from './db/queries.ts'
 import { flagParam, textParam, type Params } from './http.ts'
 
@@ -107,12 +108,12 @@ function listWhere(staffId: number, projectId: number, f: ListFilter) {
 
 // The rows come in the order of the index reports_staff_time (row id last), and
 // SQLite writes each record's JSON itself: no JavaScript object per row, no sort.
-const REPORT_JSON = `json_object(${jsonPairsSql(REPORT_FIELDS)})`
-const ONLINE_JSON = `json_object(${jsonPairsSql(ONLINE_FIELDS)})`
+const REPORT_JSON = (db: Store) => jsonObject(db.dialect, jsonPairsSql(REPORT_FIELDS))
+const ONLINE_JSON = (db: Store) => jsonObject(db.dialect, jsonPairsSql(ONLINE_FIELDS))
 
 /** JSON texts of the rows of a one-column query, as one JSON array. */
-function jsonArray(db: Database.Database, sql: string, args: unknown[]): string {
-  const rows = db.prepare(sql).pluck().all(...args) as string[]
+async function jsonArray(db: Store, sql: string, args: unknown[]): Promise<string> {
+  const rows = await db.prepare(sql).pluck().all(...args) as string[]
   return '[' + rows.join(',') + ']'
 }
 
@@ -122,21 +123,21 @@ function jsonArray(db: Database.Database, sql: string, args: unknown[]): string 
  * `online_info` (joined with a comma, without braces).
  * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
  */
-export function customerListsJson(db: Database.Database, staffId: number, projectId: number, f: ListFilter): string {
+export async function customerListsJson(db: Store, staffId: number, projectId: number, f: ListFilter): Promise<string> {
   const { where, reportWhere, args } = listWhere(staffId, projectId, f)
-  const reports = jsonArray(
+  const reports = await jsonArray(
     db,
-    `SELECT ${REPORT_JSON} FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`,
+    `SELECT ${REPORT_JSON(db)} FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`,
     args,
   )
   const online =
     f.is_visit || f.is_deal
       ? '[]'
-      : jsonArray(db, `SELECT ${ONLINE_JSON} FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`, args)
+      : await jsonArray(db, `SELECT ${ONLINE_JSON(db)} FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`, args)
   return `"report_info":${reports},"online_info":${online}`
 }
 
 /** The same lists as records. */
-export function customerLists(db: Database.Database, staffId: number, projectId: number, f: ListFilter) {
-  return JSON.parse(`{${customerListsJson(db, staffId, projectId, f)}}`) as { report_info: Record<string, unknown>[]; online_info: Record<string, unknown>[] }
+export async function customerLists(db: Store, staffId: number, projectId: number, f: ListFilter) {
+  return JSON.parse(`{${await customerListsJson(db, staffId, projectId, f)}}`) as { report_info: Record<string, unknown>[]; online_info: Record<string, unknown>[] }
 }

@@ -104,12 +104,12 @@ describe('the data folder lock', () => {
   it('is released on close, and the next service opens the same data', async () => {
     const dir = freshFolder()
     const first = await start(dir)
-    first.ctx.db.prepare("UPDATE projects SET name = '关闭前改名' WHERE id = 1").run()
+    await first.ctx.db.prepare("UPDATE projects SET name = '关闭前改名' WHERE id = 1").run()
     await first.close()
     servers.splice(servers.indexOf(first), 1)
     expect(dataFolderHolder(dir)).toBeNull()
     const second = await start(dir)
-    expect(second.ctx.db.prepare('SELECT name FROM projects WHERE id = 1').get()).toEqual({ name: '关闭前改名' })
+    expect(await second.ctx.db.prepare('SELECT name FROM projects WHERE id = 1').get()).toEqual({ name: '关闭前改名' })
   })
 
   it('is given up the moment its process is killed: a start right after kill -9 takes the folder, five times in a row', async () => {
@@ -176,7 +176,7 @@ describe('a first start that stops half way', () => {
     seeding.fail = ''
     const app = await start(dir)
     const cookie = await signIn(app, '13800000001')
-    const list = await getAnswer(app, cookie, 'canallogin/login/get_project_list', { xcx_user_id: userIdOf(app.ctx, '13800000001') })
+    const list = await getAnswer(app, cookie, 'canallogin/login/get_project_list', { xcx_user_id: await userIdOf(app.ctx, '13800000001') })
     expect(list.list.map((e: { project_info: { id: number } }) => e.project_info.id)).toEqual([1, 2])
   })
 })
@@ -188,7 +188,7 @@ describe('two writers on one database', () => {
     const other = new Database(join(dir, 'tesmoor.db'), { timeout: 0 })
     try {
       let otherBegan: unknown = null
-      app.ctx.db.transaction(() => {
+      await app.ctx.db.transaction(async () => {
         // nothing written yet, and still nobody else may start writing
         try {
           other.exec('BEGIN IMMEDIATE')
@@ -196,7 +196,7 @@ describe('two writers on one database', () => {
         } catch (err) {
           otherBegan = err
         }
-      })()
+      })
       expect(String(otherBegan)).toMatch(/locked|busy/i)
     } finally {
       other.close()
@@ -207,7 +207,7 @@ describe('two writers on one database', () => {
     const dir = freshFolder()
     const app = await start(dir)
     const cookie = await signIn(app, '13800000001')
-    const uid = userIdOf(app.ctx, '13800000001')
+    const uid = await userIdOf(app.ctx, '13800000001')
     // another process holds the write lock for a while, with a write of its own
     const holder = spawn(
       process.execPath,
@@ -230,6 +230,6 @@ describe('two writers on one database', () => {
     })
     await ended
     expect(saved).toMatchObject({ status: 1, info: '报备成功' })
-    expect(app.ctx.db.prepare("SELECT COUNT(*) AS n FROM opinions WHERE content = 'other process'").get()).toEqual({ n: 1 })
+    expect(await app.ctx.db.prepare("SELECT COUNT(*) AS n FROM opinions WHERE content = 'other process'").get()).toEqual({ n: 1 })
   })
 })

@@ -11,7 +11,7 @@ let uid: number
 beforeAll(async () => {
   t = await makeTestServer()
   cookie = await signIn(t.app, '13800000001')
-  uid = userIdOf(t.ctx, '13800000001')
+  uid = await userIdOf(t.ctx, '13800000001')
 })
 afterAll(() => t.close())
 
@@ -159,7 +159,7 @@ describe('uploads', () => {
 
   it('checks the user pair of the form fields and the session', async () => {
     const file = { field: 'staff_image', name: 'x.png', type: 'image/png', data: PNG }
-    const other = await uploadAvatar({ project_id: '1', canal_user_id: String(userIdOf(t.ctx, '13800000004')) }, file)
+    const other = await uploadAvatar({ project_id: '1', canal_user_id: String(await userIdOf(t.ctx, '13800000004')) }, file)
     expect(other.json()).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
     const noSession = await uploadAvatar({ project_id: '1', canal_user_id: String(uid) }, file, false)
     expect(noSession.json()).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })

@@ -123,15 +123,16 @@ async function makeThumb(ext: ImageExt, original: Buffer, size: ThumbSize): Prom
   return encoder(ext, resized, true).toBuffer()
 }
 
-export function makeFiles(dataDir: string): Files {
+/** `uploadsDir`: the folder of the uploads (FILES_DIR, or the data folder's uploads/). */
+export function makeFiles(uploadsDir: string): Files {
   // Where pictures and their copies are kept: this block is the only code
-  // that knows they are files in the data folder.
+  // that knows they are files in the uploads folder.
   const dirs: Record<UploadKind, string> = {
-    images: join(dataDir, 'uploads', 'images'),
-    images_staff: join(dataDir, 'uploads', 'images_staff'),
+    images: join(uploadsDir, 'images'),
+    images_staff: join(uploadsDir, 'images_staff'),
   }
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true })
-  const thumbDir = (kind: UploadKind, name: string) => join(dataDir, 'uploads', 'thumbs', kind, name)
+  const thumbDir = (kind: UploadKind, name: string) => join(uploadsDir, 'thumbs', kind, name)
   const thumbName = (size: ThumbSize) => `${size.width}x${size.height ?? 0}`
   const store = {
     put: (kind: UploadKind, name: string, data: Buffer) => writeFileSync(join(dirs[kind], name), data),

@@ -70,7 +70,7 @@ describe('ids with leading zeros mean the same record in every route', () => {
 
   it('reads project "001" and a material id with leading zeros as those records (materials once read them as none)', async () => {
     const cookie = await signIn(t.app, '13800000001')
-    const material = t.ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND staff_id = 0 AND "delete" = 0 ORDER BY id LIMIT 1').get() as { id: number }
+    const material = await t.ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND staff_id = 0 AND "delete" = 0 ORDER BY id LIMIT 1').get() as { id: number }
     const padded = await t.app.inject({ url: '/api/index/material_one', query: { project_id: '001', id: `00${material.id}` }, headers: { cookie } })
     expect(padded.json()).toMatchObject({ status: 1, re: { id: material.id } })
     const list = await t.app.inject({ url: '/api/index/material', query: { project_id: '001' }, headers: { cookie } })

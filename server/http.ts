@@ -2,7 +2,7 @@
 // from outside as strings (query, form), numbers or anything else (JSON), so
 // each kind of value has exactly one reader here and every route reads it the
 // same way.
-import type Database from 'better-sqlite3'
+import type { Store } from './db/store.ts'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 
@@ -91,9 +91,9 @@ export class Refusal extends Error {
 }
 
 /** Runs `work` in one transaction; a `Refusal` rolls it back and becomes the answer. */
-export function refusable<T extends Outcome>(db: Database.Database, work: () => T): T | Outcome {
+export async function refusable<T extends Outcome>(db: Store, work: () => Promise<T>): Promise<T | Outcome> {
   try {
-    return db.transaction(work)()
+    return await db.transaction(work)
   } catch (err) {
     if (err instanceof Refusal) return err.outcome
     throw err

@@ -4,11 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { createHash, hash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type Database from 'better-sqlite3'
-import { migrate, openDatabase } from './db/migrate.ts'
+import type { Store } from './db/store.ts'
+import { isFresh, migrate, openDatabase } from './db/migrate.ts'
+import { openPostgres } from './db/store.ts'
 import { lockDataFolder } from './datalock.ts'
 import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
@@ -26,6 +28,9 @@ export type { ServerContext } from './context.ts'
 const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 const ROOT_DIR = join(SERVER_DIR, '..')
 
+/** How long a stop waits for the requests in flight. */
+const CLOSE_GRACE_MS = 10_000
+
 export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => Promise<void> }
 
 /**
@@ -33,27 +38,74 @@ export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) 
  * fresh folder, creates and seeds it. `close` closes the database and gives the
  * folder up.
  */
-export async function openContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => void }> {
+export async function openContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
+  if (settings.DATABASE_URL) return openPostgresContext(settings)
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const lock = lockDataFolder(settings.DATA_DIR)
-  let db: Database.Database | undefined
+  let db: Store | undefined
   try {
     db = openDatabase(join(settings.DATA_DIR, 'tesmoor.db'))
-    const ctx: ServerContext = { db, settings, files: makeFiles(settings.DATA_DIR) }
-    const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
-    if (fresh) await createAndSeed(ctx)
-    else migrate(db)
+    const ctx: ServerContext = { db, settings, files: makeFiles(settings.FILES_DIR) }
+    if (await isFresh(db)) await createAndSeed(ctx)
+    else await migrate(db)
+    db.tagPrefix = await tagPrefixOf(db, settings)
     const opened = db
     return {
       ctx,
-      close: () => {
-        opened.close()
+      close: async () => {
+        await opened.close()
         lock.release()
       },
     }
   } catch (err) {
-    db?.close()
+    await db?.close()
     lock.release()
+    throw err
+  }
+}
+
+const CODE_FILES = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? e.name === 'public' ? [] : CODE_FILES(join(dir, e.name))
+      : /\.(ts|sql)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [join(dir, e.name)] : [],
+  )
+let codeDigest = ''
+
+/** The prefix of list tags: this database, this build of the service and the settings answers show. */
+async function tagPrefixOf(db: Store, settings: Settings): Promise<string> {
+  if (!codeDigest) {
+    const h = createHash('sha1')
+    for (const f of CODE_FILES(SERVER_DIR).sort()) h.update(f.slice(SERVER_DIR.length)).update(readFileSync(f))
+    codeDigest = h.digest('base64url')
+  }
+  const row = (await db.prepare('SELECT id FROM database_identity').get()) as { id: string } | undefined
+  const { PORT: _p, HOST: _h, DATA_DIR: _d, DATABASE_URL: _u, DATABASE_SCHEMA: _s, ...shown } = settings
+  return hash('sha1', JSON.stringify([row?.id ?? '', codeDigest, shown]), 'base64url').slice(0, 10)
+}
+
+/** Any number of instances share the key of the schema's migrations: one migrates, the others wait. */
+const MIGRATION_LOCK = 0x7e5_0001
+
+/**
+ * PostgreSQL: no data-folder lock, since any number of instances share the
+ * database. An instance serves only once the schema is current: the first
+ * start creates and seeds it, later ones apply what is new, one at a time.
+ */
+async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
+  const db = openPostgres(settings.DATABASE_URL, settings.DATABASE_SCHEMA)
+  try {
+    mkdirSync(settings.DATA_DIR, { recursive: true })
+    const ctx: ServerContext = { db, settings, files: makeFiles(settings.FILES_DIR) }
+    await db.withLock(MIGRATION_LOCK, async () => {
+      if (settings.DATABASE_SCHEMA) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${settings.DATABASE_SCHEMA}`)
+      if (await isFresh(db)) await createAndSeed(ctx)
+      else await migrate(db)
+    })
+    db.tagPrefix = await tagPrefixOf(db, settings)
+    return { ctx, close: () => db.close() }
+  } catch (err) {
+    await db.close()
     throw err
   }
 }
@@ -65,16 +117,11 @@ export async function openContext(settings: Settings): Promise<{ ctx: ServerCont
  */
 async function createAndSeed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  db.exec('BEGIN IMMEDIATE')
-  try {
-    migrate(db)
-    const { seedAll } = await import('./db/seed.ts')
+  const { seedAll } = await import('./db/seed.ts')
+  await db.transaction(async () => {
+    await migrate(db)
     await seedAll(ctx)
-    db.exec('COMMIT')
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK')
-    throw err
-  }
+  })
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -82,18 +129,22 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   try {
     return await serverOn(opened.ctx, opened.close)
   } catch (err) {
-    opened.close()
+    await opened.close()
     throw err
   }
 }
 
-async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<FastifyInstance> {
+async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): Promise<FastifyInstance> {
   const { settings } = ctx
   const app = Fastify({
     logger: { level: process.env.LOG_LEVEL || 'warn' },
     // shared article links carry two slashes before "webview"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // the client's address comes from X-Forwarded-For only on a connection from a trusted proxy
+    trustProxy: settings.TRUST_PROXY.length ? settings.TRUST_PROXY : false,
+    // on close, idle keep-alive connections end at once; requests in flight are finished
+    forceCloseConnections: 'idle',
     clientErrorHandler: answerClientError,
     // A client that trickles its request in holds a connection for as long as
     // it likes otherwise, and a few hundred of them hold the service. Node
@@ -108,7 +159,43 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
   })
   app.decorate('ctx', ctx)
   installAnswerHeaders(app, settings)
-  app.addHook('onClose', async () => closeContext())
+  // a stop (SIGTERM) lets the requests in flight finish on the database before it is closed
+  const inFlight = new Set<object>()
+  let drained: (() => void) | null = null
+  let closing = false
+  const done = (req: object) => {
+    if (inFlight.delete(req) && !inFlight.size) drained?.()
+    // a kept-alive connection would hold the stop until it times out
+    if (closing) app.server.closeIdleConnections()
+  }
+  app.addHook('preClose', (next) => {
+    closing = true
+    next()
+  })
+  app.addHook('onSend', (_req, reply, payload, next) => {
+    if (closing) reply.header('connection', 'close')
+    next(null, payload)
+  })
+  app.addHook('onRequest', (req, _reply, next) => {
+    inFlight.add(req)
+    next()
+  })
+  app.addHook('onResponse', (req, _reply, next) => {
+    done(req)
+    next()
+  })
+  app.addHook('onRequestAbort', (req, next) => {
+    done(req)
+    next()
+  })
+  app.addHook('onClose', async () => {
+    if (inFlight.size) {
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([new Promise<void>((r) => (drained = r)), new Promise<void>((r) => (timer = setTimeout(r, CLOSE_GRACE_MS)))])
+      clearTimeout(timer)
+    }
+    await closeContext()
+  })
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } })
@@ -155,6 +242,17 @@ async function serverOn(ctx: ServerContext, closeContext: () => void): Promise<F
   installOriginCheck(app, settings)
   installAuth(app, ctx)
   installCompression(app)
+
+  // for a load balancer: 200 while the database answers, 503 otherwise
+  app.get('/healthz', { config: { auth: 'none' } }, async (req, reply) => {
+    try {
+      await ctx.db.prepare('SELECT 1 AS ok').get()
+      return reply.header('Cache-Control', 'no-store').send({ status: 1, info: 'ok' })
+    } catch (err) {
+      req.log.warn(err)
+      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 0, info: 'database unavailable' })
+    }
+  })
 
   app.get('/app-config.js', { config: { auth: 'none' } }, async (_req, reply) => {
     const cfg = { COMMON_URL: settings.COMMON_URL, WX_APPID: settings.WX_APPID }

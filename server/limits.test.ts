@@ -26,7 +26,7 @@ describe('password guessing', () => {
     expect((await passwordTry('13800000006', t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
 
     // 15 minutes later the right password works and the count starts again
-    t.ctx.db.prepare('UPDATE password_failures SET locked_until = ?, first_at = first_at - ? WHERE username = ?').run(Date.now() - 1, PASSWORD_LOCK_MS, name)
+    await t.ctx.db.prepare('UPDATE password_failures SET locked_until = ?, first_at = first_at - ? WHERE username = ?').run(Date.now() - 1, PASSWORD_LOCK_MS, name)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
     expect(await passwordTry(name, 'guess-again')).toEqual(WRONG)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
@@ -37,7 +37,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
     for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
-    t.ctx.db.prepare('UPDATE password_failures SET first_at = first_at - ? WHERE username = ?').run(PASSWORD_LOCK_MS + 1000, name)
+    await t.ctx.db.prepare('UPDATE password_failures SET first_at = first_at - ? WHERE username = ?').run(PASSWORD_LOCK_MS + 1000, name)
     expect(await passwordTry(name, 'guess-late')).toEqual(WRONG)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
   })
@@ -68,12 +68,12 @@ describe('password guessing', () => {
 describe('SMS codes', () => {
   const noon = new Date(2026, 4, 20, 12, 0, 0).getTime()
 
-  it('sends a phone at most 10 codes a day', () => {
+  it('sends a phone at most 10 codes a day', async () => {
     const phone = '13700000301'
-    for (let i = 0; i < 10; i++) expect(sendCode(t.ctx, phone, `10.1.0.${i}`, noon + i * 61_000).status).toBe(1)
-    expect(sendCode(t.ctx, phone, '10.1.1.1', noon + 10 * 61_000)).toEqual({ status: 0, info: '今日验证码发送次数已达上限，请明天再试' })
+    for (let i = 0; i < 10; i++) expect((await sendCode(t.ctx, phone, `10.1.0.${i}`, noon + i * 61_000)).status).toBe(1)
+    expect(await sendCode(t.ctx, phone, '10.1.1.1', noon + 10 * 61_000)).toEqual({ status: 0, info: '今日验证码发送次数已达上限，请明天再试' })
     const nextDay = new Date(2026, 4, 21, 0, 0, 5).getTime()
-    expect(sendCode(t.ctx, phone, '10.1.1.1', nextDay).status).toBe(1)
+    expect((await sendCode(t.ctx, phone, '10.1.1.1', nextDay)).status).toBe(1)
   })
 
   it('sends one client at most SMS_CLIENT_HOURLY_LIMIT codes an hour, whatever the numbers', async () => {
@@ -83,7 +83,7 @@ describe('SMS codes', () => {
     expect(await ask('13700000314', '10.2.0.1')).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
     expect((await ask('13700000314', '10.2.0.2')).status).toBe(1)
     // an hour later the client may ask again
-    t.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 3600001 WHERE client = ?').run('10.2.0.1')
+    await t.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 3600001 WHERE client = ?').run('10.2.0.1')
     expect((await ask('13700000315', '10.2.0.1')).status).toBe(1)
   })
 

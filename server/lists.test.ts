@@ -24,8 +24,8 @@ beforeAll(async () => {
   server = await makeTestServer()
   broker = await signIn(server.app, '13800000001')
   admin = await signIn(server.app, '13800000004')
-  uBroker = userIdOf(server.ctx, '13800000001')
-  uAdmin = userIdOf(server.ctx, '13800000004')
+  uBroker = await userIdOf(server.ctx, '13800000001')
+  uAdmin = await userIdOf(server.ctx, '13800000004')
 })
 afterAll(async () => server?.close())
 
@@ -76,20 +76,20 @@ describe('list revalidation', () => {
 
   it('gives a new tag after each write that changes the list, whichever endpoint made it', async () => {
     const db = server.ctx.db
-    const staffId = staffIdOf(server.ctx, '13800000001', 1)
+    const staffId = await staffIdOf(server.ctx, '13800000001', 1)
     const tagOf = async () => String((await ownList()).headers.etag)
     const steps: [string, () => Promise<unknown> | unknown][] = [
       ['a report', () => inject(broker, 'canalapi/canal/save_customer_info', { ...own(), name: '版本客户', phone: newPhone(), is_daifang: 1, appoint_visit_time: visit() })],
-      ['a revocation', () => {
-        const id = (db.prepare('SELECT id FROM reports WHERE staff_id = ? AND name = ?').get(staffId, '版本客户') as { id: number }).id
+      ['a revocation', async () => {
+        const id = (await db.prepare('SELECT id FROM reports WHERE staff_id = ? AND name = ?').get(staffId, '版本客户') as { id: number }).id
         return inject(broker, 'canalapi/canal/back_customer_info', { ...own(), customer_id: id })
       }],
-      ['a deletion', () => {
-        const id = (db.prepare('SELECT id FROM reports WHERE staff_id = ? AND name = ?').get(staffId, '版本客户') as { id: number }).id
+      ['a deletion', async () => {
+        const id = (await db.prepare('SELECT id FROM reports WHERE staff_id = ? AND name = ?').get(staffId, '版本客户') as { id: number }).id
         return inject(broker, 'canalapi/canal/delete_customer_info', { ...own(), customer_id: id })
       }],
-      ['a visit recorded by the project', () => db.prepare('UPDATE reports SET is_visit = 1 WHERE staff_id = ? AND is_visit = 0 AND "delete" = 0 AND id = (SELECT MIN(id) FROM reports WHERE staff_id = ? AND is_visit = 0)').run(staffId, staffId)],
-      ['an online customer gained', () => db.prepare("INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, add_time) VALUES (1, ?, ?, '线上', '13700000999', ?)").run(staffId, uBroker, timeText())],
+      ['a visit recorded by the project', async () => await db.prepare('UPDATE reports SET is_visit = 1 WHERE staff_id = ? AND is_visit = 0 AND "delete" = 0 AND id = (SELECT MIN(id) FROM reports WHERE staff_id = ? AND is_visit = 0)').run(staffId, staffId)],
+      ['an online customer gained', async () => await db.prepare("INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, add_time) VALUES (1, ?, ?, '线上', '13700000999', ?)").run(staffId, uBroker, timeText())],
     ]
     let before = await tagOf()
     for (const [what, write] of steps) {
@@ -100,7 +100,7 @@ describe('list revalidation', () => {
       before = after
     }
     // a write elsewhere leaves the list and its tag alone
-    db.prepare("UPDATE staff SET remark = 'x' WHERE id = ?").run(staffId)
+    await db.prepare("UPDATE staff SET remark = 'x' WHERE id = ?").run(staffId)
     expect(await tagOf()).toBe(before)
   })
 
@@ -110,12 +110,12 @@ describe('list revalidation', () => {
     const first = await adminList()
     const rows = first.json().customer_list as { id: number; slname: string; customer_image: unknown[] }[]
     expect(rows.length).toBeGreaterThan(0)
-    const agentId = (db.prepare('SELECT staff_id FROM reports WHERE id = ?').get(rows[0].id) as { staff_id: number }).staff_id
+    const agentId = (await db.prepare('SELECT staff_id FROM reports WHERE id = ?').get(rows[0].id) as { staff_id: number }).staff_id
     let before = String(first.headers.etag)
     const steps: [string, () => unknown][] = [
-      ['a photo', () => db.prepare("INSERT INTO report_images (customer_id, image, add_time) VALUES (?, 'x.png', ?)").run(rows[0].id, timeText())],
-      ['the agent renamed', () => db.prepare("UPDATE staff SET name = '改名' WHERE id = ?").run(agentId)],
-      ['a report of the agent', () => db.prepare('UPDATE reports SET remark = ? WHERE id = ?').run('新备注', rows[0].id)],
+      ['a photo', async () => await db.prepare("INSERT INTO report_images (customer_id, image, add_time) VALUES (?, 'x.png', ?)").run(rows[0].id, timeText())],
+      ['the agent renamed', async () => await db.prepare("UPDATE staff SET name = '改名' WHERE id = ?").run(agentId)],
+      ['a report of the agent', async () => await db.prepare('UPDATE reports SET remark = ? WHERE id = ?').run('新备注', rows[0].id)],
     ]
     for (const [what, write] of steps) {
       write()
@@ -166,14 +166,14 @@ describe('compression', () => {
 describe('counters kept by the triggers', () => {
   it('equal a count of the rows after reports, visits, revocations, deletions and moves', async () => {
     const db = server.ctx.db
-    const staffId = staffIdOf(server.ctx, '13800000001', 1)
-    const other = staffIdOf(server.ctx, '13800000008', 1)
+    const staffId = await staffIdOf(server.ctx, '13800000001', 1)
+    const other = await staffIdOf(server.ctx, '13800000008', 1)
     await inject(broker, 'canalapi/canal/save_customer_info', { ...own(), name: '计数', phone: newPhone(), is_daifang: 1, appoint_visit_time: visit() })
-    db.prepare('UPDATE reports SET is_visit = 1 WHERE staff_id = ? AND name = ?').run(staffId, '计数')
-    db.prepare('UPDATE reports SET staff_id = ? WHERE staff_id = ? AND name = ?').run(other, staffId, '计数')
-    db.prepare('UPDATE reports SET "delete" = 1 WHERE staff_id = ? AND name = ?').run(other, '计数')
-    db.prepare('UPDATE online_customers SET staff_id = ? WHERE staff_id = ? AND phone = ?').run(other, staffId, '13700000999')
-    const counted = db
+    await db.prepare('UPDATE reports SET is_visit = 1 WHERE staff_id = ? AND name = ?').run(staffId, '计数')
+    await db.prepare('UPDATE reports SET staff_id = ? WHERE staff_id = ? AND name = ?').run(other, staffId, '计数')
+    await db.prepare('UPDATE reports SET "delete" = 1 WHERE staff_id = ? AND name = ?').run(other, '计数')
+    await db.prepare('UPDATE online_customers SET staff_id = ? WHERE staff_id = ? AND phone = ?').run(other, staffId, '13700000999')
+    const counted = await db
       .prepare(
         `SELECT s.id AS staff_id,
            (SELECT COUNT(*) FROM reports r WHERE r.staff_id = s.id AND r."delete" = 0) AS report_num,
@@ -182,7 +182,7 @@ describe('counters kept by the triggers', () => {
          FROM staff s ORDER BY s.id`,
       )
       .all()
-    const kept = db
+    const kept = await db
       .prepare('SELECT s.id AS staff_id, COALESCE(c.report_num, 0) AS report_num, COALESCE(c.visit_num, 0) AS visit_num, COALESCE(c.online_num, 0) AS online_num FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id ORDER BY s.id')
       .all()
     expect(kept).toEqual(counted)

@@ -6,23 +6,26 @@
 // rendered once per version and sent compressed from memory to every client
 // that asks for that version.
 import { hash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Store } from './db/store.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncoding, compress, COMPRESS_THRESHOLD, varyWith, type Encoding } from './compress.ts'
 
-// Versions start again with a new data folder and answers change with the
-// code and the settings, so a tag names the database connection (and so the
-// process) that made it: two services in one process never share a tag.
-const connections = new WeakMap<Database.Database, string>()
+// Versions start again with a new database and answers change with the code
+// and the settings, so a tag names all three (`Store.tagPrefix`, set when the
+// service opens its database): every instance of one deployment gives the
+// same tag for the same version, and no other database or build does. A
+// store opened without one names its connection, as before.
+const connections = new WeakMap<Store, string>()
 
-function connectionId(db: Database.Database): string {
+function connectionId(db: Store): string {
+  if (db.tagPrefix) return db.tagPrefix
   let id = connections.get(db)
   if (!id) connections.set(db, (id = randomBytes(6).toString('base64url')))
   return id
 }
 
 /** A weak tag (the body differs by content coding) of everything the answer is made from. */
-export function listTag(db: Database.Database, parts: readonly unknown[]): string {
+export function listTag(db: Store, parts: readonly unknown[]): string {
   // the one-shot hash: every list request makes a tag, and a Hash object per request shows under load
   const digest = hash('sha1', JSON.stringify(parts), 'base64url').slice(0, 22)
   return `W/"${connectionId(db)}.${digest}"`
@@ -92,14 +95,14 @@ async function coded(tag: string, entry: Rendered, encoding: Encoding): Promise<
  * Answers a list request: 304 when the client holds this version, else the
  * JSON `render` makes (once per tag), compressed when the client takes it.
  */
-export async function sendList(req: FastifyRequest, reply: FastifyReply, tag: string, render: () => string): Promise<FastifyReply> {
+export async function sendList(req: FastifyRequest, reply: FastifyReply, tag: string, render: () => string | Promise<string>): Promise<FastifyReply> {
   reply.header('cache-control', 'private, no-cache')
   reply.header('etag', tag)
   reply.header('vary', varyWith(reply.getHeader('vary'), 'Accept-Encoding'))
   if (tagMatches(req, tag)) return reply.code(304).send()
   let entry = recall(tag)
   if (!entry) {
-    const json = Buffer.from(render())
+    const json = Buffer.from(await render())
     entry = { json, coded: {}, bytes: json.length }
     remember(tag, entry)
   }

@@ -1,7 +1,7 @@
 // Password guessing: after PASSWORD_MAX_FAILURES wrong passwords for one
 // account name within PASSWORD_LOCK_MS, that name refuses every password,
 // the right one too, for PASSWORD_LOCK_MS.
-import type Database from 'better-sqlite3'
+import type { Store } from './db/store.ts'
 
 export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_LOCK_MS = 15 * 60_000
@@ -14,28 +14,47 @@ interface FailureRow {
 }
 
 /** True while the account name refuses passwords. */
-export function isLocked(db: Database.Database, username: string, now = Date.now()): boolean {
-  const row = db.prepare('SELECT locked_until FROM password_failures WHERE username = ?').get(username) as { locked_until: number } | undefined
+export async function isLocked(db: Store, username: string, now = Date.now()): Promise<boolean> {
+  const row = await db.prepare('SELECT locked_until FROM password_failures WHERE username = ?').get(username) as { locked_until: number } | undefined
   return !!row && row.locked_until > now
 }
 
 /** Counts a wrong password; the one that reaches the limit locks the name. */
-export function recordFailure(db: Database.Database, username: string, now = Date.now()): void {
-  db.transaction(() => {
+export async function recordFailure(db: Store, username: string, now = Date.now()): Promise<void> {
+  await db.transaction(async () => {
     // what has neither a lock nor a count in its window any more is forgotten
-    db.prepare('DELETE FROM password_failures WHERE locked_until <= ? AND first_at <= ?').run(now, now - PASSWORD_LOCK_MS)
-    const row = db.prepare('SELECT failures, first_at, locked_until FROM password_failures WHERE username = ?').get(username) as FailureRow | undefined
+    await db.prepare('DELETE FROM password_failures WHERE locked_until <= ? AND first_at <= ?').run(now, now - PASSWORD_LOCK_MS)
+    const row = await db.prepare('SELECT failures, first_at, locked_until FROM password_failures WHERE username = ?').get(username) as FailureRow | undefined
     if (!row || row.locked_until > 0) {
-      db.prepare('INSERT OR REPLACE INTO password_failures (username, failures, first_at, locked_until) VALUES (?, 1, ?, 0)').run(username, now)
+      await db
+        .prepare(
+          `INSERT INTO password_failures (username, failures, first_at, locked_until) VALUES (?, 1, ?, 0)
+           ON CONFLICT (username) DO UPDATE SET failures = 1, first_at = excluded.first_at, locked_until = 0`,
+        )
+        .run(username, now)
       return
     }
     const failures = row.failures + 1
     const lockedUntil = failures >= PASSWORD_MAX_FAILURES ? now + PASSWORD_LOCK_MS : 0
-    db.prepare('UPDATE password_failures SET failures = ?, locked_until = ? WHERE username = ?').run(lockedUntil ? 0 : failures, lockedUntil, username)
-  })()
+    await db.prepare('UPDATE password_failures SET failures = ?, locked_until = ? WHERE username = ?').run(lockedUntil ? 0 : failures, lockedUntil, username)
+  })
+}
+
+/**
+ * A try of a password for the name: false while the name is locked, else the
+ * try is counted as wrong until it proves right. Check and count are one
+ * step, so that guesses sent side by side cannot all pass the check before
+ * the first one is counted, on any instance.
+ */
+export function takeTry(db: Store, username: string, now = Date.now()): Promise<boolean> {
+  return db.transaction(async () => {
+    if (await isLocked(db, username, now)) return false
+    await recordFailure(db, username, now)
+    return true
+  })
 }
 
 /** A right password wipes the count. */
-export function clearFailures(db: Database.Database, username: string): void {
-  db.prepare('DELETE FROM password_failures WHERE username = ?').run(username)
+export async function clearFailures(db: Store, username: string): Promise<void> {
+  await db.prepare('DELETE FROM password_failures WHERE username = ?').run(username)
 }

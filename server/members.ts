@@ -9,14 +9,14 @@ import { BAD_PARAMS, NOT_MEMBER, UNDER_REVIEW, idParam, queryOf, type Params } f
  * The session user's active staff record in the project of the request.
  * `approved` also asks for a record whose review has passed.
  */
-export function currentStaff(
+export async function currentStaff(
   ctx: ServerContext,
   req: FastifyRequest,
   projectId: number,
   approved = false,
-): { staff: StaffRow } | { refusal: { status: number; info: string } } {
+): Promise<{ staff: StaffRow } | { refusal: { status: number; info: string } }> {
   if (!projectId) return { refusal: BAD_PARAMS }
-  const staff = checkedMember(req, projectId) ?? activeStaff(ctx.db, req.userId, projectId)
+  const staff = checkedMember(req, projectId) ?? await activeStaff(ctx.db, req.userId, projectId)
   if (!staff) return { refusal: NOT_MEMBER }
   if (approved && staff.status < 1) return { refusal: UNDER_REVIEW }
   return { staff }
@@ -37,7 +37,7 @@ export function memberGet(
   const [opts, handler] = rest.length === 1 ? [{ approved: false }, rest[0]] : rest
   app.get(path, async (req, reply) => {
     const q = queryOf(req)
-    const me = currentStaff(ctx, req, idParam(q.project_id), opts.approved)
+    const me = await currentStaff(ctx, req, idParam(q.project_id), opts.approved)
     if ('refusal' in me) return me.refusal
     return handler(q, me.staff, req, reply)
   })

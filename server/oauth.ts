@@ -31,22 +31,22 @@ function newOpenId(provider: Provider): string {
     : `001${randomBytes(3).toString('hex')}.${randomBytes(16).toString('hex')}.${randomBytes(2).toString('hex')}`
 }
 
-function idOfToken(ctx: ServerContext, token: string, provider: Provider): string | undefined {
-  const row = ctx.db
+async function idOfToken(ctx: ServerContext, token: string, provider: Provider): Promise<string | undefined> {
+  const row = await ctx.db
     .prepare('SELECT open_id FROM demo_openids WHERE token_hash = ? AND provider = ?')
     .get(tokenHash(token), provider) as { open_id: string } | undefined
   return row?.open_id
 }
 
 /** The browser's open id of the provider, issued on its first ask; the cookie that proves it is (re)set. */
-export function issueOpenId(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, provider: Provider): string {
+export async function issueOpenId(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, provider: Provider): Promise<string> {
   let token = req.cookies?.[OAUTH_COOKIE] ?? ''
-  let openId = token ? idOfToken(ctx, token, provider) : undefined
+  let openId = token ? await idOfToken(ctx, token, provider) : undefined
   if (!openId) {
-    const known = token && ctx.db.prepare('SELECT 1 FROM demo_openids WHERE token_hash = ?').get(tokenHash(token))
+    const known = token && await ctx.db.prepare('SELECT 1 FROM demo_openids WHERE token_hash = ?').get(tokenHash(token))
     if (!known) token = randomBytes(32).toString('base64url')
     openId = newOpenId(provider)
-    ctx.db
+    await ctx.db
       .prepare('INSERT INTO demo_openids (token_hash, provider, open_id, created_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), provider, openId, Date.now())
   }
@@ -55,7 +55,7 @@ export function issueOpenId(ctx: ServerContext, req: FastifyRequest, reply: Fast
 }
 
 /** True when the request comes from the browser the open id was issued to. */
-export function isIssuedHere(ctx: ServerContext, req: FastifyRequest, provider: Provider, openId: string): boolean {
+export async function isIssuedHere(ctx: ServerContext, req: FastifyRequest, provider: Provider, openId: string): Promise<boolean> {
   const token = req.cookies?.[OAUTH_COOKIE]
-  return !!token && !!openId && idOfToken(ctx, token, provider) === openId
+  return !!token && !!openId && await idOfToken(ctx, token, provider) === openId
 }

@@ -14,7 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const storeOf = () => (t.ctx.db.prepare('SELECT store FROM staff WHERE id = ?').get(staffIdOf(t.ctx, '13800000001', 1)) as { store: string | null }).store
+const storeOf = async () => (await t.ctx.db.prepare('SELECT store FROM staff WHERE id = ?').get(await staffIdOf(t.ctx, '13800000001', 1)) as { store: string | null }).store
 
 /** A state change of the catalogue that is a GET: the profile's store editor. */
 const changeStore = (store: string, headers: Record<string, string>) =>
@@ -28,11 +28,11 @@ describe('requests from another site', () => {
     ['an opaque Origin (sandboxed frame)', { origin: 'null' }],
     ['a foreign Origin with the browser saying cross-site', { origin: EVIL, 'sec-fetch-site': 'cross-site' }],
   ])('refuses %s to change data, HTTP 403 with the envelope', async (_what, headers) => {
-    const before = storeOf()
+    const before = await storeOf()
     const res = await changeStore('被改了', headers)
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual(OTHER_SITE)
-    expect(storeOf()).toBe(before)
+    expect(await storeOf()).toBe(before)
   })
 
   it.each<[string, Record<string, string>]>([
@@ -43,7 +43,7 @@ describe('requests from another site', () => {
   ])('lets %s through', async (what, headers) => {
     const res = await changeStore(`店-${what}`, headers)
     expect(res.json()).toMatchObject({ status: 1 })
-    expect(storeOf()).toBe(`店-${what}`)
+    expect(await storeOf()).toBe(`店-${what}`)
   })
 
   it('refuses personal reads and the ways in from another site', async () => {
@@ -53,16 +53,16 @@ describe('requests from another site', () => {
     }
     const sms = await t.app.inject({ url: '/canallogin/login/get_code?phone=13700000123', headers: CROSS })
     expect(sms.statusCode).toBe(403)
-    expect(t.ctx.db.prepare('SELECT 1 FROM sms_codes WHERE phone = ?').get('13700000123')).toBeUndefined()
+    expect(await t.ctx.db.prepare('SELECT 1 FROM sms_codes WHERE phone = ?').get('13700000123')).toBeUndefined()
     const signIn = await t.app.inject({ url: `/canallogin/login/register?phone=13800000001&phone_code=${TEST_SMS_CODE}`, headers: CROSS })
     expect(signIn.statusCode).toBe(403)
     expect(signIn.cookies).toHaveLength(0)
   })
 
   it('still opens the web pages, pictures and the app from a shared link', async () => {
-    const adminId = (t.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get('13800000004') as { id: number }).id
-    const material = t.ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND staff_id = 0 ORDER BY id LIMIT 1').get() as { id: number }
-    const staffId = staffIdOf(t.ctx, '13800000001', 1)
+    const adminId = (await t.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get('13800000004') as { id: number }).id
+    const material = await t.ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND staff_id = 0 ORDER BY id LIMIT 1').get() as { id: number }
+    const staffId = await staffIdOf(t.ctx, '13800000001', 1)
     for (const url of [
       '/webview/Agreement/get_agreement_details/agreement_id/7',
       `/webview/Agreement/mech_agent_register?project_id=1&admin_id=${adminId}`,
@@ -78,7 +78,7 @@ describe('requests from another site', () => {
   })
 
   it('lets the registration page post its own form, but not a form on another site', async () => {
-    const adminId = (t.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get('13800000004') as { id: number }).id
+    const adminId = (await t.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get('13800000004') as { id: number }).id
     const phone = '13500000077'
     const send = (headers: Record<string, string>) =>
       t.app.inject({

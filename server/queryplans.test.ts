@@ -8,12 +8,13 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { makeTestServer, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
+import { makeTestServer, signIn, staffIdOf, TEST_ON_POSTGRES, userIdOf, type TestServer } from './test-helpers.ts'
+import { numberedParameters, PgStore } from './db/store.ts'
 import { preparedTexts } from './db/statements.ts'
 import { timeText } from './db/time.ts'
 
 /** Tables whose size is the project's configuration, not its use. */
-const CONFIGURATION = new Set(['projects', 'consultants', 'gifts', 'gift_agent_types', 'migrations', 'sqlite_master', 'sqlite_schema'])
+const CONFIGURATION = new Set(['projects', 'consultants', 'gifts', 'gift_agent_types', 'migrations', 'database_identity', 'sqlite_master', 'sqlite_schema'])
 
 const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 
@@ -36,7 +37,10 @@ const PATHS = [
   'canallogin/login/register', 'canallogin/login/login_ajax',
 ]
 
-/** SQL written as a plain string literal in the service's source: `prepare('…')` without interpolation. */
+/**
+ * SQL written as a plain string literal in the service's source: `prepare('…')` without interpolation.
+ * Not the seeding nor the copy into PostgreSQL (db/copy.ts), which run once and outside the service.
+ */
 function literalStatements(): string[] {
   const out: string[] = []
   const walk = (dir: string) => {
@@ -44,7 +48,7 @@ function literalStatements(): string[] {
       const p = join(dir, e.name)
       if (e.isDirectory()) {
         if (e.name !== 'public' && e.name !== 'node_modules') walk(p)
-      } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'test-helpers.ts' && !p.includes('/db/seed')) {
+      } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'test-helpers.ts' && !p.includes('/db/seed') && !p.endsWith('/db/copy.ts')) {
         const text = readFileSync(p, 'utf8')
         for (const m of text.matchAll(/\.prepare\(\s*(['"`])((?:(?!\1)[\s\S])*)\1\s*,?\s*\)/g)) if (!m[2].includes('${')) out.push(m[2])
       }
@@ -106,12 +110,12 @@ beforeAll(async () => {
   const { app, ctx } = server
   const users = ['13800000001', '13800000002', '13800000004', '13800000007', '13800000005', '13800000008']
   const visit = timeText(new Date(Date.now() + 3 * 86400_000)).slice(0, 16)
-  const reportId = (ctx.db.prepare('SELECT id FROM reports ORDER BY id LIMIT 1').get() as { id: number }).id
+  const reportId = ((await ctx.db.prepare("SELECT id FROM reports ORDER BY id LIMIT 1").get()) as { id: number }).id
   for (const phone of users) {
     const cookie = await signIn(app, phone)
-    const uid = userIdOf(ctx, phone)
+    const uid = await userIdOf(ctx, phone)
     const projectId = phone === '13800000002' ? 2 : 1
-    const staffId = staffIdOf(ctx, phone, projectId)
+    const staffId = await staffIdOf(ctx, phone, projectId)
     const base = { project_id: projectId, canal_user_id: uid, xcx_user_id: uid }
     const variants: Record<string, string | number>[] = [
       base,
@@ -130,25 +134,25 @@ beforeAll(async () => {
         expect(res.statusCode).toBeLessThan(500)
       }
   }
-})
+}, 120_000)
 afterAll(async () => server?.close())
 
-describe('query plans', () => {
+describe.runIf(!TEST_ON_POSTGRES)('query plans', () => {
   it('the catalogue prepares the hot statements through the kept cache', () => {
-    const texts = serviceTexts(server.ctx.db)
+    const texts = serviceTexts(server.ctx.db.sqlite!)
     expect(texts.some((t) => t.includes('FROM staff_counts'))).toBe(true)
     expect(texts.some((t) => t.includes('FROM reports WHERE'))).toBe(true)
   })
 
   it('no statement the service prepares reads the whole of a table that grows with use', () => {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite!
     const texts = [...new Set([...serviceTexts(db), ...literalStatements()])]
     const offending = texts.flatMap((sql) => growingScans(db, sql).map((s) => `${s}\n    in: ${squeeze(sql)}`))
     expect(offending).toEqual([])
   })
 
   it('the customer lists come in the index order, without a sort', () => {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite!
     const lists = serviceTexts(db).filter((t) => /FROM (reports|online_customers) WHERE project_id = \? AND staff_id = \?/.test(t) && t.includes('ORDER BY'))
     expect(lists.length).toBeGreaterThan(0)
     for (const sql of lists) {
@@ -158,9 +162,56 @@ describe('query plans', () => {
   })
 
   it('finds a scan where there is one', () => {
-    const db = server.ctx.db
+    const db = server.ctx.db.sqlite!
     expect(growingScans(db, 'SELECT COUNT(*) FROM reports r WHERE r.remark = ?')).toHaveLength(1)
     expect(growingScans(db, 'SELECT id FROM reports WHERE project_id = ? AND staff_id = ?')).toEqual([])
     expect(growingScans(db, 'SELECT * FROM projects')).toEqual([])
+  })
+})
+
+/**
+ * PostgreSQL: the generic plan of each statement (parameters unknown), with
+ * sequential scans priced out, so that a Seq Scan left in it is one no index
+ * can serve.
+ */
+async function pgGrowingScans(db: PgStore, sql: string): Promise<string[]> {
+  const client = await db.pool.connect()
+  try {
+    await client.query('SET enable_seqscan = off; SET plan_cache_mode = force_generic_plan')
+    await client.query(`PREPARE plan_check AS ${numberedParameters(sql)}`)
+    try {
+      const n = parameterCount(sql)
+      const args = n ? `(${Array(n).fill('NULL').join(', ')})` : ''
+      const [{ 'QUERY PLAN': plan }] = (await client.query(`EXPLAIN (FORMAT JSON) EXECUTE plan_check${args}`)).rows
+      const found: string[] = []
+      const walk = (node: Record<string, any>) => {
+        if (node['Node Type'] === 'Seq Scan' && !CONFIGURATION.has(node['Relation Name'])) found.push(`${node['Relation Name']} (Seq Scan)`)
+        for (const child of node.Plans ?? []) walk(child)
+      }
+      walk(plan[0].Plan)
+      return found
+    } finally {
+      await client.query('DEALLOCATE plan_check')
+    }
+  } finally {
+    client.release()
+  }
+}
+
+describe.runIf(TEST_ON_POSTGRES)('query plans on PostgreSQL', () => {
+  it('no statement the service runs reads the whole of a table that grows with use', async () => {
+    const db = server.ctx.db as PgStore
+    const other = notService()
+    const texts = db.preparedTexts().filter((t) => !other.includes(squeeze(t)) && /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH)/i.test(t))
+    expect(texts.some((t) => t.includes('FROM staff_counts'))).toBe(true)
+    const offending: string[] = []
+    for (const sql of texts) for (const s of await pgGrowingScans(db, sql)) offending.push(`${s}\n    in: ${squeeze(sql)}`)
+    expect(offending).toEqual([])
+  })
+
+  it('finds a scan where there is one', async () => {
+    const db = server.ctx.db as PgStore
+    expect(await pgGrowingScans(db, 'SELECT COUNT(*) FROM reports r WHERE r.remark = ?')).toHaveLength(1)
+    expect(await pgGrowingScans(db, 'SELECT id FROM reports WHERE project_id = ? AND staff_id = ?')).toEqual([])
   })
 })

@@ -3,22 +3,23 @@
 // v1.5, Base64) and sends the request id back with the cipher text. Node 20
 // refuses PKCS#1 v1.5 decryption, so node-forge decrypts. Key pairs are made
 // by Node (natively, off the main thread) into a small pool, so a request
-// rarely waits for one.
+// rarely waits for one. The keys issued live in the database, so that a key
+// one instance issued signs in on any other.
 import { generateKeyPair } from 'node:crypto'
 import forge from 'node-forge'
+import type { Store } from './db/store.ts'
 
 export const KEY_TTL_MS = 5 * 60_000
 const POOL_SIZE = 4
 const KEYS_PER_ID = 4
-const MAX_IDS = 5000
 
 interface Pair {
   publicPem: string
   privatePem: string
 }
 interface Issued {
-  privatePem: string
-  expires: number
+  id: number
+  private_pem: string
 }
 
 function makePair(): Promise<Pair> {
@@ -34,8 +35,8 @@ function makePair(): Promise<Pair> {
 export class KeyExchange {
   private pool: Pair[] = []
   private filling = 0
-  /** request id (the caller makes it unique per client) -> keys issued under it */
-  private issued = new Map<string, Issued[]>()
+
+  constructor(private readonly db: Store) {}
 
   /** Starts filling the pool in the background. */
   warm(): void {
@@ -48,23 +49,36 @@ export class KeyExchange {
     }
   }
 
+  /** `requestId`: the caller makes it unique per client. */
   async issue(requestId: string, now = Date.now()): Promise<string> {
     const pair = this.pool.shift() ?? (await makePair())
     this.warm()
-    this.prune(now)
-    const list = (this.issued.get(requestId) ?? []).filter((k) => k.expires > now)
-    list.push({ privatePem: pair.privatePem, expires: now + KEY_TTL_MS })
-    this.issued.set(requestId, list.slice(-KEYS_PER_ID))
+    const { db } = this
+    await db.transaction(async () => {
+      await db.prepare('DELETE FROM sign_in_keys WHERE expires_at <= ?').run(now)
+      await db.prepare('INSERT INTO sign_in_keys (owner, private_pem, expires_at) VALUES (?, ?, ?)').run(requestId, pair.privatePem, now + KEY_TTL_MS)
+      // only the latest few keys of a request id stay usable
+      await db
+        .prepare(
+          `DELETE FROM sign_in_keys WHERE owner = ? AND id NOT IN
+             (SELECT id FROM sign_in_keys WHERE owner = ? ORDER BY id DESC LIMIT ${KEYS_PER_ID})`,
+        )
+        .run(requestId, requestId)
+    })
     return pair.publicPem
   }
 
   /**
    * Decrypts a Base64 cipher text with a live key of the request id; the key
-   * that fits is spent. Returns null when no key fits.
+   * that fits is spent (on every instance: it is gone from the database).
+   * Returns null when no key fits.
    */
-  decrypt(requestId: string, cipherB64: string, now = Date.now()): string | null {
-    const list = (this.issued.get(requestId) ?? []).filter((k) => k.expires > now)
-    if (!list.length || !cipherB64) return null
+  async decrypt(requestId: string, cipherB64: string, now = Date.now()): Promise<string | null> {
+    if (!cipherB64) return null
+    const list = (await this.db
+      .prepare('SELECT id, private_pem FROM sign_in_keys WHERE owner = ? AND expires_at > ? ORDER BY id')
+      .all(requestId, now)) as Issued[]
+    if (!list.length) return null
     let bytes: string
     try {
       bytes = forge.util.decode64(cipherB64.replace(/ /g, '+'))
@@ -72,24 +86,16 @@ export class KeyExchange {
       return null
     }
     for (const k of list) {
+      let plain: string
       try {
-        const key = forge.pki.privateKeyFromPem(k.privatePem)
-        const plain = key.decrypt(bytes, 'RSAES-PKCS1-V1_5')
-        this.issued.set(requestId, list.filter((x) => x !== k))
-        return forge.util.decodeUtf8(plain)
+        plain = forge.pki.privateKeyFromPem(k.private_pem).decrypt(bytes, 'RSAES-PKCS1-V1_5')
       } catch {
-        // not this key
+        continue // not this key
       }
+      // spent once: of two requests with the same cipher text, one gets it
+      const spent = await this.db.prepare('DELETE FROM sign_in_keys WHERE id = ?').run(k.id)
+      return spent.changes === 1 ? forge.util.decodeUtf8(plain) : null
     }
     return null
-  }
-
-  private prune(now: number): void {
-    if (this.issued.size < MAX_IDS) return
-    for (const [id, list] of this.issued) {
-      const live = list.filter((k) => k.expires > now)
-      if (live.length) this.issued.set(id, live)
-      else this.issued.delete(id)
-    }
   }
 }

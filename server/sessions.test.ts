@@ -48,7 +48,7 @@ describe('a password change', () => {
     const phone = '13800000004'
     const here = await session(phone)
     const stolen = await session(phone)
-    const uid = userIdOf(t.ctx, phone)
+    const uid = await userIdOf(t.ctx, phone)
     const res = await t.app.inject({
       method: 'POST',
       url: '/canallogin/login/save_staff_info',
@@ -69,7 +69,7 @@ describe('a password change', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/canallogin/login/save_staff_info',
-      payload: { project_id: 1, canal_user_id: userIdOf(t.ctx, phone), name: '改名' },
+      payload: { project_id: 1, canal_user_id: await userIdOf(t.ctx, phone), name: '改名' },
       headers: { cookie: here, 'content-type': 'application/json' },
     })
     expect(res.json().status).toBe(1)

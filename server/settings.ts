@@ -1,4 +1,5 @@
-import { resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { join, resolve } from 'node:path'
 
 export interface Settings {
   PORT: number
@@ -26,6 +27,14 @@ export interface Settings {
   HEADERS_TIMEOUT_MS: number
   /** ms a client has to send its whole request, body included */
   REQUEST_TIMEOUT_MS: number
+  /** absolute path of the uploads; every instance of a deployment must mount the same folder */
+  FILES_DIR: string
+  /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default */
+  TRUST_PROXY: string[]
+  /** postgres://… runs the service on PostgreSQL; '' = SQLite in DATA_DIR */
+  DATABASE_URL: string
+  /** the PostgreSQL schema of the service's tables ('' = the connection's default); tests give each file its own */
+  DATABASE_SCHEMA: string
 }
 
 function countOf(text: string | undefined, fallback: number): number {
@@ -45,6 +54,20 @@ export function parseOrigins(text: string | undefined): string[] {
     } catch {
       // not an address
     }
+  }
+  return out
+}
+
+/** "10.0.0.5, 10.1.0.0/16" → the addresses and ranges; anything else is left out. */
+export function parseProxies(text: string | undefined): string[] {
+  const out: string[] = []
+  for (const part of (text ?? '').split(',')) {
+    const t = part.trim()
+    const [addr, bits, extra] = t.split('/')
+    const family = isIP(addr ?? '')
+    if (!family || extra !== undefined) continue
+    if (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))) continue
+    if (!out.includes(t)) out.push(t)
   }
   return out
 }
@@ -75,5 +98,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     HEADERS_TIMEOUT_MS: headersMs,
     // the whole request never has less time than its headers
     REQUEST_TIMEOUT_MS: Math.max(countOf(env.REQUEST_TIMEOUT_MS, 30_000), headersMs),
+    FILES_DIR: resolve(env.FILES_DIR || join(resolve(env.DATA_DIR || './data'), 'uploads')),
+    TRUST_PROXY: parseProxies(env.TRUST_PROXY),
+    DATABASE_URL: (env.DATABASE_URL ?? '').trim(),
+    DATABASE_SCHEMA: /^[a-z_][a-z0-9_]{0,62}$/.test(env.DATABASE_SCHEMA ?? '') ? env.DATABASE_SCHEMA! : '',
   }
 }

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -18,9 +20,17 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
+/**
+ * The store the service tests run on: SQLite, or PostgreSQL at
+ * TEST_DATABASE_URL when TEST_STORE=postgres, each server in a schema of its own.
+ */
+export const TEST_ON_POSTGRES = process.env.TEST_STORE === 'postgres' && !!process.env.TEST_DATABASE_URL
+
 export async function makeTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-test-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent', ...env })
+  const schema = TEST_ON_POSTGRES && env.DATABASE_URL === undefined ? `test_${randomBytes(6).toString('hex')}` : ''
+  const store = schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema } : {}
+  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent', ...store, ...env })
   const prev = process.env.LOG_LEVEL
   process.env.LOG_LEVEL = process.env.LOG_LEVEL ?? 'silent'
   const app = await buildServer(settings)
@@ -31,7 +41,52 @@ export async function makeTestServer(env: Record<string, string> = {}): Promise<
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
+      if (schema) await dropSchema(schema)
     },
+  }
+}
+
+/**
+ * `n` instances of the service on one PostgreSQL schema (fresh, at
+ * TEST_DATABASE_URL), started at once as a deployment starts them, sharing
+ * one folder of uploads. PostgreSQL only: SQLite's data folder takes one service.
+ */
+export async function makeTestInstances(n: number, env: Record<string, string> = {}): Promise<{ servers: TestServer[]; close: () => Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const filesDir = mkdtempSync(join(tmpdir(), 'tesmoor-files-'))
+  const prev = process.env.LOG_LEVEL
+  process.env.LOG_LEVEL = process.env.LOG_LEVEL ?? 'silent'
+  const dirs: string[] = []
+  const apps = await Promise.all(
+    Array.from({ length: n }, () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-test-'))
+      dirs.push(dataDir)
+      const settings = loadSettings({
+        DATA_DIR: dataDir, FILES_DIR: filesDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent',
+        DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, ...env,
+      })
+      return buildServer(settings)
+    }),
+  )
+  if (prev === undefined) delete process.env.LOG_LEVEL
+  const servers = apps.map((app) => ({ app, ctx: app.ctx, close: () => app.close() }))
+  return {
+    servers,
+    close: async () => {
+      for (const app of apps) await app.close()
+      for (const d of [...dirs, filesDir]) rmSync(d, { recursive: true, force: true })
+      await dropSchema(schema)
+    },
+  }
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
   }
 }
 
@@ -55,15 +110,15 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<strin
 }
 
 /** The user id of the seeded account of `phone`. */
-export function userIdOf(ctx: ServerContext, phone: string): number {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number } | undefined
+export async function userIdOf(ctx: ServerContext, phone: string): Promise<number> {
+  const row = await ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number } | undefined
   if (!row) throw new Error(`no user ${phone}`)
   return row.id
 }
 
 /** The staff id of the seeded account of `phone` in a project. */
-export function staffIdOf(ctx: ServerContext, phone: string, projectId: number): number {
-  const row = ctx.db
+export async function staffIdOf(ctx: ServerContext, phone: string, projectId: number): Promise<number> {
+  const row = await ctx.db
     .prepare('SELECT s.id FROM staff s JOIN users u ON u.id = s.canal_user_id WHERE u.username = ? AND s.project_id = ?')
     .get(phone, projectId) as { id: number } | undefined
   if (!row) throw new Error(`no staff record of ${phone} in project ${projectId}`)

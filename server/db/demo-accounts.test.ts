@@ -31,7 +31,7 @@ describe('demo accounts', () => {
   })
 
   it('are every seeded account with a password, and each signs in with DEMO_PASSWORD', async () => {
-    const seeded = t.ctx.db.prepare('SELECT username FROM users WHERE password_hash IS NOT NULL ORDER BY username').all() as { username: string }[]
+    const seeded = await t.ctx.db.prepare('SELECT username FROM users WHERE password_hash IS NOT NULL ORDER BY username').all() as { username: string }[]
     expect(seeded.map((u) => u.username)).toEqual(DEMO_ACCOUNTS.map((a) => a.phone).sort())
     for (const a of DEMO_ACCOUNTS) expect((await passwordSignIn(t.app, a.phone, t.ctx.settings.DEMO_PASSWORD)).json().status).toBe(1)
   })

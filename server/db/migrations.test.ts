@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { migrate } from './migrate.ts'
+import { SqliteStore } from './store.ts'
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url))
 const dirs: string[] = []
@@ -14,22 +15,23 @@ afterEach(() => {
 })
 
 /** A database migrated up to (not including) `first`, as a service of that time left it. */
-function databaseBefore(first: string): Database.Database {
+async function databaseBefore(first: string): Promise<{ db: Database.Database; store: SqliteStore }> {
   const dir = mkdtempSync(join(tmpdir(), 'tesmoor-migrations-'))
   dirs.push(dir)
   for (const f of readdirSync(MIGRATIONS)) if (f < first) copyFileSync(join(MIGRATIONS, f), join(dir, f))
   const db = new Database(':memory:')
   // the rows below are what the migration reads; the projects and gifts they name are left out
   db.pragma('foreign_keys = OFF')
-  migrate(db, dir)
-  return db
+  const store = new SqliteStore(db)
+  await migrate(store, dir)
+  return { db, store }
 }
 
 const T = '2026-01-01 00:00:00'
 
 describe('migrations', () => {
-  it('007 counts the wrong codes and the lock of a member’s held units per member and gift', () => {
-    const db = databaseBefore('007')
+  it('008 counts the wrong codes and the lock of a member’s held units per member and gift', async () => {
+    const { db, store } = await databaseBefore('008')
     const unit = (staff: number, gift: number, failures: number, lockedUntil: number, status = 0) =>
       db.prepare(
         `INSERT INTO user_gifts (project_id, staff_id, canal_user_id, gift_id, num, integral, status, buy_add_time, redeem_failures, redeem_locked_until)
@@ -40,15 +42,15 @@ describe('migrations', () => {
     unit(7, 6, 0, 9_000_000_000_000)
     unit(8, 5, 0, 0)
     unit(8, 6, 4, 0, 1) // collected: its count is over
-    migrate(db, MIGRATIONS)
+    await migrate(store, MIGRATIONS)
     expect(db.prepare('SELECT staff_id, gift_id, failures, locked_until FROM redeem_tries ORDER BY staff_id, gift_id').all()).toEqual([
       { staff_id: 7, gift_id: 5, failures: 3, locked_until: 0 },
       { staff_id: 7, gift_id: 6, failures: 0, locked_until: 9_000_000_000_000 },
     ])
   })
 
-  it('008 leaves a member’s phone proved only where it is their account’s proved phone, and no claimed phone an invite code', () => {
-    const db = databaseBefore('008')
+  it('009 leaves a member’s phone proved only where it is their account’s proved phone, and no claimed phone an invite code', async () => {
+    const { db, store } = await databaseBefore('009')
     const user = (username: string, verified: number) =>
       Number(db.prepare('INSERT INTO users (username, phone, phone_verified, add_time, update_time) VALUES (?, ?, ?, ?, ?)').run(username, username, verified, T, T).lastInsertRowid)
     const member = (userId: number, phone: string, code: string) =>
@@ -59,7 +61,7 @@ describe('migrations', () => {
     member(own, '13700000001', '13700000001')
     member(claimer, '13700000009', '13700000009') // someone else's number, taken as invite code
     member(unproved, '13700000003', 'CODE-3') // an invite code of its own stays
-    migrate(db, MIGRATIONS)
+    await migrate(store, MIGRATIONS)
     expect(db.prepare('SELECT phone, phone_proved, staff_invite_code FROM staff ORDER BY id').all()).toEqual([
       { phone: '13700000001', phone_proved: 1, staff_invite_code: '13700000001' },
       { phone: '13700000009', phone_proved: 0, staff_invite_code: '' },

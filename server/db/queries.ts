@@ -1,6 +1,6 @@
 // Record builders shared by several route modules: the staff record, the
 // project record and the app user record, in the shapes the app reads.
-import type Database from 'better-sqlite3'
+import type { Store } from './store.ts'
 import { timeText } from './time.ts'
 
 export interface UserRow {
@@ -55,21 +55,21 @@ export type StaffInfo = StaffRow & {
   online_num: number
 }
 
-export function userById(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function userById(db: Store, id: number): Promise<UserRow | undefined> {
+  return await db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
-export function userByUsername(db: Database.Database, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+export async function userByUsername(db: Store, username: string): Promise<UserRow | undefined> {
+  return await db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
 }
 
 /** The account of a phone number, created (without password) when there is none. */
-export function findOrCreateUserByPhone(db: Database.Database, phone: string): UserRow {
-  const found = userByUsername(db, phone) ?? (db.prepare('SELECT * FROM users WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as UserRow | undefined)
+export async function findOrCreateUserByPhone(db: Store, phone: string): Promise<UserRow> {
+  const found = await userByUsername(db, phone) ?? (await db.prepare('SELECT * FROM users WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as UserRow | undefined)
   if (found) return found
   const now = timeText()
-  const r = db.prepare('INSERT INTO users (username, phone, add_time, update_time) VALUES (?, ?, ?, ?)').run(phone, phone, now, now)
-  return userById(db, Number(r.lastInsertRowid))!
+  const r = await db.prepare('INSERT INTO users (username, phone, add_time, update_time) VALUES (?, ?, ?, ?)').run(phone, phone, now, now)
+  return (await userById(db, Number(r.lastInsertRowid)))!
 }
 
 /**
@@ -78,23 +78,23 @@ export function findOrCreateUserByPhone(db: Database.Database, phone: string): U
  * creator's password and any WeChat bound meanwhile are dropped, and the
  * creator's sessions end.
  */
-export function claimPhoneAccount(db: Database.Database, user: UserRow): UserRow {
+export async function claimPhoneAccount(db: Store, user: UserRow): Promise<UserRow> {
   if (user.phone_verified) return user
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async () => {
+    await db.prepare(
       `UPDATE users SET password_hash = NULL, password_salt = NULL, wx_id = NULL, wx_nickname = '', phone_verified = 1, update_time = ?
        WHERE id = ?`,
     ).run(timeText(), user.id)
-    db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(user.id)
+    await db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(user.id)
     // the account's member records under that phone are now proved too, where no other member already answers to it
     const phone = user.phone || user.username
-    db.prepare(
+    await db.prepare(
       `UPDATE staff SET phone_proved = 1, staff_invite_code = CASE WHEN staff_invite_code = '' THEN phone ELSE staff_invite_code END
        WHERE canal_user_id = ? AND phone = ? AND phone_proved = 0 AND NOT EXISTS (
          SELECT 1 FROM staff o WHERE o.project_id = staff.project_id AND o.id <> staff.id AND ((o.phone = staff.phone AND o.phone_proved = 1) OR o.staff_invite_code = staff.phone))`,
     ).run(user.id, phone)
-  })()
-  return userById(db, user.id)!
+  })
+  return (await userById(db, user.id))!
 }
 
 /** The account's phone as proved by an SMS code ('' when it has none). */
@@ -108,18 +108,18 @@ export function appUserInfo(u: UserRow) {
   return { oid: u.id, id: u.id, username: u.username ?? '', phone: u.phone ?? '', wx_id: u.wx_id ?? '', nickname: u.wx_nickname ?? '' }
 }
 
-export function staffRow(db: Database.Database, userId: number, projectId: number): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as StaffRow | undefined
+export async function staffRow(db: Store, userId: number, projectId: number): Promise<StaffRow | undefined> {
+  return await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as StaffRow | undefined
 }
 
 /** The user's active (not removed) staff record in the project, if any. */
-export function activeStaff(db: Database.Database, userId: number, projectId: number): StaffRow | undefined {
+export async function activeStaff(db: Store, userId: number, projectId: number): Promise<StaffRow | undefined> {
   if (!userId || !projectId) return undefined
-  return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId) as StaffRow | undefined
+  return await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, projectId) as StaffRow | undefined
 }
 
-export function staffRowById(db: Database.Database, staffId: number): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow | undefined
+export async function staffRowById(db: Store, staffId: number): Promise<StaffRow | undefined> {
+  return await db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow | undefined
 }
 
 export interface StaffCounts {
@@ -131,9 +131,9 @@ export interface StaffCounts {
 }
 
 /** A staff member's counts, kept by triggers in the transaction of every write to reports and online customers. */
-export function staffCounts(db: Database.Database, staffId: number): StaffCounts {
+export async function staffCounts(db: Store, staffId: number): Promise<StaffCounts> {
   return (
-    (db.prepare('SELECT report_num, visit_num, online_num, version FROM staff_counts WHERE staff_id = ?').get(staffId) as StaffCounts | undefined) ?? {
+    (await db.prepare('SELECT report_num, visit_num, online_num, version FROM staff_counts WHERE staff_id = ?').get(staffId) as StaffCounts | undefined) ?? {
       report_num: 0,
       visit_num: 0,
       online_num: 0,
@@ -143,13 +143,13 @@ export function staffCounts(db: Database.Database, staffId: number): StaffCounts
 }
 
 /** A staff row completed with the derived fields of the staff record. */
-export function staffInfoOf(db: Database.Database, s: StaffRow): StaffInfo {
-  const user = userById(db, s.canal_user_id)
-  const inviter = s.j_id ? staffRowById(db, s.j_id) : undefined
+export async function staffInfoOf(db: Store, s: StaffRow): Promise<StaffInfo> {
+  const user = await userById(db, s.canal_user_id)
+  const inviter = s.j_id ? await staffRowById(db, s.j_id) : undefined
   const type = s.agent_type_id
-    ? (db.prepare('SELECT name FROM agent_types WHERE id = ?').get(s.agent_type_id) as { name: string } | undefined)
+    ? (await db.prepare('SELECT name FROM agent_types WHERE id = ?').get(s.agent_type_id) as { name: string } | undefined)
     : undefined
-  const counts = staffCounts(db, s.id)
+  const counts = await staffCounts(db, s.id)
   return {
     ...s,
     nickname: user?.wx_nickname ?? '',
@@ -163,9 +163,9 @@ export function staffInfoOf(db: Database.Database, s: StaffRow): StaffInfo {
 }
 
 /** The user's staff record in a project, or undefined. */
-export function staffInfo(db: Database.Database, userId: number, projectId: number): StaffInfo | undefined {
-  const s = staffRow(db, userId, projectId)
-  return s ? staffInfoOf(db, s) : undefined
+export async function staffInfo(db: Store, userId: number, projectId: number): Promise<StaffInfo | undefined> {
+  const s = await staffRow(db, userId, projectId)
+  return s ? await staffInfoOf(db, s) : undefined
 }
 
 export interface ProjectRow {
@@ -200,9 +200,9 @@ export interface ProjectRow {
   add_time: string
 }
 
-export function projectRow(db: Database.Database, id: number): ProjectRow | undefined {
+export async function projectRow(db: Store, id: number): Promise<ProjectRow | undefined> {
   if (!Number.isInteger(id) || id <= 0) return undefined
-  return db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
+  return await db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
 }
 
 /** The project record (`project_info`). */
@@ -231,9 +231,9 @@ export interface InstitutionRow {
  * (its parent must still exist). Every place that decides what such a member
  * may see or change starts from this one row.
  */
-export function administeredInstitution(db: Database.Database, s: StaffRow): (InstitutionRow & { is_sub: boolean }) | undefined {
+export async function administeredInstitution(db: Store, s: StaffRow): Promise<(InstitutionRow & { is_sub: boolean }) | undefined> {
   if (s.staff_type !== 4 || s.delete !== 0 || s.status < 1 || !s.agent_type_id) return undefined
-  const inst = db
+  const inst = await db
     .prepare(
       `SELECT id, project_id, parent_id, name, remark, add_time, update_time FROM agent_types
        WHERE id = ? AND project_id = ? AND is_institution = 1 AND "delete" = 0`,
@@ -241,7 +241,7 @@ export function administeredInstitution(db: Database.Database, s: StaffRow): (In
     .get(s.agent_type_id, s.project_id) as InstitutionRow | undefined
   if (!inst) return undefined
   if (inst.parent_id === 0) return { ...inst, is_sub: false }
-  const parent = db
+  const parent = await db
     .prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 1 AND "delete" = 0')
     .get(inst.parent_id, s.project_id)
   return parent ? { ...inst, is_sub: true } : undefined

@@ -8,8 +8,8 @@ afterAll(async () => { await t.close() })
 interface Row { title: string; type: number; is_poster: number; is_information: number; allocation: string; thumbnail: string; code_type: number; active_url: string; active_code_word: string; staff_id: number }
 
 describe('seeded materials of project 1', () => {
-  it('cover every kind the materials screens tell apart', () => {
-    const rows = t.ctx.db.prepare('SELECT * FROM materials WHERE project_id = 1 AND "delete" = 0').all() as Row[]
+  it('cover every kind the materials screens tell apart', async () => {
+    const rows = await t.ctx.db.prepare('SELECT * FROM materials WHERE project_id = 1 AND "delete" = 0').all() as Row[]
     const posters = rows.filter((r) => r.is_poster === 1)
     const articles = rows.filter((r) => r.is_information === 1)
     expect(posters.some((r) => r.staff_id === 0 && r.code_type !== 2)).toBe(true)

@@ -12,13 +12,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const count = (sql: string, ...args: unknown[]) => (t.ctx.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (sql: string, ...args: unknown[]) => (await t.ctx.db.prepare(sql).get(...args) as { n: number }).n
 
 describe('text caps', () => {
   async function poster(title: string) {
     const cookie = await signIn(t.app, '13800000001')
     const form = multipartBody(
-      { project_id: 1, xcx_user_id: userIdOf(t.ctx, '13800000001'), title },
+      { project_id: 1, xcx_user_id: await userIdOf(t.ctx, '13800000001'), title },
       { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG },
     )
     const res = await t.app.inject({ method: 'POST', url: '/api/app/save_staff_poster', headers: { ...form.headers, cookie }, payload: form.payload })
@@ -30,7 +30,7 @@ describe('text caps', () => {
 
   const remark = async (agent_type_remark: string) =>
     getAnswer(t.app, await signIn(t.app, '13800000004'), 'canalapi/canal/add_canal_agent_type', {
-      project_id: 1, canal_user_id: userIdOf(t.ctx, '13800000004'), agent_type_name: `城南店${Math.random()}`, agent_type_remark,
+      project_id: 1, canal_user_id: await userIdOf(t.ctx, '13800000004'), agent_type_name: `城南店${Math.random()}`, agent_type_remark,
     })
 
   it.each([
@@ -40,23 +40,23 @@ describe('text caps', () => {
     ['the name on an opinion', () => opinion({ name: '名'.repeat(21) }), '姓名不能超过20个字', () => opinion({ name: '名'.repeat(20) })],
     ['an institution remark', () => remark('备'.repeat(201)), '备注不能超过200个字', () => remark('备'.repeat(200))],
   ])('refuses %s over its cap, and keeps one at the cap', async (_what, over, info, at) => {
-    const stored = () => count('SELECT COUNT(*) AS n FROM materials') + count('SELECT COUNT(*) AS n FROM opinions') + count('SELECT COUNT(*) AS n FROM agent_types')
-    const before = stored()
+    const stored = async () => await count('SELECT COUNT(*) AS n FROM materials') + await count('SELECT COUNT(*) AS n FROM opinions') + await count('SELECT COUNT(*) AS n FROM agent_types')
+    const before = await stored()
     expect(await over()).toEqual({ status: 0, info })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
     if (at) {
       expect((await at()).status).toBe(1)
-      expect(stored()).toBe(before + 1)
+      expect(await stored()).toBe(before + 1)
     }
   })
 })
 
 describe('the lead form of a shared article', () => {
   it('takes only so many submissions from one client address', async () => {
-    const sharer = staffIdOf(t.ctx, '13800000001', 1)
-    const shared = t.ctx.db.prepare('SELECT poster_id FROM poster_shares WHERE staff_id = ? LIMIT 1').get(sharer) as { poster_id: number }
+    const sharer = await staffIdOf(t.ctx, '13800000001', 1)
+    const shared = await t.ctx.db.prepare('SELECT poster_id FROM poster_shares WHERE staff_id = ? LIMIT 1').get(sharer) as { poster_id: number }
     const leads = () => count('SELECT COUNT(*) AS n FROM online_customers WHERE staff_id = ?', sharer)
-    const before = leads()
+    const before = await leads()
     let n = 0
     const post = (remoteAddress: string) =>
       t.app
@@ -71,27 +71,28 @@ describe('the lead form of a shared article', () => {
     expect(await post('10.9.0.1')).toEqual({ status: 0, info: '提交过于频繁，请稍后再试' })
     // another visitor is not held up by this one
     expect((await post('10.9.0.2')).status).toBe(1)
-    expect(leads()).toBe(before + LEADS_PER_WINDOW + 1)
+    expect(await leads()).toBe(before + LEADS_PER_WINDOW + 1)
   })
 })
 
 describe('a rate limit', () => {
-  it('lets a client in again once its window has passed', () => {
-    const limit = new RateLimit(2, 1000)
-    expect([limit.take('a', 0), limit.take('a', 10), limit.take('a', 20)]).toEqual([true, true, false])
-    expect(limit.take('a', 999)).toBe(false)
-    expect(limit.take('a', 1001)).toBe(true)
+  it('lets a client in again once its window has passed', async () => {
+    const limit = new RateLimit(t.ctx.db, 'window', 2, 1000)
+    expect([await limit.take('a', 0), await limit.take('a', 10), await limit.take('a', 20)]).toEqual([true, true, false])
+    expect(await limit.take('a', 999)).toBe(false)
+    expect(await limit.take('a', 1001)).toBe(true)
   })
 
-  it('when it holds too many clients, forgets the one quiet the longest', () => {
-    const limit = new RateLimit(2, 60_000, 2)
-    limit.take('b', 0)
-    limit.take('b', 1)
-    limit.take('a', 2)
-    expect(limit.take('a', 3)).toBe(true)
-    // "b" has used up its two attempts, but a third client pushes it out
-    limit.take('c', 4)
-    expect(limit.take('b', 5)).toBe(true)
+  it('counts the attempts every instance saw, per form, and forgets what left the window', async () => {
+    // two limits on one database, as two instances of the service hold them
+    const a = new RateLimit(t.ctx.db, 'shared', 2, 60_000)
+    const b = new RateLimit(t.ctx.db, 'shared', 2, 60_000)
+    const other = new RateLimit(t.ctx.db, 'another form', 2, 60_000)
+    expect([await a.take('c', 100_000), await b.take('c', 100_001), await a.take('c', 100_002)]).toEqual([true, true, false])
+    expect(await other.take('c', 100_003)).toBe(true)
+    await a.take('d', 200_000)
+    const { n } = (await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE at <= ?').get(140_000)) as { n: number }
+    expect(n).toBe(0)
   })
 })
 

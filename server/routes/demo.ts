@@ -16,23 +16,23 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const provider = textParam(queryOf(req).provider, 10) as Provider
     if (!PROVIDERS.includes(provider)) return BAD_PARAMS
     reply.header('Cache-Control', 'no-store')
-    return { status: 1, info: '', provider, openid: issueOpenId(ctx, req, reply, provider) }
+    return { status: 1, info: '', provider, openid: await issueOpenId(ctx, req, reply, provider) }
   })
 
   // a code for a password change, sent to the signed-in account's own proved phone
   // (a number the caller names could be anyone's)
   app.get('/demo/session/password_code', { config: { auth: 'user' } }, async (req) => {
-    const me = userById(ctx.db, req.userId)
+    const me = await userById(ctx.db, req.userId)
     if (!me) return RELOGIN
     const phone = provedPhoneOf(me)
     if (!phone) return NO_PROVED_PHONE
-    const sent = sendCode(ctx, phone, req.ip)
+    const sent = await sendCode(ctx, phone, req.ip)
     return sent.status === 1 ? { status: 1, info: `验证码已发送至${phone.slice(0, 3)}****${phone.slice(7)}` } : sent
   })
 
   // sign-out: the session ends here, not only in the app's storage
   app.post('/demo/session/logout', NONE, async (req, reply) => {
-    endSession(ctx, req, reply)
+    await endSession(ctx, req, reply)
     return { status: 1, info: '已退出登录' }
   })
 }

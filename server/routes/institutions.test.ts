@@ -13,8 +13,8 @@ let topId: number
 beforeAll(async () => {
   ;({ app, ctx, close } = await makeTestServer())
   admin = await signIn(app, '13800000004')
-  adminId = userIdOf(ctx, '13800000004')
-  topId = (ctx.db.prepare('SELECT agent_type_id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(adminId) as { agent_type_id: number }).agent_type_id
+  adminId = await userIdOf(ctx, '13800000004')
+  topId = (await ctx.db.prepare('SELECT agent_type_id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(adminId) as { agent_type_id: number }).agent_type_id
 })
 afterAll(async () => {
   await close()
@@ -60,7 +60,7 @@ describe('sub-institutions', () => {
     const after = await tree()
     expect(after.child.map((c: Answer) => c.id)).not.toContain(id)
     expect(after.staff_list.map((s: Answer) => s.id)).toContain(agent.staff_info.id)
-    expect(ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(manager.staff_info.id)).toEqual({ delete: 1 })
+    expect(await ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(manager.staff_info.id)).toEqual({ delete: 1 })
     expect((await call('get_canal_agent_type_info', { agent_type_id: id })).status).toBe(0)
   })
 
@@ -102,7 +102,7 @@ describe('managers', () => {
   })
 
   it('does not treat the administrator as a manager', async () => {
-    const me = ctx.db.prepare('SELECT id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(adminId) as { id: number }
+    const me = await ctx.db.prepare('SELECT id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(adminId) as { id: number }
     expect((await call('delete_canal_agent_admin', { canal_staff_id: me.id })).status).toBe(0)
   })
 })
@@ -137,7 +137,7 @@ describe('agents', () => {
     const added = await call('add_meck_agent', { name: '离职者', phone: '13900000304', remark: '' })
     const id = added.staff_info.id
     expect((await call('canal_staff_remove', { canal_staff_id: id })).status).toBe(1)
-    expect(ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(id)).toEqual({ delete: 1 })
+    expect(await ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(id)).toEqual({ delete: 1 })
     expect(((await call('get_admin_agent', {})).agent_list as Answer[]).map((a) => a.id)).not.toContain(id)
     expect((await call('canal_staff_remove', { canal_staff_id: id })).status).toBe(0)
 
@@ -152,12 +152,12 @@ describe('a manager of a sub-institution', () => {
   let userId: number
   let eastId: number
   const as = (action: string, query: Record<string, string | number>) => call(action, query, cookie, userId)
-  const idOfPhone = (phone: string) => (ctx.db.prepare('SELECT id FROM staff WHERE phone = ? AND project_id = 1').get(phone) as { id: number }).id
+  const idOfPhone = async (phone: string) => (await ctx.db.prepare('SELECT id FROM staff WHERE phone = ? AND project_id = 1').get(phone) as { id: number }).id
 
   beforeAll(async () => {
     cookie = await signIn(app, '13800000007')
-    userId = userIdOf(ctx, '13800000007')
-    eastId = (ctx.db.prepare('SELECT agent_type_id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(userId) as { agent_type_id: number }).agent_type_id
+    userId = await userIdOf(ctx, '13800000007')
+    eastId = (await ctx.db.prepare('SELECT agent_type_id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(userId) as { agent_type_id: number }).agent_type_id
   })
 
   it('runs his sub-institution as his top: its agents are listed, added and marked as left', async () => {
@@ -177,9 +177,9 @@ describe('a manager of a sub-institution', () => {
   })
 
   it('reaches nothing outside his sub-institution and does not change institutions or managers', async () => {
-    const westId = (ctx.db.prepare("SELECT id FROM agent_types WHERE name = '安家置业·城西店'").get() as { id: number }).id
-    const westManager = idOfPhone('13900000014')
-    const topAgent = idOfPhone('13800000005')
+    const westId = (await ctx.db.prepare("SELECT id FROM agent_types WHERE name = '安家置业·城西店'").get() as { id: number }).id
+    const westManager = await idOfPhone('13900000014')
+    const topAgent = await idOfPhone('13800000005')
     const outside: [string, Record<string, string | number>][] = [
       ['get_canal_agent_type_info', { agent_type_id: topId }],
       ['get_canal_agent_type_info', { agent_type_id: westId }],
@@ -201,9 +201,9 @@ describe('a manager of a sub-institution', () => {
     for (const [action, query] of topOnly) {
       expect(await as(action, query), action).toEqual({ status: 0, info: '下级机构管理员不能管理机构及其管理员' })
     }
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM agent_types WHERE parent_id = ?').get(eastId)).toEqual({ n: 0 })
-    expect(ctx.db.prepare('SELECT "delete" FROM agent_types WHERE id IN (?, ?, ?)').all(topId, eastId, westId)).toEqual([{ delete: 0 }, { delete: 0 }, { delete: 0 }])
-    expect(ctx.db.prepare('SELECT name, "delete" FROM staff WHERE id IN (?, ?) ORDER BY id').all(topAgent, westManager)).toEqual([
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM agent_types WHERE parent_id = ?').get(eastId)).toEqual({ n: 0 })
+    expect(await ctx.db.prepare('SELECT "delete" FROM agent_types WHERE id IN (?, ?, ?)').all(topId, eastId, westId)).toEqual([{ delete: 0 }, { delete: 0 }, { delete: 0 }])
+    expect(await ctx.db.prepare('SELECT name, "delete" FROM staff WHERE id IN (?, ?) ORDER BY id').all(topAgent, westManager)).toEqual([
       { name: '刘洋', delete: 0 },
       { name: '何敏', delete: 0 },
     ])
@@ -216,19 +216,19 @@ describe('who may change the institution', () => {
   let outsiderAgent: number
   let outsiderManager: number
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // a second institution in the project, with its own sub-institution, agent and manager
-    const ins = (sql: string, ...args: unknown[]) => Number(ctx.db.prepare(sql).run(...args).lastInsertRowid)
+    const ins = async (sql: string, ...args: unknown[]) => Number(await (await ctx.db.prepare(sql).run(...args)).lastInsertRowid)
     const now = '2026-01-01 00:00:00'
-    outsiderTop = ins("INSERT INTO agent_types (project_id, parent_id, is_institution, name, add_time, update_time) VALUES (1, 0, 1, '别家机构', ?, ?)", now, now)
-    outsiderSub = ins("INSERT INTO agent_types (project_id, parent_id, is_institution, name, add_time, update_time) VALUES (1, ?, 1, '别家门店', ?, ?)", outsiderTop, now, now)
-    const u1 = ins("INSERT INTO users (username, phone, add_time, update_time) VALUES ('13900000901', '13900000901', ?, ?)", now, now)
-    const u2 = ins("INSERT INTO users (username, phone, add_time, update_time) VALUES ('13900000902', '13900000902', ?, ?)", now, now)
-    outsiderAgent = ins(
+    outsiderTop = await ins("INSERT INTO agent_types (project_id, parent_id, is_institution, name, add_time, update_time) VALUES (1, 0, 1, '别家机构', ?, ?)", now, now)
+    outsiderSub = await ins("INSERT INTO agent_types (project_id, parent_id, is_institution, name, add_time, update_time) VALUES (1, ?, 1, '别家门店', ?, ?)", outsiderTop, now, now)
+    const u1 = await ins("INSERT INTO users (username, phone, add_time, update_time) VALUES ('13900000901', '13900000901', ?, ?)", now, now)
+    const u2 = await ins("INSERT INTO users (username, phone, add_time, update_time) VALUES ('13900000902', '13900000902', ?, ?)", now, now)
+    outsiderAgent = await ins(
       "INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, add_time, update_time) VALUES (?, 1, '别家经纪人', '13900000901', 1, 1, ?, ?, ?)",
       u1, outsiderSub, now, now,
     )
-    outsiderManager = ins(
+    outsiderManager = await ins(
       "INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, add_time, update_time) VALUES (?, 1, '别家店长', '13900000902', 1, 4, ?, ?, ?)",
       u2, outsiderSub, now, now,
     )
@@ -247,8 +247,8 @@ describe('who may change the institution', () => {
       ['canal_staff_remove', { canal_staff_id: outsiderAgent }],
     ]
     for (const [action, query] of cases) expect((await call(action, query)).status, action).toBe(0)
-    expect(ctx.db.prepare('SELECT name, "delete" FROM agent_types WHERE id = ?').get(outsiderSub)).toEqual({ name: '别家门店', delete: 0 })
-    expect(ctx.db.prepare('SELECT name, "delete" FROM staff WHERE id IN (?, ?) ORDER BY id').all(outsiderAgent, outsiderManager)).toEqual([
+    expect(await ctx.db.prepare('SELECT name, "delete" FROM agent_types WHERE id = ?').get(outsiderSub)).toEqual({ name: '别家门店', delete: 0 })
+    expect(await ctx.db.prepare('SELECT name, "delete" FROM staff WHERE id IN (?, ?) ORDER BY id').all(outsiderAgent, outsiderManager)).toEqual([
       { name: '别家经纪人', delete: 0 },
       { name: '别家店长', delete: 0 },
     ])
@@ -269,15 +269,15 @@ describe('who may change the institution', () => {
     ]
     for (const o of others) {
       const cookie = await signIn(app, o.phone)
-      const id = userIdOf(ctx, o.phone)
+      const id = await userIdOf(ctx, o.phone)
       for (const [action, query] of actions) expect((await call(action, query, cookie, id)).status, `${o.label} ${action}`).toBe(0)
     }
     for (const [action, query] of actions) {
       expect(await call(action, query, '', adminId)).toMatchObject({ status: 0, info: '登录已失效，请重新登录' })
     }
     expect((await tree()).child.find((c: Answer) => c.id === sub.id).name).toBe(sub.name)
-    expect(ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(agent.id)).toEqual({ delete: 0 })
-    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM agent_types WHERE name = '冒名机构'").get()).toEqual({ n: 0 })
+    expect(await ctx.db.prepare('SELECT "delete" FROM staff WHERE id = ?').get(agent.id)).toEqual({ delete: 0 })
+    expect(await ctx.db.prepare("SELECT COUNT(*) AS n FROM agent_types WHERE name = '冒名机构'").get()).toEqual({ n: 0 })
   })
 })
 
@@ -290,7 +290,7 @@ describe('the tree stays consistent', () => {
     const agent = (await call('add_meck_agent', { name: '删店经纪人', phone: '13900000501', remark: '', agent_type_id: sub.id })).staff_info
     expect((await call('add_canal_agent_admin', { name: '删店店长', phone: '13900000502', agent_type_id: sub.id })).status).toBe(1)
     const manager = await signIn(app, '13900000502')
-    const managerId = userIdOf(ctx, '13900000502')
+    const managerId = await userIdOf(ctx, '13900000502')
     expect((await call('get_admin_agent', {}, manager, managerId)).agent_list.map((a: Answer) => a.id)).toEqual([agent.id])
 
     expect((await call('delete_canal_agent_type', { agent_type_id: sub.id })).status).toBe(1)
@@ -330,6 +330,6 @@ describe('the tree stays consistent', () => {
     expect(names((await subNamed('一致性·甲店'))!.admin_list)).toEqual([])
     expect(names((await subNamed('一致性·乙店'))!.admin_list)).toEqual(['流动店长'])
     const moved = await signIn(app, '13900000521')
-    expect((await call('get_canal_agent_type_list', {}, moved, userIdOf(ctx, '13900000521'))).canal_agent_type_list[0]).toMatchObject({ id: b.id })
+    expect((await call('get_canal_agent_type_list', {}, moved, await userIdOf(ctx, '13900000521'))).canal_agent_type_list[0]).toMatchObject({ id: b.id })
   })
 })

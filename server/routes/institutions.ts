@@ -5,7 +5,7 @@
 // creating institutions below it or touching the institution above it. Every
 // id a request names must lie inside the administered institution.
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Store } from '../db/store.ts'
 import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
 import { administeredInstitution, findOrCreateUserByPhone, staffRow, type InstitutionRow, type StaffRow } from '../db/queries.ts'
@@ -33,36 +33,36 @@ const trimmed = (v: unknown, max = 100): string => textParam(v).trim().slice(0, 
 const REMARK_MAX = 200
 
 /** The signed-in user as administrator of an institution in the project, or null. */
-function adminOf(db: Database.Database, userId: number, projectId: number): Admin | null {
+async function adminOf(db: Store, userId: number, projectId: number): Promise<Admin | null> {
   if (!userId || !projectId) return null
-  const staff = staffRow(db, userId, projectId)
-  const inst = staff && administeredInstitution(db, staff)
+  const staff = await staffRow(db, userId, projectId)
+  const inst = staff && await administeredInstitution(db, staff)
   if (!staff || !inst) return null
   const { is_sub, ...top } = inst
   return { staff, top, isSub: is_sub }
 }
 
-function subInstitutions(db: Database.Database, top: InstitutionRow): InstitutionRow[] {
-  return db
+async function subInstitutions(db: Store, top: InstitutionRow): Promise<InstitutionRow[]> {
+  return await db
     .prepare(`SELECT ${INSTITUTION_FIELDS} FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort, id`)
     .all(top.id, top.project_id) as InstitutionRow[]
 }
 
 /** A live sub-institution of the administrator's institution. */
-function subOf(db: Database.Database, top: InstitutionRow, id: number): InstitutionRow | undefined {
+async function subOf(db: Store, top: InstitutionRow, id: number): Promise<InstitutionRow | undefined> {
   if (!id) return undefined
-  return db
+  return await db
     .prepare(`SELECT ${INSTITUTION_FIELDS} FROM agent_types WHERE id = ? AND parent_id = ? AND project_id = ? AND "delete" = 0`)
     .get(id, top.id, top.project_id) as InstitutionRow | undefined
 }
 
 /** The top institution itself or one of its sub-institutions. */
-function institutionOf(db: Database.Database, top: InstitutionRow, id: number): InstitutionRow | undefined {
-  return id === top.id ? top : subOf(db, top, id)
+async function institutionOf(db: Store, top: InstitutionRow, id: number): Promise<InstitutionRow | undefined> {
+  return id === top.id ? top : await subOf(db, top, id)
 }
 
-function institutionIds(db: Database.Database, top: InstitutionRow): number[] {
-  return [top.id, ...subInstitutions(db, top).map((s) => s.id)]
+async function institutionIds(db: Store, top: InstitutionRow): Promise<number[]> {
+  return [top.id, ...(await subInstitutions(db, top)).map((s) => s.id)]
 }
 
 const ENTRY_SQL = `
@@ -94,10 +94,10 @@ function entry(r: EntryRow) {
 }
 
 /** An active agent (not a manager, not the administrator) of the institution. */
-function agentOf(db: Database.Database, admin: Admin, staffId: number): EntryRow | undefined {
+async function agentOf(db: Store, admin: Admin, staffId: number): Promise<EntryRow | undefined> {
   if (!staffId) return undefined
-  const ids = institutionIds(db, admin.top)
-  return db
+  const ids = await institutionIds(db, admin.top)
+  return await db
     .prepare(
       `${ENTRY_SQL} WHERE s.id = ? AND s.project_id = ? AND s."delete" = 0 AND s.staff_type <> 4
        AND s.agent_type_id IN (${ids.map(() => '?').join(',')})`,
@@ -106,9 +106,9 @@ function agentOf(db: Database.Database, admin: Admin, staffId: number): EntryRow
 }
 
 /** An active manager of one of the institution's sub-institutions. */
-function managerOf(db: Database.Database, admin: Admin, staffId: number): EntryRow | undefined {
+async function managerOf(db: Store, admin: Admin, staffId: number): Promise<EntryRow | undefined> {
   if (!staffId || staffId === admin.staff.id) return undefined
-  return db
+  return await db
     .prepare(
       `${ENTRY_SQL} WHERE s.id = ? AND s.project_id = ? AND s."delete" = 0 AND s.staff_type = 4
        AND a.parent_id = ? AND a."delete" = 0`,
@@ -116,8 +116,8 @@ function managerOf(db: Database.Database, admin: Admin, staffId: number): EntryR
     .get(staffId, admin.top.project_id, admin.top.id) as EntryRow | undefined
 }
 
-function entryById(db: Database.Database, staffId: number) {
-  return entry(db.prepare(`${ENTRY_SQL} WHERE s.id = ?`).get(staffId) as EntryRow)
+async function entryById(db: Store, staffId: number) {
+  return entry(await db.prepare(`${ENTRY_SQL} WHERE s.id = ?`).get(staffId) as EntryRow)
 }
 
 /**
@@ -126,13 +126,13 @@ function entryById(db: Database.Database, staffId: number) {
  * Refuses a phone that already has an active record in the project.
  */
 function enrol(
-  db: Database.Database,
+  db: Store,
   admin: Admin,
   p: { name: string; phone: string; remark: string; institutionId: number; staffType: number },
-): Envelope {
-  return db.transaction((): Envelope => {
-    const user = findOrCreateUserByPhone(db, p.phone)
-    const existing = staffRow(db, user.id, admin.top.project_id)
+): Promise<Envelope> {
+  return db.transaction(async (): Promise<Envelope> => {
+    const user = await findOrCreateUserByPhone(db, p.phone)
+    const existing = await staffRow(db, user.id, admin.top.project_id)
     const now = timeText()
     if (existing && existing.delete === 0) {
       const sameRole = existing.agent_type_id === p.institutionId && (existing.staff_type === 4) === (p.staffType === 4)
@@ -140,13 +140,13 @@ function enrol(
     }
     let staffId: number
     if (existing) {
-      db.prepare(
+      await db.prepare(
         `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
                 staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
       ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, p.phone, admin.staff.id, now, existing.id)
       staffId = existing.id
     } else {
-      const r = db
+      const r = await db
         .prepare(
           `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
            VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
@@ -154,12 +154,12 @@ function enrol(
         .run(user.id, admin.top.project_id, p.name, p.phone, p.staffType, p.institutionId, p.remark, p.phone, admin.staff.id, now, now)
       staffId = Number(r.lastInsertRowid)
     }
-    return { status: 1, info: '添加成功', staff_info: entryById(db, staffId) }
-  })()
+    return { status: 1, info: '添加成功', staff_info: await entryById(db, staffId) }
+  })
 }
 
-function nameTaken(db: Database.Database, top: InstitutionRow, name: string, exceptId = 0): boolean {
-  return !!db
+async function nameTaken(db: Store, top: InstitutionRow, name: string, exceptId = 0): Promise<boolean> {
+  return !!await db
     .prepare('SELECT 1 FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 AND name = ? AND id <> ?')
     .get(top.id, top.project_id, name, exceptId)
 }
@@ -172,10 +172,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    * `topOnly` handlers (sub-institutions and their managers) also refuse the
    * managers of sub-institutions.
    */
-  function adminRoute(path: string, handler: (p: Record<string, unknown>, admin: Admin) => Envelope, topOnly = false) {
+  function adminRoute(path: string, handler: (p: Record<string, unknown>, admin: Admin) => Envelope | Promise<Envelope>, topOnly = false) {
     app.get(path, async (req) => {
       const p = queryOf(req)
-      const admin = adminOf(db, req.userId, idParam(p.project_id))
+      const admin = await adminOf(db, req.userId, idParam(p.project_id))
       if (!admin) return NOT_ADMIN
       if (topOnly && admin.isSub) return TOP_ONLY
       return handler(p, admin)
@@ -184,75 +184,75 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // ---- sub-institutions ------------------------------------------------------
 
-  adminRoute('/canalapi/canal/get_canal_agent_type_info', (p, admin) => {
-    const inst = institutionOf(db, admin.top, idParam(p.agent_type_id))
+  adminRoute('/canalapi/canal/get_canal_agent_type_info', async (p, admin) => {
+    const inst = await institutionOf(db, admin.top, idParam(p.agent_type_id))
     if (!inst) return NO_INSTITUTION
     const staffNum = (
-      db.prepare('SELECT COUNT(*) AS n FROM staff WHERE agent_type_id = ? AND "delete" = 0 AND staff_type <> 4').get(inst.id) as { n: number }
+      await db.prepare('SELECT COUNT(*) AS n FROM staff WHERE agent_type_id = ? AND "delete" = 0 AND staff_type <> 4').get(inst.id) as { n: number }
     ).n
     return { status: 1, info: '获取成功', canal_agent_type_info: { ...inst, staff_num: staffNum } }
   })
 
-  adminRoute('/canalapi/canal/add_canal_agent_type', (p, admin) => {
+  adminRoute('/canalapi/canal/add_canal_agent_type', async (p, admin) => {
     const name = trimmed(p.agent_type_name)
     const remark = textParam(p.agent_type_remark)
     if (!name) return { status: 0, info: '请输入机构名称' }
     const long = tooLong(remark, REMARK_MAX, '备注')
     if (long) return long
-    if (nameTaken(db, admin.top, name)) return { status: 0, info: '该机构名称已存在' }
+    if (await nameTaken(db, admin.top, name)) return { status: 0, info: '该机构名称已存在' }
     const now = timeText()
-    const r = db
+    const r = await db
       .prepare(
         `INSERT INTO agent_types (project_id, parent_id, is_institution, name, remark, selectable, add_time, update_time)
          VALUES (?, ?, 1, ?, ?, 0, ?, ?)`,
       )
       .run(admin.top.project_id, admin.top.id, name, remark, now, now)
-    const created = subOf(db, admin.top, Number(r.lastInsertRowid))
+    const created = await subOf(db, admin.top, Number(r.lastInsertRowid))
     return { status: 1, info: '添加成功', canal_agent_type: created }
   }, true)
 
-  adminRoute('/canalapi/canal/update_canal_agent_type', (p, admin) => {
-    const sub = subOf(db, admin.top, idParam(p.agent_type_id))
+  adminRoute('/canalapi/canal/update_canal_agent_type', async (p, admin) => {
+    const sub = await subOf(db, admin.top, idParam(p.agent_type_id))
     if (!sub) return NO_INSTITUTION
     const name = trimmed(p.agent_type_name)
     const remark = textParam(p.agent_type_remark)
     if (!name) return { status: 0, info: '请输入机构名称' }
     const long = tooLong(remark, REMARK_MAX, '备注')
     if (long) return long
-    if (nameTaken(db, admin.top, name, sub.id)) return { status: 0, info: '该机构名称已存在' }
-    db.prepare('UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ?').run(name, remark, timeText(), sub.id)
-    return { status: 1, info: '修改成功', canal_agent_type: subOf(db, admin.top, sub.id) }
+    if (await nameTaken(db, admin.top, name, sub.id)) return { status: 0, info: '该机构名称已存在' }
+    await db.prepare('UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ?').run(name, remark, timeText(), sub.id)
+    return { status: 1, info: '修改成功', canal_agent_type: await subOf(db, admin.top, sub.id) }
   }, true)
 
   // A removed sub-institution's agents move up to the top institution, so that
   // they and their customers stay with the institution; its managers are removed.
-  adminRoute('/canalapi/canal/delete_canal_agent_type', (p, admin) => {
-    const sub = subOf(db, admin.top, idParam(p.agent_type_id))
+  adminRoute('/canalapi/canal/delete_canal_agent_type', async (p, admin) => {
+    const sub = await subOf(db, admin.top, idParam(p.agent_type_id))
     if (!sub) return NO_INSTITUTION
     const now = timeText()
-    db.transaction(() => {
-      db.prepare('UPDATE staff SET agent_type_id = ?, update_time = ? WHERE agent_type_id = ? AND staff_type <> 4').run(admin.top.id, now, sub.id)
-      db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE agent_type_id = ? AND staff_type = 4 AND "delete" = 0').run(now, sub.id)
-      db.prepare('UPDATE agent_types SET "delete" = 1, update_time = ? WHERE id = ?').run(now, sub.id)
-    })()
+    await db.transaction(async () => {
+      await db.prepare('UPDATE staff SET agent_type_id = ?, update_time = ? WHERE agent_type_id = ? AND staff_type <> 4').run(admin.top.id, now, sub.id)
+      await db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE agent_type_id = ? AND staff_type = 4 AND "delete" = 0').run(now, sub.id)
+      await db.prepare('UPDATE agent_types SET "delete" = 1, update_time = ? WHERE id = ?').run(now, sub.id)
+    })
     return { status: 1, info: '删除成功' }
   }, true)
 
   // ---- managers --------------------------------------------------------------
 
-  adminRoute('/canalapi/canal/get_canal_agent_admin_list', (p, admin) => {
-    const sub = subOf(db, admin.top, idParam(p.agent_type_id))
+  adminRoute('/canalapi/canal/get_canal_agent_admin_list', async (p, admin) => {
+    const sub = await subOf(db, admin.top, idParam(p.agent_type_id))
     if (!sub) return NO_INSTITUTION
-    const rows = db
+    const rows = await db
       .prepare(`${ENTRY_SQL} WHERE s.agent_type_id = ? AND s.staff_type = 4 AND s."delete" = 0 ORDER BY s.add_time, s.id`)
       .all(sub.id) as EntryRow[]
     return { status: 1, info: '获取成功', canal_staff_list: rows.map(entry) }
   }, true)
 
-  adminRoute('/canalapi/canal/add_canal_agent_admin', (p, admin) => {
+  adminRoute('/canalapi/canal/add_canal_agent_admin', async (p, admin) => {
     const institutionId = idParam(p.agent_type_id)
     if (!institutionId) return { status: 0, info: '请先保存机构信息' }
-    const sub = subOf(db, admin.top, institutionId)
+    const sub = await subOf(db, admin.top, institutionId)
     if (!sub) return NO_INSTITUTION
     const name = trimmed(p.name, 50)
     const phone = phoneOf(p.phone)
@@ -262,29 +262,29 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   }, true)
 
   // The phone is the manager's account and is not changed here.
-  adminRoute('/canalapi/canal/update_canal_agent_admin', (p, admin) => {
-    const manager = managerOf(db, admin, idParam(p.canal_staff_id))
+  adminRoute('/canalapi/canal/update_canal_agent_admin', async (p, admin) => {
+    const manager = await managerOf(db, admin, idParam(p.canal_staff_id))
     if (!manager) return { status: 0, info: '管理员不存在或已删除' }
     const name = trimmed(p.name, 50)
     const phone = phoneOf(p.phone)
     if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
     if (phone && phone !== manager.phone) return { status: 0, info: '管理员电话不可修改' }
-    db.prepare('UPDATE staff SET name = ?, update_time = ? WHERE id = ?').run(name, timeText(), manager.id)
+    await db.prepare('UPDATE staff SET name = ?, update_time = ? WHERE id = ?').run(name, timeText(), manager.id)
     return { status: 1, info: '修改成功' }
   }, true)
 
-  adminRoute('/canalapi/canal/delete_canal_agent_admin', (p, admin) => {
-    const manager = managerOf(db, admin, idParam(p.canal_staff_id))
+  adminRoute('/canalapi/canal/delete_canal_agent_admin', async (p, admin) => {
+    const manager = await managerOf(db, admin, idParam(p.canal_staff_id))
     if (!manager) return { status: 0, info: '管理员不存在或已删除' }
-    db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), manager.id)
+    await db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), manager.id)
     return { status: 1, info: '删除成功' }
   }, true)
 
   // ---- agents ----------------------------------------------------------------
 
-  adminRoute('/canalapi/canal/get_admin_agent', (_p, admin) => {
-    const ids = institutionIds(db, admin.top)
-    const rows = db
+  adminRoute('/canalapi/canal/get_admin_agent', async (_p, admin) => {
+    const ids = await institutionIds(db, admin.top)
+    const rows = await db
       .prepare(
         `${ENTRY_SQL} WHERE s.project_id = ? AND s."delete" = 0 AND s.staff_type <> 4
          AND s.agent_type_id IN (${ids.map(() => '?').join(',')})
@@ -295,9 +295,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   // Without an institution named, the agent joins the top institution.
-  adminRoute('/canalapi/canal/add_meck_agent', (p, admin) => {
+  adminRoute('/canalapi/canal/add_meck_agent', async (p, admin) => {
     const requested = idParam(p.agent_type_id)
-    const inst = requested ? institutionOf(db, admin.top, requested) : admin.top
+    const inst = requested ? await institutionOf(db, admin.top, requested) : admin.top
     if (!inst) return NO_INSTITUTION
     const name = trimmed(p.name, 50)
     const phone = phoneOf(p.phone)
@@ -310,10 +310,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   // Marks an agent as having left (离职); the record and its customers stay.
-  adminRoute('/canalapi/canal/canal_staff_remove', (p, admin) => {
-    const agent = agentOf(db, admin, idParam(p.canal_staff_id))
+  adminRoute('/canalapi/canal/canal_staff_remove', async (p, admin) => {
+    const agent = await agentOf(db, admin, idParam(p.canal_staff_id))
     if (!agent) return { status: 0, info: '经纪人不存在或已离职' }
-    db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), agent.id)
+    await db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), agent.id)
     return { status: 1, info: '操作成功' }
   })
 }

@@ -27,20 +27,20 @@ async function get(cookie: string, path: string, query: Record<string, string | 
 describe('member group', () => {
   it('lists the members who joined with the user’s code, with their counts', async () => {
     const cookie = await signIn(app, '13800000001')
-    const r = await get(cookie, 'get_staff_member_list', { project_id: 1, canal_user_id: userIdOf(ctx, '13800000001') })
+    const r = await get(cookie, 'get_staff_member_list', { project_id: 1, canal_user_id: await userIdOf(ctx, '13800000001') })
     expect(r.status).toBe(1)
     const zhao = r.member_list.find((m: any) => m.phone === '13800000008')
-    expect(zhao).toMatchObject({ id: staffIdOf(ctx, '13800000008', 1), name: '赵强', report_num: 6, online_num: 2 })
+    expect(zhao).toMatchObject({ id: await staffIdOf(ctx, '13800000008', 1), name: '赵强', report_num: 6, online_num: 2 })
     expect(r.member_list.map((m: any) => m.name)).toContain('孙丽')
     expect(r.member_list.find((m: any) => m.phone === '13900000023')).toMatchObject({ name: '钱程', report_num: 0, online_num: 0 })
     // the administrator invited nobody
     const admin = await signIn(app, '13800000004')
-    expect((await get(admin, 'get_staff_member_list', { project_id: 1, canal_user_id: userIdOf(ctx, '13800000004') })).member_list).toEqual([])
+    expect((await get(admin, 'get_staff_member_list', { project_id: 1, canal_user_id: await userIdOf(ctx, '13800000004') })).member_list).toEqual([])
   })
 
   it('shows a member’s customers to the inviter, with the list filters', async () => {
     const cookie = await signIn(app, '13800000001')
-    const q = { project_id: 1, canal_staff_id: staffIdOf(ctx, '13800000008', 1) }
+    const q = { project_id: 1, canal_staff_id: await staffIdOf(ctx, '13800000008', 1) }
     const all = await get(cookie, 'get_customer_info2', q)
     expect(all.status).toBe(1)
     // newest first
@@ -57,12 +57,12 @@ describe('member group', () => {
   })
 
   it('keeps other people’s members and customers out of reach', async () => {
-    const member = staffIdOf(ctx, '13800000008', 1)
+    const member = await staffIdOf(ctx, '13800000008', 1)
     const admin = await signIn(app, '13800000004')
     expect(await get(admin, 'get_customer_info2', { project_id: 1, canal_staff_id: member })).toEqual({ status: 0, info: '该成员不在您的成员组中' })
     const broker = await signIn(app, '13800000001')
     // an agent one did not invite, or nobody, is no member
-    for (const id of [staffIdOf(ctx, '13800000005', 1), 0, 'x']) {
+    for (const id of [await staffIdOf(ctx, '13800000005', 1), 0, 'x']) {
       expect((await get(broker, 'get_customer_info2', { project_id: 1, canal_staff_id: id })).status).toBe(0)
     }
     // a broker of the project who is not the member's inviter
@@ -75,8 +75,8 @@ describe('member group', () => {
 
   it('hands the inviter every number of a member\'s customers masked, and no full one', async () => {
     const cookie = await signIn(app, '13800000001')
-    const member = staffIdOf(ctx, '13800000008', 1)
-    const full = (ctx.db
+    const member = await staffIdOf(ctx, '13800000008', 1)
+    const full = (await ctx.db
       .prepare('SELECT phone FROM reports WHERE staff_id = ? UNION SELECT phone FROM online_customers WHERE staff_id = ?')
       .all(member, member) as { phone: string }[]).map((r) => r.phone).filter((p) => /^\d{11}$/.test(p))
     expect(full.length).toBeGreaterThan(3)
@@ -96,7 +96,7 @@ describe('member group', () => {
 
   it('lets the inviter search a member\'s customers only by what the masked numbers show', async () => {
     const cookie = await signIn(app, '13800000001')
-    const q = { project_id: 1, canal_staff_id: staffIdOf(ctx, '13800000008', 1) }
+    const q = { project_id: 1, canal_staff_id: await staffIdOf(ctx, '13800000008', 1) }
     const found = async (keyword: string) => {
       const r = await get(cookie, 'get_customer_info2', { ...q, keyword })
       return [...r.report_info, ...r.online_info].map((c: any) => c.name)
@@ -111,11 +111,11 @@ describe('member group', () => {
 
   it('lets a member read his own customers in full', async () => {
     const cookie = await signIn(app, '13800000008')
-    const own = await get(cookie, 'get_customer_info2', { project_id: 1, canal_staff_id: staffIdOf(ctx, '13800000008', 1) })
+    const own = await get(cookie, 'get_customer_info2', { project_id: 1, canal_staff_id: await staffIdOf(ctx, '13800000008', 1) })
     expect(own.status).toBe(1)
     expect(own.report_info.find((r: any) => r.name === '程先生').phone).toBe('13856781234')
-    expect((await get(cookie, 'get_customer_info2', { project_id: 1, canal_staff_id: staffIdOf(ctx, '13800000008', 1), keyword: '5678' })).report_info.map((r: any) => r.name)).toEqual(['程先生'])
+    expect((await get(cookie, 'get_customer_info2', { project_id: 1, canal_staff_id: await staffIdOf(ctx, '13800000008', 1), keyword: '5678' })).report_info.map((r: any) => r.name)).toEqual(['程先生'])
     // but not those of the one who invited him
-    expect((await get(cookie, 'get_customer_info2', { project_id: 1, canal_staff_id: staffIdOf(ctx, '13800000001', 1) })).status).toBe(0)
+    expect((await get(cookie, 'get_customer_info2', { project_id: 1, canal_staff_id: await staffIdOf(ctx, '13800000001', 1) })).status).toBe(0)
   })
 })

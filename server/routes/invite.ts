@@ -33,7 +33,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   const db = ctx.db
 
   memberGet(app, ctx, '/canalapi/canal/get_staff_member_list', async (q, staff) => {
-    const members = db
+    const members = await db
       .prepare(
         `SELECT s.id, s.name, s.phone, s.add_time, COALESCE(c.report_num, 0) AS report_num, COALESCE(c.online_num, 0) AS online_num
          FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
@@ -44,18 +44,18 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_customer_info2', { approved: true }, async (q, staff, req, reply) => {
-    const member = db
+    const member = await db
       .prepare('SELECT id, j_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
       .get(idParam(q.canal_staff_id), staff.project_id) as { id: number; j_id: number } | undefined
     const own = member?.id === staff.id
     if (!member || (!own && member.j_id !== staff.id)) return fail('该成员不在您的成员组中')
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    const tag = listTag(db, ['member', staff.id, member.id, own, staffCounts(db, member.id).version, f])
+    const tag = listTag(db, ['member', staff.id, member.id, own, (await staffCounts(db, member.id)).version, f])
     // the member's own customers, as the member's own list has them
-    if (own) return sendList(req, reply, tag, () => `{"status":1,"info":"",${customerListsJson(db, member.id, staff.project_id, f)}}`)
-    return sendList(req, reply, tag, () => {
-      const lists = customerLists(db, member.id, staff.project_id, { ...f, keyword: '' })
+    if (own) return sendList(req, reply, tag, async () => `{"status":1,"info":"",${await customerListsJson(db, member.id, staff.project_id, f)}}`)
+    return sendList(req, reply, tag, async () => {
+      const lists = await customerLists(db, member.id, staff.project_id, { ...f, keyword: '' })
       return JSON.stringify({
         status: 1,
         info: '',

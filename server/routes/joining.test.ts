@@ -18,10 +18,10 @@ const get = (cookie: string, path: string, query: Record<string, string | number
 
 let phoneSeq = 0
 const freshPhone = () => `1550000${String(1000 + phoneSeq++).slice(-4)}`
-const typeOf = (projectId: number) =>
-  (ctx.db.prepare("SELECT id FROM agent_types WHERE project_id = ? AND name = '独立经纪人'").get(projectId) as { id: number }).id
-const recordOf = (uid: number, projectId: number) =>
-  ctx.db.prepare('SELECT status, j_id, phone FROM staff WHERE canal_user_id = ? AND project_id = ?').get(uid, projectId) as
+const typeOf = async (projectId: number) =>
+  (await ctx.db.prepare("SELECT id FROM agent_types WHERE project_id = ? AND name = '独立经纪人'").get(projectId) as { id: number }).id
+const recordOf = async (uid: number, projectId: number) =>
+  await ctx.db.prepare('SELECT status, j_id, phone FROM staff WHERE canal_user_id = ? AND project_id = ?').get(uid, projectId) as
     | { status: number; j_id: number; phone: string }
     | undefined
 
@@ -29,16 +29,16 @@ const recordOf = (uid: number, projectId: number) =>
 async function newcomer() {
   const phone = freshPhone()
   const cookie = await signIn(app, phone)
-  const uid = userIdOf(ctx, phone)
-  const join = (projectId: number, fields: Record<string, string>) =>
-    get(cookie, 'canallogin/login/save_staff_info', { project_id: projectId, canal_user_id: uid, name: '新成员', agent_type_id: typeOf(projectId), ...fields })
+  const uid = await userIdOf(ctx, phone)
+  const join = async (projectId: number, fields: Record<string, string>) =>
+    get(cookie, 'canallogin/login/save_staff_info', { project_id: projectId, canal_user_id: uid, name: '新成员', agent_type_id: await typeOf(projectId), ...fields })
   return { phone, cookie, uid, join }
 }
 
 describe('the phone of a new member', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // a member whose invite code is not (no longer) their phone
-    ctx.db.prepare("UPDATE staff SET staff_invite_code = '13911112222' WHERE project_id = 1 AND phone = '13800000005'").run()
+    await ctx.db.prepare("UPDATE staff SET staff_invite_code = '13911112222' WHERE project_id = 1 AND phone = '13800000005'").run()
   })
 
   it.each([
@@ -48,7 +48,7 @@ describe('the phone of a new member', () => {
   ])('is refused when it is %s in the project', async (_what, phone) => {
     const n = await newcomer()
     expect(await n.join(1, { phone })).toEqual({ status: 0, info: '该手机号已被本项目其他成员使用' })
-    expect(recordOf(n.uid, 1)).toBeUndefined()
+    expect(await recordOf(n.uid, 1)).toBeUndefined()
   })
 
   it('is accepted when it is new to the project, or the member’s own', async () => {
@@ -65,13 +65,13 @@ describe('a member under review', () => {
   const reviewing = '13800000003'
 
   it('neither approves nor collects a newcomer who names their invite code', async () => {
-    expect(recordOf(userIdOf(ctx, reviewing), 1)).toMatchObject({ status: 0 })
+    expect(await recordOf(await userIdOf(ctx, reviewing), 1)).toMatchObject({ status: 0 })
     const n = await newcomer()
     expect(await n.join(1, { invite_code: reviewing })).toEqual({ status: 0, info: '该邀请码的成员尚在审核中，暂不能邀请' })
-    expect(recordOf(n.uid, 1)).toBeUndefined()
+    expect(await recordOf(n.uid, 1)).toBeUndefined()
     // without it the newcomer waits for review like anyone else
     expect(await n.join(1, {})).toMatchObject({ status: 1, staff_info: { status: 0, j_id: 0 } })
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM staff WHERE j_id = ?').get(staffIdOf(ctx, reviewing, 1))).toEqual({ n: 0 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM staff WHERE j_id = ?').get(await staffIdOf(ctx, reviewing, 1))).toEqual({ n: 0 })
   })
 
   it('is not taken as inviter by the invite code editor either', async () => {
@@ -80,36 +80,36 @@ describe('a member under review', () => {
       method: 'POST',
       url: '/canallogin/login/save_staff_info',
       headers: { cookie },
-      payload: { project_id: 1, canal_user_id: userIdOf(ctx, '13800000008'), invite_code: reviewing },
+      payload: { project_id: 1, canal_user_id: await userIdOf(ctx, '13800000008'), invite_code: reviewing },
     })
     expect(res.json()).toEqual({ status: 0, info: '该邀请码的成员尚在审核中，暂不能邀请' })
-    expect(recordOf(userIdOf(ctx, '13800000008'), 1)?.j_id).toBe(staffIdOf(ctx, '13800000001', 1))
+    expect((await recordOf(await userIdOf(ctx, '13800000008'), 1))?.j_id).toBe(await staffIdOf(ctx, '13800000001', 1))
   })
 
   it('uploads no poster and reads no invitee’s customers', async () => {
     const cookie = await signIn(app, reviewing)
-    const uid = userIdOf(ctx, reviewing)
-    const before = ctx.db.prepare('SELECT COUNT(*) AS n FROM materials').get()
+    const uid = await userIdOf(ctx, reviewing)
+    const before = await ctx.db.prepare('SELECT COUNT(*) AS n FROM materials').get()
     const form = multipartBody({ project_id: 1, canal_user_id: uid, title: '审核中的海报' }, { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG })
     const res = await app.inject({ method: 'POST', url: '/api/app/save_staff_poster', headers: { ...form.headers, cookie }, payload: form.payload })
     expect(res.json()).toEqual({ status: 0, info: '您的资料正在审核中，请耐心等待' })
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM materials').get()).toEqual(before)
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM materials').get()).toEqual(before)
 
     // a member group link made before review existed
-    const invitee = staffIdOf(ctx, '13800000008', 1)
-    ctx.db.prepare('UPDATE staff SET j_id = ? WHERE id = ?').run(staffIdOf(ctx, reviewing, 1), invitee)
+    const invitee = await staffIdOf(ctx, '13800000008', 1)
+    await ctx.db.prepare('UPDATE staff SET j_id = ? WHERE id = ?').run(await staffIdOf(ctx, reviewing, 1), invitee)
     try {
       const customers = await get(cookie, 'canalapi/canal/get_customer_info2', { project_id: 1, canal_staff_id: invitee })
       expect(customers).toEqual({ status: 0, info: '您的资料正在审核中，请耐心等待' })
     } finally {
-      ctx.db.prepare('UPDATE staff SET j_id = ? WHERE id = ?').run(staffIdOf(ctx, '13800000001', 1), invitee)
+      await ctx.db.prepare('UPDATE staff SET j_id = ? WHERE id = ?').run(await staffIdOf(ctx, '13800000001', 1), invitee)
     }
   })
 })
 
 describe('a phone nobody proved', () => {
-  const codeOf = (uid: number, projectId: number) =>
-    ctx.db.prepare('SELECT id, staff_invite_code FROM staff WHERE canal_user_id = ? AND project_id = ?').get(uid, projectId) as { id: number; staff_invite_code: string }
+  const codeOf = async (uid: number, projectId: number) =>
+    (await ctx.db.prepare('SELECT id, staff_invite_code FROM staff WHERE canal_user_id = ? AND project_id = ?').get(uid, projectId)) as { id: number; staff_invite_code: string }
 
   it('typed on joining, blocks neither the phone’s owner nor takes the invite code a newcomer gives', async () => {
     const impostor = await newcomer()
@@ -117,19 +117,19 @@ describe('a phone nobody proved', () => {
     // project 2 approves at once
     expect(await impostor.join(2, { phone: owned })).toMatchObject({ status: 1, staff_info: { phone: owned, status: 1 } })
     // others name the impostor by the phone proved to be theirs
-    expect(codeOf(impostor.uid, 2).staff_invite_code).toBe(impostor.phone)
+    expect((await codeOf(impostor.uid, 2)).staff_invite_code).toBe(impostor.phone)
     const early = await newcomer()
     expect(await early.join(2, { invite_code: owned })).toEqual({ status: 0, info: '邀请码不存在，请核对后重新输入' })
 
     // the owner proves the number by SMS and joins under it
     const cookie = await signIn(app, owned)
-    const ownerId = userIdOf(ctx, owned)
-    const joined = await get(cookie, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: ownerId, name: '号码主人', agent_type_id: typeOf(2) })
+    const ownerId = await userIdOf(ctx, owned)
+    const joined = await get(cookie, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: ownerId, name: '号码主人', agent_type_id: await typeOf(2) })
     expect(joined).toMatchObject({ status: 1, staff_info: { phone: owned, staff_invite_code: owned, status: 1 } })
 
     const invited = await newcomer()
     expect(await invited.join(2, { invite_code: owned })).toMatchObject({ status: 1 })
-    expect(recordOf(invited.uid, 2)?.j_id).toBe(codeOf(ownerId, 2).id)
+    expect((await recordOf(invited.uid, 2))?.j_id).toBe((await codeOf(ownerId, 2)).id)
   })
 
   it('typed in the phone editor, stays no invite code and blocks nobody', async () => {
@@ -142,7 +142,7 @@ describe('a phone nobody proved', () => {
     })
     expect(res.json()).toMatchObject({ status: 1, staff_info: { phone: claimed, staff_invite_code: member.phone } })
     const owner = await signIn(app, claimed)
-    const joined = await get(owner, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: userIdOf(ctx, claimed), name: '号码主人', agent_type_id: typeOf(2) })
+    const joined = await get(owner, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: await userIdOf(ctx, claimed), name: '号码主人', agent_type_id: await typeOf(2) })
     expect(joined).toMatchObject({ status: 1, staff_info: { staff_invite_code: claimed } })
   })
 
@@ -150,11 +150,11 @@ describe('a phone nobody proved', () => {
     const phone = freshPhone()
     const made = await app.inject({ url: '/canallogin/login/staff_register', query: { username: phone, password: 'secret88' } })
     const cookie = sessionCookieOf(made)
-    const uid = userIdOf(ctx, phone)
-    expect(await get(cookie, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: uid, name: '先注册者', agent_type_id: typeOf(2) })).toMatchObject({
+    const uid = await userIdOf(ctx, phone)
+    expect(await get(cookie, 'canallogin/login/save_staff_info', { project_id: 2, canal_user_id: uid, name: '先注册者', agent_type_id: await typeOf(2) })).toMatchObject({
       status: 1, staff_info: { phone, staff_invite_code: '' },
     })
     await signIn(app, phone)
-    expect(codeOf(uid, 2).staff_invite_code).toBe(phone)
+    expect((await codeOf(uid, 2)).staff_invite_code).toBe(phone)
   })
 })

@@ -15,17 +15,17 @@ let cheapPacket: number
 beforeAll(async () => {
   ;({ app, ctx, close } = await makeTestServer())
   // share awards without a daily limit, and gifts cheap enough that a few reports buy one (and a day's limit that never binds)
-  ctx.db.prepare('UPDATE projects SET report_points = 10, share_points = 5, share_points_daily_max = 0 WHERE id = 1').run()
-  const gift = (name: string, integral: number, type: number) =>
+  await ctx.db.prepare('UPDATE projects SET report_points = 10, share_points = 5, share_points_daily_max = 0 WHERE id = 1').run()
+  const gift = async (name: string, integral: number, type: number) =>
     Number(
-      ctx.db
+      await (await ctx.db
         .prepare(
           `INSERT INTO gifts (project_id, trade_name, integral, type, stock, ex_max, add_time) VALUES (1, ?, ?, ?, 100000, 100000, '2026-01-01 00:00:00')`,
         )
-        .run(name, integral, type).lastInsertRowid,
+        .run(name, integral, type)).lastInsertRowid,
     )
-  cheapGift = gift('测试小礼品', 25, 1)
-  cheapPacket = gift('测试红包', 15, 3)
+  cheapGift = await gift('测试小礼品', 25, 1)
+  cheapPacket = await gift('测试红包', 15, 3)
 })
 afterAll(async () => close?.())
 
@@ -38,20 +38,20 @@ const freshPhone = () => `1660000${String(1000 + phoneSeq++).slice(-4)}`
 async function newBroker(): Promise<{ cookie: string; uid: number; staffId: number }> {
   const phone = freshPhone()
   const cookie = await signIn(app, phone)
-  const uid = userIdOf(ctx, phone)
-  const type = ctx.db.prepare("SELECT id FROM agent_types WHERE project_id = 1 AND name = '独立经纪人'").get() as { id: number }
+  const uid = await userIdOf(ctx, phone)
+  const type = await ctx.db.prepare("SELECT id FROM agent_types WHERE project_id = 1 AND name = '独立经纪人'").get() as { id: number }
   const joined = await get(cookie, 'canallogin/login/save_staff_info', {
     project_id: 1, canal_user_id: uid, name: '账本测试', agent_type_id: type.id, invite_code: '13800000001',
   })
   expect(joined).toMatchObject({ status: 1 })
-  ctx.db.prepare('UPDATE users SET wx_id = ? WHERE id = ?').run(`wx-ledger-${uid}`, uid)
-  const staffId = (ctx.db.prepare('SELECT id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(uid) as { id: number }).id
+  await ctx.db.prepare('UPDATE users SET wx_id = ? WHERE id = ?').run(`wx-ledger-${uid}`, uid)
+  const staffId = (await ctx.db.prepare('SELECT id FROM staff WHERE canal_user_id = ? AND project_id = 1').get(uid) as { id: number }).id
   return { cookie, uid, staffId }
 }
 
-function ledgerOf(staffId: number) {
-  const s = ctx.db.prepare('SELECT integral, integral_total FROM staff WHERE id = ?').get(staffId) as { integral: number; integral_total: number }
-  const sums = ctx.db
+async function ledgerOf(staffId: number) {
+  const s = await ctx.db.prepare('SELECT integral, integral_total FROM staff WHERE id = ?').get(staffId) as { integral: number; integral_total: number }
+  const sums = await ctx.db
     .prepare(
       `SELECT COALESCE(SUM(num), 0) AS sum, COALESCE(SUM(CASE WHEN num > 0 THEN num ELSE 0 END), 0) AS earned
        FROM points_records WHERE staff_id = ?`,
@@ -60,8 +60,8 @@ function ledgerOf(staffId: number) {
   return { balance: s.integral, total: s.integral_total, ...sums }
 }
 
-function expectBalanced(staffId: number, what: string) {
-  const l = ledgerOf(staffId)
+async function expectBalanced(staffId: number, what: string) {
+  const l = await ledgerOf(staffId)
   expect({ balance: l.balance, total: l.total }, what).toEqual({ balance: l.sum, total: l.earned })
   expect(l.balance, what).toBeGreaterThanOrEqual(0)
 }
@@ -88,21 +88,21 @@ describe('revoking a report whose points were spent', () => {
       expect(saved.status).toBe(1)
       ids.push(saved.customer_info.id)
     }
-    expect(ledgerOf(b.staffId).balance).toBe(30)
+    expect((await ledgerOf(b.staffId)).balance).toBe(30)
     expect((await get(b.cookie, 'canalapi/canal/dui_goods', { ...pair, goods_id: cheapGift })).status).toBe(1)
-    expect(ledgerOf(b.staffId).balance).toBe(5)
+    expect((await ledgerOf(b.staffId)).balance).toBe(5)
 
     const refused = await get(b.cookie, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: ids[0] })
     expect(refused).toEqual({ status: 0, info: '该报备的积分已使用，无法撤销' })
-    expect(ledgerOf(b.staffId)).toMatchObject({ balance: 5, sum: 5, total: 30 })
-    const report = ctx.db.prepare('SELECT is_back, back_time FROM reports WHERE id = ?').get(ids[0])
+    expect(await ledgerOf(b.staffId)).toMatchObject({ balance: 5, sum: 5, total: 30 })
+    const report = await ctx.db.prepare('SELECT is_back, back_time FROM reports WHERE id = ?').get(ids[0])
     expect(report).toEqual({ is_back: 0, back_time: '' })
 
     // once enough points are earned again, the revocation goes through and takes exactly its points
     for (let i = 0; i < 2; i++) expect((await get(b.cookie, 'canalapi/canal/share_add_points', pair)).status).toBe(1)
     expect(await get(b.cookie, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: ids[0] })).toMatchObject({ status: 1 })
-    expect(ledgerOf(b.staffId)).toMatchObject({ balance: 5, sum: 5, total: 30 })
-    expectBalanced(b.staffId, 'after the revocation')
+    expect(await ledgerOf(b.staffId)).toMatchObject({ balance: 5, sum: 5, total: 30 })
+    await expectBalanced(b.staffId, 'after the revocation')
   })
 })
 
@@ -123,11 +123,11 @@ describe('the balance equals the points records', () => {
       }],
       ['revoke', 3, async () => {
         const id = pick(reports)
-        return id ? get(b.cookie, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: id }) : null
+        return id ? await get(b.cookie, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: id }) : null
       }],
       ['delete', 1, async () => {
         const id = pick(reports)
-        return id ? get(b.cookie, 'canalapi/canal/delete_customer_info', { project_id: 1, customer_id: id }) : null
+        return id ? await get(b.cookie, 'canalapi/canal/delete_customer_info', { project_id: 1, customer_id: id }) : null
       }],
       ['exchange', 2, () => get(b.cookie, 'canalapi/canal/dui_goods', { ...pair, goods_id: cheapGift })],
       ['red_packet', 1, () => get(b.cookie, 'canalapi/canal/integral_exchange', { ...pair, commodity_id: cheapPacket, number: 1 + Math.floor(rnd() * 2) })],
@@ -140,13 +140,13 @@ describe('the balance equals the points records', () => {
       const [name, , run] = ops.find(([, w]) => (x -= w) < 0) ?? ops[0]
       const answer = await run()
       if (answer) (outcomes[name] ??= []).push(answer.status)
-      expectBalanced(b.staffId, `seed ${seed}, step ${step} (${name}: ${answer?.info ?? 'skipped'})`)
+      await expectBalanced(b.staffId, `seed ${seed}, step ${step} (${name}: ${answer?.info ?? 'skipped'})`)
     }
 
     // the points overview tells the same story: earned and spent rows add up to the balance
     const shown = await get(b.cookie, 'canalapi/canal/get_my_record', pair)
     const listed = [...shown.my_add_points, ...shown.my_record].reduce((n: number, r: { num: number }) => n + r.num, 0)
-    expect(listed).toBe(ledgerOf(b.staffId).balance)
+    expect(listed).toBe((await ledgerOf(b.staffId)).balance)
     // the sequence did reach both outcomes of a revocation
     expect(outcomes.revoke ?? []).toContain(1)
     expect(outcomes.revoke ?? []).toContain(0)

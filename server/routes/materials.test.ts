@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
+import { timeText } from '../db/time.ts'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -17,8 +18,8 @@ beforeAll(async () => {
   ;({ app, ctx, close } = await makeTestServer())
   broker = await signIn(app, '13800000001')
   other = await signIn(app, '13800000008')
-  brokerId = userIdOf(ctx, '13800000001')
-  otherId = userIdOf(ctx, '13800000008')
+  brokerId = await userIdOf(ctx, '13800000001')
+  otherId = await userIdOf(ctx, '13800000008')
 })
 afterAll(async () => {
   await close()
@@ -99,7 +100,7 @@ describe('materials list and detail', () => {
     expect(one.re).toHaveProperty('content')
     expect(one.re).toHaveProperty('code_type')
 
-    const own = ctx.db.prepare('SELECT id FROM materials WHERE staff_id > 0 AND project_id = 1').get() as { id: number }
+    const own = await ctx.db.prepare('SELECT id FROM materials WHERE staff_id > 0 AND project_id = 1').get() as { id: number }
     expect((await get('api/index/material_one', { project_id: 1, type: 3, id: own.id }, broker)).re.is_me).toBe(1)
     expect((await get('api/index/material_one', { project_id: 1, type: 3, id: own.id }, other)).status).toBe(0)
     expect((await get('api/index/material_one', { project_id: 2, type: 3, id: article.id }, broker)).status).toBe(0)
@@ -119,13 +120,13 @@ describe('materials list and detail', () => {
       for (const [label, server, base] of servers) {
         const cookie = await signIn(server, '13800000001')
         const db = server.ctx.db
-        const id = (db.prepare("SELECT id FROM materials WHERE title = '周末暖场 · 亲子手作节'").get() as { id: number }).id
+        const id = (await db.prepare("SELECT id FROM materials WHERE title = '周末暖场 · 亲子手作节'").get() as { id: number }).id
         const cases: [string, string, string][] = [
           ['/webview/Agreement/get_agreement_details/agreement_id/8', 'https://elsewhere.example.com/a', 'webview/Agreement/get_agreement_details/agreement_id/8'],
           ['', '//cdn.example.com/x', ''],
         ]
         for (const [active, jump, expectedPath] of cases) {
-          db.prepare('UPDATE materials SET active_url = ?, jump_link = ? WHERE id = ?').run(active, jump, id)
+          await db.prepare('UPDATE materials SET active_url = ?, jump_link = ? WHERE id = ?').run(active, jump, id)
           const res = await server.inject({
             method: 'GET',
             url: `/api/index/material_one?project_id=1&type=3&id=${id}`,
@@ -142,9 +143,9 @@ describe('materials list and detail', () => {
   })
 
   it('answers the whole list on page 1, however many materials the project has', async () => {
-    const add = ctx.db.prepare("INSERT INTO materials (project_id, title, type, add_time, update_time) VALUES (2, ?, 2, '2020-01-01 00:00:00', '2020-01-01 00:00:00')")
-    for (let i = 0; i < 120; i++) add.run(`旧文章${i}`)
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE project_id = 2 AND staff_id = 0 AND "delete" = 0').get() as { n: number }).n
+    const add = await ctx.db.prepare("INSERT INTO materials (project_id, title, type, add_time, update_time) VALUES (2, ?, 2, '2020-01-01 00:00:00', '2020-01-01 00:00:00')")
+    for (let i = 0; i < 120; i++) await add.run(`旧文章${i}`)
+    const total = (await ctx.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE project_id = 2 AND staff_id = 0 AND "delete" = 0').get() as { n: number }).n
     const first = await get('api/index/material', { project_id: 2, p: 1 }, broker)
     expect(first.list.length).toBe(total)
     expect(first.list.map((m: Answer) => m.title)).toContain('旧文章0')
@@ -169,32 +170,32 @@ describe('shares and share points', () => {
   })
 
   it('refuses to record a share of an unknown or foreign material', async () => {
-    const foreign = ctx.db.prepare('SELECT id FROM materials WHERE project_id = 2').get() as { id: number }
+    const foreign = await ctx.db.prepare('SELECT id FROM materials WHERE project_id = 2').get() as { id: number }
     for (const posterId of [999999, foreign.id]) {
       expect((await get('canalapi/canal/add_poster_share', { project_id: 1, canal_user_id: otherId, poster_id: posterId, type: 2 }, other)).status).toBe(0)
     }
   })
 
   it('gives the share points up to the daily number of awards, with a points record each', async () => {
-    ctx.db.prepare('UPDATE projects SET share_points = 7, share_points_daily_max = 2 WHERE id = 1').run()
-    const balance = () =>
-      ctx.db.prepare('SELECT id, integral, integral_total FROM staff WHERE canal_user_id = ? AND project_id = 1').get(otherId) as {
+    await ctx.db.prepare('UPDATE projects SET share_points = 7, share_points_daily_max = 2 WHERE id = 1').run()
+    const balance = async () =>
+      await ctx.db.prepare('SELECT id, integral, integral_total FROM staff WHERE canal_user_id = ? AND project_id = 1').get(otherId) as {
         id: number
         integral: number
         integral_total: number
       }
-    const start = balance()
+    const start = await balance()
     const infos: Answer[] = []
     for (let i = 0; i < 3; i++) infos.push(await get('canalapi/canal/share_add_points', { project_id: 1, canal_user_id: otherId }, other))
     expect(infos.map((a) => a.status)).toEqual([1, 1, 0])
     expect(infos[0].info).toContain('7')
     expect(infos[2].info).toContain('上限')
-    const end = balance()
+    const end = await balance()
     expect(end.integral - start.integral).toBe(14)
     expect(end.integral_total - start.integral_total).toBe(14)
-    const records = ctx.db
-      .prepare("SELECT num FROM points_records WHERE staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = date('now', 'localtime')")
-      .all(start.id)
+    const records = await ctx.db
+      .prepare("SELECT num FROM points_records WHERE staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = ?")
+      .all(start.id, timeText().slice(0, 10))
     expect(records).toEqual([{ num: 7 }, { num: 7 }])
     // the points screen lists them
     const mine = await get('canalapi/canal/get_my_record', { project_id: 1, canal_user_id: otherId }, other)
@@ -206,9 +207,9 @@ describe('shares and share points', () => {
     expect(inProject2.status).toBe(0)
     expect(inProject2.info).not.toBe('')
     const reviewing = await signIn(app, '13800000003')
-    const a = await get('canalapi/canal/share_add_points', { project_id: 1, canal_user_id: userIdOf(ctx, '13800000003') }, reviewing)
+    const a = await get('canalapi/canal/share_add_points', { project_id: 1, canal_user_id: await userIdOf(ctx, '13800000003') }, reviewing)
     expect(a.status).toBe(0)
-    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM points_records WHERE canal_user_id = ? AND kind = 'share'").get(userIdOf(ctx, '13800000003'))).toEqual({ n: 0 })
+    expect(await ctx.db.prepare("SELECT COUNT(*) AS n FROM points_records WHERE canal_user_id = ? AND kind = 'share'").get(await userIdOf(ctx, '13800000003'))).toEqual({ n: 0 })
   })
 })
 
@@ -220,10 +221,10 @@ describe('the user’s own posters', () => {
       { file: undefined, f: fields },
       { file: { name: 'x.png', type: 'image/png', data: PNG_1PX }, f: { ...fields, title: '' } },
     ]
-    const count = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM materials').get() as { n: number }).n
-    const n = count()
+    const count = async () => (await ctx.db.prepare('SELECT COUNT(*) AS n FROM materials').get() as { n: number }).n
+    const n = await count()
     for (const c of cases) expect((await uploadPoster(other, c.f, c.file)).status).toBe(0)
-    expect(count()).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it('refuses an upload that names another user', async () => {
@@ -257,7 +258,7 @@ describe('the user’s own posters', () => {
 
 describe('poster code picture', () => {
   it('answers the address of a PNG QR code for this user and poster', async () => {
-    const poster = ctx.db.prepare('SELECT id, type FROM materials WHERE project_id = 1 AND is_poster = 1 AND staff_id = 0').get() as { id: number; type: number }
+    const poster = await ctx.db.prepare('SELECT id, type FROM materials WHERE project_id = 1 AND is_poster = 1 AND staff_id = 0').get() as { id: number; type: number }
     const a = await get('canalapi/canal/get_poster_code', { project_id: 1, canal_user_id: brokerId, type: poster.type, id: poster.id }, broker)
     expect(a.status).toBe(1)
     const url = new URL(a.codelink)
@@ -287,7 +288,7 @@ describe('feedback', () => {
     const content = "希望增加户型图'); DROP TABLE opinions;--"
     const a = await get('api/app/add_project_opinion', { name: '张晓明', phone: '13800000001', content, project_id: 1, app_type: 3 }, broker)
     expect(a.status).toBe(1)
-    expect(ctx.db.prepare('SELECT canal_user_id, content, app_type FROM opinions ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(await ctx.db.prepare('SELECT canal_user_id, content, app_type FROM opinions ORDER BY id DESC LIMIT 1').get()).toEqual({
       canal_user_id: brokerId,
       content,
       app_type: 3,

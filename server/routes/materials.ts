@@ -37,9 +37,9 @@ const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url
  * A material the user may see: one of the project's own (staff_id 0) or a
  * poster the user uploaded. Other users' uploads stay private to them.
  */
-function visibleMaterial(ctx: ServerContext, projectId: number, id: number, staffId: number): MaterialRow | undefined {
+async function visibleMaterial(ctx: ServerContext, projectId: number, id: number, staffId: number): Promise<MaterialRow | undefined> {
   if (!projectId || !id) return undefined
-  return ctx.db
+  return await ctx.db
     .prepare(
       `SELECT ${FULL_FIELDS} FROM materials
        WHERE id = ? AND project_id = ? AND "delete" = 0 AND (staff_id = 0 OR (staff_id = ? AND ? > 0))`,
@@ -85,19 +85,19 @@ type ShareAward = { status: number; info: string; points: number }
  * Gives the points of one share, within the project's daily number of awards.
  * Balance, total and the points record change together or not at all.
  */
-function awardSharePoints(ctx: ServerContext, userId: number, projectId: number, now = new Date()): ShareAward {
-  const project = ctx.db
+async function awardSharePoints(ctx: ServerContext, userId: number, projectId: number, now = new Date()): Promise<ShareAward> {
+  const project = await ctx.db
     .prepare('SELECT extension, share_points, share_points_daily_max FROM projects WHERE id = ?')
     .get(projectId) as ProjectPoints | undefined
   if (!project) return { status: 0, info: '项目不存在', points: 0 }
   if (project.extension !== 1 || project.share_points <= 0) return { status: 0, info: '分享成功，当前项目分享暂无积分', points: 0 }
-  return ctx.db.transaction((): ShareAward => {
-    const staff = activeStaff(ctx.db, userId, projectId)
+  return ctx.db.transaction(async (): Promise<ShareAward> => {
+    const staff = await activeStaff(ctx.db, userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录', points: 0 }
     if (staff.status < 1) return { status: 0, info: '分享成功，审核通过后分享才能获得积分', points: 0 }
     const day = dayText(now)
     if (project.share_points_daily_max > 0) {
-      const given = ctx.db
+      const given = await ctx.db
         .prepare(
           `SELECT COUNT(*) AS n FROM points_records
            WHERE project_id = ? AND staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = ?`,
@@ -108,17 +108,17 @@ function awardSharePoints(ctx: ServerContext, userId: number, projectId: number,
       }
     }
     const n = project.share_points
-    ctx.db
+    await ctx.db
       .prepare(
         `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, add_time)
          VALUES (?, ?, ?, ?, 'share', '分享素材', ?)`,
       )
       .run(projectId, staff.id, userId, n, timeText(now))
-    ctx.db
+    await ctx.db
       .prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
       .run(n, n, timeText(now), staff.id)
     return { status: 1, info: `分享成功，获得${n}积分`, points: n }
-  })()
+  })
 }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -132,14 +132,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
-    const staff = activeStaff(ctx.db, req.userId, projectId)
+    const staff = await activeStaff(ctx.db, req.userId, projectId)
     const staffId = staff?.id ?? 0
     if ((idParam(p.p) || 1) > 1) return { status: 1, info: '获取成功', list: [] }
     const mine = flagParam(p.is_me) === 1
     if (mine && !staffId) return { status: 1, info: '获取成功', list: [] }
     // a search word longer than any title finds nothing anyway
     const keyword = textParam(p.keyword, POSTER_TITLE_MAX)
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT ${SHORT_FIELDS} FROM materials
          WHERE project_id = ? AND "delete" = 0 AND staff_id = ?
@@ -153,8 +153,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/api/index/material_one', async (req) => {
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
-    const staffId = activeStaff(ctx.db, req.userId, projectId)?.id ?? 0
-    const row = visibleMaterial(ctx, projectId, idParam(p.id), staffId)
+    const staffId = (await activeStaff(ctx.db, req.userId, projectId))?.id ?? 0
+    const row = await visibleMaterial(ctx, projectId, idParam(p.id), staffId)
     if (!row) return { status: 0, info: '素材不存在或已删除' }
     return { status: 1, info: '获取成功', re: withAbsoluteLinks(withMe(row, staffId), baseUrl(ctx, req)) }
   })
@@ -163,7 +163,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/canalapi/canal/get_poster_share', async (req) => {
     const projectId = idParam(queryOf(req).project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
-    const share_list = db
+    const share_list = await db
       .prepare(
         `SELECT poster_id, COUNT(*) AS num FROM poster_shares
          WHERE project_id = ? AND canal_user_id = ? GROUP BY poster_id ORDER BY poster_id`,
@@ -176,14 +176,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/canalapi/canal/add_poster_share', async (req) => {
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
-    const staff = activeStaff(ctx.db, req.userId, projectId)
+    const staff = await activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
-    const material = db
+    const material = await db
       .prepare('SELECT id, type FROM materials WHERE id = ? AND project_id = ? AND staff_id = 0 AND "delete" = 0')
       .get(idParam(p.poster_id), projectId) as { id: number; type: number } | undefined
     if (!material) return { status: 0, info: '素材不存在或已删除' }
     const type = idParam(p.type) || material.type
-    db.prepare('INSERT INTO poster_shares (project_id, staff_id, canal_user_id, poster_id, type, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO poster_shares (project_id, staff_id, canal_user_id, poster_id, type, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
       projectId,
       staff.id,
       req.userId,
@@ -197,7 +197,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/canalapi/canal/share_add_points', async (req) => {
     const projectId = idParam(queryOf(req).project_id)
     if (!projectId) return { status: 0, info: '缺少项目参数' }
-    const { status, info } = awardSharePoints(ctx, req.userId, projectId)
+    const { status, info } = await awardSharePoints(ctx, req.userId, projectId)
     return { status, info }
   })
 
@@ -205,9 +205,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/canalapi/canal/get_poster_code', async (req) => {
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
-    const staff = activeStaff(ctx.db, req.userId, projectId)
+    const staff = await activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
-    const material = visibleMaterial(ctx, projectId, idParam(p.id), staff.id)
+    const material = await visibleMaterial(ctx, projectId, idParam(p.id), staff.id)
     if (!material) return { status: 0, info: '素材不存在或已删除' }
     const query = new URLSearchParams({ project_id: String(projectId), poster_id: String(material.id), staff_id: String(staff.id) })
     return { status: 1, info: '获取成功', codelink: `${baseUrl(ctx, req)}canalapi/canal/poster_code_image?${query.toString()}` }
@@ -218,10 +218,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/canalapi/canal/poster_code_image', { config: { auth: 'none', openToOtherSites: true } }, async (req, reply) => {
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
-    const staff = db
+    const staff = await db
       .prepare('SELECT id, canal_user_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
       .get(idParam(p.staff_id), projectId) as { id: number; canal_user_id: number } | undefined
-    const material = staff ? visibleMaterial(ctx, projectId, idParam(p.poster_id), staff.id) : undefined
+    const material = staff ? await visibleMaterial(ctx, projectId, idParam(p.poster_id), staff.id) : undefined
     if (!staff || !material) return { status: 0, info: '二维码不存在' }
     const link = articleLink(baseUrl(ctx, req), {
       projectId,
@@ -238,11 +238,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // The user's own poster: a picture with a title.
   app.post('/api/app/save_staff_poster', async (req) => {
     const form = await ctx.files.readForm(req, 'image')
-    const refusal = checkUserPair(req, form.fields)
+    const refusal = await checkUserPair(req, form.fields)
     if (refusal) return refusal
     if (!form.ok) return { status: 0, info: form.info }
     const projectId = idParam(form.fields.project_id)
-    const staff = activeStaff(ctx.db, req.userId, projectId)
+    const staff = await activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
     if (staff.status < 1) return UNDER_REVIEW
     const title = form.fields.title ?? ''
@@ -254,13 +254,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!saved.ok) return { status: 0, info: saved.info }
     const now = timeText()
     try {
-      const { lastInsertRowid } = db
+      const { lastInsertRowid } = await db
         .prepare(
           `INSERT INTO materials (project_id, title, type, is_poster, is_information, image, thumbnail, code_type, staff_id, add_time, update_time)
            VALUES (?, ?, 2, 1, 0, ?, '', 1, ?, ?, ?)`,
         )
         .run(projectId, title, saved.name, staff.id, now, now)
-      const poster = db.prepare(`SELECT ${FULL_FIELDS} FROM materials WHERE id = ?`).get(lastInsertRowid) as MaterialRow
+      const poster = await db.prepare(`SELECT ${FULL_FIELDS} FROM materials WHERE id = ?`).get(lastInsertRowid) as MaterialRow
       return { status: 1, info: '上传成功', poster: withMe(poster, staff.id) }
     } catch (err) {
       ctx.files.removeUpload('images', saved.name)
@@ -272,13 +272,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.get('/api/app/staff_poster_delete', async (req) => {
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
-    const staff = activeStaff(ctx.db, req.userId, projectId)
+    const staff = await activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
-    const poster = db
+    const poster = await db
       .prepare('SELECT id, image FROM materials WHERE id = ? AND project_id = ? AND staff_id = ? AND "delete" = 0')
       .get(idParam(p.poster_id), projectId, staff.id) as { id: number; image: string } | undefined
     if (!poster) return { status: 0, info: '素材不存在或已删除' }
-    db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), poster.id)
+    await db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), poster.id)
     if (poster.image) ctx.files.removeUpload('images', poster.image)
     return { status: 1, info: '删除成功' }
   })

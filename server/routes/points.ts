@@ -9,7 +9,7 @@
 // any step leaves points and stock as they were. A collection's code is hashed
 // first, off the event loop, and then judged in one such transaction, so one
 // gift record is never collected twice.
-import type Database from 'better-sqlite3'
+import type { Store } from '../db/store.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { passwordMatches } from '../auth.ts'
@@ -55,9 +55,9 @@ function giftRecord(g: GiftRow) {
 }
 
 /** Institution and broker types whose gifts a staff member is offered: their own and its parent. */
-function typeIdsOf(db: Database.Database, agentTypeId: number): number[] {
+async function typeIdsOf(db: Store, agentTypeId: number): Promise<number[]> {
   if (!agentTypeId) return []
-  const row = db.prepare('SELECT id, parent_id FROM agent_types WHERE id = ?').get(agentTypeId) as
+  const row = await db.prepare('SELECT id, parent_id FROM agent_types WHERE id = ?').get(agentTypeId) as
     | { id: number; parent_id: number }
     | undefined
   if (!row) return [agentTypeId]
@@ -76,10 +76,10 @@ function offeredTo(typeIds: number[]): { sql: string; args: number[] } {
 }
 
 /** A gift on offer in the project to this staff member. */
-function offeredGift(db: Database.Database, staff: StaffRow, giftId: number): GiftRow | undefined {
+async function offeredGift(db: Store, staff: StaffRow, giftId: number): Promise<GiftRow | undefined> {
   if (!giftId) return undefined
-  const cond = offeredTo(typeIdsOf(db, staff.agent_type_id))
-  return db
+  const cond = offeredTo(await typeIdsOf(db, staff.agent_type_id))
+  return await db
     .prepare(`SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}`)
     .get(giftId, staff.project_id, ...cond.args) as GiftRow | undefined
 }
@@ -88,9 +88,9 @@ function offeredGift(db: Database.Database, staff: StaffRow, giftId: number): Gi
  * A gift this staff member holds (exchanged earlier): its details stay open to
  * the holder after it is taken off sale, deleted or no longer offered to them.
  */
-function heldGift(db: Database.Database, staff: StaffRow, giftId: number): GiftRow | undefined {
+async function heldGift(db: Store, staff: StaffRow, giftId: number): Promise<GiftRow | undefined> {
   if (!giftId) return undefined
-  return db
+  return await db
     .prepare(
       `SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ?
          AND EXISTS (SELECT 1 FROM user_gifts u WHERE u.gift_id = g.id AND u.staff_id = ? AND u.project_id = g.project_id)`,
@@ -107,23 +107,23 @@ function checkValidity(g: GiftRow, now: string): void {
 }
 
 /** Takes `units` of the gift and their points from the staff member and records the exchange. */
-function exchange(db: Database.Database, staff: StaffRow, g: GiftRow, units: number, collected: boolean): number {
+async function exchange(db: Store, staff: StaffRow, g: GiftRow, units: number, collected: boolean): Promise<number> {
   const cost = g.integral * units
   const now = timeText()
-  const stock = db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
+  const stock = await db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
   if (stock.changes !== 1) throw new Refusal(fail('库存不足'))
-  const paid = db
+  const paid = await db
     .prepare('UPDATE staff SET integral = integral - ?, update_time = ? WHERE id = ? AND integral >= ?')
     .run(cost, now, staff.id, cost)
   if (paid.changes !== 1) throw new Refusal(fail('积分不足'))
-  const held = db
+  const held = await db
     .prepare(
       `INSERT INTO user_gifts (project_id, staff_id, canal_user_id, gift_id, num, integral, status, hexiao_time, buy_add_time, buy_update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(staff.project_id, staff.id, staff.canal_user_id, g.id, units, cost, collected ? 1 : 0, collected ? now : '', now, collected ? now : null)
   const gid = Number(held.lastInsertRowid)
-  db.prepare(
+  await db.prepare(
     `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, commodity_id, gid, add_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(staff.project_id, staff.id, staff.canal_user_id, -cost, g.type === RED_PACKET ? 'red_packet' : 'exchange', g.trade_name, g.id, gid, now)
@@ -138,8 +138,8 @@ interface HeldForCollection {
 }
 
 /** The staff member's held gift record `gid` that a code may collect, or the refusal. */
-function heldForCollection(db: Database.Database, staff: StaffRow, gid: number): { held: HeldForCollection } | { refusal: Outcome } {
-  const held = db
+async function heldForCollection(db: Store, staff: StaffRow, gid: number): Promise<{ held: HeldForCollection } | { refusal: Outcome }> {
+  const held = await db
     .prepare(
       `SELECT u.gid, u.gift_id, u.status, g.type, g.redeem_code_hash, g.redeem_code_salt
        FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
@@ -158,12 +158,12 @@ function heldForCollection(db: Database.Database, staff: StaffRow, gid: number):
  * Counted per member and gift, not per held unit: five units of one gift give
  * no more tries than one.
  */
-function redeemLock(db: Database.Database, staffId: number, giftId: number, nowMs = Date.now()): Outcome | null {
-  const row = db.prepare('SELECT locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staffId, giftId) as
+async function redeemLock(db: Store, staffId: number, giftId: number, nowMs = Date.now()): Promise<Outcome | null> {
+  const row = await db.prepare('SELECT locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staffId, giftId) as
     | { locked_until: number }
     | undefined
   // while locked even the right code is refused, or the lock would not slow a search down
-  return row && row.locked_until > nowMs ? fail(lockedText(row.locked_until - nowMs)) : null
+  return row && Number(row.locked_until) > nowMs ? fail(lockedText(Number(row.locked_until) - nowMs)) : null
 }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -174,16 +174,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    * waits for this one instead of reading the balance or stock it is about to
    * change. The inner transaction becomes a savepoint, which a refusal undoes.
    */
-  const exclusive = <T extends Outcome>(work: () => T) => db.transaction(() => refusable(db, work)).immediate()
+  const exclusive = <T extends Outcome>(work: () => Promise<T>) => db.transaction(async () => refusable(db, work))
 
   memberGet(app, ctx, '/canalapi/canal/get_my_record', async (q, staff) => {
-    const earned = db
+    const earned = await db
       .prepare(
         `SELECT id, num, kind, remark, add_time FROM points_records
          WHERE project_id = ? AND staff_id = ? AND num > 0 ORDER BY add_time DESC, id DESC`,
       )
       .all(staff.project_id, staff.id)
-    const spent = db
+    const spent = await db
       .prepare(
         `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
            COALESCE(u.status, 0) AS status, COALESCE(u.hexiao_time, '') AS hexiao_time
@@ -199,9 +199,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_goods_info', async (q, staff) => {
     const goodsId = idParam(q.goods_id)
     if (goodsId) {
-      const g = offeredGift(db, staff, goodsId) ?? heldGift(db, staff, goodsId)
+      const g = await offeredGift(db, staff, goodsId) ?? await heldGift(db, staff, goodsId)
       if (!g) return fail('礼品不存在')
-      const p = projectRow(db, staff.project_id)!
+      const p = (await projectRow(db, staff.project_id))!
       return {
         status: 1,
         info: '',
@@ -210,8 +210,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       }
     }
     // the catalogue follows the user's own institution type, whatever type the request names
-    const cond = offeredTo(typeIdsOf(db, staff.agent_type_id))
-    const list = db
+    const cond = offeredTo(await typeIdsOf(db, staff.agent_type_id))
+    const list = await db
       .prepare(
         `SELECT g.* FROM gifts g WHERE g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}
          ORDER BY g.sort, g.id`,
@@ -222,18 +222,18 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   // a goods gift, one unit per request
   memberGet(app, ctx, '/canalapi/canal/dui_goods', { approved: true }, async (q, staff) => {
-    return exclusive(() => {
-      const g = offeredGift(db, staff, idParam(q.goods_id))
+    return exclusive(async () => {
+      const g = await offeredGift(db, staff, idParam(q.goods_id))
       if (!g) throw new Refusal(fail('礼品不存在'))
       if (g.type === RED_PACKET) throw new Refusal(fail('现金红包请选择兑换数量'))
       checkValidity(g, timeText())
       if (g.stock < 1) throw new Refusal(fail('库存不足'))
-      const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
+      const current = await db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
       if (current.integral < g.integral) {
         // the app offers to earn points by sharing on this answer
         return { status: 2, info: `兑换需要${g.integral}积分，您的积分不足，是否去分享赚积分？` }
       }
-      const gid = exchange(db, current, g, 1, false)
+      const gid = await exchange(db, current, g, 1, false)
       return { status: 1, info: '兑换成功', gid }
     })
   })
@@ -242,29 +242,29 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/integral_exchange', { approved: true }, async (q, staff) => {
     const units = idParam(q.number)
     if (!units) return fail('请选择兑换数量')
-    return exclusive(() => {
-      const g = offeredGift(db, staff, idParam(q.commodity_id))
+    return exclusive(async () => {
+      const g = await offeredGift(db, staff, idParam(q.commodity_id))
       if (!g || g.type !== RED_PACKET) throw new Refusal(fail('礼品不存在'))
-      const user = db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
+      const user = await db.prepare('SELECT wx_id FROM users WHERE id = ?').get(staff.canal_user_id) as { wx_id: string | null } | undefined
       if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
       checkValidity(g, timeText())
       // the daily limit is the one the gift details screen shows: 0 is "at most 0 a day", not "no limit"
-      const today = db
+      const today = await db
         .prepare(
           `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
            WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
         )
         .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
       const daily = Math.max(g.ex_max, 0)
-      const left = Math.max(daily - today.n, 0)
+      const left = Math.max(daily - Number(today.n), 0)
       if (units > left) {
         throw new Refusal(fail(left ? `每天最多兑换${daily}个，今天还可兑换${left}个` : daily ? `每天最多兑换${daily}个，今天已兑换完` : '每天最多兑换0个'))
       }
       if (g.stock < units) throw new Refusal(fail('库存不足'))
-      const current = db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
+      const current = await db.prepare('SELECT * FROM staff WHERE id = ?').get(staff.id) as StaffRow
       if (current.integral < g.integral * units) throw new Refusal(fail('积分不足'))
       // paid out at once: the red packet counts as collected
-      const gid = exchange(db, current, g, units, true)
+      const gid = await exchange(db, current, g, units, true)
       return { status: 1, info: '兑换成功，红包将发放到您绑定的微信', gid }
     })
   })
@@ -273,29 +273,29 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const code = textParam(q.password, 100).trim()
     if (!code) return fail('请输入兑换码')
     const gid = idParam(q.gift_id)
-    const first = heldForCollection(db, staff, gid)
+    const first = await heldForCollection(db, staff, gid)
     if ('refusal' in first) return first.refusal
     // a locked gift is refused before any hash is made
-    const locked = redeemLock(db, staff.id, first.held.gift_id)
+    const locked = await redeemLock(db, staff.id, first.held.gift_id)
     if (locked) return locked
     // the hash is made off the event loop; codes sent side by side are then judged
     // one at a time below, the lock first, so no more than REDEEM_TRIES count
     const right = await passwordMatches(code, first.held.redeem_code_hash, first.held.redeem_code_salt)
-    return exclusive((): Outcome => {
-      const found = heldForCollection(db, staff, gid)
+    return exclusive(async (): Promise<Outcome> => {
+      const found = await heldForCollection(db, staff, gid)
       if ('refusal' in found) return found.refusal
       const giftId = found.held.gift_id
       const nowMs = Date.now()
-      const lockedNow = redeemLock(db, staff.id, giftId, nowMs)
+      const lockedNow = await redeemLock(db, staff.id, giftId, nowMs)
       if (lockedNow) return lockedNow
       if (!right) {
-        const tries = db.prepare('SELECT failures, locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staff.id, giftId) as
+        const tries = await db.prepare('SELECT failures, locked_until FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').get(staff.id, giftId) as
           | { failures: number; locked_until: number }
           | undefined
         // after a lock has run out the count starts again
         const failures = (tries && !tries.locked_until ? tries.failures : 0) + 1
         const locks = failures >= REDEEM_TRIES
-        db.prepare(
+        await db.prepare(
           `INSERT INTO redeem_tries (staff_id, gift_id, failures, locked_until) VALUES (?, ?, ?, ?)
            ON CONFLICT (staff_id, gift_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
         ).run(staff.id, giftId, locks ? 0 : failures, locks ? nowMs + REDEEM_LOCK_MS : 0)
@@ -303,14 +303,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return fail(locks ? lockedText(REDEEM_LOCK_MS) : '兑换码错误')
       }
       const now = timeText()
-      db.prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0').run(now, now, found.held.gid)
-      db.prepare('DELETE FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').run(staff.id, giftId)
+      const done = await db
+        .prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0')
+        .run(now, now, found.held.gid)
+      if (done.changes !== 1) throw new Refusal(fail('该礼品已领取'))
+      await db.prepare('DELETE FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').run(staff.id, giftId)
       return { status: 1, info: '领取成功' }
     })
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_my_gift', async (q, staff) => {
-    const list = db
+    const list = await db
       .prepare(
         `SELECT u.gid, g.id, g.image, g.trade_name, g.type, u.status, u.num, u.integral, u.hexiao_time,
            u.buy_add_time, u.buy_update_time

@@ -12,13 +12,13 @@ afterAll(() => t.close())
 
 async function member(phone: string, project: number) {
   const cookie = await signIn(t.app, phone)
-  const uid = userIdOf(t.ctx, phone)
+  const uid = await userIdOf(t.ctx, phone)
   const save = async (payload: object) =>
     (await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: project, canal_user_id: uid, ...payload } })).json()
   return { cookie, uid, save }
 }
 
-const passwordOf = (uid: number) => t.ctx.db.prepare('SELECT password_hash, password_salt FROM users WHERE id = ?').get(uid) as { password_hash: string; password_salt: string }
+const passwordOf = async (uid: number) => await t.ctx.db.prepare('SELECT password_hash, password_salt FROM users WHERE id = ?').get(uid) as { password_hash: string; password_salt: string }
 
 describe('profile field saves', () => {
   it('refuses what the account could not use, and keeps the record as it was', async () => {
@@ -33,23 +33,23 @@ describe('profile field saves', () => {
     ] as const) {
       expect(await save(payload)).toEqual({ status: 0, info })
     }
-    const row = t.ctx.db.prepare('SELECT name, phone FROM staff WHERE canal_user_id = ? AND project_id = 2').get(uid)
+    const row = await t.ctx.db.prepare('SELECT name, phone FROM staff WHERE canal_user_id = ? AND project_id = 2').get(uid)
     expect(row).toEqual({ name: '钱多多', phone: PROFILE_DEMO_PHONE })
-    expect(passwordMatchesSync('Tesmoor2026', passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(passwordMatchesSync('Tesmoor2026', (await passwordOf(uid)).password_hash, (await passwordOf(uid)).password_salt)).toBe(true)
   })
 
   it('a new password of 64 characters is kept whole', async () => {
     const { uid, save } = await member('13800000008', 1)
     const long = 'p'.repeat(63) + 'q'
     expect(await save({ password: long, old_password: t.ctx.settings.DEMO_PASSWORD })).toMatchObject({ status: 1 })
-    const { password_hash, password_salt } = passwordOf(uid)
+    const { password_hash, password_salt } = await passwordOf(uid)
     expect(passwordMatchesSync(long, password_hash, password_salt)).toBe(true)
     expect(passwordMatchesSync(long.slice(0, 63), password_hash, password_salt)).toBe(false)
   })
 
   it('the seeded profile member gave a code whose member left: it can be entered again', async () => {
     const { save } = await member(PROFILE_DEMO_PHONE, 2)
-    const before = t.ctx.db.prepare("SELECT invite_code, j_id FROM staff WHERE phone = ?").get(PROFILE_DEMO_PHONE)
+    const before = await t.ctx.db.prepare("SELECT invite_code, j_id FROM staff WHERE phone = ?").get(PROFILE_DEMO_PHONE)
     expect(before).toEqual({ invite_code: '13800000020', j_id: 0 })
     expect(await save({ invite_code: PROFILE_DEMO_PHONE })).toEqual({ status: 0, info: '请勿填写本人邀请码' })
     expect(await save({ invite_code: '13800000002' })).toMatchObject({ status: 1, staff_info: { invite_code: '13800000002', invite_name: '李芳' } })
@@ -72,23 +72,23 @@ describe('a password change', () => {
     ] as const) {
       expect(await save({ password: 'stolen-88', ...proof })).toEqual({ status: 0, info })
     }
-    expect(passwordMatchesSync(t.ctx.settings.DEMO_PASSWORD, passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(passwordMatchesSync(t.ctx.settings.DEMO_PASSWORD, (await passwordOf(uid)).password_hash, (await passwordOf(uid)).password_salt)).toBe(true)
     expect(await signedIn(ownerCookie)).toBe(true)
     // with the current password it changes, and the other sessions end
     expect(await save({ password: 'changed-88', old_password: t.ctx.settings.DEMO_PASSWORD })).toMatchObject({ status: 1 })
-    expect(passwordMatchesSync('changed-88', passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(passwordMatchesSync('changed-88', (await passwordOf(uid)).password_hash, (await passwordOf(uid)).password_salt)).toBe(true)
     expect(await signedIn(ownerCookie)).toBe(false)
   })
 
   it('takes an SMS code sent to the account’s own proved phone, once', async () => {
     const phone = '13800000007'
     const { cookie, uid, save } = await member(phone, 1)
-    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     const sent = await t.app.inject({ url: '/demo/session/password_code', headers: { cookie } })
     expect(sent.json()).toEqual({ status: 1, info: '验证码已发送至138****0007' })
     expect(await save({ password: 'by-sms-88', phone_code: '999999' })).toEqual({ status: 0, info: '验证码错误' })
     expect(await save({ password: 'by-sms-88', phone_code: TEST_SMS_CODE })).toMatchObject({ status: 1 })
-    expect(passwordMatchesSync('by-sms-88', passwordOf(uid).password_hash, passwordOf(uid).password_salt)).toBe(true)
+    expect(passwordMatchesSync('by-sms-88', (await passwordOf(uid)).password_hash, (await passwordOf(uid)).password_salt)).toBe(true)
     expect(await save({ password: 'again-888', phone_code: TEST_SMS_CODE })).toEqual({ status: 0, info: '验证码已失效，请重新获取' })
   })
 
@@ -138,6 +138,6 @@ describe('suggestions', () => {
     expect(await send({ name: '钱多多', phone: '1381000000', content: '好' })).toEqual({ status: 0, info: '请输入正确的电话' })
     expect(await send({ name: '钱多多', phone: '13810000001', content: ' ' })).toEqual({ status: 0, info: '请输入反馈意见' })
     expect(await send({ name: '钱多多', phone: '13810000001', content: '希望增加夜间看房' })).toMatchObject({ status: 1, info: '提交成功，感谢您的反馈' })
-    expect(t.ctx.db.prepare('SELECT content FROM opinions WHERE phone = ?').all('13810000001')).toEqual([{ content: '希望增加夜间看房' }])
+    expect(await t.ctx.db.prepare('SELECT content FROM opinions WHERE phone = ?').all('13810000001')).toEqual([{ content: '希望增加夜间看房' }])
   })
 })

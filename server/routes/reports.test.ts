@@ -28,9 +28,9 @@ beforeAll(async () => {
   broker = await signIn(app, '13800000001')
   admin = await signIn(app, '13800000004')
   member = await signIn(app, '13800000008')
-  uBroker = userIdOf(ctx, '13800000001')
-  uAdmin = userIdOf(ctx, '13800000004')
-  uMember = userIdOf(ctx, '13800000008')
+  uBroker = await userIdOf(ctx, '13800000001')
+  uAdmin = await userIdOf(ctx, '13800000004')
+  uMember = await userIdOf(ctx, '13800000008')
 })
 afterAll(async () => close?.())
 
@@ -77,15 +77,15 @@ const visitTime = (minutes = 180) => timeText(new Date(Date.now() + minutes * 60
 let phoneSeq = 0
 const freshPhone = () => `1770000${String(1000 + phoneSeq++).slice(-4)}`
 
-const integralOf = (userId: number, projectId = 1) =>
-  (ctx.db.prepare('SELECT integral FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as { integral: number }).integral
+const integralOf = async (userId: number, projectId = 1) =>
+  (await ctx.db.prepare('SELECT integral FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as { integral: number }).integral
 
 describe('report lifecycle', () => {
   it('saves, lists, shows, follows, revokes and deletes a report, text kept exactly as given', async () => {
     const name = `<script>alert("x")</script>' OR 1=1 --`
     const remark = `备注 <img src=x onerror=alert(1)> "; DROP TABLE reports; --`
     const consultant = (await get(broker, 'canalapi/canal/get_staff_list', { project_id: 1 })).staff_list[0]
-    const before = integralOf(uBroker)
+    const before = await integralOf(uBroker)
     const phone = freshPhone()
     const saved = await get(broker, 'canalapi/canal/save_customer_info', {
       project_id: 1, canal_user_id: uBroker, name, phone: phone.slice(0, 3) + '****' + phone.slice(7), sex: 2, remark,
@@ -95,7 +95,7 @@ describe('report lifecycle', () => {
     const id = saved.customer_info.id
     expect(id).toBeGreaterThan(0)
     // reporting earns the project's report points
-    expect(integralOf(uBroker)).toBe(before + 10)
+    expect(await integralOf(uBroker)).toBe(before + 10)
 
     const list = await get(broker, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uBroker })
     expect(list.status).toBe(1)
@@ -129,8 +129,8 @@ describe('report lifecycle', () => {
     expect(photos.map((p: any) => p.id)).toEqual([up2.customer_image.id])
 
     // follow-ups are written by the project's back office
-    ctx.db.prepare('INSERT INTO follow_ups (customer_id, type, remark, follow_time) VALUES (?, 1, ?, ?)').run(id, '电话', '2026-01-02 10:00:00')
-    ctx.db.prepare('INSERT INTO follow_ups (customer_id, type, remark, follow_time) VALUES (?, 2, ?, ?)').run(id, '到访', '2026-01-03 11:00:00')
+    await ctx.db.prepare('INSERT INTO follow_ups (customer_id, type, remark, follow_time) VALUES (?, 1, ?, ?)').run(id, '电话', '2026-01-02 10:00:00')
+    await ctx.db.prepare('INSERT INTO follow_ups (customer_id, type, remark, follow_time) VALUES (?, 2, ?, ?)').run(id, '到访', '2026-01-03 11:00:00')
     const follows = await get(broker, 'canalapi/canal/get_customer_follow', pair)
     expect(follows.follow_list.map((f: any) => [f.type, f.follow_time])).toEqual([
       [2, '2026-01-03 11:00:00'],
@@ -142,7 +142,7 @@ describe('report lifecycle', () => {
     expect(await get(broker, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: id })).toMatchObject({ status: 1, info: '撤销成功' })
     expect((await get(broker, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: id })).status).toBe(0)
     // revoking gives back the points reporting earned
-    expect(integralOf(uBroker)).toBe(before)
+    expect(await integralOf(uBroker)).toBe(before)
     const revoked = (await get(broker, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uBroker })).report_info.find((r: any) => r.id === id)
     expect(revoked).toMatchObject({ is_back: 1, is_valid: 1, is_visit: 0 })
     expect(revoked.back_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -156,7 +156,7 @@ describe('report lifecycle', () => {
   })
 
   it('refuses revoking a visited report', async () => {
-    const visited = ctx.db
+    const visited = await ctx.db
       .prepare("SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.project_id = 1 AND r.is_visit = 1 LIMIT 1")
       .get(uBroker) as { id: number }
     const answer = await get(broker, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: visited.id })
@@ -208,7 +208,7 @@ describe('report lifecycle', () => {
     expect(answer.status).toBe(1)
     expect(answer.customer_info).toMatchObject({ is_daifang: 0, appoint_visit_time: '', sex: 0 })
     // report-only projects give no points
-    expect(integralOf(uBroker, 2)).toBe(0)
+    expect(await integralOf(uBroker, 2)).toBe(0)
   })
 })
 
@@ -232,7 +232,7 @@ describe('online customers', () => {
   })
 
   it('does not report somebody else’s online customer', async () => {
-    const theirs = ctx.db.prepare("SELECT id, phone FROM online_customers WHERE canal_user_id = ? AND is_baobei = 0").get(uMember) as { id: number; phone: string }
+    const theirs = await ctx.db.prepare("SELECT id, phone FROM online_customers WHERE canal_user_id = ? AND is_baobei = 0").get(uMember) as { id: number; phone: string }
     const answer = await get(broker, 'canalapi/canal/save_customer_info', {
       project_id: 1, canal_user_id: uBroker, name: '别人的', phone: theirs.phone, sex: 1, remark: '', is_daifang: 0, is_baobei: 1, customer_id: theirs.id,
     })
@@ -293,17 +293,17 @@ describe('who sees which report', () => {
   })
 
   it('answers another broker’s report as if it did not exist', async () => {
-    const theirs = ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? LIMIT 1').get(uMember) as { id: number }
-    const photoOfTheirs = ctx.db
+    const theirs = await ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? LIMIT 1').get(uMember) as { id: number }
+    const photoOfTheirs = await ctx.db
       .prepare('SELECT i.id FROM report_images i JOIN reports r ON r.id = i.customer_id JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? LIMIT 1')
-      .get(userIdOf(ctx, '13800000005')) as { id: number }
+      .get(await userIdOf(ctx, '13800000005')) as { id: number }
     const q = { project_id: 1, canal_user_id: uBroker, customer_id: theirs.id }
     for (const path of ['get_canal_customer_info', 'get_customer_follow', 'back_customer_info', 'delete_customer_info']) {
       expect((await get(broker, 'canalapi/canal/' + path, q)).status).toBe(0)
     }
     expect((await upload(broker, q)).status).toBe(0)
     expect((await get(broker, 'canalapi/canal/delete_canal_customer_image', { project_id: 1, canal_user_id: uBroker, customer_image_id: photoOfTheirs.id })).status).toBe(0)
-    expect(ctx.db.prepare('SELECT 1 FROM report_images WHERE id = ?').get(photoOfTheirs.id)).toBeTruthy()
+    expect(await ctx.db.prepare('SELECT 1 FROM report_images WHERE id = ?').get(photoOfTheirs.id)).toBeTruthy()
     const mine = await get(broker, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uBroker })
     expect(mine.report_info.some((r: any) => r.id === theirs.id)).toBe(false)
   })
@@ -339,13 +339,13 @@ describe('who sees which report', () => {
     const base = { project_id: 1, canal_user_id: uAdmin, name: '代报客户', sex: 1, remark: '', is_daifang: 0, is_baobei: 0 }
     const known = await get(admin, 'canalapi/canal/save_customer_info', { ...base, phone: freshPhone(), agent_phone: '13900000012', agent_name: '郑晓燕', agent_type_id: 0 })
     expect(known.status).toBe(1)
-    const agent = ctx.db.prepare("SELECT id FROM staff WHERE phone = '13900000012' AND project_id = 1").get() as { id: number }
+    const agent = await ctx.db.prepare("SELECT id FROM staff WHERE phone = '13900000012' AND project_id = 1").get() as { id: number }
     expect(known.customer_info).toMatchObject({ staff_id: agent.id, canal_admin_report: 1, agent_type_id: east.id })
 
     const newPhone = freshPhone()
     const created = await get(admin, 'canalapi/canal/save_customer_info', { ...base, phone: freshPhone(), agent_phone: newPhone, agent_name: '新经纪人', agent_type_id: east.id })
     expect(created.status).toBe(1)
-    const newAgent = ctx.db.prepare('SELECT * FROM staff WHERE phone = ? AND project_id = 1').get(newPhone) as any
+    const newAgent = await ctx.db.prepare('SELECT * FROM staff WHERE phone = ? AND project_id = 1').get(newPhone) as any
     expect(newAgent).toMatchObject({ name: '新经纪人', agent_type_id: east.id, status: 1, staff_type: 1 })
     expect(created.customer_info.staff_id).toBe(newAgent.id)
 
@@ -361,7 +361,7 @@ describe('who sees which report', () => {
 
 describe('photo uploads', () => {
   it('accepts only pictures, for the signed-in user', async () => {
-    const mine = ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.is_back = 0 AND r.project_id = 1 LIMIT 1').get(uBroker) as { id: number }
+    const mine = await ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.is_back = 0 AND r.project_id = 1 LIMIT 1').get(uBroker) as { id: number }
     const q = { project_id: 1, canal_user_id: uBroker, customer_id: mine.id }
     expect(await upload(broker, q, { data: Buffer.from('<svg onload=alert(1)>'), filename: 'x.png', type: 'image/png' })).toEqual({ status: 0, info: '只能上传图片文件' })
     expect((await upload(broker, { ...q, canal_user_id: uMember })).info).toBe('登录已失效，请重新登录')
@@ -369,23 +369,23 @@ describe('photo uploads', () => {
   })
 
   it('keeps no photo of a report revoked while the photo was being encoded', async () => {
-    const mine = ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.is_back = 0 AND r.project_id = 1 LIMIT 1').get(uBroker) as { id: number }
-    const photos = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM report_images WHERE customer_id = ?').get(mine.id) as { n: number }).n
+    const mine = await ctx.db.prepare('SELECT r.id FROM reports r JOIN staff s ON s.id = r.staff_id WHERE s.canal_user_id = ? AND r.is_back = 0 AND r.project_id = 1 LIMIT 1').get(uBroker) as { id: number }
+    const photos = async () => (await ctx.db.prepare('SELECT COUNT(*) AS n FROM report_images WHERE customer_id = ?').get(mine.id) as { n: number }).n
     const files = () => readdirSync(ctx.files.dirOf('images')).length
-    const [beforePhotos, beforeFiles] = [photos(), files()]
+    const [beforePhotos, beforeFiles] = [await photos(), files()]
     const save = ctx.files.saveUpload
     ctx.files.saveUpload = async (kind, data) => {
       const saved = await save(kind, data)
-      ctx.db.prepare('UPDATE reports SET is_back = 1 WHERE id = ?').run(mine.id)
+      await ctx.db.prepare('UPDATE reports SET is_back = 1 WHERE id = ?').run(mine.id)
       return saved
     }
     try {
       expect(await upload(broker, { project_id: 1, canal_user_id: uBroker, customer_id: mine.id })).toEqual({ status: 0, info: '该报备已撤销，不能添加照片' })
     } finally {
       ctx.files.saveUpload = save
-      ctx.db.prepare('UPDATE reports SET is_back = 0 WHERE id = ?').run(mine.id)
+      await ctx.db.prepare('UPDATE reports SET is_back = 0 WHERE id = ?').run(mine.id)
     }
-    expect([photos(), files()]).toEqual([beforePhotos, beforeFiles])
+    expect([await photos(), files()]).toEqual([beforePhotos, beforeFiles])
   })
 })
 

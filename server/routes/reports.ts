@@ -8,7 +8,8 @@
 // (its sub-institutions included). Every report request goes through
 // `visibleReport`, so a customer id of somebody else's report answers as if
 // it did not exist.
-import type Database from 'better-sqlite3'
+import { joinInOrder, jsonArrayOf, jsonObject, jsonValueObject } from '../db/dialect.ts'
+import type { Store } from '../db/store.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
@@ -35,19 +36,19 @@ function photoAddress(ctx: ServerContext, name: string): string {
 }
 
 /** Ids of the institutions an administrator heads: their own and its sub-institutions. */
-function institutionIds(db: Database.Database, staff: StaffRow): number[] {
-  const top = administeredInstitution(db, staff)
+async function institutionIds(db: Store, staff: StaffRow): Promise<number[]> {
+  const top = await administeredInstitution(db, staff)
   if (!top) return []
-  const children = db
+  const children = await db
     .prepare('SELECT id FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0')
     .all(top.id, staff.project_id) as { id: number }[]
   return [top.id, ...children.map((c) => c.id)]
 }
 
 /** The versions of the institutions' report lists, in the order of `ids`. */
-function institutionVersions(db: Database.Database, ids: number[]): number[] {
+async function institutionVersions(db: Store, ids: number[]): Promise<number[]> {
   if (!ids.length) return []
-  const rows = db
+  const rows = await db
     .prepare(`SELECT agent_type_id, version FROM institution_versions WHERE agent_type_id IN (${ids.map(() => '?').join(', ')})`)
     .all(...ids) as { agent_type_id: number; version: number }[]
   const of = new Map(rows.map((r) => [r.agent_type_id, r.version]))
@@ -55,7 +56,8 @@ function institutionVersions(db: Database.Database, ids: number[]): number[] {
 }
 
 /** Reports of an administrator's institutions, as a SQL condition on `r` with its parameters. */
-function institutionCondition(db: Database.Database, staff: StaffRow, ids = institutionIds(db, staff)): { sql: string; args: unknown[] } {
+async function institutionCondition(db: Store, staff: StaffRow, given?: number[]): Promise<{ sql: string; args: unknown[] }> {
+  const ids = given ?? (await institutionIds(db, staff))
   const p = staff.project_id
   if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.project_id = ?', args: [staff.id, p] }
   const marks = ids.map(() => '?').join(', ')
@@ -64,7 +66,7 @@ function institutionCondition(db: Database.Database, staff: StaffRow, ids = inst
   return {
     sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ?
            UNION SELECT id FROM reports WHERE project_id = ? AND agent_type_id IN (${marks})
-           UNION SELECT a.id FROM staff s2 CROSS JOIN reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
+           UNION SELECT a.id FROM staff s2 ${joinInOrder(db.dialect)} reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
              WHERE s2.project_id = ? AND s2.agent_type_id IN (${marks}))`,
     args: [p, staff.id, p, ...ids, p, ...ids],
   }
@@ -77,21 +79,21 @@ function photoRefusal(report: ReportRow | undefined): string | null {
   return report.is_back === 1 ? '该报备已撤销，不能添加照片' : null
 }
 
-function visibleReport(db: Database.Database, staff: StaffRow, reportId: number): ReportRow | undefined {
+async function visibleReport(db: Store, staff: StaffRow, reportId: number): Promise<ReportRow | undefined> {
   if (!reportId) return undefined
-  const r = db
+  const r = await db
     .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
     .get(reportId, staff.project_id) as ReportRow | undefined
   if (!r) return undefined
   if (r.staff_id === staff.id) return r
   if (staff.staff_type !== 4) return undefined
-  const cond = institutionCondition(db, staff)
-  const seen = db.prepare(`SELECT 1 FROM reports r WHERE r.id = ? AND ${cond.sql}`).get(r.id, ...cond.args)
+  const cond = await institutionCondition(db, staff)
+  const seen = await db.prepare(`SELECT 1 FROM reports r WHERE r.id = ? AND ${cond.sql}`).get(r.id, ...cond.args)
   return seen ? r : undefined
 }
 
-function photosOf(ctx: ServerContext, reportId: number): { id: number; image: string }[] {
-  const rows = ctx.db
+async function photosOf(ctx: ServerContext, reportId: number): Promise<{ id: number; image: string }[]> {
+  const rows = await ctx.db
     .prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id')
     .all(reportId) as { id: number; image: string }[]
   return rows.map((p) => ({ id: p.id, image: photoAddress(ctx, p.image) }))
@@ -120,17 +122,17 @@ function protectionMs(p: ProjectRow): number {
 }
 
 /** The agent an administrator reports for: found by phone in their institutions, or added to one. */
-function agentForAdmin(db: Database.Database, admin: StaffRow, q: Params): { agent: StaffRow } | { refusal: Outcome } {
+async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ agent: StaffRow } | { refusal: Outcome }> {
   const phone = textParam(q.agent_phone, 40).replace(/\s/g, '')
   const name = textParam(q.agent_name, 50)
   if (!FULL_PHONE.test(phone)) return { refusal: fail('请输入经纪人正确的手机号') }
   if (!name.trim()) return { refusal: fail('经纪人姓名不能为空') }
   if (phone === admin.phone) return { agent: admin }
-  const ids = institutionIds(db, admin)
-  const account = userByUsername(db, phone)
+  const ids = await institutionIds(db, admin)
+  const account = await userByUsername(db, phone)
   const existing =
-    (account ? staffRow(db, account.id, admin.project_id) : undefined) ??
-    (db
+    (account ? await staffRow(db, account.id, admin.project_id) : undefined) ??
+    (await db
       .prepare('SELECT * FROM staff WHERE project_id = ? AND phone = ? ORDER BY "delete", id LIMIT 1')
       .get(admin.project_id, phone) as StaffRow | undefined)
   if (existing) {
@@ -143,19 +145,19 @@ function agentForAdmin(db: Database.Database, admin: StaffRow, q: Params): { age
   const chosen = idParam(q.agent_type_id)
   const typeId = chosen && ids.includes(chosen) ? chosen : admin.agent_type_id
   if (!ids.includes(typeId)) return { refusal: fail('请选择所属机构') }
-  const user = findOrCreateUserByPhone(db, phone)
-  if (staffRow(db, user.id, admin.project_id)) return { refusal: fail('该手机号已在本项目注册') }
+  const user = await findOrCreateUserByPhone(db, phone)
+  if (await staffRow(db, user.id, admin.project_id)) return { refusal: fail('该手机号已在本项目注册') }
   const now = timeText()
-  const r = db
+  const r = await db
     .prepare(
       `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, added_by, add_time, update_time)
        VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
     )
     .run(user.id, admin.project_id, name, phone, typeId, admin.id, now, now)
-  return { agent: db.prepare('SELECT * FROM staff WHERE id = ?').get(r.lastInsertRowid) as StaffRow }
+  return { agent: await db.prepare('SELECT * FROM staff WHERE id = ?').get(r.lastInsertRowid) as StaffRow }
 }
 
-function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow, q: Params): Outcome {
+async function saveReport(db: Store, project: ProjectRow, staff: StaffRow, q: Params): Promise<Outcome> {
   const name = textParam(q.name, 1000)
   if (!name.trim()) return fail('客户姓名不能为空')
   if (name.length > 50) return fail('客户姓名不能超过50个字')
@@ -183,7 +185,7 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
     appointVisitTime = visit.text
     consultant = idParam(q.intention_staff_id)
     if (consultant) {
-      const found = db
+      const found = await db
         .prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0')
         .get(consultant, project.id)
       if (!found) return fail('该置业顾问不存在')
@@ -194,17 +196,17 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
   const onlineId = fromOnline ? idParam(q.customer_id) : 0
   if (fromOnline && !onlineId) return BAD_PARAMS
 
-  return refusable(db, (): Outcome => {
+  return refusable(db, async (): Promise<Outcome> => {
     let agent = staff
     if (staff.staff_type === 4) {
-      const found = agentForAdmin(db, staff, q)
+      const found = await agentForAdmin(db, staff, q)
       if ('refusal' in found) return found.refusal
       agent = found.agent
     }
 
     let online: { id: number; phone: string; is_baobei: number } | undefined
     if (fromOnline) {
-      online = db
+      online = await db
         .prepare('SELECT id, phone, is_baobei FROM online_customers WHERE id = ? AND project_id = ? AND staff_id = ?')
         .get(onlineId, project.id, agent.id) as typeof online
       if (!online) throw new Refusal(fail('该线上客户不存在'))
@@ -215,7 +217,7 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
 
     // a masked number is the same customer as any number with its first three and last four digits
     const active = (
-      db
+      await db
         .prepare(
           `SELECT staff_id, phone, add_time FROM reports
            WHERE project_id = ? AND substr(phone, 1, 3) = ? AND substr(phone, 8) = ?
@@ -231,7 +233,7 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
 
     const now = timeText()
     const byAdmin = agent.id !== staff.id ? 1 : 0
-    const r = db
+    const r = await db
       .prepare(
         `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, admin_staff_id, canal_admin_report,
            online_customer_id, name, phone, sex, remark, is_daifang, appoint_visit_time, intention_staff_id,
@@ -245,22 +247,22 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
     const reportId = Number(r.lastInsertRowid)
 
     if (online) {
-      const marked = db
+      const marked = await db
         .prepare('UPDATE online_customers SET is_baobei = 1, report_id = ? WHERE id = ? AND is_baobei = 0')
         .run(reportId, online.id)
       if (marked.changes !== 1) throw new Error('online customer changed while reporting')
     }
 
     if (project.extension === 1 && project.report_points > 0) {
-      db.prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
+      await db.prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
         .run(project.report_points, project.report_points, now, agent.id)
-      db.prepare(
+      await db.prepare(
         `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, customer_id, add_time)
          VALUES (?, ?, ?, ?, 'report', '报备客户', ?, ?)`,
       ).run(project.id, agent.id, agent.canal_user_id, project.report_points, reportId, now)
     }
 
-    const saved = db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow
+    const saved = await db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow
     return { status: 1, info: '报备成功', customer_info: reportRecord(saved) }
   })
 }
@@ -272,19 +274,19 @@ function saveReport(db: Database.Database, project: ProjectRow, staff: StaffRow,
  * records (a gift bought with them would be kept while the records say it
  * was paid for with points that never existed).
  */
-function returnReportPoints(db: Database.Database, r: ReportRow, now: string): void {
-  const earned = db
+async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise<void> {
+  const earned = await db
     .prepare("SELECT id, staff_id, num FROM points_records WHERE customer_id = ? AND kind = 'report' AND num > 0")
     .all(r.id) as { id: number; staff_id: number; num: number }[]
   for (const e of earned) {
-    const taken = db
+    const taken = await db
       .prepare(
-        `UPDATE staff SET integral = integral - ?, integral_total = MAX(integral_total - ?, 0), update_time = ?
+        `UPDATE staff SET integral = integral - ?, integral_total = CASE WHEN integral_total > ? THEN integral_total - ? ELSE 0 END, update_time = ?
          WHERE id = ? AND integral >= ?`,
       )
-      .run(e.num, e.num, now, e.staff_id, e.num)
+      .run(e.num, e.num, e.num, now, e.staff_id, e.num)
     if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
-    db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
+    await db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
   }
 }
 
@@ -296,7 +298,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   const projectOf = (q: Params) => projectRow(db, idParam(q.project_id))
 
   app.get('/canalapi/canal/get_points_config', async (req) => {
-    const p = projectOf(queryOf(req))
+    const p = await projectOf(queryOf(req))
     if (!p) return fail('项目不存在')
     return {
       status: 1,
@@ -321,19 +323,19 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   app.get('/canalapi/canal/get_agent_config', async (req) => {
-    const p = projectOf(queryOf(req))
+    const p = await projectOf(queryOf(req))
     if (!p) return fail('项目不存在')
     return { status: 1, info: '', config: { agent_phone: p.agent_phone, agent_address: p.agent_address } }
   })
 
   app.get('/api/index/get_project_info', async (req) => {
-    const p = projectOf(queryOf(req))
+    const p = await projectOf(queryOf(req))
     if (!p) return fail('项目不存在')
     return { status: 1, info: '', project_info: projectInfo(p) }
   })
 
   app.get('/api/index/get_sys_config', async (req) => {
-    const p = projectOf(queryOf(req))
+    const p = await projectOf(queryOf(req))
     if (!p) return fail('项目不存在')
     let followType: unknown = {}
     try {
@@ -345,9 +347,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   app.get('/canalapi/canal/get_staff_list', async (req) => {
-    const p = projectOf(queryOf(req))
+    const p = await projectOf(queryOf(req))
     if (!p) return fail('项目不存在')
-    const list = db
+    const list = await db
       .prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id')
       .all(p.id)
     return { status: 1, info: '', staff_list: list }
@@ -356,22 +358,22 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_customer_info', async (q, staff, req, reply) => {
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    const tag = listTag(db, ['own', staff.id, staffCounts(db, staff.id).version, f])
-    return sendList(req, reply, tag, () => `{"status":1,"info":"",${customerListsJson(db, staff.id, staff.project_id, f)}}`)
+    const tag = listTag(db, ['own', staff.id, (await staffCounts(db, staff.id)).version, f])
+    return sendList(req, reply, tag, async () => `{"status":1,"info":"",${await customerListsJson(db, staff.id, staff.project_id, f)}}`)
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (_q, staff, req, reply) => {
     if (staff.staff_type !== 4) return fail('您不是机构管理员')
-    const ids = institutionIds(db, staff)
-    const tag = listTag(db, ['admin', staff.id, staffCounts(db, staff.id).version, ids, institutionVersions(db, ids)])
-    return sendList(req, reply, tag, () => {
-      const cond = institutionCondition(db, staff, ids)
-      const rows = db
+    const ids = await institutionIds(db, staff)
+    const tag = listTag(db, ['admin', staff.id, (await staffCounts(db, staff.id)).version, ids, await institutionVersions(db, ids)])
+    return sendList(req, reply, tag, async () => {
+      const cond = await institutionCondition(db, staff, ids)
+      const rows = await db
         .prepare(
-          `SELECT json_object(${jsonPairsSql(REPORT_FIELDS, 'r')},
+          `SELECT ${jsonObject(db.dialect, `${jsonPairsSql(REPORT_FIELDS, 'r')},
              'slname', s.name, 'slphone', s.phone,
-             'customer_image', json((SELECT json_group_array(json_object('id', i.id, 'image', ? || i.image) ORDER BY i.id)
-                                     FROM report_images i WHERE i.customer_id = r.id)))
+             'customer_image', ${jsonArrayOf(db.dialect, jsonValueObject(db.dialect, "'id', i.id, 'image', CAST(? AS TEXT) || i.image"), 'i.id',
+                                     'FROM report_images i WHERE i.customer_id = r.id')}`)}
            FROM reports r JOIN staff s ON s.id = r.staff_id
            WHERE +r.project_id = ? AND r."delete" = 0 AND ${cond.sql}
            ORDER BY r.add_time DESC, r.id DESC`,
@@ -383,30 +385,30 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   memberGet(app, ctx, '/canalapi/canal/save_customer_info', { approved: true }, async (q, staff) => {
-    const project = projectRow(db, staff.project_id)!
+    const project = (await projectRow(db, staff.project_id))!
     return saveReport(db, project, staff, q)
   })
 
   app.post('/canalapi/canal/add_canal_customer_image', async (req) => {
     const form = await ctx.files.readForm(req, 'customer_image')
-    const refusal = checkUserPair(req, form.fields)
+    const refusal = await checkUserPair(req, form.fields)
     if (refusal) return refusal
     if (!form.ok) return fail(form.info)
-    const me = currentStaff(ctx, req, idParam(form.fields.project_id))
+    const me = await currentStaff(ctx, req, idParam(form.fields.project_id))
     if ('refusal' in me) return me.refusal
     const reportId = idParam(form.fields.customer_id)
-    const early = photoRefusal(visibleReport(db, me.staff, reportId))
+    const early = photoRefusal(await visibleReport(db, me.staff, reportId))
     if (early) return fail(early)
     if (!form.file) return fail('请选择要上传的图片')
     const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return fail(saved.info)
     // the report may have been revoked or deleted while the picture was encoded
-    const late = photoRefusal(visibleReport(db, me.staff, reportId))
+    const late = photoRefusal(await visibleReport(db, me.staff, reportId))
     if (late) {
-      ctx.files.removeUpload('images', saved.name)
+      await ctx.files.removeUpload('images', saved.name)
       return fail(late)
     }
-    const r = db
+    const r = await db
       .prepare('INSERT INTO report_images (customer_id, image, staff_id, add_time) VALUES (?, ?, ?, ?)')
       .run(reportId, saved.name, me.staff.id, timeText())
     return {
@@ -417,78 +419,78 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   memberGet(app, ctx, '/canalapi/canal/delete_canal_customer_image', async (q, staff) => {
-    const photo = db
+    const photo = await db
       .prepare('SELECT id, customer_id, image FROM report_images WHERE id = ?')
       .get(idParam(q.customer_image_id)) as { id: number; customer_id: number; image: string } | undefined
-    if (!photo || !visibleReport(db, staff, photo.customer_id)) return fail('照片不存在')
-    db.prepare('DELETE FROM report_images WHERE id = ?').run(photo.id)
+    if (!photo || !await visibleReport(db, staff, photo.customer_id)) return fail('照片不存在')
+    await db.prepare('DELETE FROM report_images WHERE id = ?').run(photo.id)
     ctx.files.removeUpload('images', photo.image)
     return { status: 1, info: '删除成功' }
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_canal_customer_info', async (q, staff) => {
-    const r = visibleReport(db, staff, idParam(q.customer_id))
+    const r = await visibleReport(db, staff, idParam(q.customer_id))
     if (!r) return fail('报备不存在')
-    const agent = db
+    const agent = await db
       .prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?')
       .get(r.staff_id)
     const institution = r.agent_type_id
-      ? db.prepare('SELECT id, name FROM agent_types WHERE id = ?').get(r.agent_type_id)
+      ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ?').get(r.agent_type_id)
       : undefined
-    const customerInfo: Record<string, unknown> = { ...reportRecord(r), customer_image: photosOf(ctx, r.id) }
+    const customerInfo: Record<string, unknown> = { ...reportRecord(r), customer_image: await photosOf(ctx, r.id) }
     if (agent) customerInfo.staff_info = agent
     if (institution) customerInfo.canal_agent_info = institution
     return { status: 1, info: '', customer_info: customerInfo }
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_customer_follow', async (q, staff) => {
-    const r = visibleReport(db, staff, idParam(q.customer_id))
+    const r = await visibleReport(db, staff, idParam(q.customer_id))
     if (!r) return fail('报备不存在')
-    const list = db
+    const list = await db
       .prepare('SELECT id, customer_id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
       .all(r.id)
     return { status: 1, info: '', follow_list: list }
   })
 
   memberGet(app, ctx, '/canalapi/canal/back_customer_info', async (q, staff) => {
-    return refusable(db, (): Outcome => {
-      const r = visibleReport(db, staff, idParam(q.customer_id))
+    return refusable(db, async (): Promise<Outcome> => {
+      const r = await visibleReport(db, staff, idParam(q.customer_id))
       if (!r) return fail('报备不存在')
       if (r.is_back === 1) return fail('该报备已撤销')
       if (r.is_visit === 1) return fail('客户已到访，不能撤销')
       if (r.is_valid === 0) return fail('无效报备不能撤销')
       const now = timeText()
-      db.prepare('UPDATE reports SET is_back = 1, back_time = ?, update_time = ? WHERE id = ?').run(now, now, r.id)
-      returnReportPoints(db, r, now)
+      await db.prepare('UPDATE reports SET is_back = 1, back_time = ?, update_time = ? WHERE id = ?').run(now, now, r.id)
+      await returnReportPoints(db, r, now)
       return { status: 1, info: '撤销成功' }
     })
   })
 
   memberGet(app, ctx, '/canalapi/canal/delete_customer_info', async (q, staff) => {
-    const removed = db.transaction(() => {
-      const r = visibleReport(db, staff, idParam(q.customer_id))
+    const removed = await db.transaction(async () => {
+      const r = await visibleReport(db, staff, idParam(q.customer_id))
       if (!r) return { answer: fail('报备不存在'), photos: [] as string[] }
       if (r.is_back !== 1) return { answer: fail('请先撤销报备'), photos: [] as string[] }
-      const photos = (db.prepare('SELECT image FROM report_images WHERE customer_id = ?').all(r.id) as { image: string }[]).map(
+      const photos = (await db.prepare('SELECT image FROM report_images WHERE customer_id = ?').all(r.id) as { image: string }[]).map(
         (p) => p.image,
       )
-      db.prepare('DELETE FROM report_images WHERE customer_id = ?').run(r.id)
-      db.prepare('UPDATE reports SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), r.id)
+      await db.prepare('DELETE FROM report_images WHERE customer_id = ?').run(r.id)
+      await db.prepare('UPDATE reports SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), r.id)
       // the online customer it came from may be reported again
       if (r.online_customer_id) {
-        db.prepare('UPDATE online_customers SET is_baobei = 0, report_id = 0 WHERE id = ? AND report_id = ?').run(
+        await db.prepare('UPDATE online_customers SET is_baobei = 0, report_id = 0 WHERE id = ? AND report_id = ?').run(
           r.online_customer_id,
           r.id,
         )
       }
       return { answer: { status: 1, info: '删除成功' }, photos }
-    })()
+    })
     for (const name of removed.photos) ctx.files.removeUpload('images', name)
     return removed.answer
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_canal_agent_type_list', async (q, staff) => {
-    return { status: 1, info: '', canal_agent_type_list: institutionTree(db, staff) }
+    return { status: 1, info: '', canal_agent_type_list: await institutionTree(db, staff) }
   })
 }
 
@@ -506,8 +508,8 @@ interface AgentEntry {
   report_count: number
 }
 
-function agentsOf(db: Database.Database, projectId: number, typeId: number, managers: boolean): AgentEntry[] {
-  return db
+async function agentsOf(db: Store, projectId: number, typeId: number, managers: boolean): Promise<AgentEntry[]> {
+  return await db
     .prepare(
       `SELECT s.id, s.name, s.phone, s.add_time, s.remark, s."delete", s.staff_type,
          COALESCE(c.visit_num, 0) AS visit_count, COALESCE(c.report_num, 0) AS report_count
@@ -519,28 +521,24 @@ function agentsOf(db: Database.Database, projectId: number, typeId: number, mana
 }
 
 /** The administrator's institution with its agents and sub-institutions (managers and agents); empty for others. */
-function institutionTree(db: Database.Database, staff: StaffRow) {
-  const inst = administeredInstitution(db, staff)
+async function institutionTree(db: Store, staff: StaffRow) {
+  const inst = await administeredInstitution(db, staff)
   if (!inst) return []
   const top = { id: inst.id, name: inst.name, remark: inst.remark, parent_id: inst.parent_id }
-  const children = db
+  const children = await db
     .prepare('SELECT id, name, remark FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort DESC, id')
     .all(top.id, staff.project_id) as { id: number; name: string; remark: string }[]
-  return [
-    {
-      ...top,
-      staff_list: agentsOf(db, staff.project_id, top.id, false),
-      child: children.map((c) => {
-        const agents = agentsOf(db, staff.project_id, c.id, false)
-        const managers = agentsOf(db, staff.project_id, c.id, true)
-        return {
-          ...c,
-          staff_num: agents.length,
-          staff_list: agents,
-          admin_list: managers,
-          manager_name: managers.map((m) => m.name).join('、'),
-        }
-      }),
-    },
-  ]
+  const child = []
+  for (const c of children) {
+    const agents = await agentsOf(db, staff.project_id, c.id, false)
+    const managers = await agentsOf(db, staff.project_id, c.id, true)
+    child.push({
+      ...c,
+      staff_num: agents.length,
+      staff_list: agents,
+      admin_list: managers,
+      manager_name: managers.map((m) => m.name).join('、'),
+    })
+  }
+  return [{ ...top, staff_list: await agentsOf(db, staff.project_id, top.id, false), child }]
 }

@@ -28,7 +28,7 @@ describe('SMS sign-in', () => {
 
     const ok = await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE }, { 'content-type': 'application/json' })
     const body = ok.json()
-    expect(body).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(t.ctx, phone), username: phone }, project_info: { id: 2 } })
+    expect(body).toMatchObject({ status: 1, app_user_info: { oid: await userIdOf(t.ctx, phone), username: phone }, project_info: { id: 2 } })
     expect(body.staff_info).toMatchObject({ project_id: 2, staff_type: 2, status: 1 })
     const c = ok.cookies.find((x) => x.name === SESSION_COOKIE)!
     expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', maxAge: 30 * 24 * 3600, path: '/' })
@@ -41,7 +41,7 @@ describe('SMS sign-in', () => {
     const phone = '13700000077'
     expect((await get('/canallogin/login/get_code', { phone })).json().status).toBe(1)
     expect((await get('/canallogin/login/get_code', { phone })).json()).toMatchObject({ status: 0, info: '验证码发送过于频繁，请稍后再试' })
-    t.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
+    await t.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
     expect((await get('/canallogin/login/get_code', { phone })).json().status).toBe(1)
     for (const bad of ['1380000000', '138000000011', '2380000000a', '']) {
       expect((await get('/canallogin/login/get_code', { phone: bad })).json()).toMatchObject({ status: 0, info: '请输入正确的手机号' })
@@ -51,7 +51,7 @@ describe('SMS sign-in', () => {
   it('refuses an expired code and spends a code after five wrong guesses', async () => {
     const phone = '13700000078'
     await get('/canallogin/login/get_code', { phone })
-    t.ctx.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    await t.ctx.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
     expect((await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })).json().status).toBe(0)
 
     const phone2 = '13700000079'
@@ -75,7 +75,7 @@ describe('SMS sign-in', () => {
       console.log = (...a: unknown[]) => void logs.push(a.join(' '))
       await t2.app.inject({ url: '/canallogin/login/get_code?phone=13800000001' })
       console.log = orig
-      const { code } = t2.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get('13800000001') as { code: string }
+      const { code } = await t2.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get('13800000001') as { code: string }
       expect(code).toMatch(/^\d{6}$/)
       expect(logs.join('\n')).toContain(code)
       const res = await t2.app.inject({ url: `/canallogin/login/register?phone=13800000001&phone_code=${code}` })
@@ -98,7 +98,7 @@ describe('account sign-in over the exchanged RSA key', () => {
   it('signs in with the right password and refuses a wrong one', async () => {
     const cipher = await encryptWithServedKey('0a1f', t.ctx.settings.DEMO_PASSWORD)
     const ok = await get('/canallogin/login/login_ajax', { user_id: '0a1f', username: '13800000004', password: cipher })
-    expect(ok.json()).toMatchObject({ status: 1, app_user_info: { oid: userIdOf(t.ctx, '13800000004') }, staff_info: { staff_type: 4 } })
+    expect(ok.json()).toMatchObject({ status: 1, app_user_info: { oid: await userIdOf(t.ctx, '13800000004') }, staff_info: { staff_type: 4 } })
     expect(sessionOf(ok)).not.toBe('')
 
     // the key is spent by the sign-in
@@ -156,7 +156,7 @@ describe('accounts and staff records', () => {
 
   it('answers a staff record without id for a project the user has not joined', async () => {
     const cookie = await signIn(t.app, '13800000009')
-    const uid = userIdOf(t.ctx, '13800000009')
+    const uid = await userIdOf(t.ctx, '13800000009')
     const res = (await get('/canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: uid }, { cookie, 'content-type': 'application/json' })).json()
     expect(res.status).toBe(1)
     expect(res.staff_info.id).toBeUndefined()
@@ -164,17 +164,17 @@ describe('accounts and staff records', () => {
 
   it('answers a removed (or rejected) staff record as no record', async () => {
     const cookie = await signIn(t.app, '13800000003')
-    const uid = userIdOf(t.ctx, '13800000003')
+    const uid = await userIdOf(t.ctx, '13800000003')
     const read = async () => (await get('/canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: uid }, { cookie })).json().staff_info
     expect(await read()).toMatchObject({ status: 0, project_id: 1 })
-    t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ?').run(uid)
+    await t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ?').run(uid)
     expect(await read()).toEqual({})
-    t.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ?').run(uid)
+    await t.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ?').run(uid)
   })
 
   it('changes single fields by POST JSON and checks the invite code', async () => {
     const cookie = await signIn(t.app, '13800000008')
-    const uid = userIdOf(t.ctx, '13800000008')
+    const uid = await userIdOf(t.ctx, '13800000008')
     const post = (payload: object) => t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: 1, canal_user_id: uid, ...payload } })
     expect((await post({ store: '新门店' })).json().status).toBe(1)
     expect((await post({ store: '' })).json()).toMatchObject({ status: 0, info: '请输入门店名称' })
@@ -183,18 +183,18 @@ describe('accounts and staff records', () => {
     expect((await post({ invite_code: '13800000004' })).json().status).toBe(1)
     expect((await post({ name: '赵强强' })).json().staff_info).toMatchObject({ name: '赵强强', store: '新门店', invite_phone: '13800000004' })
     // another user's record cannot be changed
-    const other = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: 1, canal_user_id: userIdOf(t.ctx, '13800000001'), name: 'x' } })
+    const other = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: 1, canal_user_id: await userIdOf(t.ctx, '13800000001'), name: 'x' } })
     expect(other.json().info).toBe('登录已失效，请重新登录')
   })
 
   it('keeps the invite code on a typed phone nobody proved, and refuses a phone another member uses', async () => {
     const as = async (phone: string) => {
       const cookie = await signIn(t.app, phone)
-      const uid = userIdOf(t.ctx, phone)
+      const uid = await userIdOf(t.ctx, phone)
       return async (payload: object) =>
         (await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', headers: { cookie }, payload: { project_id: 1, canal_user_id: uid, ...payload } })).json()
     }
-    const codesOf = (name: string) => t.ctx.db.prepare('SELECT phone, staff_invite_code FROM staff WHERE name = ? AND project_id = 1').get(name)
+    const codesOf = async (name: string) => await t.ctx.db.prepare('SELECT phone, staff_invite_code FROM staff WHERE name = ? AND project_id = 1').get(name)
     const huang = await as('13800000006')
     const liu = await as('13800000005')
 
@@ -204,14 +204,14 @@ describe('accounts and staff records', () => {
     expect(await liu({ invite_code: '13800000006' })).toMatchObject({ status: 1, staff_info: { invite_phone: '13700000006' } })
 
     // another member's phone, or another member's invite code
-    t.ctx.db.prepare("UPDATE staff SET staff_invite_code = 'LIU2026' WHERE name = '刘洋' AND project_id = 1").run()
+    await t.ctx.db.prepare("UPDATE staff SET staff_invite_code = 'LIU2026' WHERE name = '刘洋' AND project_id = 1").run()
     for (const taken of ['13800000001', '13900000011']) {
       expect(await huang({ phone: taken })).toEqual({ status: 0, info: '该手机号已被本项目其他成员使用' })
     }
-    expect(codesOf('黄佳怡')).toEqual({ phone: '13700000006', staff_invite_code: '13800000006' })
+    expect(await codesOf('黄佳怡')).toEqual({ phone: '13700000006', staff_invite_code: '13800000006' })
     // an invite code of its own (not the phone) stays as it is
     expect(await liu({ phone: '13700000005' })).toMatchObject({ status: 1 })
-    expect(codesOf('刘洋')).toEqual({ phone: '13700000005', staff_invite_code: 'LIU2026' })
+    expect(await codesOf('刘洋')).toEqual({ phone: '13700000005', staff_invite_code: 'LIU2026' })
     // saving the unchanged phone is no conflict with oneself
     expect((await huang({ phone: '13700000006' })).status).toBe(1)
     // back to the phone her account proved
@@ -232,7 +232,7 @@ describe('WeChat', () => {
     const cookie = both(sessionOf(first), a.oauthCookie)
 
     // binding to an existing phone account needs the phone's code
-    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run('13800000003')
+    await t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run('13800000003')
     await get('/canallogin/login/get_code', { phone: '13800000003' })
     const refused = await get('/canallogin/login/wx_bangding', { wx_id: a.openId, app_id: 'wx-demo', phone: '13800000003', phone_code: '111111' }, { cookie })
     expect(refused.json().status).toBe(0)
@@ -240,7 +240,7 @@ describe('WeChat', () => {
     expect((await get('/canallogin/login/wx_bangding', { wx_id: a.openId, phone: '13800000003', phone_code: TEST_SMS_CODE }, { cookie: a.oauthCookie })).json().info).toBe('登录已失效，请重新登录')
     const bound = await get('/canallogin/login/wx_bangding', { wx_id: a.openId, app_id: 'wx-demo', phone: '13800000003', phone_code: TEST_SMS_CODE }, { cookie })
     const body = bound.json()
-    const u3 = userIdOf(t.ctx, '13800000003')
+    const u3 = await userIdOf(t.ctx, '13800000003')
     expect(body).toMatchObject({ status: 1, app_user_info: { oid: u3, username: '13800000003', wx_id: a.openId }, staff_info: { project_id: 1, status: 0 } })
 
     // the next WeChat sign-in in that browser lands on the phone's account
@@ -254,7 +254,7 @@ describe('WeChat', () => {
     expect(rebound).toMatchObject({ status: 1, app_user_info: { wx_id: b.openId } })
     // another account's WeChat cannot be taken over
     const c1 = await signIn(t.app, '13800000001')
-    const taken = (await get('/canallogin/login/wx_bangding2', { wx_id: b.openId, oid: userIdOf(t.ctx, '13800000001') }, { cookie: both(c1, b.oauthCookie) })).json()
+    const taken = (await get('/canallogin/login/wx_bangding2', { wx_id: b.openId, oid: await userIdOf(t.ctx, '13800000001') }, { cookie: both(c1, b.oauthCookie) })).json()
     expect(taken).toMatchObject({ status: 0, info: '该微信已绑定其他账号' })
   })
 
@@ -287,7 +287,7 @@ describe('open ids of the demo providers', () => {
     // 13800000001 has bound WeChat; a stranger who learns the open id gets nothing
     const owner = await demoOpenId(t.app, 'weixin')
     const c1 = await signIn(t.app, '13800000001')
-    const u1 = userIdOf(t.ctx, '13800000001')
+    const u1 = await userIdOf(t.ctx, '13800000001')
     const bind = await get('/canallogin/login/wx_bangding2', { wx_id: owner.openId, oid: u1 }, { cookie: both(c1, owner.oauthCookie) })
     expect(bind.json()).toMatchObject({ status: 1 })
     const stranger = await demoOpenId(t.app, 'weixin')
@@ -309,12 +309,12 @@ describe('open ids of the demo providers', () => {
     const other = await demoOpenId(t.app, 'apple')
     const res = await get('/canallogin/login/apple_register', { apple_id: first.openId }, { cookie: other.oauthCookie })
     expect(res.json()).toEqual({ status: 0, info: 'Apple授权已失效，请重新授权' })
-    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE apple_id = ?').get(first.openId) as { n: number }).n).toBe(1)
+    expect((await t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE apple_id = ?').get(first.openId) as { n: number }).n).toBe(1)
   })
 
   it('binds only an open id of the binding browser', async () => {
     const c1 = await signIn(t.app, '13800000001')
-    const u1 = userIdOf(t.ctx, '13800000001')
+    const u1 = await userIdOf(t.ctx, '13800000001')
     const elsewhere = await demoOpenId(t.app, 'weixin')
     const res = await get('/canallogin/login/wx_bangding2', { wx_id: elsewhere.openId, oid: u1 }, { cookie: c1 })
     expect(res.json()).toEqual({ status: 0, info: '微信授权已失效，请重新授权' })
@@ -359,11 +359,11 @@ describe('a password account named after someone else\'s phone', () => {
     const type = (await get('/canal_boss_app/app/get_agent_list', { project_id: 2 }, h)).json().agent_list[0].id
     expect((await get('/canallogin/login/save_staff_info', { project_id: 2, canal_user_id: oid, name: '机主', agent_type_id: type }, h)).json().status).toBe(1)
     // he has no password: an SMS code to his phone is the proof
-    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     expect((await get('/demo/session/password_code', {}, h)).json().status).toBe(1)
     const set = await t.app.inject({ method: 'POST', url: '/canallogin/login/save_staff_info', payload: { project_id: 2, canal_user_id: oid, password: 'owner789', phone_code: TEST_SMS_CODE }, headers: h })
     expect(set.json().status).toBe(1)
-    t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await t.ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     await get('/canallogin/login/get_code', { phone })
     expect((await get('/canallogin/login/register', { phone, phone_code: TEST_SMS_CODE })).json().status).toBe(1)
     expect((await loginWithPassword(phone, 'owner789')).json().status).toBe(1)
@@ -390,7 +390,7 @@ describe('a password account named after someone else\'s phone', () => {
 describe('request forms', () => {
   it('reads GET parameters from the query whatever the content-type says, without a body', async () => {
     const cookie = await signIn(t.app, '13800000001')
-    const uid = userIdOf(t.ctx, '13800000001')
+    const uid = await userIdOf(t.ctx, '13800000001')
     const res = await t.app.inject({ method: 'GET', url: `/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${uid}`, headers: { cookie, 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ status: 1, staff_info: { id: expect.any(Number), name: '张晓明' } })

@@ -1,11 +1,11 @@
 // Sign-in, accounts, WeChat/Apple identities, project lists and staff records.
 // Each endpoint (or the pair of forms one endpoint takes) is registered by
 // its own function below; `register` lists them.
-import type Database from 'better-sqlite3'
+import type { Store } from '../db/store.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
-import { LOCKED, clearFailures, isLocked, recordFailure } from '../lockout.ts'
+import { LOCKED, clearFailures, takeTry } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { NO_PROVED_PHONE, PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
@@ -36,23 +36,22 @@ function newPasswordRefusal(password: string): { status: 0; info: string } | nul
  * must not change the password and so sign the owner out everywhere.
  */
 async function passwordChangeRefusal(ctx: ServerContext, userId: number, p: Params): Promise<{ status: 0; info: string } | null> {
-  const user = userById(ctx.db, userId)
+  const user = await userById(ctx.db, userId)
   if (!user) return RELOGIN
   const code = textParam(p.phone_code, 10).trim()
   if (code) {
     const phone = provedPhoneOf(user)
     if (!phone) return NO_PROVED_PHONE
-    const checked = useCode(ctx, phone, code)
-    return checked.status === 1 ? null : checked
+    const checked = await useCode(ctx, phone, code)
+    return checked.status === 1 ? null : { status: 0, info: checked.info }
   }
   const current = textParam(p.old_password, PASSWORD_MAX + 1)
   if (!current) return { status: 0, info: '请输入当前密码' }
   // guesses here meet the sign-in's lock, counted before the hash as there
   const name = user.username ?? `#${user.id}`
-  if (isLocked(ctx.db, name)) return LOCKED
-  recordFailure(ctx.db, name)
+  if (!(await takeTry(ctx.db, name))) return LOCKED
   if (!(await passwordMatches(current, user.password_hash, user.password_salt))) return { status: 0, info: '当前密码错误' }
-  clearFailures(ctx.db, name)
+  await clearFailures(ctx.db, name)
   return null
 }
 
@@ -60,7 +59,7 @@ const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const keys = new KeyExchange()
+  const keys = new KeyExchange(ctx.db)
   // key pairs are made in the background once the service listens, not at build time
   app.addHook('onListen', async () => keys.warm())
 
@@ -84,20 +83,20 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 // ---- accounts -----------------------------------------------------------------
 
 /** The staff record the sign-in answer carries: the user's first active one. */
-function firstStaff(db: Database.Database, userId: number): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(userId) as StaffRow | undefined
+async function firstStaff(db: Store, userId: number): Promise<StaffRow | undefined> {
+  return await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(userId) as StaffRow | undefined
 }
 
-function signInAnswer(ctx: ServerContext, reply: FastifyReply, user: UserRow, info = '登录成功') {
+async function signInAnswer(ctx: ServerContext, reply: FastifyReply, user: UserRow, info = '登录成功') {
   const { db } = ctx
-  startSession(ctx, reply, user.id)
-  const s = firstStaff(db, user.id)
-  const p = s ? projectRow(db, s.project_id) : undefined
+  await startSession(ctx, reply, user.id)
+  const s = await firstStaff(db, user.id)
+  const p = s ? await projectRow(db, s.project_id) : undefined
   return {
     status: 1,
     info,
     app_user_info: appUserInfo(user),
-    staff_info: s ? staffInfoOf(db, s) : null,
+    staff_info: s ? await staffInfoOf(db, s) : null,
     project_info: p ? projectInfo(p) : null,
   }
 }
@@ -113,32 +112,32 @@ interface NewUser {
 }
 
 /** A new account; one made with a password has a phone nobody proved yet (see claimPhoneAccount). */
-function createUser(db: Database.Database, fields: NewUser): UserRow {
+async function createUser(db: Store, fields: NewUser): Promise<UserRow> {
   const now = timeText()
   const pw = fields.password ?? null
-  const r = db
+  const r = await db
     .prepare(
       `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, phone_verified, add_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, pw ? 0 : 1, now, now)
-  return userById(db, Number(r.lastInsertRowid))!
+  return (await userById(db, Number(r.lastInsertRowid)))!
 }
 
 /** A WeChat-only account (made by WeChat sign-in, no phone, no staff record) that may be merged away. */
-function isPlaceholder(db: Database.Database, u: UserRow): boolean {
+async function isPlaceholder(db: Store, u: UserRow): Promise<boolean> {
   if (u.username) return false
-  return !db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ?').get(u.id)
+  return !await db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ?').get(u.id)
 }
 
 /** Removes a placeholder account merged into another one, with its sessions. */
-function dropPlaceholder(db: Database.Database, u: UserRow): void {
-  db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(u.id)
-  db.prepare('DELETE FROM users WHERE id = ?').run(u.id)
+async function dropPlaceholder(db: Store, u: UserRow): Promise<void> {
+  await db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(u.id)
+  await db.prepare('DELETE FROM users WHERE id = ?').run(u.id)
 }
 
-function userByWechat(db: Database.Database, wxId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
+async function userByWechat(db: Store, wxId: string): Promise<UserRow | undefined> {
+  return await db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
 }
 
 // ---- SMS codes and phone sign-in ------------------------------------------------
@@ -155,9 +154,9 @@ function phoneSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     if (p.username !== undefined) return accountRegistration(ctx, p, reply)
     const phone = textParam(p.phone, 20).trim()
-    const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
+    const checked = await useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    const user = claimPhoneAccount(ctx.db, findOrCreateUserByPhone(ctx.db, phone))
+    const user = await claimPhoneAccount(ctx.db, await findOrCreateUserByPhone(ctx.db, phone))
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -165,7 +164,7 @@ function phoneSignIn(app: FastifyInstance, ctx: ServerContext): void {
 /** A new account in the project named by its code; the staff record follows in the next step. */
 async function accountRegistration(ctx: ServerContext, p: Params, reply: FastifyReply) {
   const { db } = ctx
-  const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
+  const project = await projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
   if (!project) return { status: 0, info: '请输入正确的项目编码' }
   const username = textParam(p.username, 64).replace(/\s/g, '')
   const password = textParam(p.password, 64).replace(/\s/g, '')
@@ -173,12 +172,12 @@ async function accountRegistration(ctx: ServerContext, p: Params, reply: Fastify
   if (!USERNAME.test(username)) return { status: 0, info: '请输入正确的用户名/手机号/邮箱' }
   if (password.length < 6) return { status: 0, info: '密码大于5位' }
   if (password !== password1) return { status: 0, info: '新密码和确认密码输入不一致,请重新输入' }
-  if (userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
+  if (await userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
   const hashed = await passwordHash(password)
   // taken while the hash was being made
-  if (userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
-  const user = createUser(db, { username, phone: PHONE.test(username) ? username : null, password: hashed })
-  startSession(ctx, reply, user.id)
+  if (await userByUsername(db, username)) return { status: 0, info: '该用户名已被注册' }
+  const user = await createUser(db, { username, phone: PHONE.test(username) ? username : null, password: hashed })
+  await startSession(ctx, reply, user.id)
   return { status: 1, info: '注册成功', app_user_info: appUserInfo(user), staff_info: null, project_info: projectInfo(project) }
 }
 
@@ -205,17 +204,15 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const p = paramsOf(req)
     const id = textParam(p.user_id, 16).toLowerCase()
     const username = textParam(p.username, 64).trim()
-    const password = keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
+    const password = await keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
-    if (username && isLocked(ctx.db, username)) return LOCKED
-    // every try counts as wrong until it proves right, so that guesses sent
-    // side by side cannot all pass the check before the first one is counted
-    if (username) recordFailure(ctx.db, username)
-    const user = username ? userByUsername(ctx.db, username) : undefined
+    // every try counts as wrong until it proves right (see takeTry)
+    if (username && !(await takeTry(ctx.db, username))) return LOCKED
+    const user = username ? await userByUsername(ctx.db, username) : undefined
     // an unknown name costs the same time as a wrong password and counts the same
     const right = await passwordMatches(password, user?.password_hash, user?.password_salt)
     if (!user || !right) return { status: 0, info: '账号或密码错误' }
-    clearFailures(ctx.db, username)
+    await clearFailures(ctx.db, username)
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -227,12 +224,12 @@ function staffRegister(app: FastifyInstance, ctx: ServerContext): void {
     const password = textParam(p.password, 64)
     if (!username || !USERNAME.test(username)) return { status: 0, info: '请输入字母/数字/下划线' }
     if (password.length < 6) return { status: 0, info: '密码不能少于6位' }
-    if (userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
+    if (await userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
     const hashed = await passwordHash(password)
     // taken while the hash was being made
-    if (userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
-    const user = createUser(ctx.db, { username, phone: PHONE.test(username) ? username : null, password: hashed })
-    startSession(ctx, reply, user.id)
+    if (await userByUsername(ctx.db, username)) return { status: 0, info: '该账号已存在，请直接登录' }
+    const user = await createUser(ctx.db, { username, phone: PHONE.test(username) ? username : null, password: hashed })
+    await startSession(ctx, reply, user.id)
     return { status: 1, info: '注册成功', app_user_info: appUserInfo(user) }
   })
 }
@@ -243,8 +240,8 @@ function appleSignIn(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/canallogin/login/apple_register', NONE, async (req, reply) => {
     const appleId = textParam(paramsOf(req).apple_id, 200).trim()
     if (!appleId) return { status: 0, info: 'Apple登录失败，请重试' }
-    if (!isIssuedHere(ctx, req, 'apple', appleId)) return NOT_ISSUED.apple
-    const user = (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? createUser(ctx.db, { apple_id: appleId })
+    if (!await isIssuedHere(ctx, req, 'apple', appleId)) return NOT_ISSUED.apple
+    const user = (await ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? await createUser(ctx.db, { apple_id: appleId })
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -254,8 +251,8 @@ function wechatSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信登录失败，请重试' }
-    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
-    const user = userByWechat(ctx.db, wxId) ?? createUser(ctx.db, { wx_id: wxId, nickname: textParam(p.nickname, 64), app_id: textParam(p.app_id, 64) })
+    if (!await isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
+    const user = await userByWechat(ctx.db, wxId) ?? await createUser(ctx.db, { wx_id: wxId, nickname: textParam(p.nickname, 64), app_id: textParam(p.app_id, 64) })
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -268,34 +265,34 @@ function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
     const wxId = textParam(p.wx_id, 200).trim()
     const phone = textParam(p.phone, 20).trim()
     if (!wxId) return { status: 0, info: '请先使用微信登录' }
-    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
-    const wxUser = userByWechat(db, wxId)
+    if (!await isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
+    const wxUser = await userByWechat(db, wxId)
     // only the session that signed in with this WeChat identity may bind it
     if (wxUser && wxUser.id !== req.userId) return RELOGIN
     if (!wxUser && !req.userId) return RELOGIN
-    const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
+    const checked = await useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
     const now = timeText()
-    const result = db.transaction((): UserRow | { status: 0; info: string } => {
-      const found = userByUsername(db, phone)
-      const phoneUser = found && claimPhoneAccount(db, found)
+    const result = await db.transaction(async (): Promise<UserRow | { status: 0; info: string }> => {
+      const found = await userByUsername(db, phone)
+      const phoneUser = found && await claimPhoneAccount(db, found)
       if (phoneUser) {
         if (phoneUser.wx_id && phoneUser.wx_id !== wxId) return { status: 0, info: '该手机号已绑定其他微信' }
         if (wxUser && wxUser.id !== phoneUser.id) {
-          if (!isPlaceholder(db, wxUser)) return { status: 0, info: '该微信已绑定其他账号' }
-          dropPlaceholder(db, wxUser)
+          if (!await isPlaceholder(db, wxUser)) return { status: 0, info: '该微信已绑定其他账号' }
+          await dropPlaceholder(db, wxUser)
         }
-        db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
+        await db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
           wxId, wxUser?.wx_nickname ?? phoneUser.wx_nickname, textParam(p.app_id, 64), now, phoneUser.id,
         )
-        return userById(db, phoneUser.id)!
+        return (await userById(db, phoneUser.id))!
       }
       if (wxUser) {
-        db.prepare('UPDATE users SET username = ?, phone = ?, update_time = ? WHERE id = ?').run(phone, phone, now, wxUser.id)
-        return userById(db, wxUser.id)!
+        await db.prepare('UPDATE users SET username = ?, phone = ?, update_time = ? WHERE id = ?').run(phone, phone, now, wxUser.id)
+        return (await userById(db, wxUser.id))!
       }
       return createUser(db, { username: phone, phone, wx_id: wxId, app_id: textParam(p.app_id, 64) })
-    })()
+    })
     if ('status' in result) return result
     return signInAnswer(ctx, reply, result, '绑定成功')
   })
@@ -308,29 +305,29 @@ function wechatBindingSignedIn(app: FastifyInstance, ctx: ServerContext): void {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
     if (!wxId) return { status: 0, info: '微信授权失败，请重试' }
-    if (!isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
-    const me = userById(db, req.userId)
+    if (!await isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
+    const me = await userById(db, req.userId)
     if (!me) return RELOGIN
-    const other = db.prepare('SELECT * FROM users WHERE wx_id = ? AND id <> ?').get(wxId, me.id) as UserRow | undefined
-    if (other && !isPlaceholder(db, other)) return { status: 0, info: '该微信已绑定其他账号' }
-    db.transaction(() => {
-      if (other) dropPlaceholder(db, other)
-      db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
+    const other = await db.prepare('SELECT * FROM users WHERE wx_id = ? AND id <> ?').get(wxId, me.id) as UserRow | undefined
+    if (other && !await isPlaceholder(db, other)) return { status: 0, info: '该微信已绑定其他账号' }
+    await db.transaction(async () => {
+      if (other) await dropPlaceholder(db, other)
+      await db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
         wxId, textParam(p.nickname, 64), textParam(p.app_id, 64), timeText(), me.id,
       )
-    })()
-    return { status: 1, info: '绑定成功', app_user_info: appUserInfo(userById(db, me.id)!) }
+    })
+    return { status: 1, info: '绑定成功', app_user_info: appUserInfo((await userById(db, me.id))!) }
   })
 }
 
 function wechatRemoval(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   app.get('/canallogin/login/remove_wx', USER, async (req) => {
-    const me = userById(db, req.userId)
+    const me = await userById(db, req.userId)
     if (!me) return RELOGIN
     if (!me.wx_id) return { status: 0, info: '您还未绑定微信' }
     if (!me.username) return { status: 0, info: '请先绑定手机号再解除微信绑定' }
-    db.prepare("UPDATE users SET wx_id = NULL, wx_nickname = '', update_time = ? WHERE id = ?").run(timeText(), me.id)
+    await db.prepare("UPDATE users SET wx_id = NULL, wx_nickname = '', update_time = ? WHERE id = ?").run(timeText(), me.id)
     return { status: 1, info: '解绑成功' }
   })
 }
@@ -340,11 +337,12 @@ function wechatRemoval(app: FastifyInstance, ctx: ServerContext): void {
 function projectList(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   app.get('/canallogin/login/get_project_list', USER, async (req) => {
-    const rows = db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id').all(req.userId) as StaffRow[]
-    const list = rows.flatMap((s) => {
-      const p = projectRow(db, s.project_id)
-      return p ? [{ project_info: projectInfo(p), staff_info: staffInfoOf(db, s) }] : []
-    })
+    const rows = await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id').all(req.userId) as StaffRow[]
+    const list = []
+    for (const s of rows) {
+      const p = await projectRow(db, s.project_id)
+      if (p) list.push({ project_info: projectInfo(p), staff_info: await staffInfoOf(db, s) })
+    }
     return { status: 1, info: '', list }
   })
 }
@@ -354,7 +352,7 @@ function staffInfoOfProject(app: FastifyInstance, ctx: ServerContext): void {
     const projectId = idParam(paramsOf(req).project_id)
     // a removed record (also a rejected registration) is no record: the app then
     // signs the user out, or sends a waiting registration back to its form
-    const s = staffInfo(ctx.db, req.userId, projectId)
+    const s = await staffInfo(ctx.db, req.userId, projectId)
     return { status: 1, info: '', staff_info: s && !s.delete ? s : {} }
   })
 }
@@ -362,9 +360,9 @@ function staffInfoOfProject(app: FastifyInstance, ctx: ServerContext): void {
 function agentList(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   app.get('/canal_boss_app/app/get_agent_list', USER, async (req) => {
-    const project = projectRow(db, idParam(textParam(paramsOf(req).project_id, 20).trim()))
+    const project = await projectRow(db, idParam(textParam(paramsOf(req).project_id, 20).trim()))
     if (!project) return { ...NO_PROJECT, agent_list: [] }
-    const agentList = db
+    const agentList = await db
       .prepare('SELECT id, name, agent_store FROM agent_types WHERE project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0 ORDER BY sort, id')
       .all(project.id)
     return { status: 1, info: '', agent_list: agentList }
@@ -385,15 +383,15 @@ function wechatCompletion(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/canallogin/login/wx_save_staff_info', USER, async (req) => {
     const p = paramsOf(req)
     const wxId = textParam(p.wx_id, 200).trim()
-    const me = userById(db, req.userId)
+    const me = await userById(db, req.userId)
     if (!me || !wxId || me.wx_id !== wxId) return RELOGIN
     const phone = textParam(p.phone, 20).trim()
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
-    if (!projectRow(db, idParam(p.project_id))) return NO_PROJECT
-    const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
+    if (!await projectRow(db, idParam(p.project_id))) return NO_PROJECT
+    const checked = await useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    if (!me.phone) db.prepare('UPDATE users SET phone = ?, update_time = ? WHERE id = ?').run(phone, timeText(), me.id)
-    return db.transaction(() => joinProject(db, me.id, p, phone))()
+    if (!me.phone) await db.prepare('UPDATE users SET phone = ?, update_time = ? WHERE id = ?').run(phone, timeText(), me.id)
+    return db.transaction(async () => joinProject(db, me.id, p, phone))
   })
 }
 
@@ -404,8 +402,8 @@ function wechatCompletion(app: FastifyInstance, ctx: ServerContext): void {
  * project, not the user. A member still under review invites nobody: their
  * code neither approves the newcomer nor makes them a member of their group.
  */
-function inviterFor(db: Database.Database, projectId: number, code: string, userId: number): { inviter: StaffRow } | { refusal: Saved } {
-  const inviter = db
+async function inviterFor(db: Store, projectId: number, code: string, userId: number): Promise<{ inviter: StaffRow } | { refusal: Saved }> {
+  const inviter = await db
     .prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1')
     .get(projectId, code) as StaffRow | undefined
   if (!inviter) return { refusal: { status: 0, info: '邀请码不存在，请核对后重新输入' } }
@@ -420,8 +418,8 @@ function inviterFor(db: Database.Database, projectId: number, code: string, user
  * anyone can type someone else's number, and that claim must not lock the
  * number's owner out. `staffId` is the caller's own record (0: none yet).
  */
-function phoneTaken(db: Database.Database, projectId: number, staffId: number, phone: string): Saved | null {
-  const taken = db
+async function phoneTaken(db: Store, projectId: number, staffId: number, phone: string): Promise<Saved | null> {
+  const taken = await db
     .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND ((phone = ? AND phone_proved = 1) OR staff_invite_code = ?)')
     .get(projectId, staffId, phone, phone)
   return taken ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
@@ -433,16 +431,16 @@ type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info
  * Creates the user's staff record in a project, or (for a removed record) makes
  * it anew. `provedPhone` is a phone an SMS code has just proved.
  */
-function joinProject(db: Database.Database, userId: number, p: Params, provedPhone?: string): Saved {
-  const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
+async function joinProject(db: Store, userId: number, p: Params, provedPhone?: string): Promise<Saved> {
+  const project = await projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
   if (!project) return NO_PROJECT
-  const user = userById(db, userId)
+  const user = await userById(db, userId)
   if (!user) return RELOGIN
   const name = textParam(p.name, 32).trim()
   if (name.length < 2) return { status: 0, info: '请输入正确的姓名信息' }
   const typeId = idParam(p.agent_type_id)
   const type = typeId
-    ? db.prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0').get(typeId, project.id)
+    ? await db.prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0').get(typeId, project.id)
     : undefined
   if (!type) return { status: 0, info: '请选择身份类型' }
   const phone = (provedPhone ?? textParam(p.phone, 20).replace(/\s/g, '')) || user.phone || (PHONE.test(user.username ?? '') ? user.username! : '')
@@ -454,17 +452,17 @@ function joinProject(db: Database.Database, userId: number, p: Params, provedPho
   const inviteCode = textParam(p.invite_code, 32).trim()
   let inviter: StaffRow | undefined
   if (inviteCode) {
-    const found = inviterFor(db, project.id, inviteCode, userId)
+    const found = await inviterFor(db, project.id, inviteCode, userId)
     if ('refusal' in found) return found.refusal
     inviter = found.inviter
   }
-  const existing = staffRow(db, userId, project.id)
+  const existing = await staffRow(db, userId, project.id)
   if (existing && !existing.delete) {
     if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
   }
   const taken =
-    (phone ? phoneTaken(db, project.id, existing?.id ?? 0, phone) : null) ??
-    (ownCode && ownCode !== phone ? phoneTaken(db, project.id, existing?.id ?? 0, ownCode) : null)
+    (phone ? await phoneTaken(db, project.id, existing?.id ?? 0, phone) : null) ??
+    (ownCode && ownCode !== phone ? await phoneTaken(db, project.id, existing?.id ?? 0, ownCode) : null)
   if (taken) return taken
   const staffType = idParam(p.staff_type) === 2 ? 2 : 1
   const status = project.auto_approve || inviter ? 1 : 0
@@ -472,27 +470,27 @@ function joinProject(db: Database.Database, userId: number, p: Params, provedPho
   const now = timeText()
   let staffId: number
   if (existing) {
-    db.prepare(
+    await db.prepare(
       `UPDATE staff SET name = ?, phone = ?, phone_proved = ?, status = ?, "delete" = 0, staff_type = ?, invite_code = ?, j_id = ?, staff_invite_code = ?,
          store = ?, agent_type_id = ?, update_time = ? WHERE id = ?`,
     ).run(name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, existing.id)
     staffId = existing.id
   } else {
     staffId = Number(
-      db
+      await (await db
         .prepare(
           `INSERT INTO staff (canal_user_id, project_id, name, phone, phone_proved, status, staff_type, invite_code, j_id, staff_invite_code, store, agent_type_id, add_time, update_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, project.id, name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, now).lastInsertRowid,
+        .run(userId, project.id, name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, now)).lastInsertRowid,
     )
   }
-  const s = db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow
-  return { status: 1, info: status ? '提交成功' : '提交成功，请等待审核', staff_info: staffInfoOf(db, s) }
+  const s = await db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow
+  return { status: 1, info: status ? '提交成功' : '提交成功，请等待审核', staff_info: await staffInfoOf(db, s) }
 }
 
 /** Changes single fields of the user's own staff record (profile editors). */
-function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Params, newPassword: PasswordHash | null): { status: 0 | 1; info: string; staff_info?: unknown } {
+async function changeFields(db: Store, userId: number, s: StaffRow, p: Params, newPassword: PasswordHash | null): Promise<{ status: 0 | 1; info: string; staff_info?: unknown }> {
   const now = timeText()
   const sets: string[] = []
   const args: unknown[] = []
@@ -505,9 +503,9 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     const phone = textParam(p.phone, 20).replace(/\s/g, '')
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
     if (phone !== s.phone) {
-      const taken = phoneTaken(db, s.project_id, s.id, phone)
+      const taken = await phoneTaken(db, s.project_id, s.id, phone)
       if (taken) return taken
-      const me = userById(db, userId)
+      const me = await userById(db, userId)
       const proved = !!me && phone === provedPhoneOf(me)
       sets.push('phone_proved = ?'), args.push(proved ? 1 : 0)
       // the invite code follows the phone only to a phone proved to be the member's
@@ -524,13 +522,13 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
     const code = textParam(p.invite_code, 32).trim()
     if (!code) return { status: 0, info: '请输入邀请码' }
     if (code === s.staff_invite_code) return { status: 0, info: '请勿填写本人邀请码' }
-    const found = inviterFor(db, s.project_id, code, userId)
+    const found = await inviterFor(db, s.project_id, code, userId)
     if ('refusal' in found) return found.refusal
     sets.push('invite_code = ?', 'j_id = ?'), args.push(code, found.inviter.id)
   }
   if (p.agent_type_id !== undefined && idParam(p.agent_type_id)) {
     const typeId = idParam(p.agent_type_id)
-    const ok = db.prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1').get(typeId, s.project_id)
+    const ok = await db.prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1').get(typeId, s.project_id)
     if (!ok) return { status: 0, info: '请选择身份类型' }
     sets.push('agent_type_id = ?'), args.push(typeId)
   }
@@ -538,12 +536,12 @@ function changeFields(db: Database.Database, userId: number, s: StaffRow, p: Par
   if (p.password !== undefined) {
     if (!newPassword) return { status: 0, info: '密码不能少于6位' }
     const h = newPassword
-    db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
+    await db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
     passwordChanged = true
   }
   if (!sets.length && !passwordChanged) return { status: 0, info: '没有需要保存的内容' }
-  if (sets.length) db.prepare(`UPDATE staff SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, now, s.id)
-  return { status: 1, info: '保存成功', staff_info: staffInfoOf(db, db.prepare('SELECT * FROM staff WHERE id = ?').get(s.id) as StaffRow) }
+  if (sets.length) await db.prepare(`UPDATE staff SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, now, s.id)
+  return { status: 1, info: '保存成功', staff_info: await staffInfoOf(db, await db.prepare('SELECT * FROM staff WHERE id = ?').get(s.id) as StaffRow) }
 }
 
 const EDITABLE = ['name', 'phone', 'store', 'invite_code', 'password'] as const
@@ -552,9 +550,9 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   const { db } = ctx
   if (req.isMultipart()) return saveAvatar(ctx, req)
   const p = paramsOf(req)
-  const project = projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
+  const project = await projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
   if (!project) return NO_PROJECT
-  const existing = staffRow(db, req.userId, project.id)
+  const existing = await staffRow(db, req.userId, project.id)
   // a registration form carries the broker type; a profile editor sends one field
   const isJoin = p.agent_type_id !== undefined && (!existing || existing.delete || existing.status < 1)
   if (isJoin || !existing || existing.delete) return joinProject(db, req.userId, p)
@@ -565,32 +563,32 @@ async function saveStaffInfo(ctx: ServerContext, req: FastifyRequest) {
   }
   const password = p.password === undefined ? '' : textParam(p.password, PASSWORD_MAX)
   const newPassword = password.length >= 6 ? await passwordHash(password) : null
-  const changed = changeFields(db, req.userId, existing, p, newPassword)
+  const changed = await changeFields(db, req.userId, existing, p, newPassword)
   // whoever knew the old password is signed out everywhere else
-  if (changed.status === 1 && newPassword) endOtherSessions(ctx, req, req.userId)
+  if (changed.status === 1 && newPassword) await endOtherSessions(ctx, req, req.userId)
   return changed
 }
 
 async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
   const { db } = ctx
   const form = await ctx.files.readForm(req, 'staff_image')
-  const refusal = checkUserPair(req, form.fields)
+  const refusal = await checkUserPair(req, form.fields)
   if (refusal) return refusal
   if (!form.ok) return { status: 0, info: form.info }
   if (!form.file) return { status: 0, info: '请选择要上传的图片' }
   const projectId = idParam(form.fields.project_id)
-  const before = staffRow(db, req.userId, projectId)
+  const before = await staffRow(db, req.userId, projectId)
   if (!before || before.delete) return RELOGIN
   const saved = await ctx.files.saveUpload('images_staff', form.file.data)
   if (!saved.ok) return { status: 0, info: saved.info }
   // read again: another upload may have changed the avatar while this one was encoded
-  const s = staffRow(db, req.userId, projectId)
+  const s = await staffRow(db, req.userId, projectId)
   if (!s || s.delete) {
     ctx.files.removeUpload('images_staff', saved.name)
     return RELOGIN
   }
-  db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
+  await db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
   if (s.image) ctx.files.removeUpload('images_staff', s.image)
-  return { status: 1, info: '上传成功', staff_info: staffInfoOf(db, { ...s, image: saved.name }) }
+  return { status: 1, info: '上传成功', staff_info: await staffInfoOf(db, { ...s, image: saved.name }) }
 }
 

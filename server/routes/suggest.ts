@@ -21,7 +21,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const long = tooLong(name, 20, '姓名') ?? tooLong(content, OPINION_MAX, '反馈意见')
     if (long) return long
     const appType = idParam(p.app_type) || 3
-    ctx.db
+    await ctx.db
       .prepare('INSERT INTO opinions (project_id, canal_user_id, name, phone, content, app_type, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(projectId, req.userId, name, phone, content, appType, timeText())
     return { status: 1, info: '提交成功，感谢您的反馈' }

@@ -63,10 +63,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // ---- agent registration ----------------------------------------------------------
 
   /** The administrator named by the invitation: a member who administers an institution of the project. */
-  function inviterAdmin(projectId: number, adminUserId: number): (StaffRow & { institution: string }) | undefined {
+  async function inviterAdmin(projectId: number, adminUserId: number): Promise<(StaffRow & { institution: string }) | undefined> {
     if (!projectId || !adminUserId) return undefined
-    const staff = staffRow(db, adminUserId, projectId)
-    const inst = staff && administeredInstitution(db, staff)
+    const staff = await staffRow(db, adminUserId, projectId)
+    const inst = staff && await administeredInstitution(db, staff)
     return staff && inst ? { ...staff, institution: inst.name } : undefined
   }
 
@@ -74,8 +74,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const q = queryOf(req)
     const projectId = idParam(q.project_id)
     const adminUserId = idParam(q.admin_id)
-    const project = projectRow(db, projectId)
-    const admin = project ? inviterAdmin(project.id, adminUserId) : undefined
+    const project = await projectRow(db, projectId)
+    const admin = project ? await inviterAdmin(project.id, adminUserId) : undefined
     if (!project || !admin) return html(reply, page('经纪人注册', '<h1>经纪人注册</h1><p class="empty">邀请链接无效或已失效，请联系机构管理员重新获取。</p>'))
     const base = ctx.settings.COMMON_URL || '/'
     const body = `
@@ -98,34 +98,34 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/webview/Agreement/mech_agent_register', NONE, async (req) => {
     const p = bodyOf(req)
-    const project = projectRow(db, idParam(p.project_id))
-    const admin = project ? inviterAdmin(project.id, idParam(p.admin_id)) : undefined
+    const project = await projectRow(db, idParam(p.project_id))
+    const admin = project ? await inviterAdmin(project.id, idParam(p.admin_id)) : undefined
     if (!project || !admin) return { status: 0, info: '邀请链接无效或已失效' }
     const name = textParam(p.name, 20).trim()
     const phone = textParam(p.phone, 20).trim()
     const remark = textParam(p.remark, 200).trim()
     if (name.length < 2) return { status: 0, info: '请输入正确的姓名' }
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
-    const checked = useCode(ctx, phone, textParam(p.phone_code, 10).trim())
+    const checked = await useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    return db.transaction(() => {
-      const user = claimPhoneAccount(db, findOrCreateUserByPhone(db, phone))
-      const existing = staffRow(db, user.id, project.id)
+    return db.transaction(async () => {
+      const user = await claimPhoneAccount(db, await findOrCreateUserByPhone(db, phone))
+      const existing = await staffRow(db, user.id, project.id)
       if (existing && !existing.delete) return { status: 0, info: '该手机号已在本项目注册，请直接登录' }
       const now = timeText()
       if (existing) {
-        db.prepare(
+        await db.prepare(
           `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = 1, status = 1, "delete" = 0,
              staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
         ).run(name, phone, remark, admin.agent_type_id, phone, admin.id, now, existing.id)
       } else {
-        db.prepare(
+        await db.prepare(
           `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
            VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?)`,
         ).run(user.id, project.id, name, phone, admin.agent_type_id, remark, phone, admin.id, now, now)
       }
       return { status: 1, info: '注册成功，请打开app使用手机号登录' }
-    })()
+    })
   })
 
   // ---- material pages ------------------------------------------------------------
@@ -134,12 +134,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    * The material a page link names: one of the project's own materials, or a
    * poster a member uploaded, shown only to that member's own session.
    */
-  function pageMaterial(projectId: number, posterId: number, viewerId: number): MaterialRow | undefined {
-    const m = db
+  async function pageMaterial(projectId: number, posterId: number, viewerId: number): Promise<MaterialRow | undefined> {
+    const m = await db
       .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0')
       .get(posterId, projectId) as MaterialRow | undefined
     if (!m || m.staff_id === 0) return m
-    const owner = db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined
+    const owner = await db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined
     return viewerId && owner?.canal_user_id === viewerId ? m : undefined
   }
 
@@ -149,23 +149,23 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    * Anyone else named in a link gets no card, so a link cannot show a
    * stranger's name and phone.
    */
-  function pageSharer(m: MaterialRow, q: Params, viewerId: number): StaffRow | undefined {
+  async function pageSharer(m: MaterialRow, q: Params, viewerId: number): Promise<StaffRow | undefined> {
     const staffId = idParam(q.staff_id)
     const s = (staffId
-      ? db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, m.project_id)
-      : db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(idParam(q.xcx_user_id), m.project_id)) as StaffRow | undefined
+      ? await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, m.project_id)
+      : await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(idParam(q.xcx_user_id), m.project_id)) as StaffRow | undefined
     if (!s) return undefined
     if (viewerId && s.canal_user_id === viewerId) return s
-    const shared = db.prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?').get(m.project_id, m.id, s.id)
+    const shared = await db.prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?').get(m.project_id, m.id, s.id)
     return shared ? s : undefined
   }
 
   async function materialPage(q: Params, viewerId: number, withSharerForm: boolean) {
     const projectId = idParam(q.project_id)
-    const m = pageMaterial(projectId, idParam(q.poster_id), viewerId)
+    const m = await pageMaterial(projectId, idParam(q.poster_id), viewerId)
     if (!m) return { title: '内容不存在', body: '<p class="empty">内容不存在或已下架</p>' }
-    const sharer = pageSharer(m, q, viewerId)
-    db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
+    const sharer = await pageSharer(m, q, viewerId)
+    await db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
       projectId, m.id, idParam(q.xcx_user_id), sharer?.id ?? 0, timeText(),
     )
     const base = ctx.settings.COMMON_URL || '/'
@@ -200,25 +200,25 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   // a visitor of a shared article leaves a phone number: an online customer of the sharer
-  const leads = new RateLimit(LEADS_PER_WINDOW, LEAD_WINDOW_MS)
+  const leads = new RateLimit(db, 'leave_info', LEADS_PER_WINDOW, LEAD_WINDOW_MS)
   app.post('/webview/index/leave_info', NONE, async (req) => {
     // anyone may send it, so nobody may fill a sharer's customers with numbers by the thousand
-    if (!leads.take(req.ip)) return { status: 0, info: '提交过于频繁，请稍后再试' }
+    if (!(await leads.take(req.ip))) return { status: 0, info: '提交过于频繁，请稍后再试' }
     const p = bodyOf(req)
     const projectId = idParam(p.project_id)
-    const sharer = db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
+    const sharer = await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
     if (!sharer) return { status: 0, info: '链接已失效' }
     // only a link its sharer really shared collects leads for them
-    const shared = db
+    const shared = await db
       .prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?')
       .get(projectId, idParam(p.poster_id), sharer.id)
     if (!shared) return { status: 0, info: '链接已失效' }
     const phone = textParam(p.phone, 20).trim()
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
     const name = textParam(p.name, 20).trim()
-    const known = db.prepare('SELECT 1 FROM online_customers WHERE project_id = ? AND staff_id = ? AND phone = ?').get(projectId, sharer.id, phone)
+    const known = await db.prepare('SELECT 1 FROM online_customers WHERE project_id = ? AND staff_id = ? AND phone = ?').get(projectId, sharer.id, phone)
     if (known) return { status: 1, info: '您已提交过，置业顾问会尽快与您联系' }
-    db.prepare('INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, remark, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, remark, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       projectId, sharer.id, sharer.canal_user_id, name, phone, '文章留资', timeText(),
     )
     return { status: 1, info: '提交成功，置业顾问会尽快与您联系' }

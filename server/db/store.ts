@@ -1,0 +1,316 @@
+// The one data layer of the service, on either store: SQLite in the data
+// folder (the embedded default) or PostgreSQL when DATABASE_URL is set.
+//
+// Every query is written once, with `?` for its parameters, in the SQL both
+// stores read; where they differ, the SQL takes its text from a named seam of
+// `dialect.ts`. The calls keep the shape of prepared statements
+// (`await db.prepare(sql).get(...)`), so a query reads as it always did.
+//
+// A transaction is ambient: inside `db.transaction(async () => ...)` every
+// call of `db` is part of it (nested calls become savepoints), so helpers
+// need no transaction handle passed down.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type Database from 'better-sqlite3'
+import pg from 'pg'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface RunResult {
+  changes: number
+  /** the id of the row an INSERT made (0 when the table has no id) */
+  lastInsertRowid: number
+}
+
+export interface Statement {
+  get(...params: unknown[]): Promise<unknown>
+  all(...params: unknown[]): Promise<unknown[]>
+  run(...params: unknown[]): Promise<RunResult>
+  /** The first column of each row. */
+  pluck(): { all(...params: unknown[]): Promise<unknown[]> }
+}
+
+export interface Store {
+  readonly dialect: Dialect
+  prepare(sql: string): Statement
+  /** Runs statements without parameters (a migration, say). */
+  exec(sql: string): Promise<void>
+  /** Runs `work` in one transaction that holds the write lock from its start; nested, a savepoint. */
+  transaction<T>(work: () => Promise<T>): Promise<T>
+  /** True inside a transaction of this store. */
+  readonly inTransaction: boolean
+  /** What list tags start with: names the database, the code and the settings (see lists.ts). */
+  tagPrefix?: string
+  close(): Promise<void>
+  /** The SQLite connection, for checks that read its query plans (SQLite only). */
+  readonly sqlite?: Database.Database
+}
+
+// ---- SQLite ----------------------------------------------------------------
+
+interface SqliteTx {
+  depth: number
+}
+
+/**
+ * One connection, so one transaction at a time: a transaction waits for the
+ * one before it, and a call from outside the open transaction waits for it to
+ * end instead of slipping into it.
+ */
+export class SqliteStore implements Store {
+  readonly dialect = 'sqlite' as const
+  tagPrefix?: string
+  private readonly scope = new AsyncLocalStorage<SqliteTx>()
+  private open: SqliteTx | null = null
+  private turn: Promise<void> = Promise.resolve()
+
+  constructor(readonly sqlite: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.open !== null && this.scope.getStore() === this.open
+  }
+
+  /** Resolves once a call of this context may use the connection. */
+  private ready(): Promise<void> | null {
+    if (!this.open || this.scope.getStore() === this.open) return null
+    return this.turn
+  }
+
+  private call<T>(work: () => T): Promise<T> {
+    const wait = this.ready()
+    if (wait) return wait.then(() => this.call(work))
+    try {
+      return Promise.resolve(work())
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  prepare(sql: string): Statement {
+    const db = this.sqlite
+    return {
+      get: (...params) => this.call(() => db.prepare(sql).get(...params)),
+      all: (...params) => this.call(() => db.prepare(sql).all(...params)),
+      run: (...params) =>
+        this.call(() => {
+          const r = db.prepare(sql).run(...params)
+          return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
+        }),
+      // the kept statement is shared, so its mode stays as it is: the column is picked here
+      pluck: () => ({
+        all: (...params) => this.call(() => db.prepare(sql).all(...params).map((row) => Object.values(row as object)[0])),
+      }),
+    }
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.call(() => void this.sqlite.exec(sql))
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const mine = this.scope.getStore()
+    if (mine && mine === this.open) {
+      const name = `sp${++mine.depth}`
+      this.sqlite.exec(`SAVEPOINT ${name}`)
+      try {
+        const result = await work()
+        this.sqlite.exec(`RELEASE ${name}`)
+        return result
+      } catch (err) {
+        this.sqlite.exec(`ROLLBACK TO ${name}`)
+        this.sqlite.exec(`RELEASE ${name}`)
+        throw err
+      } finally {
+        mine.depth--
+      }
+    }
+    let release!: () => void
+    const before = this.turn
+    this.turn = new Promise<void>((r) => (release = r))
+    await before
+    const tx: SqliteTx = { depth: 0 }
+    this.open = tx
+    try {
+      // every transaction of the service writes: one that took the write lock
+      // only at its first write would fail at once when another connection wrote
+      this.sqlite.exec('BEGIN IMMEDIATE')
+      const result = await this.scope.run(tx, work)
+      this.sqlite.exec('COMMIT')
+      return result
+    } catch (err) {
+      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')
+      throw err
+    } finally {
+      this.open = null
+      release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turn
+    this.sqlite.close()
+  }
+}
+
+// ---- PostgreSQL ------------------------------------------------------------
+
+
+// counts and sums come back as int8 and numeric: numbers here, as SQLite gives them
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** `?` parameters (outside quoted text and names) as PostgreSQL's `$1`, `$2`, … */
+export function numberedParameters(sql: string): string {
+  let n = 0
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m))
+}
+
+const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i
+
+/** The advisory lock every write transaction of the service holds (any instance). */
+const WRITE_TURN = 0x7e5_0000
+
+interface PgTx {
+  client: pg.PoolClient
+  depth: number
+}
+
+/** Parameters as PostgreSQL takes them: booleans as the 0/1 the schema keeps. */
+function pgParams(params: unknown[]): unknown[] {
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p === undefined ? null : p))
+}
+
+export class PgStore implements Store {
+  readonly dialect = 'postgres' as const
+  tagPrefix?: string
+  private readonly scope = new AsyncLocalStorage<PgTx>()
+  private readonly texts = new Map<string, { text: string; name: string }>()
+  /** table -> its generated key column (id, or gid), for the id an INSERT made */
+  private keys = new Map<string, string>()
+  /** names given to statements so far: a name is never given to another text, even after `loadKeys` */
+  private named = 0
+
+  constructor(readonly pool: pg.Pool) {}
+
+  get inTransaction(): boolean {
+    return this.scope.getStore() !== undefined
+  }
+
+  /** The texts of the statements run so far (for checks of their query plans). */
+  preparedTexts(): string[] {
+    return [...this.texts.keys()]
+  }
+
+  /** Reads the tables' generated keys (after the migrations). */
+  async loadKeys(): Promise<void> {
+    const runner = this.scope.getStore()?.client ?? this.pool
+    const rows = (await runner.query(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND column_default LIKE 'nextval(%'`,
+    )).rows as { table_name: string; column_name: string }[]
+    this.keys = new Map(rows.map((r) => [r.table_name, r.column_name]))
+    this.texts.clear()
+  }
+
+  private compiled(sql: string): { text: string; name: string } {
+    let c = this.texts.get(sql)
+    if (!c) {
+      let text = numberedParameters(sql)
+      const table = INSERT_INTO.exec(text)?.[1]
+      const key = table && this.keys.get(table)
+      if (key && !/\bRETURNING\b/i.test(text)) text += ` RETURNING ${key} AS "lastInsertRowid"`
+      // a named statement is parsed and planned once per connection
+      c = { text, name: this.named < 2000 ? `s${++this.named}` : '' }
+      this.texts.set(sql, c)
+    }
+    return c
+  }
+
+  private async query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const { text, name } = this.compiled(sql)
+    const runner = this.scope.getStore()?.client ?? this.pool
+    const config: pg.QueryConfig = { text, values: pgParams(params) }
+    if (name) config.name = name
+    return runner.query(config)
+  }
+
+  prepare(sql: string): Statement {
+    return {
+      get: async (...params) => (await this.query(sql, params)).rows[0],
+      all: async (...params) => (await this.query(sql, params)).rows,
+      run: async (...params) => {
+        const r = await this.query(sql, params)
+        return { changes: r.rowCount ?? 0, lastInsertRowid: Number(r.rows[0]?.lastInsertRowid ?? 0) }
+      },
+      pluck: () => ({
+        all: async (...params) => (await this.query(sql, params)).rows.map((row) => Object.values(row)[0]),
+      }),
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    const runner = this.scope.getStore()?.client ?? this.pool
+    await runner.query(sql)
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const mine = this.scope.getStore()
+    if (mine) {
+      const name = `sp${++mine.depth}`
+      await mine.client.query(`SAVEPOINT ${name}`)
+      try {
+        const result = await work()
+        await mine.client.query(`RELEASE SAVEPOINT ${name}`)
+        return result
+      } catch (err) {
+        await mine.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        throw err
+      } finally {
+        mine.depth--
+      }
+    }
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      // every transaction of the service writes, and each holds the write turn
+      // from its start, as on SQLite: what it reads stays true until it commits
+      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_TURN])
+      const result = await this.scope.run({ client, depth: 0 }, work)
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    } finally {
+      client.release()
+    }
+  }
+
+  /** Runs `work` on one connection that holds the advisory lock `key` (migrations: one instance at a time). */
+  async withLock<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key])
+      try {
+        return await work()
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key])
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+/** A pool on DATABASE_URL; `schema` (tests) puts every connection's tables in a schema of their own. */
+export function openPostgres(url: string, schema = ''): PgStore {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.PG_POOL_SIZE) || 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  return new PgStore(pool)
+}
