@@ -197,15 +197,17 @@ const PROFILE: ScreenRoute = 'pages/index/profile/profile'
  * a profile editor opened by its address: its one input (named by the editor's title) filled, then "完成";
  * the name and phone inputs have no placeholder to find the typed value by, and keep it as the others do
  */
-const editor = (route: ScreenRoute, account: string, title: string, value: string, placeholder?: string): ScreenEntry => ({
+/** `also`: placeholder → value of the editor's other fields (the password change's proof) */
+const editor = (route: ScreenRoute, account: string, title: string, value: string, placeholder?: string, also: Record<string, string> = {}): ScreenEntry => ({
   route,
   account,
   act: async (page) => {
     await top(page).getByRole('textbox', { name: title }).fill(value)
+    await fill(page, also)
     await tap(page, '完成')
   },
   actionPaths: ['canallogin/login/save_staff_info'],
-  typed: placeholder ? { [placeholder]: value } : undefined,
+  typed: placeholder ? { [placeholder]: value, ...also } : undefined,
   skipPaths: BROKER_HOME_PATHS,
 })
 
@@ -238,7 +240,8 @@ function profileScreens(): ScreenEntry[] {
     editor('pages/index/profile/editphone/editphone', '13810000001', '修改电话', '13912340502'),
     editor('pages/index/profile/addinvitecode/addinvitecode', '13810000001', '填写邀请码', '13800000002', '请填写邀请码'),
     editor('pages/index/profile/addstore/addstore', '13810000001', '填写门店', '容错门店', '请填写门店'),
-    editor('pages/index/profile/editpassword/editpassword', '13800000002', '修改密码', 'rongcuo88', '请输入新密码'),
+    // the sweep fails every save, so the current password it types is never judged
+    editor('pages/index/profile/editpassword/editpassword', '13800000002', '修改密码', 'rongcuo88', '请输入新密码', { 请输入当前密码: 'rongcuo-now' }),
     {
       route: 'pages/index/profile/suggest/suggest',
       account: '13810000001',
