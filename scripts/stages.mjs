@@ -1,6 +1,8 @@
 // The stages of the test commands, each timed, and the summary that ends
 // their output: one line a stage, so the verdict is the last thing printed.
-import { execSync, spawnSync } from 'node:child_process'
+// The checks that need no browser run side by side with the build, and the
+// journeys, which want every core, after them.
+import { execSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
 function chromiumPath() {
@@ -16,52 +18,68 @@ function chromiumPath() {
 
 const seconds = (ms) => (ms >= 60_000 ? `${Math.floor(ms / 60_000)} min ${Math.round((ms % 60_000) / 1000)} s` : `${(ms / 1000).toFixed(1)} s`)
 
-export function stage(label, command, args, env = {}) {
-  console.log(`\n── ${label} ──`)
+/**
+ * One stage, timed. `buffered`: its output is held and printed whole when it
+ * ends, so stages run side by side print one after the other, not interleaved.
+ */
+export function stage(label, command, args, { env = {}, buffered = false } = {}) {
+  if (!buffered) console.log(`\n── ${label} ──`)
   const start = Date.now()
-  const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  return { label, status: r.status === 0 ? 'passed' : 'FAILED', ms: Date.now() - start }
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, ...env } })
+    const out = []
+    child.stdout?.on('data', (d) => out.push(d))
+    child.stderr?.on('data', (d) => out.push(d))
+    child.on('close', (code) => {
+      if (buffered) process.stdout.write(`\n── ${label} ──\n` + Buffer.concat(out).toString())
+      resolve({ label, status: code === 0 ? 'passed' : 'FAILED', ms: Date.now() - start })
+    })
+  })
 }
 
-export const typecheck = () => stage('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-export const unit = () => stage('unit and service tests', 'npx', ['vitest', 'run'])
+export const typecheck = (o) => stage('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], o)
+export const unit = (o) => stage('unit and service tests', 'npx', ['vitest', 'run'], o)
 
 /**
  * The service tests again on PostgreSQL, when TEST_DATABASE_URL names a
  * database to use (each server of the tests makes a schema of its own there,
  * so the files run side by side as on SQLite); skipped, and said so, when it does not.
  */
-export function postgres() {
+export async function postgres(o = {}) {
   if (!process.env.TEST_DATABASE_URL) {
     console.log('\n── service tests on PostgreSQL ──\nskipped: TEST_DATABASE_URL is not set (see the README)')
     return { label: 'service on PostgreSQL', status: 'SKIPPED (no database)', ms: 0 }
   }
-  return stage('service on PostgreSQL', 'npx', ['vitest', 'run', 'server'], { TEST_STORE: 'postgres' })
+  return stage('service on PostgreSQL', 'npx', ['vitest', 'run', 'server'], { ...o, env: { TEST_STORE: 'postgres' } })
 }
 
-/** the build and the journeys (all, or the files named); with CI=true a missing Chromium fails */
-export function journeys(files = []) {
+export const build = (o) => stage('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], o)
+
+/** null when Chromium is there; else the journeys' result: skipped loudly, or failed with CI=true */
+export function noBrowser() {
+  if (chromiumPath()) return null
   const ci = process.env.CI === 'true' || process.env.CI === '1'
-  if (!chromiumPath()) {
-    const msg = 'Chromium not found: the browser journeys need it. Install it with: apt-get install -y chromium fonts-wqy-microhei (or set CHROMIUM_PATH)'
-    if (ci) {
-      console.error('FAIL: ' + msg)
-      return [{ label: 'journeys', status: 'FAILED (no Chromium)', ms: 0 }]
-    }
-    console.warn('\n!!!!! SKIPPED BROWSER TESTS — ' + msg + ' !!!!!\n')
-    return [{ label: 'journeys', status: 'SKIPPED (no Chromium)', ms: 0 }]
+  const msg = 'Chromium not found: the browser journeys need it. Install it with: apt-get install -y chromium fonts-wqy-microhei (or set CHROMIUM_PATH)'
+  if (ci) {
+    console.error('FAIL: ' + msg)
+    return { label: 'journeys', status: 'FAILED (no Chromium)', ms: 0 }
   }
-  const build = stage('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
-  if (build.status !== 'passed') return [build]
-  return [build, stage('journeys', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...files])]
+  console.warn('\n!!!!! SKIPPED BROWSER TESTS — ' + msg + ' !!!!!\n')
+  return { label: 'journeys', status: 'SKIPPED (no Chromium)', ms: 0 }
 }
 
-/** runs the stages in order, stopping at the first that fails; prints the summary and exits */
-export function runStages(steps) {
+/** the journeys (all, or the files named) on a build made before */
+export const journeys = (files = []) => stage('journeys', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...files])
+
+/** stages run side by side (each costs a core or two while the journeys want them all) */
+export const together = (...stages) => Promise.all(stages.map((s) => s({ buffered: true })))
+
+/** runs the steps in order, stopping at the first that fails; prints the summary and exits */
+export async function runStages(steps) {
   const started = Date.now()
   const results = []
   for (const step of steps) {
-    const out = [step()].flat()
+    const out = [await step()].flat()
     results.push(...out)
     if (out.some((r) => r.status.startsWith('FAILED'))) break
   }
