@@ -118,7 +118,7 @@ describe('list revalidation', () => {
       ['a report of the agent', async () => await db.prepare('UPDATE reports SET remark = ? WHERE id = ?').run('新备注', rows[0].id)],
     ]
     for (const [what, write] of steps) {
-      write()
+      await write()
       const after = await tagOf()
       expect(after, what).not.toBe(before)
       before = after
