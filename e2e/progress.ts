@@ -11,9 +11,9 @@ export default class Progress implements Reporter {
   private total = 0
   private timer: ReturnType<typeof setInterval> | null = null
 
-  onTestRunStart(specifications: ReadonlyArray<unknown>) {
+  onTestRunStart(files: ReadonlyArray<unknown>) {
     this.started = Date.now()
-    this.total = specifications.length
+    this.total = files.length
     this.timer = setInterval(() => this.print(), EVERY_MS)
     this.timer.unref()
   }

@@ -187,17 +187,26 @@ export function screens(password: string): ScreenEntry[] {
 // The profile and its editors. Their saves are the sweep's to fail and to stop, so the accounts keep their
 // records (a password that got through would lock the account out of later sign-ins). The home tab's requests
 // on the way in are the home entry's.
-const BROKER_HOME_PATHS = [
-  'canalapi/canal/get_staff_info', 'canalapi/canal/get_points_config', 'canalapi/canal/get_customer_info',
-  'api/index/get_project_info', 'canalapi/canal/get_agent_config',
-]
 const PROFILE: ScreenRoute = 'pages/index/profile/profile'
+
+/** a form opened by its address with the account's stored sign-in, filled and sent */
+const form = (account: string, route: ScreenRoute, typed: Record<string, string>, button: string, path: string): ScreenEntry => ({
+  route,
+  account,
+  act: async (page) => {
+    await fill(page, typed)
+    await tap(page, button)
+  },
+  actionPaths: [path],
+  typed,
+})
+
 
 /**
  * a profile editor opened by its address: its one input (named by the editor's title) filled, then "完成";
- * the name and phone inputs have no placeholder to find the typed value by, and keep it as the others do
+ * the name and phone inputs have no placeholder to find the typed value by, and keep it as the others do.
+ * `also`: placeholder → value of the editor's other fields (the password change's proof)
  */
-/** `also`: placeholder → value of the editor's other fields (the password change's proof) */
 const editor = (route: ScreenRoute, account: string, title: string, value: string, placeholder?: string, also: Record<string, string> = {}): ScreenEntry => ({
   route,
   account,
@@ -208,7 +217,6 @@ const editor = (route: ScreenRoute, account: string, title: string, value: strin
   },
   actionPaths: ['canallogin/login/save_staff_info'],
   typed: placeholder ? { [placeholder]: value, ...also } : undefined,
-  skipPaths: BROKER_HOME_PATHS,
 })
 
 function profileScreens(): ScreenEntry[] {
@@ -223,10 +231,9 @@ function profileScreens(): ScreenEntry[] {
         await top(page).locator('.pop-box').getByRole('button', { name: '确定' }).click()
       },
       actionPaths: ['canallogin/login/remove_wx'],
-      skipPaths: BROKER_HOME_PATHS,
     },
-    { route: 'pages/index/profile/bankcard/bankcard', account: '13800000002', skipPaths: BROKER_HOME_PATHS },
-    { route: 'pages/index/profile/bankcard/bindcard/bindcard', account: '13800000002', skipPaths: BROKER_HOME_PATHS },
+    { route: 'pages/index/profile/bankcard/bankcard', account: '13800000002' },
+    { route: 'pages/index/profile/bankcard/bindcard/bindcard', account: '13800000002' },
     {
       // the project list is the profile's to fetch and hand over
       route: 'pages/index/profile/selectproject/selectproject',
@@ -242,17 +249,7 @@ function profileScreens(): ScreenEntry[] {
     editor('pages/index/profile/addstore/addstore', '13810000001', '填写门店', '容错门店', '请填写门店'),
     // the sweep fails every save, so the current password it types is never judged
     editor('pages/index/profile/editpassword/editpassword', '13800000002', '修改密码', 'rongcuo88', '请输入新密码', { 请输入当前密码: 'rongcuo-now' }),
-    {
-      route: 'pages/index/profile/suggest/suggest',
-      account: '13810000001',
-      act: async (page) => {
-        await fill(page, suggestTyped)
-        await tap(page, '完成')
-      },
-      actionPaths: ['api/app/add_project_opinion'],
-      typed: suggestTyped,
-      skipPaths: BROKER_HOME_PATHS,
-    },
+    form('13810000001', 'pages/index/profile/suggest/suggest', suggestTyped, '完成', 'api/app/add_project_opinion'),
   ]
 }
 
@@ -268,17 +265,7 @@ function signUpScreens(password: string): ScreenEntry[] {
   const completionTyped = { 请输入真实姓名: '容错测试', 请输入项目编码: '2' }
   const bindingTyped = { 请输入手机号码: '13912340503', 请输入验证码: '123456' }
   return [
-    {
-      route: 'pages/login/register/register',
-      account: '13800000002',
-      act: async (page) => {
-        await fill(page, registerTyped)
-        await tap(page, '注册')
-      },
-      actionPaths: ['canallogin/login/register'],
-      typed: registerTyped,
-      skipPaths: BROKER_HOME_PATHS,
-    },
+    form('13800000002', 'pages/login/register/register', registerTyped, '注册', 'canallogin/login/register'),
     {
       // the account without a staff record, signed in by password, lands here
       route: 'pages/login/improvepersonaldata/improvepersonaldata',
@@ -331,29 +318,12 @@ function signUpScreens(password: string): ScreenEntry[] {
 // The administrator's screens. What their actions add is the journeys' own ("容错…"); nothing seeded is
 // removed. The home tab's requests on the way in are the home entry's.
 const ADMIN = '13800000004'
-const HOME_PATHS = [
-  'canalapi/canal/get_staff_info', 'canalapi/canal/get_points_config', 'canalapi/canal/get_admin_customer',
-  'api/index/get_project_info', 'canalapi/canal/get_agent_config',
-]
 const DASHBOARD: ScreenRoute = 'pages/agent/agent'
 
 async function fromDashboard(page: Page, tab: '下级机构' | '机构经纪人', then: (page: Page) => Promise<void>) {
   await top(page).getByRole('tab', { name: tab }).click()
   await then(page)
 }
-
-/** a form the administrator opens by its address, fills and sends */
-const form = (route: ScreenRoute, typed: Record<string, string>, button: string, path: string): ScreenEntry => ({
-  route,
-  account: ADMIN,
-  act: async (page) => {
-    await fill(page, typed)
-    await tap(page, button)
-  },
-  actionPaths: [path],
-  typed,
-  skipPaths: HOME_PATHS,
-})
 
 function agentScreens(): ScreenEntry[] {
   const agentTyped = { 请填写经纪人姓名: '容错经纪人', 请填写经纪人电话: '13912340401' }
@@ -363,8 +333,8 @@ function agentScreens(): ScreenEntry[] {
   const intoSub = (sub: string) => (page: Page) =>
     fromDashboard(page, '下级机构', (p) => top(p).locator('.agent-institution', { hasText: sub }).locator('.agent-institution-name').click())
   return [
-    { route: DASHBOARD, account: ADMIN, skipPaths: HOME_PATHS },
-    form('pages/agent/addagent/addagent', agentTyped, '添加', 'canalapi/canal/add_meck_agent'),
+    { route: DASHBOARD, account: ADMIN },
+    form(ADMIN, 'pages/agent/addagent/addagent', agentTyped, '添加', 'canalapi/canal/add_meck_agent'),
     {
       route: 'pages/agent/selectinstitution/selectinstitution',
       account: ADMIN,
@@ -399,7 +369,7 @@ function agentScreens(): ScreenEntry[] {
       typed: institutionTyped,
     },
     // a manager for an institution not saved yet: the service refuses it, so nothing is added
-    form('pages/agent/addmanager/addmanager?type=1&institution_id=0', managerTyped, '保存', 'canalapi/canal/add_canal_agent_admin'),
+    form(ADMIN, 'pages/agent/addmanager/addmanager?type=1&institution_id=0', managerTyped, '保存', 'canalapi/canal/add_canal_agent_admin'),
     {
       route: 'pages/agent/institutionagent/institutionagent',
       account: ADMIN,
@@ -411,8 +381,8 @@ function agentScreens(): ScreenEntry[] {
           ),
       },
     },
-    { route: 'pages/index/institutionagent/institutionagent', account: ADMIN, skipPaths: HOME_PATHS },
-    form('pages/index/institutionagent/addagent/addagent', screenAgentTyped, '添加', 'canalapi/canal/add_meck_agent'),
+    { route: 'pages/index/institutionagent/institutionagent', account: ADMIN },
+    form(ADMIN, 'pages/index/institutionagent/addagent/addagent', screenAgentTyped, '添加', 'canalapi/canal/add_meck_agent'),
   ]
 }
 
