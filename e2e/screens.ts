@@ -75,6 +75,8 @@ export function screens(password: string): ScreenEntry[] {
         enter: (page) => top(page).locator('.gift-card', { hasText: '超市购物卡' }).click(),
       },
       act: async (page) => {
+        // "马上兑换" does nothing until the gift has come, which a loaded machine may take longer than `quiet` waits
+        await top(page).locator('.gift-name', { hasText: '超市购物卡' }).waitFor()
         await tap(page, '马上兑换')
         await top(page).locator('.spring-box-succ').click()
       },
