@@ -13,6 +13,8 @@ export default defineConfig({
     // components opt into happy-dom with a `@vitest-environment` comment.
     environment: 'node',
     testTimeout: 20000,
+    // a service test's set-up migrates and seeds a store of its own, on a machine that may be busy
+    hookTimeout: 30000,
     // vant's modules import their CSS; let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
 import { LOCKED } from './lockout.ts'
 import { RELOGIN } from './auth.ts'
-import { TEST_ON_POSTGRES, TEST_SMS_CODE, makeTestInstances, sessionCookieOf, userIdOf, type TestServer } from './test-helpers.ts'
+import { TEST_ON_POSTGRES, TEST_SMS_CODE, makeTestInstances, makeTestServer, sessionCookieOf, userIdOf, type TestServer } from './test-helpers.ts'
 
 let a: TestServer
 let b: TestServer
@@ -126,4 +126,27 @@ describe.runIf(TEST_ON_POSTGRES)('two instances, one database', () => {
     expect(fresh.statusCode).toBe(200)
     expect(fresh.json().report_info.some((r: { name: string }) => r.name === '两台服务客户')).toBe(true)
   })
+})
+
+describe.runIf(TEST_ON_POSTGRES)('services of different schemas on one database', () => {
+  it('never wait on each other: a write held open in one schema does not hold up a write or a start in another', async () => {
+    const other = await makeTestServer()
+    try {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      const open = a.ctx.db.transaction(async () => {
+        await a.ctx.db.prepare("UPDATE staff SET integral = integral WHERE project_id = 1").run()
+        await held
+      })
+      const started = Date.now()
+      const second = await makeTestServer()
+      await other.ctx.db.transaction(() => other.ctx.db.prepare('UPDATE staff SET integral = integral WHERE project_id = 1').run())
+      expect(Date.now() - started).toBeLessThan(5000)
+      release()
+      await open
+      await second.close()
+    } finally {
+      await other.close()
+    }
+  }, 30_000)
 })

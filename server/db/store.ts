@@ -10,6 +10,7 @@
 // call of `db` is part of it (nested calls become savepoints), so helpers
 // need no transaction handle passed down.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
 
@@ -189,7 +190,15 @@ export class PgStore implements Store {
   /** names given to statements so far: a name is never given to another text, even after `loadKeys` */
   private named = 0
 
-  constructor(readonly pool: pg.Pool) {}
+  /**
+   * Advisory locks are the database's, not the schema's: keyed by the schema
+   * too, services of different schemas (projects, tests) never wait on each other.
+   */
+  private readonly lockSpace: number
+
+  constructor(readonly pool: pg.Pool, schema = '') {
+    this.lockSpace = createHash('sha1').update(schema).digest().readInt32BE(0)
+  }
 
   get inTransaction(): boolean {
     return this.scope.getStore() !== undefined
@@ -273,7 +282,7 @@ export class PgStore implements Store {
       await client.query('BEGIN')
       // every transaction of the service writes, and each holds the write turn
       // from its start, as on SQLite: what it reads stays true until it commits
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_TURN])
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITE_TURN, this.lockSpace])
       const result = await this.scope.run({ client, depth: 0 }, work)
       await client.query('COMMIT')
       return result
@@ -289,11 +298,11 @@ export class PgStore implements Store {
   async withLock<T>(key: number, work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [key])
+      await client.query('SELECT pg_advisory_lock($1, $2)', [key, this.lockSpace])
       try {
         return await work()
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key])
+        await client.query('SELECT pg_advisory_unlock($1, $2)', [key, this.lockSpace])
       }
     } finally {
       client.release()
@@ -312,5 +321,5 @@ export function openPostgres(url: string, schema = ''): PgStore {
     max: Number(process.env.PG_POOL_SIZE) || 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  return new PgStore(pool)
+  return new PgStore(pool, schema)
 }
