@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest'
 import type { ComputedRef } from 'vue'
 import { createTestContext } from '../app/testContext'
 import type { TestHost } from '../host/testing'
-import { createPointsPage, RECORD_PATH } from '../pages/index/integral/integral'
+import { createPointsPage } from '../pages/index/integral/integral'
 import { createGiftCataloguePage } from '../pages/index/integral/exchange/exchange'
-import { createMyGiftsPage, MY_GIFT_PATH } from '../pages/index/integral/mygift/mygift'
+import { createMyGiftsPage } from '../pages/index/integral/mygift/mygift'
 import { createCustomersTabPage } from '../pages/index/reportdecustomer/reportdecustomer'
 import { createMemberGroupPage } from '../pages/index/invite/invite'
 import { createCustomerSearchPage } from '../pages/index/reportdecustomer/Independentsearch/Independentsearch'
-import { CUSTOMER_LIST_PATH } from './customers'
+
 import { listView, type ListView } from './newest'
+
+const RECORD_PATH = 'canalapi/canal/get_my_record'
+const MY_GIFT_PATH = 'canalapi/canal/get_my_gift'
+const CUSTOMER_LIST_PATH = 'canalapi/canal/get_customer_info'
 
 describe('what stands in place of a list without rows', () => {
   it.each([
