@@ -24,7 +24,6 @@ import {
   reportTags,
   reporterTag,
   timeLine,
-  type PhotoRecord,
   type ReportRecord,
 } from '../../lib/customers'
 import { shorten } from '../../lib/text'
@@ -237,7 +236,7 @@ export function createHomePage(ctx: AppContext) {
   /** what an item of the agents' reports shows */
   const agentItem = perRecord(agentRow, () => state.points_config)
   function agentRow(r: ReportRecord) {
-    const photos: PhotoRecord[] = Array.isArray(r.customer_image) ? r.customer_image : []
+    const photos = asList(r.customer_image)
     return {
       tag: reporterTag(r) === '经纪人报备' ? '经纪人报备' : '',
       name: '客户姓名：' + shorten(r.name),

@@ -77,7 +77,7 @@ export function createReportDetailPage(ctx: AppContext) {
       record.staff_info = { ...record.staff_info, phone: String(record.staff_info.phone ?? '').slice(0, 11) }
     }
     state.report_info = record
-    state.customer_image = Array.isArray(record.customer_image) ? [...record.customer_image] : []
+    state.customer_image = [...asList(record.customer_image)]
     reportArrived = true
     settleStaffName()
   }
