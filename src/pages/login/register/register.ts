@@ -49,6 +49,8 @@ export function createRegistrationPage(ctx: AppContext) {
     refreshing: false,
   })
   const lookups = newestOnly()
+  // the newest lookup got no answer: the project may well have types, so the picker asks again
+  let typesUnknown = false
   const review = reviewRefresher(ctx, state, () => { state.pageshow = 2 })
 
   /** the screen's copy of the signed-in user: the project code row shows only then */
@@ -84,8 +86,10 @@ export function createRegistrationPage(ctx: AppContext) {
   async function getAgentList() {
     const n = lookups.next()
     const res = await fetchAgentList(ctx, state.project_id)
+    if (!lookups.isNewest(n)) return
+    typesUnknown = !res
     // a refused lookup keeps the types already offered
-    if (!res || !res.ok || !lookups.isNewest(n)) return
+    if (!res || !res.ok) return
     state.agent_list = res.list
     state.identify = agentNames(res.list)
   }
@@ -134,6 +138,11 @@ export function createRegistrationPage(ctx: AppContext) {
   }
 
   async function pickIdentify() {
+    if (!state.identify.length && typesUnknown && state.project_id !== '' && state.project_id !== 0) {
+      await getAgentList()
+      // still no answer: the picker has nothing to offer, and the user is told why
+      if (typesUnknown) return showNoAnswer(ctx, 'host')
+    }
     if (!state.identify.length) return
     const i = await host.ui.pickList({ items: state.identify, current: state.index })
     if (i === null || !state.agent_list[i]) return
