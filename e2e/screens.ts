@@ -19,6 +19,8 @@ export interface ScreenEntry {
    * screen it is entered from, by its address, and the tap that enters it
    */
   from?: { route: ScreenRoute; enter: (page: Page) => Promise<void> }
+  /** what shows once the screen holds what its action needs; awaited before the network fails */
+  ready?: (page: Page) => Promise<void>
   /** what a user does on the screen: fills fields and taps */
   act?: (page: Page) => Promise<void>
   /** the requests the action sends: each must release its guard and say something when it fails */
@@ -74,9 +76,10 @@ export function screens(password: string): ScreenEntry[] {
         route: 'pages/index/integral/exchange/exchange',
         enter: (page) => top(page).locator('.gift-card', { hasText: '超市购物卡' }).click(),
       },
+      // "马上兑换" does nothing until the gift has come, which a loaded machine may take longer than `quiet` waits;
+      // the gift must be there before the network goes
+      ready: (page) => top(page).locator('.gift-name', { hasText: '超市购物卡' }).waitFor(),
       act: async (page) => {
-        // "马上兑换" does nothing until the gift has come, which a loaded machine may take longer than `quiet` waits
-        await top(page).locator('.gift-name', { hasText: '超市购物卡' }).waitFor()
         await tap(page, '马上兑换')
         await top(page).locator('.spring-box-succ').click()
       },

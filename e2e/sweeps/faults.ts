@@ -119,6 +119,7 @@ export function faultSweep(part: number, parts: number) {
             try {
               await open(page, entry)
               await quiet(page)
+              await entry.ready?.(page)
               if (mode === 'offline') {
                 page.on('requestfailed', (r: Request) => { if (pathOf(r.url())) hits++ })
                 await context.setOffline(true)
