@@ -43,6 +43,8 @@ async function main() {
   } else console.log(`Data folder: ${settings.DATA_DIR}`)
   console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
   for (const line of demoAccountLines()) console.log(line)
+  const { DEMO_OPERATOR } = await import('../server/db/seed-operators.ts')
+  console.log(`Operations console: ${address}/console/ (operator ${DEMO_OPERATOR} of projects 1 and 2, password ${settings.DEMO_PASSWORD})`)
   const stop = () => app.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

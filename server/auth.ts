@@ -94,44 +94,67 @@ export function cookieOptions(settings: Settings, maxAge: number): CookieSeriali
   return { path: '/', httpOnly: true, sameSite, secure: sameSite === 'none', maxAge }
 }
 
+/**
+ * Where one kind of session lives: its cookie, its table and the column of
+ * whom it belongs to. The app's members and the console's operators each have
+ * their own, so a session of one never opens the other's endpoints.
+ */
+export interface SessionKind {
+  cookie: string
+  table: string
+  owner: string
+  days: number
+  /** where the browser sends the cookie */
+  path: string
+  /** a fixed SameSite; otherwise COOKIE_SAMESITE */
+  sameSite?: 'strict'
+}
+
+export const APP_SESSIONS: SessionKind = { cookie: SESSION_COOKIE, table: 'sessions', owner: 'canal_user_id', days: SESSION_DAYS, path: '/' }
+
+function sessionCookieOptions(settings: Settings, kind: SessionKind, maxAge: number): CookieSerializeOptions {
+  const opts = cookieOptions(settings, maxAge)
+  return kind.sameSite ? { ...opts, path: kind.path, sameSite: kind.sameSite, secure: false } : { ...opts, path: kind.path }
+}
+
 /** Opens a session for the user and sets its cookie on the reply. */
-export async function startSession(ctx: ServerContext, reply: FastifyReply, userId: number): Promise<void> {
+export async function startSession(ctx: ServerContext, reply: FastifyReply, userId: number, kind: SessionKind = APP_SESSIONS): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  const maxAge = SESSION_DAYS * 24 * 3600
+  const maxAge = kind.days * 24 * 3600
   await ctx.db
-    .prepare('INSERT INTO sessions (token_hash, canal_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .prepare(`INSERT INTO ${kind.table} (token_hash, ${kind.owner}, created_at, expires_at) VALUES (?, ?, ?, ?)`)
     .run(tokenHash(token), userId, now, now + maxAge * 1000)
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx.settings, maxAge))
+  reply.setCookie(kind.cookie, token, sessionCookieOptions(ctx.settings, kind, maxAge))
 }
 
 /** Ends the request's session, if any, and expires its cookie. */
-export async function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = req.cookies?.[SESSION_COOKIE]
-  if (token) await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
-  const { maxAge: _keep, ...opts } = cookieOptions(ctx.settings, 0)
-  reply.clearCookie(SESSION_COOKIE, opts)
+export async function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, kind: SessionKind = APP_SESSIONS): Promise<void> {
+  const token = req.cookies?.[kind.cookie]
+  if (token) await ctx.db.prepare(`DELETE FROM ${kind.table} WHERE token_hash = ?`).run(tokenHash(token))
+  const { maxAge: _keep, ...opts } = sessionCookieOptions(ctx.settings, kind, 0)
+  reply.clearCookie(kind.cookie, opts)
 }
 
 /** Ends every session of the user but the request's own (after a password change, say). */
-export async function endOtherSessions(ctx: ServerContext, req: FastifyRequest, userId: number): Promise<void> {
-  const token = req.cookies?.[SESSION_COOKIE]
-  await ctx.db.prepare('DELETE FROM sessions WHERE canal_user_id = ? AND token_hash <> ?').run(userId, token ? tokenHash(token) : '')
+export async function endOtherSessions(ctx: ServerContext, req: FastifyRequest, userId: number, kind: SessionKind = APP_SESSIONS): Promise<void> {
+  const token = req.cookies?.[kind.cookie]
+  await ctx.db.prepare(`DELETE FROM ${kind.table} WHERE ${kind.owner} = ? AND token_hash <> ?`).run(userId, token ? tokenHash(token) : '')
 }
 
 /** The user id of the request's session cookie, or 0. */
-export async function sessionUser(ctx: ServerContext, req: FastifyRequest): Promise<number> {
-  const token = req.cookies?.[SESSION_COOKIE]
+export async function sessionUser(ctx: ServerContext, req: FastifyRequest, kind: SessionKind = APP_SESSIONS): Promise<number> {
+  const token = req.cookies?.[kind.cookie]
   if (!token) return 0
   const row = await ctx.db
-    .prepare('SELECT canal_user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash(token)) as { canal_user_id: number; expires_at: number } | undefined
+    .prepare(`SELECT ${kind.owner} AS owner, expires_at FROM ${kind.table} WHERE token_hash = ?`)
+    .get(tokenHash(token)) as { owner: number; expires_at: number } | undefined
   if (!row) return 0
   if (row.expires_at <= Date.now()) {
-    await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    await ctx.db.prepare(`DELETE FROM ${kind.table} WHERE token_hash = ?`).run(tokenHash(token))
     return 0
   }
-  return row.canal_user_id
+  return row.owner
 }
 
 // ---- the check -------------------------------------------------------------

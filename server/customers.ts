@@ -2,7 +2,7 @@
 // one staff member's customer lists under the list filters.
 import { jsonObject } from './db/dialect.ts'
 import type { Store } from './db/store.ts'
-import { likePattern } from './db/queries.ts'
+import { Where } from './db/where.ts'
 import { flagParam, textParam, type Params } from './http.ts'
 
 /** Time texts as the lists filter by them: a date, or a date with time. */
@@ -85,25 +85,11 @@ export function jsonPairsSql(fields: readonly string[], alias = ''): string {
 
 /** The WHERE terms of one staff member's lists under the filters. */
 function listWhere(staffId: number, projectId: number, f: ListFilter) {
-  const where: string[] = ['project_id = ?', 'staff_id = ?']
-  const args: unknown[] = [projectId, staffId]
-  if (f.start_time) {
-    where.push('add_time >= ?')
-    args.push(f.start_time)
-  }
-  if (f.end_time) {
-    where.push('add_time <= ?')
-    args.push(f.end_time)
-  }
-  if (f.keyword) {
-    where.push("(name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')")
-    const p = likePattern(f.keyword)
-    args.push(p, p)
-  }
-  const reportWhere = [...where, '"delete" = 0']
+  const w = new Where('project_id = ?', projectId).add('staff_id = ?', staffId).between('add_time', f.start_time, f.end_time).like(f.keyword, 'name', 'phone')
+  const reportWhere = [...w.terms, '"delete" = 0']
   if (f.is_visit) reportWhere.push('is_visit = 1')
   if (f.is_deal) reportWhere.push('type = 5 AND is_valid <> 0')
-  return { where, reportWhere, args }
+  return { where: w.terms, reportWhere, args: w.args }
 }
 
 // The rows come in the order of the index reports_staff_time (row id last), and

@@ -34,7 +34,7 @@ export async function seed(db: Store, settings: Settings): Promise<void> {
   const ins = async (sql: string, ...args: unknown[]) => Number(await (await db.prepare(sql).run(...args)).lastInsertRowid)
 
   // ---- projects -----------------------------------------------------------
-  const followType = JSON.stringify({ 1: '电话', 2: '到访', 3: '认筹', 4: '认购', 5: '签约', 6: '微信' })
+  const followType = JSON.stringify({ 1: '电话', 2: '到访', 3: '认筹', 4: '认购', 5: '签约', 6: '微信', 7: '无效' })
   const p1 = await ins(
     `INSERT INTO projects (name, share_logo, logo, address, agent_phone, agent_address, extension, type, config_name,
       report_visit, report_format, report_day, report_day_unit, report_time, look_day, rule_text, s_staff, agent_store,

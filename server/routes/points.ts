@@ -17,6 +17,7 @@ import { dayText, timeText } from '../db/time.ts'
 import { projectRow, type StaffRow } from '../db/queries.ts'
 import { Refusal, fail, idParam, refusable, textParam, type Outcome } from '../http.ts'
 import { memberGet } from '../members.ts'
+import { debit } from '../domain/ledger.ts'
 
 export interface GiftRow {
   id: number
@@ -112,10 +113,6 @@ async function exchange(db: Store, staff: StaffRow, g: GiftRow, units: number, c
   const now = timeText()
   const stock = await db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
   if (stock.changes !== 1) throw new Refusal(fail('库存不足'))
-  const paid = await db
-    .prepare('UPDATE staff SET integral = integral - ?, update_time = ? WHERE id = ? AND integral >= ?')
-    .run(cost, now, staff.id, cost)
-  if (paid.changes !== 1) throw new Refusal(fail('积分不足'))
   const held = await db
     .prepare(
       `INSERT INTO user_gifts (project_id, staff_id, canal_user_id, gift_id, num, integral, status, hexiao_time, buy_add_time, buy_update_time)
@@ -123,10 +120,8 @@ async function exchange(db: Store, staff: StaffRow, g: GiftRow, units: number, c
     )
     .run(staff.project_id, staff.id, staff.canal_user_id, g.id, units, cost, collected ? 1 : 0, collected ? now : '', now, collected ? now : null)
   const gid = Number(held.lastInsertRowid)
-  await db.prepare(
-    `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, commodity_id, gid, add_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(staff.project_id, staff.id, staff.canal_user_id, -cost, g.type === RED_PACKET ? 'red_packet' : 'exchange', g.trade_name, g.id, gid, now)
+  const kind = g.type === RED_PACKET ? 'red_packet' : 'exchange'
+  await debit(db, staff, cost, { kind, remark: g.trade_name, commodity_id: g.id, gid }, now)
   return gid
 }
 

@@ -29,6 +29,7 @@ import { customerListsJson, jsonPairsSql, listFilter, REPORT_FIELDS, reportRecor
 import { listTag, sendList } from '../lists.ts'
 import { BAD_PARAMS, Refusal, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { currentStaff, memberGet } from '../members.ts'
+import { credit } from '../domain/ledger.ts'
 
 /** Address of an uploaded report photo, as the app shows it. */
 function photoAddress(ctx: ServerContext, name: string): string {
@@ -105,7 +106,7 @@ const FULL_PHONE = /^\d{11}$/
 const MASKED_PHONE = /^\d{3}\*{4}\d{4}$/
 const VISIT_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
 
-function parseVisitTime(text: string): { text: string; ms: number } | null {
+export function parseVisitTime(text: string): { text: string; ms: number } | null {
   const m = VISIT_TIME.exec(text.trim())
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
@@ -254,12 +255,7 @@ async function saveReport(db: Store, project: ProjectRow, staff: StaffRow, q: Pa
     }
 
     if (project.extension === 1 && project.report_points > 0) {
-      await db.prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
-        .run(project.report_points, project.report_points, now, agent.id)
-      await db.prepare(
-        `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, customer_id, add_time)
-         VALUES (?, ?, ?, ?, 'report', '报备客户', ?, ?)`,
-      ).run(project.id, agent.id, agent.canal_user_id, project.report_points, reportId, now)
+      await credit(db, agent, project.report_points, { kind: 'report', remark: '报备客户', customer_id: reportId }, now)
     }
 
     const saved = await db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow

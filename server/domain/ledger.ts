@@ -1,0 +1,82 @@
+// The points ledger. A member's balance (`integral`) is the sum of their
+// points records and `integral_total` the sum of the positive ones, at every
+// moment: whatever earns or spends points writes the record and moves the
+// balance in the same transaction, and nothing edits a balance by itself.
+import type { Store } from '../db/store.ts'
+import { timeText } from '../db/time.ts'
+import { Refusal, fail } from '../http.ts'
+
+/** kinds of points records: what earned or spent them */
+export type LedgerKind = 'report' | 'visit' | 'deal' | 'share' | 'exchange' | 'red_packet' | 'manual'
+
+export interface LedgerOwner {
+  id: number
+  project_id: number
+  canal_user_id: number
+}
+
+export interface LedgerEntry {
+  kind: LedgerKind
+  remark: string
+  customer_id?: number
+  commodity_id?: number
+  gid?: number
+}
+
+export const NOT_ENOUGH_POINTS = fail('积分不足')
+
+async function record(db: Store, owner: LedgerOwner, num: number, e: LedgerEntry, now: string): Promise<number> {
+  const r = await db
+    .prepare(
+      `INSERT INTO points_records (project_id, staff_id, canal_user_id, num, kind, remark, commodity_id, gid, customer_id, add_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(owner.project_id, owner.id, owner.canal_user_id, num, e.kind, e.remark, e.commodity_id ?? 0, e.gid ?? 0, e.customer_id ?? 0, now)
+  return Number(r.lastInsertRowid)
+}
+
+/** Credits `num` (> 0) points; the id of the record written. Call inside a transaction. */
+export async function credit(db: Store, owner: LedgerOwner, num: number, e: LedgerEntry, now = timeText()): Promise<number> {
+  if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`credit of ${num} points`)
+  await db
+    .prepare('UPDATE staff SET integral = integral + ?, integral_total = integral_total + ?, update_time = ? WHERE id = ?')
+    .run(num, num, now, owner.id)
+  return record(db, owner, num, e, now)
+}
+
+/**
+ * Debits `num` (> 0) points; refuses (a `Refusal`, which rolls the
+ * transaction back) when the balance is smaller, so it never goes below zero.
+ */
+export async function debit(db: Store, owner: LedgerOwner, num: number, e: LedgerEntry, now = timeText()): Promise<number> {
+  if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`debit of ${num} points`)
+  const paid = await db
+    .prepare('UPDATE staff SET integral = integral - ?, update_time = ? WHERE id = ? AND integral >= ?')
+    .run(num, now, owner.id, num)
+  if (paid.changes !== 1) throw new Refusal(NOT_ENOUGH_POINTS)
+  return record(db, owner, -num, e, now)
+}
+
+export interface LedgerRecord {
+  id: number
+  num: number
+  kind: LedgerKind
+  remark: string
+  customer_id: number
+  commodity_id: number
+  gid: number
+  add_time: string
+  /** the reported customer's name, for records a report earned */
+  customer_name: string
+}
+
+/** Every record of the member, newest first. */
+export async function ledgerOf(db: Store, projectId: number, staffId: number): Promise<LedgerRecord[]> {
+  return await db
+    .prepare(
+      `SELECT p.id, p.num, p.kind, p.remark, p.customer_id, p.commodity_id, p.gid, p.add_time, COALESCE(r.name, '') AS customer_name
+       FROM points_records p LEFT JOIN reports r ON r.id = p.customer_id AND p.customer_id > 0
+       WHERE p.project_id = ? AND p.staff_id = ? ORDER BY p.add_time DESC, p.id DESC`,
+    )
+    .all(projectId, staffId) as LedgerRecord[]
+}

@@ -1,0 +1,84 @@
+// A project's members as the office keeps them: the review (approve), the
+// removal and the broker type of a staff record. The app reads the same
+// record at its next staff refresh: a removed member is signed out there, an
+// approved one leaves the review notice.
+import type { Store } from '../db/store.ts'
+import type { StaffRow } from '../db/queries.ts'
+import { Where } from '../db/where.ts'
+import { timeText } from '../db/time.ts'
+import { Refusal, fail } from '../http.ts'
+
+export type MemberChange = { change: 'approve' } | { change: 'remove' } | { change: 'type'; agent_type_id: number }
+
+/** The fields a change may touch, as the audit log keeps them. */
+const FIELDS = ['status', 'delete', 'agent_type_id'] as const
+const pick = (s: StaffRow) => Object.fromEntries(FIELDS.map((f) => [f, s[f]])) as Partial<StaffRow>
+
+export async function memberOf(db: Store, projectId: number, staffId: number): Promise<StaffRow | undefined> {
+  if (!staffId) return undefined
+  return await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ?').get(staffId, projectId) as StaffRow | undefined
+}
+
+/** A broker type of the project (not an institution), by id. */
+async function brokerType(db: Store, projectId: number, id: number): Promise<boolean> {
+  if (!id) return false
+  return !!(await db
+    .prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND is_institution = 0 AND parent_id = 0 AND "delete" = 0')
+    .get(id, projectId))
+}
+
+/** Changes the member; throws a `Refusal` when the change does not apply. */
+export function changeMember(db: Store, projectId: number, staffId: number, c: MemberChange): Promise<{ before: Partial<StaffRow>; after: Partial<StaffRow> }> {
+  return db.transaction(async () => {
+    const s = await memberOf(db, projectId, staffId)
+    if (!s) throw new Refusal(fail('成员不存在'))
+    if (s.delete !== 0) throw new Refusal(fail('该成员已移除'))
+    const now = timeText()
+    if (c.change === 'approve') {
+      if (s.status >= 1) throw new Refusal(fail('该成员已通过审核'))
+      await db.prepare('UPDATE staff SET status = 1, update_time = ? WHERE id = ?').run(now, s.id)
+    } else if (c.change === 'remove') {
+      await db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(now, s.id)
+    } else {
+      if (!(await brokerType(db, projectId, c.agent_type_id))) throw new Refusal(fail('请选择经纪人类型'))
+      if (s.agent_type_id === c.agent_type_id) throw new Refusal(fail('经纪人类型未改变'))
+      await db.prepare('UPDATE staff SET agent_type_id = ?, update_time = ? WHERE id = ?').run(c.agent_type_id, now, s.id)
+    }
+    const after = (await memberOf(db, projectId, staffId))!
+    return { before: pick(s), after: pick(after) }
+  })
+}
+
+export type MemberState = 'review' | 'approved' | 'removed' | ''
+
+export interface MemberQuery {
+  keyword: string
+  state: MemberState
+  agent_type_id: number
+  institution_id: number
+  page: number
+  size: number
+}
+
+/** One page of the project's members under the filters, newest first, with the count of all that match. */
+export async function memberPage(db: Store, projectId: number, q: MemberQuery) {
+  const w = new Where('s.project_id = ?', projectId).like(q.keyword, 's.name', 's.phone')
+  if (q.state === 'review') w.add('s."delete" = 0 AND s.status < 1')
+  if (q.state === 'approved') w.add('s."delete" = 0 AND s.status >= 1')
+  if (q.state === 'removed') w.add('s."delete" <> 0')
+  w.when(q.agent_type_id, 's.agent_type_id = ?', q.agent_type_id)
+  // the institution and its sub-institutions
+  w.when(q.institution_id, 's.agent_type_id IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))', projectId, q.institution_id, q.institution_id)
+  const cond = w.sql
+  const args = w.args
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM staff s WHERE ${cond}`).get(...args) as { n: number }
+  const list = await db
+    .prepare(
+      `SELECT s.id, s.name, s.phone, s.status, s."delete", s.staff_type, s.agent_type_id, s.store, s.integral, s.integral_total, s.add_time,
+         COALESCE(t.name, '') AS agent_type_name, COALESCE(t.is_institution, 0) AS is_institution
+       FROM staff s LEFT JOIN agent_types t ON t.id = s.agent_type_id
+       WHERE ${cond} ORDER BY s.add_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, q.size, (q.page - 1) * q.size)
+  return { total: n, list }
+}

@@ -1,0 +1,296 @@
+// The console's endpoints, under their own prefix: JSON in and out, an
+// operator's session instead of a member's, and every request limited to the
+// projects the operator belongs to. The rules themselves are the domain's;
+// each change is written to the audit log in the same transaction.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { ReportRow } from '../customers.ts'
+import { projectRow, type ProjectRow } from '../db/queries.ts'
+import { Where } from '../db/where.ts'
+import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
+import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
+import { appendAudit, auditPage } from '../domain/audit.ts'
+import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
+import { takeStep, type ReportStep } from '../domain/reports.ts'
+import { credit, debit, ledgerOf } from '../domain/ledger.ts'
+import { parseVisitTime } from './reports.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator?: Operator
+  }
+}
+
+const SIGNED_OUT = { status: 0, info: '请先登录' } as const
+const NOT_YOURS = { status: 0, info: '无权访问该项目' } as const
+const CHANGE_FIRST = { status: 0, info: '请先修改初始密码', must_change_password: 1 } as const
+
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
+const MAX_PAGE_SIZE = 100
+
+function paging(q: Params): { page: number; size: number } {
+  const page = Math.max(1, idParam(q.page) || 1)
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
+  return { page, size }
+}
+
+/** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
+function dateRange(q: Params): { start: string; end: string } | null {
+  const start = textParam(q.start, 30).trim()
+  const end = textParam(q.end, 30).trim()
+  if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
+  return { start, end: end.length === 10 ? end + ' 23:59:59' : end }
+}
+
+const REPORT_STATES: Record<string, string> = {
+  reported: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 0 AND r.type <> 5',
+  visited: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 1 AND r.type <> 5',
+  deal: 'r.is_back = 0 AND r.is_valid <> 0 AND r.type = 5',
+  invalid: 'r.is_back = 0 AND r.is_valid = 0',
+  revoked: 'r.is_back = 1',
+}
+
+/** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
+const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
+
+export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+
+  await app.register(
+    async (scope) => {
+      // not the app's check: these addresses take an operator's session, never a member's
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...(route.config ?? {}), auth: 'none' }
+      })
+      scope.addHook('preHandler', async (req, reply) => {
+        const path = req.routeOptions.url ?? ''
+        if (path === `${CONSOLE_PREFIX}/login`) return
+        const op = await sessionOperator(ctx, req)
+        if (!op) return reply.code(401).send(SIGNED_OUT)
+        req.operator = op
+        const allowedFirst = [`${CONSOLE_PREFIX}/me`, `${CONSOLE_PREFIX}/logout`, `${CONSOLE_PREFIX}/password`]
+        if (op.must_change_password && !allowedFirst.includes(path)) return reply.code(403).send(CHANGE_FIRST)
+        const pid = (req.params as { pid?: string } | undefined)?.pid
+        if (pid !== undefined && !op.projects.some((p) => p.id === idParam(pid))) return reply.code(403).send(NOT_YOURS)
+      })
+
+      const audit = (req: FastifyRequest, project_id: number, action: string, target: string, target_id: number, before: unknown, after: unknown) =>
+        appendAudit(db, { operator_id: req.operator!.id, account: req.operator!.account, project_id, action, target, target_id, before, after, client_ip: req.ip })
+
+      /** The project of the request (the preHandler has checked it is the operator's). */
+      const projectOf = async (req: FastifyRequest) => (await projectRow(db, idParam((req.params as { pid: string }).pid)))!
+
+      scope.post('/login', async (req, reply) => {
+        const b = bodyOf(req)
+        const signed = await signInOperator(ctx, reply, textParam(b.account, 60).trim(), textParam(b.password, 200))
+        if ('refusal' in signed) return signed.refusal
+        await appendAudit(db, {
+          operator_id: signed.operator.id, account: signed.operator.account, project_id: 0, action: 'login', target: 'operator',
+          target_id: signed.operator.id, before: {}, after: {}, client_ip: req.ip,
+        })
+        return { status: 1, info: '登录成功', operator: signed.operator }
+      })
+
+      scope.post('/logout', async (req, reply) => {
+        await signOutOperator(ctx, req, reply)
+        return { status: 1, info: '已退出' }
+      })
+
+      scope.get('/me', async (req) => ({ status: 1, info: '', operator: req.operator }))
+
+      scope.post('/password', async (req) => {
+        const b = bodyOf(req)
+        const op = req.operator!
+        const changed = await changeOperatorPassword(ctx, req, op, textParam(b.old_password, 200), textParam(b.new_password, 200))
+        if (changed.status === 1) await audit(req, 0, 'password', 'operator', op.id, { must_change_password: op.must_change_password }, { must_change_password: 0 })
+        return changed
+      })
+
+      // ---- the project's lists of choices
+
+      scope.get('/projects/:pid/options', async (req) => {
+        const p = await projectOf(req)
+        const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(p.id) as
+          { id: number; name: string; parent_id: number; is_institution: number }[]
+        const consultants = await db.prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(p.id)
+        return {
+          status: 1,
+          info: '',
+          project: { id: p.id, name: p.name, extension: p.extension, visit_points: p.visit_points, deal_points: p.deal_points },
+          broker_types: types.filter((t) => !t.is_institution && !t.parent_id).map(({ id, name }) => ({ id, name })),
+          institutions: types.filter((t) => t.is_institution).map(({ id, name, parent_id }) => ({ id, name, parent_id })),
+          consultants,
+        }
+      })
+
+      // ---- members
+
+      scope.get('/projects/:pid/members', async (req) => {
+        const q = queryOf(req)
+        const state = textParam(q.state, 20) as MemberState
+        const page = await memberPage(db, (await projectOf(req)).id, {
+          keyword: textParam(q.keyword, 50).trim(),
+          state: ['review', 'approved', 'removed'].includes(state) ? state : '',
+          agent_type_id: idParam(q.agent_type_id),
+          institution_id: idParam(q.institution_id),
+          ...paging(q),
+        })
+        return { status: 1, info: '', ...page }
+      })
+
+      const memberAction = (path: string, action: string, change: (b: Params) => MemberChange | null, done: string) =>
+        scope.post(`/projects/:pid/members/:id/${path}`, async (req) => {
+          const c = change(bodyOf(req))
+          if (!c) return fail('参数错误')
+          const p = await projectOf(req)
+          const id = idParam((req.params as { id: string }).id)
+          return refusable(db, async (): Promise<Outcome> => {
+            const { before, after } = await changeMember(db, p.id, id, c)
+            await audit(req, p.id, action, 'member', id, before, after)
+            return { status: 1, info: done }
+          })
+        })
+      memberAction('approve', 'member.approve', () => ({ change: 'approve' }), '已通过')
+      memberAction('remove', 'member.remove', () => ({ change: 'remove' }), '已移除')
+      memberAction('type', 'member.type', (b) => (idParam(b.agent_type_id) ? { change: 'type', agent_type_id: idParam(b.agent_type_id) } : null), '已修改')
+
+      // ---- points
+
+      scope.get('/projects/:pid/members/:id/ledger', async (req) => {
+        const p = await projectOf(req)
+        const m = await memberOf(db, p.id, idParam((req.params as { id: string }).id))
+        if (!m) return fail('成员不存在')
+        return {
+          status: 1,
+          info: '',
+          member: { id: m.id, name: m.name, phone: m.phone, integral: m.integral, integral_total: m.integral_total, delete: m.delete },
+          records: await ledgerOf(db, p.id, m.id),
+        }
+      })
+
+      scope.post('/projects/:pid/members/:id/adjust', async (req) => {
+        const b = bodyOf(req)
+        const num = typeof b.num === 'number' ? b.num : Number(textParam(b.num, 20).trim() || NaN)
+        const reason = textParam(b.reason, 400).trim()
+        if (!Number.isSafeInteger(num) || num === 0 || Math.abs(num) > 1_000_000) return fail('请输入调整的积分（非零整数）')
+        if (!reason) return fail('请填写调整原因')
+        if ([...reason].length > 200) return fail('调整原因不能超过200个字')
+        const p = await projectOf(req)
+        const id = idParam((req.params as { id: string }).id)
+        return refusable(db, async (): Promise<Outcome> => {
+          const m = await memberOf(db, p.id, id)
+          if (!m) throw new Refusal(fail('成员不存在'))
+          const entry = { kind: 'manual' as const, remark: reason }
+          if (num > 0) await credit(db, m, num, entry)
+          else await debit(db, m, -num, entry)
+          const after = (await memberOf(db, p.id, id))!
+          await audit(req, p.id, 'points.adjust', 'member', id, { integral: m.integral }, { integral: after.integral, num, reason })
+          return { status: 1, info: '已调整', integral: after.integral }
+        })
+      })
+
+      // ---- reports
+
+      scope.get('/projects/:pid/reports', async (req) => {
+        const q = queryOf(req)
+        const p = await projectOf(req)
+        const range = dateRange(q)
+        if (!range) return fail('日期格式错误')
+        const inst = idParam(q.institution_id)
+        const stateName = textParam(q.state, 20)
+        const state = Object.hasOwn(REPORT_STATES, stateName) ? REPORT_STATES[stateName] : ''
+        const w = new Where('r.project_id = ?', p.id).add('r."delete" = 0')
+          .like(textParam(q.keyword, 50).trim(), 'r.name', 'r.phone')
+          .like(textParam(q.broker, 50).trim(), 's.name', 's.phone')
+          .when(state, state)
+          .between('r.add_time', range.start, range.end)
+          .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, p.id, inst, inst)
+        const args = w.args
+        const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`
+        const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
+        const { page, size } = paging(q)
+        const list = await db
+          .prepare(
+            `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
+               r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
+               COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
+             ${from} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(...args, size, (page - 1) * size)
+        return { status: 1, info: '', total: n, list }
+      })
+
+      scope.get('/projects/:pid/reports/:id', async (req) => {
+        const p = await projectOf(req)
+        const r = await db
+          .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
+          .get(idParam((req.params as { id: string }).id), p.id) as ReportRow | undefined
+        if (!r) return fail('报备不存在')
+        const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
+          { agent_type_id: number } | undefined
+        const instId = r.agent_type_id || broker?.agent_type_id || 0
+        const institution = instId ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(instId) : undefined
+        const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
+        const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
+          .map((ph) => ({ id: ph.id, image: '/static/upload/images/' + ph.image }))
+        const follows = await db
+          .prepare('SELECT id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
+          .all(r.id)
+        let followType: Record<string, string> = {}
+        try {
+          followType = JSON.parse(p.follow_type || '{}')
+        } catch {
+          followType = {}
+        }
+        const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
+        const { delete: _d, ...report } = r
+        return { status: 1, info: '', report, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+      })
+
+      const reportAction = (path: string, action: string, read: (b: Params) => ReportStep | Outcome, done: string) =>
+        scope.post(`/projects/:pid/reports/:id/${path}`, async (req) => {
+          const b = bodyOf(req)
+          const remark = textParam(b.remark, 1000).trim()
+          if ([...remark].length > 200) return fail('备注不能超过200个字')
+          const step = read({ ...b, remark })
+          if ('info' in step) return step
+          const p: ProjectRow = await projectOf(req)
+          const id = idParam((req.params as { id: string }).id)
+          return refusable(db, async (): Promise<Outcome> => {
+            const result = await takeStep(db, p, id, step)
+            await audit(req, p.id, action, 'report', id, result.before, { ...result.after, points: result.points, remark })
+            return { status: 1, info: done, points: result.points }
+          })
+        })
+      reportAction('visit', 'report.visit', (b) => {
+        const time = parseVisitTime(textParam(b.visit_time, 30))
+        if (!time) return fail('请选择到访时间')
+        if (time.ms > Date.now() + 60_000) return fail('到访时间不能晚于现在')
+        return { step: 'visit', visit_time: time.text, consultant_id: idParam(b.consultant_id), remark: String(b.remark) }
+      }, '已确认到访')
+      reportAction('deal', 'report.deal', (b) => ({ step: 'deal', remark: String(b.remark) }), '已确认成交')
+      reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
+
+      // ---- the audit log
+
+      scope.get('/audit', async (req) => {
+        const q = queryOf(req)
+        const range = dateRange(q)
+        if (!range) return fail('日期格式错误')
+        const op = req.operator!
+        const page = await auditPage(db, {
+          projects: op.projects.map((p) => p.id),
+          operator_id: op.id,
+          project_id: idParam(q.project_id),
+          action: textParam(q.action, 40).trim(),
+          account: textParam(q.account, 60).trim(),
+          ...range,
+          ...paging(q),
+        })
+        return { status: 1, info: '', ...page }
+      })
+    },
+    { prefix: CONSOLE_PREFIX },
+  )
+}
+
