@@ -1,13 +1,14 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { bootHints, compileHints, precompress } from './scripts/vite-build.ts'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
-const proxied = ['/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload', '/demo']
+const proxied = ['/console/api', '/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload', '/demo']
 /** addresses the service answers: the worker neither caches them nor answers them with the app */
 const servicePaths = new RegExp('^(' + proxied.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|') + ')(/|$)')
 
@@ -25,6 +26,36 @@ function inlineFontsOnly(): Plugin {
       if (!/\.css($|\?)/.test(id)) return null
       const local = code.replace(remoteSource, '')
       return local === code ? null : { code: local, map: null }
+    },
+  }
+}
+
+// Vue's build flags, the same for the app and the console
+const vueFlags = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
+
+/**
+ * The operations console, a desktop front end served at /console/. It is
+ * built on its own, after the app, into dist/console: one build with two
+ * entries would share chunks (Vue's among them) between them, and the
+ * console's use of Vue would then change the bytes a phone downloads.
+ */
+const consoleConfig: InlineConfig = {
+  configFile: false,
+  root: fileURLToPath(new URL('./console', import.meta.url)),
+  base: '/console/',
+  logLevel: 'warn',
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: 'components.d.ts', dirs: [] })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: vueFlags,
+  build: { outDir: '../dist/console', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
+}
+
+function buildConsole(): Plugin {
+  return {
+    name: 'build-console',
+    apply: 'build',
+    async closeBundle() {
+      await build(consoleConfig)
     },
   }
 }
@@ -70,7 +101,9 @@ export default defineConfig({
         // the app's own files only; nothing is cached at run time
         globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [servicePaths],
+        // the console is a site of its own, never answered with the app's shell
+        navigateFallbackDenylist: [servicePaths, /^\/console(\/|$)/],
+        globIgnores: ['**/node_modules/**/*', 'console/**'],
         cleanupOutdatedCaches: true,
         // one file: the worker and its library are fetched, compared and replaced together
         inlineWorkboxRuntime: true,
@@ -80,10 +113,11 @@ export default defineConfig({
     bootHints(FIRST_SCREENS),
     compileHints(FIRST_SCREENS),
     precompress(),
+    buildConsole(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup(): Vue's Options API support is dead weight at start-up
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: vueFlags,
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,

@@ -110,6 +110,14 @@ export async function checkScreen(page: Page, label: string) {
   await expect.poll(async () => (await distortedImages(page)).map((t) => `${label}: ${t} drawn out of proportion`), { timeout: 10000 }).toEqual([])
 }
 
+/** a desktop screen (the console, used with a mouse) meets the axe-core check; retried until it has settled */
+export async function checkDesktopScreen(page: Page, label: string) {
+  await expect.poll(async () => (await axeViolations(page)).map((v) => `${label}: ${v.id} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`), {
+    timeout: 15000,
+    interval: 500,
+  }).toEqual([])
+}
+
 /**
  * The browser's own text size, as a reader sets it (130 % = 1.3): the default
  * font size the page's rem and unstyled text follow.

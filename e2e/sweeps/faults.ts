@@ -11,9 +11,9 @@ import { screens, shareOf, type ScreenEntry } from '../screens'
 import { contextFor, enter, goIn, isEntered, open, quiet, reach } from '../screenDriver'
 import { top } from '../steps'
 
-type Mode = 'no answer' | 'time-out' | 'HTTP 500' | 'not JSON' | 'offline'
-const LOAD_MODES: Mode[] = ['no answer', 'time-out', 'HTTP 500', 'not JSON']
-const ACTION_MODES: Mode[] = [...LOAD_MODES, 'offline']
+export type Mode = 'no answer' | 'time-out' | 'HTTP 500' | 'not JSON' | 'offline'
+export const LOAD_MODES: Mode[] = ['no answer', 'time-out', 'HTTP 500', 'not JSON']
+export const ACTION_MODES: Mode[] = [...LOAD_MODES, 'offline']
 
 const API = /\/(canalapi|canallogin|applogin|canal_boss_app|api)\/[a-z_]+\/[a-zA-Z_0-9]+/
 const pathOf = (url: string) => API.exec(new URL(url).pathname)?.[0].slice(1) ?? null
@@ -35,7 +35,8 @@ async function discover(entry: ScreenEntry): Promise<string[]> {
   return [...seen].filter((p) => !skip.has(p))
 }
 
-function answer(mode: Mode, held: Route[]) {
+/** a route handler that fails the request as `mode` says; 'time-out' holds it in `held` */
+export function answer(mode: Mode, held: Route[]) {
   return async (route: Route) => {
     if (mode === 'no answer') return route.abort('failed')
     if (mode === 'time-out') {

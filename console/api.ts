@@ -1,0 +1,64 @@
+// Every call of the console to the service. An answer is the service's
+// envelope, or a failure envelope made here when there is no usable answer
+// (no network, no answer in time, an error page, a body that is not JSON),
+// so a screen always gets { status, info } and never an exception.
+import type { Envelope } from '@/service/types'
+
+export const BASE = '/console/api/'
+/** how long a call may take before the console gives up on it */
+export const CALL_TIMEOUT_MS = 20_000
+
+export type Answer<T = Record<string, unknown>> = (Envelope & { status: 1 } & T) | (Envelope & { status: 0 | -1 })
+
+export const NO_NETWORK = '网络异常，请检查网络后重试'
+export const NO_ANSWER = '服务暂时不可用，请稍后重试'
+export const SIGNED_OUT = '登录已失效，请重新登录'
+
+let onSignedOut: () => void = () => {}
+/** what happens when the service says the session is over */
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler
+}
+
+type Query = Record<string, string | number | undefined | null>
+
+function address(path: string, query?: Query): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null && v !== '') params.set(k, String(v))
+  const q = params.toString()
+  return BASE + path + (q ? `?${q}` : '')
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body?: unknown): Promise<Answer<T>> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), CALL_TIMEOUT_MS)
+  try {
+    const res = await fetch(address(path, query), {
+      method,
+      credentials: 'same-origin',
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      signal: abort.signal,
+    })
+    let data: unknown
+    try {
+      data = await res.json()
+    } catch {
+      return { status: 0, info: NO_ANSWER }
+    }
+    if (!data || typeof data !== 'object' || typeof (data as Envelope).status !== 'number') return { status: 0, info: NO_ANSWER }
+    if (res.status === 401) {
+      onSignedOut()
+      return { status: -1, info: SIGNED_OUT }
+    }
+    const env = data as Answer<T>
+    return env.status === 1 ? env : { ...env, status: 0, info: env.info || NO_ANSWER }
+  } catch {
+    return { status: 0, info: NO_NETWORK }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const get = <T>(path: string, query?: Query) => call<T>('GET', path, query)
+export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, undefined, body)

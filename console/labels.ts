@@ -1,0 +1,49 @@
+// The console's words for the records' codes.
+import type { MemberRow, ReportRow } from './types'
+
+export function reportStage(r: Pick<ReportRow, 'is_back' | 'is_valid' | 'type' | 'is_visit'>): { text: string; tone: 'danger' | 'success' | 'primary' | 'info' | 'warning' } {
+  if (r.is_back === 1) return { text: '已撤销', tone: 'info' }
+  if (r.is_valid === 0) return { text: '无效', tone: 'danger' }
+  if (r.type === 5) return { text: '已成交', tone: 'success' }
+  if (r.is_visit === 1) return { text: '已到访', tone: 'primary' }
+  return { text: '已报备', tone: 'warning' }
+}
+
+export function memberState(m: Pick<MemberRow, 'status' | 'delete'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
+  if (m.delete !== 0) return { text: '已移除', tone: 'info' }
+  return m.status >= 1 ? { text: '已通过', tone: 'success' } : { text: '待审核', tone: 'warning' }
+}
+
+export const POINTS_KINDS: Record<string, string> = {
+  report: '报备客户',
+  visit: '客户到访',
+  deal: '客户成交',
+  share: '分享素材',
+  exchange: '兑换礼品',
+  red_packet: '兑换红包',
+  manual: '人工调整',
+}
+
+export const ACTIONS: Record<string, string> = {
+  login: '登录',
+  password: '修改密码',
+  'member.approve': '通过成员',
+  'member.remove': '移除成员',
+  'member.type': '修改经纪人类型',
+  'report.visit': '确认到访',
+  'report.deal': '确认成交',
+  'report.invalid': '标记无效',
+  'points.adjust': '调整积分',
+}
+
+/** Changed fields as one line: "status: 0 → 1". */
+export function changeText(before: Record<string, unknown>, after: Record<string, unknown>): string {
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])]
+  return keys
+    .map((k) => (k in before && k in after && before[k] !== after[k] ? `${k}: ${String(before[k])} → ${String(after[k])}` : k in after && !(k in before) ? `${k}: ${String(after[k])}` : ''))
+    .filter(Boolean)
+    .join('；')
+}
+
+export const sexText = (sex: number) => (sex === 1 ? '男' : sex === 2 ? '女' : '未填')
+export const minutes = (time: string) => (time ? time.slice(0, 16) : '—')

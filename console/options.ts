@@ -1,0 +1,15 @@
+// The project's choices (broker types, institutions, consultants), fetched once a project and kept.
+import { reactive } from 'vue'
+import { get } from './api'
+import type { Options } from './types'
+
+const kept = reactive(new Map<number, Options>())
+
+export async function optionsOf(projectId: number): Promise<Options | null> {
+  const have = kept.get(projectId)
+  if (have) return have
+  const res = await get<Options>(`projects/${projectId}/options`)
+  if (res.status !== 1) return null
+  kept.set(projectId, res)
+  return res
+}

@@ -1,0 +1,95 @@
+// The records the console's endpoints answer with.
+export interface Operator {
+  id: number
+  account: string
+  must_change_password: number
+  projects: { id: number; name: string }[]
+}
+
+export interface Choice {
+  id: number
+  name: string
+}
+
+export interface Options {
+  project: { id: number; name: string; extension: number; visit_points: number; deal_points: number }
+  broker_types: Choice[]
+  institutions: (Choice & { parent_id: number })[]
+  consultants: Choice[]
+}
+
+export interface MemberRow {
+  id: number
+  name: string
+  phone: string
+  status: number
+  delete: number
+  staff_type: number
+  agent_type_id: number
+  agent_type_name: string
+  is_institution: number
+  store: string | null
+  integral: number
+  integral_total: number
+  add_time: string
+}
+
+export interface ReportRow {
+  id: number
+  name: string
+  phone: string
+  sex: number
+  add_time: string
+  is_daifang: number
+  appoint_visit_time: string
+  is_visit: number
+  visit_time: string
+  type: number
+  deal_time: string
+  is_valid: number
+  is_back: number
+  canal_admin_report: number
+  staff_id: number
+  staff_name: string
+  staff_phone: string
+  institution_name: string
+}
+
+export interface ReportDetail {
+  report: ReportRow & { remark: string; intention_staff_id: number; back_time: string }
+  broker: { id: number; name: string; phone: string; delete: number } | null
+  institution: Choice | null
+  consultant: Choice | null
+  photos: { id: number; image: string }[]
+  follows: { id: number; type: number; remark: string; follow_time: string }[]
+  follow_type: Record<string, string>
+  points: { id: number; num: number; kind: string; remark: string; add_time: string }[]
+}
+
+export interface LedgerRecord {
+  id: number
+  num: number
+  kind: string
+  remark: string
+  customer_id: number
+  customer_name: string
+  add_time: string
+}
+
+export interface AuditRow {
+  id: number
+  account: string
+  project_id: number
+  action: string
+  target: string
+  target_id: number
+  before: Record<string, unknown>
+  after: Record<string, unknown>
+  client_ip: string
+  add_time: string
+}
+
+export interface Page<T> {
+  total: number
+  list: T[]
+}

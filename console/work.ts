@@ -1,0 +1,50 @@
+// What every screen of the console does around a call: a flag while it is
+// out, the service's words when it is refused, and the flag down again
+// whatever the answer, so no spinner or disabled button is ever left behind.
+import { reactive, ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import type { Answer } from './api'
+
+/** Runs the call with `busy` up; shows the refusal; the answer. */
+export function useCall() {
+  const busy = ref(false)
+  async function run<T>(call: () => Promise<Answer<T>>, done?: string): Promise<(Answer<T> & { status: 1 }) | null> {
+    if (busy.value) return null
+    busy.value = true
+    try {
+      const res = await call()
+      if (res.status === 1) {
+        if (done) ElMessage.success(done)
+        return res as Answer<T> & { status: 1 }
+      }
+      ElMessage.error(res.info || '操作失败')
+      return null
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
+
+/** A list paged on the service: the page in hand, the count of all, and a load that keeps the old rows when it fails. */
+export function usePaged<T>(load: (page: number, size: number) => Promise<Answer<{ total: number; list: T[] }>>, size = 20) {
+  const state = reactive({ page: 1, size, total: 0, list: [] as T[], loading: false, failed: '' })
+  async function fetchPage(page = state.page): Promise<void> {
+    state.loading = true
+    try {
+      const res = await load(page, state.size)
+      if (res.status === 1) {
+        state.list = res.list as never
+        state.total = res.total
+        state.page = page
+        state.failed = ''
+      } else if (res.status === 0) {
+        state.failed = res.info
+        ElMessage.error(res.info)
+      }
+    } finally {
+      state.loading = false
+    }
+  }
+  return { state, fetchPage }
+}
