@@ -48,3 +48,24 @@ export function usePaged<T>(load: (page: number, size: number) => Promise<Answer
   }
   return { state, fetchPage }
 }
+
+/** One record (or a whole list) read from the service: kept when a later read fails, which says why. */
+export function useLoaded<T>(load: () => Promise<Answer<T>>) {
+  const state = reactive({ data: null as T | null, loading: false, failed: '' })
+  async function reload(): Promise<void> {
+    state.loading = true
+    try {
+      const res = await load()
+      if (res.status === 1) {
+        state.data = res as never
+        state.failed = ''
+      } else if (res.status === 0) {
+        state.failed = res.info
+        ElMessage.error(res.info)
+      }
+    } finally {
+      state.loading = false
+    }
+  }
+  return { state, reload }
+}

@@ -109,6 +109,17 @@ export async function topInstitutions(db: Store, projectId: number) {
     .all(projectId)
 }
 
+/** Every live institution an agent may be moved into, tops first, each sub-institution under its top. */
+export async function institutionChoices(db: Store, projectId: number): Promise<{ id: number; name: string; parent_id: number }[]> {
+  return await db
+    .prepare(
+      `SELECT c.id, c.name, c.parent_id FROM agent_types c LEFT JOIN agent_types t ON t.id = c.parent_id AND c.parent_id > 0
+       WHERE c.project_id = ? AND c.is_institution = 1 AND c."delete" = 0 AND (c.parent_id = 0 OR (t.project_id = c.project_id AND t."delete" = 0))
+       ORDER BY CASE WHEN c.parent_id = 0 THEN c.id ELSE c.parent_id END, c.parent_id, c.sort, c.id`,
+    )
+    .all(projectId) as { id: number; name: string; parent_id: number }[]
+}
+
 export async function topOf(db: Store, projectId: number, id: number): Promise<Institution | undefined> {
   if (!id) return undefined
   return await db

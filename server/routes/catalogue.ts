@@ -157,6 +157,12 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     return { status: 1, info: '', list: await materials.materialList(db, (await projectOf(req)).id, which) }
   })
 
+  // what the poster preview draws beside the picture: the project's own settings
+  scope.get('/projects/:pid/poster-context', async (req) => {
+    const p = await projectOf(req)
+    return { status: 1, info: '', context: { code: p.code, poster_show: p.poster_show, agent_phone: p.agent_phone, address: p.address, logo: p.logo } }
+  })
+
   scope.get('/projects/:pid/materials/:id', async (req) => {
     const m = await materials.materialOf(db, (await projectOf(req)).id, idOf(req))
     if (!m) return fail('素材不存在或已删除')
@@ -251,7 +257,10 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     },
     save: (pid, id, t) => inst.saveTopInstitution(db, pid, id, t.name, t.remark),
   })
-  scope.get('/projects/:pid/institutions', async (req) => ({ status: 1, info: '', list: await inst.topInstitutions(db, (await projectOf(req)).id) }))
+  scope.get('/projects/:pid/institutions', async (req) => {
+    const p = await projectOf(req)
+    return { status: 1, info: '', list: await inst.topInstitutions(db, p.id), choices: await inst.institutionChoices(db, p.id) }
+  })
 
   scope.get('/projects/:pid/institutions/:id', async (req) => {
     const p = await projectOf(req)
