@@ -1,5 +1,6 @@
 // The console's words for the records' codes.
 import type { MemberRow, ReportRow } from './types'
+import { CATALOGUE_ACTIONS } from './pages/actions'
 
 export function reportStage(r: Pick<ReportRow, 'is_back' | 'is_valid' | 'type' | 'is_visit'>): { text: string; tone: 'danger' | 'success' | 'primary' | 'info' | 'warning' } {
   if (r.is_back === 1) return { text: '已撤销', tone: 'info' }
@@ -34,6 +35,7 @@ export const ACTIONS: Record<string, string> = {
   'report.deal': '确认成交',
   'report.invalid': '标记无效',
   'points.adjust': '调整积分',
+  ...CATALOGUE_ACTIONS,
 }
 
 /** Changed fields as one line: "status: 0 → 1". */
