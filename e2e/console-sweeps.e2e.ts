@@ -64,7 +64,7 @@ const SCREENS: DeskScreen[] = [
     },
     act: async (page) => {
       const dialog = page.getByRole('dialog', { name: '修改经纪人类型' })
-      if (!(await dialog.locator('.el-select', { hasText: '门店经纪人' }).count())) await choose(page, '经纪人类型', '门店经纪人')
+      if (!(await dialog.locator('.el-select', { hasText: '门店经纪人' }).count())) await choose(page, '经纪人类型', '门店经纪人', dialog)
       await dialog.getByRole('button', { name: '保存' }).click()
     },
     actionPath: /\/members\/\d+\/type$/,
