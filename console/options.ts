@@ -1,5 +1,6 @@
 // The project's choices (broker types, institutions, consultants), fetched once a project and kept.
 import { reactive } from 'vue'
+import { ElMessage } from 'element-plus'
 import { get } from './api'
 import type { Options } from './types'
 
@@ -9,7 +10,10 @@ export async function optionsOf(projectId: number): Promise<Options | null> {
   const have = kept.get(projectId)
   if (have) return have
   const res = await get<Options>(`projects/${projectId}/options`)
-  if (res.status !== 1) return null
+  if (res.status !== 1) {
+    if (res.status === 0) ElMessage.error(res.info)
+    return null
+  }
   kept.set(projectId, res)
   return res
 }

@@ -1,6 +1,6 @@
 // Steps of the operations console's journeys: a desktop-sized browser
 // context beside the phone's, the operator's sign-in and the console's messages.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { baseURL, demoPassword, launch } from './helpers'
 
@@ -61,8 +61,8 @@ export const tableRow = (page: Page, text: string) => page.locator('.el-table__b
 /** nothing on screen still says it is loading */
 export const busyCount = (page: Page) => page.locator('.el-loading-mask:visible, .el-button.is-loading:visible').count()
 
-/** picks `option` in the drop-down named `label` */
-export async function choose(page: Page, label: string, option: string) {
-  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).first().click()
+/** picks `option` in the drop-down named `label` (within `scope`, a dialog say) */
+export async function choose(page: Page, label: string, option: string, scope: Page | Locator = page) {
+  await scope.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).first().click()
   await page.getByRole('option', { name: option, exact: true }).click()
 }
