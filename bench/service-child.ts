@@ -15,7 +15,7 @@ import { timeText } from '../server/db/time.ts'
 const N = process.env.BENCH_JOIN ? 0 : Number(process.env.REPORTS ?? 5000)
 const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-bench-'))
 const onPostgres = process.env.BENCH_CHILD_DATABASE_URL
-  ? { DATABASE_URL: process.env.BENCH_CHILD_DATABASE_URL, DATABASE_SCHEMA: process.env.BENCH_SCHEMA ?? '', FILES_DIR: join(tmpdir(), 'tesmoor-bench-files') }
+  ? { DATABASE_URL: process.env.BENCH_CHILD_DATABASE_URL, DATABASE_SCHEMA: process.env.BENCH_SCHEMA ?? '', SIGN_IN_KEY_SECRET: 'bench-deployment-sign-in-keys', FILES_DIR: join(tmpdir(), 'tesmoor-bench-files') }
   : {}
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: '246810', LOG_LEVEL: 'silent', PORT: '0', ...onPostgres })
 const app = await buildServer(settings)

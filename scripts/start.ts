@@ -52,7 +52,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((err: unknown) => {
-    console.error(err instanceof Error && err.name === 'DataFolderInUse' ? err.message : err)
+    console.error(err instanceof Error && (err.name === 'DataFolderInUse' || err.name === 'SettingMissing') ? err.message : err)
     process.exit(1)
   })
 }

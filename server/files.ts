@@ -9,7 +9,6 @@ import { join } from 'node:path'
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import type { Files } from './context.ts'
 
 export type UploadKind = 'images' | 'images_staff'
 const KINDS: readonly UploadKind[] = ['images', 'images_staff']
@@ -28,6 +27,19 @@ export type FormResult =
   | { ok: false; fields: Record<string, string>; info: string }
 
 export type SaveResult = { ok: true; name: string } | { ok: false; info: string }
+
+export interface Files {
+  /** Reads a multipart form: its plain fields and the file under `fileField` (at most 10 MB). */
+  readForm(req: FastifyRequest, fileField: string): Promise<FormResult>
+  /** Stores an image (PNG/JPEG/GIF/WebP by its bytes, decoded and encoded again) under a name made here; refuses anything else. */
+  saveUpload(kind: UploadKind, data: Buffer): Promise<SaveResult>
+  /** A stored picture, or its copy of `size` (made on first use); null when there is none. */
+  picture(kind: UploadKind, name: string, size?: ThumbSize): Promise<{ data: Buffer; type: string } | null>
+  /** Absolute folder of one kind of upload. */
+  dirOf(kind: UploadKind): string
+  /** Removes a stored upload by its file name (no-op for names that are not ours). */
+  removeUpload(kind: UploadKind, name: string): void
+}
 
 type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'
 

@@ -19,7 +19,7 @@ import { installUploadRoutes, makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import { installCompression } from './compress.ts'
 import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
-import type { Settings } from './settings.ts'
+import { SettingMissing, type Settings } from './settings.ts'
 
 export { loadSettings } from './settings.ts'
 export type { Settings } from './settings.ts'
@@ -93,6 +93,9 @@ const MIGRATION_LOCK = 0x7e5_0001
  * start creates and seeds it, later ones apply what is new, one at a time.
  */
 async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
+  if (!settings.SIGN_IN_KEY_SECRET) {
+    throw new SettingMissing('SIGN_IN_KEY_SECRET is not set: on PostgreSQL every instance must seal and open the sign-in keys with the same secret (any long random text; see the README)')
+  }
   const db = openPostgres(settings.DATABASE_URL, settings.DATABASE_SCHEMA)
   try {
     mkdirSync(settings.DATA_DIR, { recursive: true })

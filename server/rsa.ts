@@ -4,8 +4,10 @@
 // refuses PKCS#1 v1.5 decryption, so node-forge decrypts. Key pairs are made
 // by Node (natively, off the main thread) into a small pool, so a request
 // rarely waits for one. The keys issued live in the database, so that a key
-// one instance issued signs in on any other.
-import { generateKeyPair } from 'node:crypto'
+// one instance issued signs in on any other, sealed (AES-256-GCM under the
+// deployment's SIGN_IN_KEY_SECRET) so that whoever reads the table cannot
+// read the passwords sent with them.
+import { createCipheriv, createDecipheriv, createHash, generateKeyPair, randomBytes } from 'node:crypto'
 import forge from 'node-forge'
 import type { Store } from './db/store.ts'
 
@@ -32,11 +34,36 @@ function makePair(): Promise<Pair> {
   })
 }
 
+/** The sealed form of a private key: Base64 of IV (12 bytes), tag (16 bytes), cipher text. */
+export function sealKey(pem: string, key: Buffer): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  const body = Buffer.concat([cipher.update(pem, 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+}
+
+/** null for anything not sealed under `key` (another secret, or a key kept before sealing) */
+export function openKey(sealed: string, key: Buffer): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64')
+    if (raw.length < 29) return null
+    const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
+
 export class KeyExchange {
   private pool: Pair[] = []
   private filling = 0
+  private readonly sealing: Buffer
 
-  constructor(private readonly db: Store) {}
+  /** `secret`: the deployment's; '' (one process on its own data) = a random one for this process */
+  constructor(private readonly db: Store, secret = '') {
+    this.sealing = secret ? createHash('sha256').update(secret).digest() : randomBytes(32)
+  }
 
   /** Starts filling the pool in the background. */
   warm(): void {
@@ -56,7 +83,7 @@ export class KeyExchange {
     const { db } = this
     await db.transaction(async () => {
       await db.prepare('DELETE FROM sign_in_keys WHERE expires_at <= ?').run(now)
-      await db.prepare('INSERT INTO sign_in_keys (owner, private_pem, expires_at) VALUES (?, ?, ?)').run(requestId, pair.privatePem, now + KEY_TTL_MS)
+      await db.prepare('INSERT INTO sign_in_keys (owner, private_pem, expires_at) VALUES (?, ?, ?)').run(requestId, sealKey(pair.privatePem, this.sealing), now + KEY_TTL_MS)
       // only the latest few keys of a request id stay usable
       await db
         .prepare(
@@ -86,9 +113,11 @@ export class KeyExchange {
       return null
     }
     for (const k of list) {
+      const pem = openKey(k.private_pem, this.sealing)
+      if (pem === null) continue
       let plain: string
       try {
-        plain = forge.pki.privateKeyFromPem(k.private_pem).decrypt(bytes, 'RSAES-PKCS1-V1_5')
+        plain = forge.pki.privateKeyFromPem(pem).decrypt(bytes, 'RSAES-PKCS1-V1_5')
       } catch {
         continue // not this key
       }

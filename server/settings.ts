@@ -35,6 +35,17 @@ export interface Settings {
   DATABASE_URL: string
   /** the PostgreSQL schema of the service's tables ('' = the connection's default); tests give each file its own */
   DATABASE_SCHEMA: string
+  /**
+   * seals the sign-in keys the service keeps for five minutes; every instance
+   * of a deployment sets the same one. Needed on PostgreSQL; on SQLite, where
+   * one process owns the data folder, '' means a random one per start.
+   */
+  SIGN_IN_KEY_SECRET: string
+}
+
+/** a setting the service cannot start without; the message says what to set */
+export class SettingMissing extends Error {
+  override name = 'SettingMissing'
 }
 
 function countOf(text: string | undefined, fallback: number): number {
@@ -102,5 +113,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     TRUST_PROXY: parseProxies(env.TRUST_PROXY),
     DATABASE_URL: (env.DATABASE_URL ?? '').trim(),
     DATABASE_SCHEMA: /^[a-z_][a-z0-9_]{0,62}$/.test(env.DATABASE_SCHEMA ?? '') ? env.DATABASE_SCHEMA! : '',
+    SIGN_IN_KEY_SECRET: (env.SIGN_IN_KEY_SECRET ?? '').trim(),
   }
 }

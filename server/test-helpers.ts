@@ -24,12 +24,15 @@ export interface TestServer {
  * The store the service tests run on: SQLite, or PostgreSQL at
  * TEST_DATABASE_URL when TEST_STORE=postgres, each server in a schema of its own.
  */
+/** the secret the instances of one test deployment share */
+const TEST_KEY_SECRET = 'test-deployment-sign-in-keys'
+
 export const TEST_ON_POSTGRES = process.env.TEST_STORE === 'postgres' && !!process.env.TEST_DATABASE_URL
 
 export async function makeTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmoor-test-'))
   const schema = TEST_ON_POSTGRES && env.DATABASE_URL === undefined ? `test_${randomBytes(6).toString('hex')}` : ''
-  const store = schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema } : {}
+  const store = schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, SIGN_IN_KEY_SECRET: TEST_KEY_SECRET } : {}
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent', ...store, ...env })
   const prev = process.env.LOG_LEVEL
   process.env.LOG_LEVEL = process.env.LOG_LEVEL ?? 'silent'
@@ -63,7 +66,7 @@ export async function makeTestInstances(n: number, env: Record<string, string> =
       dirs.push(dataDir)
       const settings = loadSettings({
         DATA_DIR: dataDir, FILES_DIR: filesDir, DEMO_SMS_CODE: TEST_SMS_CODE, LOG_LEVEL: 'silent',
-        DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, ...env,
+        DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema, SIGN_IN_KEY_SECRET: TEST_KEY_SECRET, ...env,
       })
       return buildServer(settings)
     }),

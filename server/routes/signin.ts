@@ -59,7 +59,7 @@ const NONE = { config: { auth: 'none' as const } }
 const USER = { config: { auth: 'user' as const } }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const keys = new KeyExchange(ctx.db)
+  const keys = new KeyExchange(ctx.db, ctx.settings.SIGN_IN_KEY_SECRET)
   // key pairs are made in the background once the service listens, not at build time
   app.addHook('onListen', async () => keys.warm())
 

@@ -1,27 +1,44 @@
 import { reactive } from 'vue'
-import type { AgentConfig, PointsConfig, ProjectEntry, ProjectInfo, ServiceRecord, SignInRecord, StaffInfo } from '../service/types'
+import type { OnlineCustomerRecord, ReportRecord } from '../lib/customers'
+import type { SubInstitutionAgents } from '../lib/institutions'
+import type {
+  AgentConfig,
+  AgentEntry,
+  InstitutionRecord,
+  MaterialRecord,
+  PointsConfig,
+  ProjectEntry,
+  ProjectInfo,
+  SignInRecord,
+  StaffInfo,
+} from '../service/types'
 
 export interface GlobalData {
   statusBarHeight: number
   common_url: string
   public_url: string
   image_path: string
-  material_detail: ServiceRecord | ''
+  /** the material a list opened, for the poster, article and web view screens */
+  material_detail: MaterialRecord | ''
   userInfo: SignInRecord | null
   project_info: ProjectInfo | null
   staff_info: StaffInfo | null
   agent_config: AgentConfig | null
   project_list: ProjectEntry[] | null
-  report_info: ServiceRecord
+  /** the customer a list opened: a report for its detail, an online customer for the report form */
+  report_info: ReportRecord | OnlineCustomerRecord | { id?: undefined }
   points_config: PointsConfig | null
   needRefresh: number
   appid: string
   agent_refresh: number
   refresh_staff: number
-  institution_detail: ServiceRecord | ''
-  institution_manager: ServiceRecord | ''
-  institution_list: ServiceRecord | ''
-  in_agent_list: ServiceRecord | ''
+  /** the sub-institution its screen opened the editor with, and the editor saved */
+  institution_detail: InstitutionRecord | ''
+  /** the manager the institution screen opened the manager form with */
+  institution_manager: AgentEntry | ''
+  /** the institution tree last fetched, for the add-agent form and the institution choice */
+  institution_list: InstitutionRecord[] | ''
+  in_agent_list: SubInstitutionAgents | ''
   get_staff_info: () => Promise<void>
 }
 

@@ -1,19 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '../host/testing'
 import { link, LINKS } from './links'
+import { findInSources } from './sourceScan.testing'
 import { findRoute } from './routes'
-
-const SRC = join(__dirname, '..')
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name)
-    if (statSync(p).isDirectory()) return sourceFiles(p)
-    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [p] : []
-  })
-}
 
 describe('links', () => {
   it('encodes values and leaves out empty ones', () => {
@@ -39,16 +28,7 @@ describe('links', () => {
   it('no screen writes a route address as a text of its own', () => {
     // addresses are built by the links module, or by link() over a typed route
     const allowed = new Set(['app/links.ts', 'app/routes.ts'])
-    const offenders: string[] = []
-    for (const file of sourceFiles(SRC)) {
-      const rel = relative(SRC, file).replace(/\\/g, '/')
-      if (allowed.has(rel)) continue
-      const text = readFileSync(file, 'utf8')
-      for (const m of text.matchAll(/(?<!link\()['"`]\/?pages\/[A-Za-z]/g)) {
-        const line = text.slice(0, m.index).split('\n').length
-        offenders.push(`${rel}:${line}`)
-      }
-    }
+    const offenders = findInSources(/(?<!link\()['"`]\/?pages\/[A-Za-z]/g, { skip: (rel) => allowed.has(rel) })
     expect(offenders).toEqual([])
   })
 })

@@ -26,7 +26,7 @@ export interface FilterHooks {
   /** runs after the panel closed, by the backdrop or by "确定" */
   closed?(): void
   /** the fetch "确定" starts with the chosen filter */
-  apply(): Promise<void> | void
+  apply(): Promise<unknown> | void
 }
 
 export type FilterActions = ReturnType<typeof customerFilter>

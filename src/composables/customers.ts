@@ -4,20 +4,16 @@ import type { AppContext } from '../app/context'
 import { LINKS } from '../app/links'
 import { onlineState, type OnlineCustomerRecord, type ReportRecord } from '../lib/customers'
 import type { Params, ServiceClient } from '../service/client'
-import type { Envelope } from '../service/types'
-
-export const CUSTOMER_LIST_PATH = 'canalapi/canal/get_customer_info'
+import { endpoints } from '../service/endpoints'
 
 /** GET without a content-type header; callers apply their own success test */
-export function getCustomerInfo(api: ServiceClient, params: Params): Promise<Envelope | null> {
-  return api.get(CUSTOMER_LIST_PATH, params)
+export function getCustomerInfo(api: ServiceClient, params: Params) {
+  return api.get(endpoints.canalapi.get_customer_info, params)
 }
 
-export const MEMBER_CUSTOMERS_PATH = 'canalapi/canal/get_customer_info2'
-
 /** a member's customers, for the member's inviter; GET without a content-type header */
-export function getMemberCustomers(api: ServiceClient, params: Params): Promise<Envelope | null> {
-  return api.get(MEMBER_CUSTOMERS_PATH, params)
+export function getMemberCustomers(api: ServiceClient, params: Params) {
+  return api.get(endpoints.canalapi.get_customer_info2, params)
 }
 
 /** What a tap on a customer list item does, alike on every list that shows customers. */

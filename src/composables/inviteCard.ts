@@ -6,6 +6,7 @@ import type { AppContext } from '../app/context'
 import type { GlobalData } from '../app/globalData'
 import type { DrawSurface } from '../host/types'
 import { cardLayout, CARD_FRAME_COLOR, CARD_TEXT_COLOR } from '../lib/inviteCard'
+import { WEB_PAGES } from '../service/endpoints'
 import type { CardCacheEntry } from '../service/types'
 import { toast } from './feedback'
 
@@ -33,7 +34,7 @@ export function inviteCardFields(): InviteCardState {
 
 /** the service's agent registration page for this administrator */
 export function registerAddress(gd: Pick<GlobalData, 'common_url' | 'userInfo'>): string {
-  return gd.common_url + 'webview/Agreement/mech_agent_register?project_id=' + (gd.userInfo?.project_id ?? '') + '&admin_id=' + (gd.userInfo?.id ?? '')
+  return gd.common_url + WEB_PAGES.agent_register + '?project_id=' + (gd.userInfo?.project_id ?? '') + '&admin_id=' + (gd.userInfo?.id ?? '')
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)

@@ -4,11 +4,11 @@ import type { AppContext } from '../app/context'
 import { alert } from './feedback'
 import { isOk } from '../service/client'
 import { getStaffInfo, userPair } from '../service/shared'
-import type { Envelope, MaterialRecord } from '../service/types'
+import { endpoints } from '../service/endpoints'
+import { asRecord } from '../service/read'
+import type { MaterialRecord } from '../service/types'
 import { hasShareText, shareTextForClipboard } from '../lib/materials'
 
-export const SHARE_PATH = 'canalapi/canal/add_poster_share'
-export const POINTS_PATH = 'canalapi/canal/share_add_points'
 
 /** the copy step; a material without share text copies nothing */
 export async function copyShareText(ctx: AppContext, m: MaterialRecord | null | undefined): Promise<void> {
@@ -23,10 +23,10 @@ export async function copyShareText(ctx: AppContext, m: MaterialRecord | null | 
  * fetched again so that the gift details see the new balance.
  * Resolves with the recording's answer, so a list can show the new mark.
  */
-export function recordShare(ctx: AppContext, m: MaterialRecord): Promise<Envelope | null> {
+export function recordShare(ctx: AppContext, m: MaterialRecord) {
   const gd = ctx.globalData
   const pair = userPair(gd.userInfo)
-  const recorded = ctx.api.get(SHARE_PATH, { ...pair, poster_id: m.id, type: m.type }, { json: true })
+  const recorded = ctx.api.get(endpoints.canalapi.add_poster_share, { ...pair, poster_id: m.id, type: m.type }, { json: true })
   if (Number(gd.points_config?.extension) === 1) void sharePoints(ctx)
   return recorded
 }
@@ -34,12 +34,13 @@ export function recordShare(ctx: AppContext, m: MaterialRecord): Promise<Envelop
 async function sharePoints(ctx: AppContext): Promise<void> {
   const gd = ctx.globalData
   const pair = userPair(gd.userInfo)
-  const res = await ctx.api.get(POINTS_PATH, { ...pair }, { json: true })
+  const res = await ctx.api.get(endpoints.canalapi.share_add_points, { ...pair }, { json: true })
   if (!res) return
   void alert(ctx, res.info)
   const staff = await getStaffInfo(ctx.api, pair, { json: true })
-  if (isOk(staff) && staff.staff_info && typeof staff.staff_info === 'object') {
-    gd.staff_info = staff.staff_info as NonNullable<typeof gd.staff_info>
+  const record = isOk(staff) ? asRecord(staff.staff_info, null) : null
+  if (record) {
+    gd.staff_info = record
     gd.refresh_staff = 1
   }
 }

@@ -6,7 +6,9 @@ import type { AppContext } from '../app/context'
 import { isOk } from '../service/client'
 import { alert, showNoAnswer, toast } from './feedback'
 import { getCode, getProjectList } from '../service/shared'
-import type { AppUserRecord, Envelope, ProjectEntry, ProjectInfo, RegisterInfo, SignInRecord, StaffInfo } from '../service/types'
+import type { SignInBody } from '../service/endpoints'
+import { asList } from '../service/read'
+import type { Answer, AppUserRecord, ProjectInfo, RegisterInfo, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
 
@@ -23,11 +25,11 @@ export interface LoginMessage {
   project_info?: ProjectInfo | null
 }
 
-export function keepMessage(res: Envelope): LoginMessage {
+export function keepMessage(res: Answer<SignInBody>): LoginMessage {
   return {
-    app_user_info: (res.app_user_info ?? null) as AppUserRecord | null,
-    staff_info: (res.staff_info ?? null) as StaffInfo | null,
-    project_info: (res.project_info ?? null) as ProjectInfo | null,
+    app_user_info: res.app_user_info ?? null,
+    staff_info: res.staff_info ?? null,
+    project_info: res.project_info ?? null,
   }
 }
 
@@ -154,7 +156,7 @@ export async function getMessage(ctx: AppContext, message: LoginMessage, opts: P
     return 'no-answer'
   }
 
-  const list = Array.isArray(res.list) ? (res.list as ProjectEntry[]) : []
+  const list = asList(res.list)
   if (isOk(res) && list.length > 0) {
     const R = await host.storage.get<RegisterInfo>(REGISTER_INFO_KEY)
     const first = list[0]

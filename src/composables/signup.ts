@@ -7,18 +7,13 @@ import type { AppContext } from '../app/context'
 import { isPositive } from '../service/client'
 import { alert, showNoAnswer, showRefusal, toast } from './feedback'
 import { getStaffInfo, userPair } from '../service/shared'
-import type { Envelope, SignInRecord, StaffInfo } from '../service/types'
+import { endpoints } from '../service/endpoints'
+import { asList, asRecord } from '../service/read'
+import type { AgentType, Answer, SignInRecord, StaffInfo } from '../service/types'
 
 export const REGISTER_INFO_KEY = 'register_info'
 
-/** an item of the project's broker types */
-export interface AgentType {
-  id: number | string
-  name: string
-  /** 1 = members of this type are asked for their store */
-  agent_store?: number | string
-  [k: string]: unknown
-}
+export type { AgentType } from '../service/types'
 
 // the sign-up screens import it from here
 export { noSpace } from '../lib/text'
@@ -36,29 +31,17 @@ export const agentNames = (list: AgentType[]) => list.map((t) => String(t.name ?
  * Callers decide what a refusal does to the list they show.
  */
 export async function fetchAgentList(ctx: AppContext, project_id: string | number): Promise<{ ok: boolean; list: AgentType[] } | null> {
-  const res = await ctx.api.get('canal_boss_app/app/get_agent_list', { project_id }, { json: true })
+  const res = await ctx.api.get(endpoints.canal_boss_app.get_agent_list, { project_id }, { json: true })
   if (!res) return null
   if (!isPositive(res)) return { ok: false, list: [] }
-  return { ok: true, list: Array.isArray(res.agent_list) ? (res.agent_list as AgentType[]) : [] }
-}
-
-/**
- * Keeps only the latest broker type lookup: a slower answer for an older code
- * must not replace the list of the code now in the field.
- */
-export function latestOnly() {
-  let seq = 0
-  return {
-    next: () => ++seq,
-    isLatest: (n: number) => n === seq,
-  }
+  return { ok: true, list: asList(res.agent_list) }
 }
 
 /**
  * The staff record a save answered with, or `null` when the save got no
  * answer or was refused; the user has been told either way.
  */
-export function savedStaff(ctx: AppContext, res: Envelope | null): StaffInfo | null {
+export function savedStaff(ctx: AppContext, res: Answer<{ staff_info: StaffInfo }> | null): StaffInfo | null {
   if (!res) {
     showNoAnswer(ctx, 'host')
     return null
@@ -68,7 +51,7 @@ export function savedStaff(ctx: AppContext, res: Envelope | null): StaffInfo | n
     showRefusal(ctx, res, 1000, '')
     return null
   }
-  return (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+  return asRecord(res.staff_info, {})
 }
 
 /**
@@ -97,7 +80,7 @@ export async function checkReview(ctx: AppContext): Promise<ReviewOutcome | null
   const { host, globalData } = ctx
   const res = await getStaffInfo(ctx.api, userPair(globalData.userInfo), { json: true })
   if (!res) return null
-  const staff = (res.staff_info && typeof res.staff_info === 'object' ? res.staff_info : {}) as StaffInfo
+  const staff = asRecord(res.staff_info, {})
   const standing = staffStanding(staff)
   if (standing === 'under review') {
     void alert(ctx, '您的注册申请尚未通过')

@@ -2,15 +2,14 @@
 // WeChat sign-in, the WeChat user's profile, then "wx_bangding2" with its open
 // id and nickname. What the answer changes is the screen's to decide.
 import type { AppContext } from '../app/context'
-import type { Envelope } from '../service/types'
-
-export const BIND_PATH = 'canallogin/login/wx_bangding2'
+import { endpoints } from '../service/endpoints'
+import type { Answer, AppUserRecord } from '../service/types'
 
 export type BindingOutcome =
   /** the WeChat sign-in or its profile did not go through; the user has seen why, if anything */
   | { kind: 'dropped' }
   | { kind: 'noAnswer' }
-  | { kind: 'answered'; res: Envelope; openid: string; nickname: string }
+  | { kind: 'answered'; res: Answer<{ app_user_info: AppUserRecord }>; openid: string; nickname: string }
 
 export async function bindWechat(ctx: AppContext): Promise<BindingOutcome> {
   const { host, globalData: gd } = ctx
@@ -19,7 +18,7 @@ export async function bindWechat(ctx: AppContext): Promise<BindingOutcome> {
   if (!profile?.openid) return { kind: 'dropped' }
   const nickname = profile.nickName ?? ''
   host.ui.showLoading('')
-  const res = await ctx.api.get(BIND_PATH, { wx_id: profile.openid, nickname, app_id: gd.appid, oid: gd.userInfo?.id })
+  const res = await ctx.api.get(endpoints.canallogin.wx_bangding2, { wx_id: profile.openid, nickname, app_id: gd.appid, oid: gd.userInfo?.id })
   host.ui.hideLoading()
   if (!res) return { kind: 'noAnswer' }
   return { kind: 'answered', res, openid: profile.openid, nickname }

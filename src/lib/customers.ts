@@ -6,7 +6,8 @@
 // `TagRules` value (presets below) and draws `reportTags(record, rules)`.
 import type { Params } from '../service/client'
 import type { UserPair } from '../service/shared'
-import type { Envelope, PointsConfig, ServiceRecord } from '../service/types'
+import { asList } from '../service/read'
+import type { PointsConfig } from '../service/types'
 import { maskPhone, minuteText, newestFirst, shorten } from './text'
 
 export interface PhotoRecord {
@@ -243,12 +244,11 @@ export function customerSearchParams(pair: UserPair, keyword: string): Params {
 }
 
 /** the two lists of an answer; a missing or malformed list is empty */
-export function customerLists(res: Envelope | null | undefined): {
+export function customerLists(res: { report_info?: unknown; online_info?: unknown; [field: string]: unknown } | null | undefined): {
   report_info: ReportRecord[]
   online_info: OnlineCustomerRecord[]
 } {
-  const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-  return { report_info: list<ReportRecord>(res?.report_info), online_info: list<OnlineCustomerRecord>(res?.online_info) }
+  return { report_info: asList<ReportRecord>(res?.report_info), online_info: asList<OnlineCustomerRecord>(res?.online_info) }
 }
 
 // ---------------------------------------------------------------- a member's customers

@@ -1,6 +1,7 @@
 // The institution tree as the agent screens show it: the agents of all
 // institutions newest first, the managers' names of a sub-institution, the
 // choices of the institution selection, and the texts of an agent row.
+import { asList } from '../service/read'
 import type { AgentEntry, InstitutionRecord } from '../service/types'
 import { shorten, timeKey } from './text'
 
@@ -20,17 +21,22 @@ export interface DashboardInstitution extends InstitutionRecord {
   manager_name: string
 }
 
+/** a sub-institution's agents, handed from the dashboard to its agents screen */
+export interface SubInstitutionAgents {
+  name?: string
+  agent_num?: number | string
+  agent_list: Array<AgentEntry & { store_name?: string }>
+}
+
 export interface InstitutionChoice {
   id?: number | string
   name?: string
   selected: boolean
 }
 
-export const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
 /** the current managers' names in list order, joined by "、"; empty when there is none */
 export function managerName(sub: InstitutionRecord): string {
-  return asList<AgentEntry>(sub.admin_list)
+  return asList(sub.admin_list)
     .filter((m) => Number(m.delete ?? 0) === 0)
     .map((m) => m.name ?? '')
     .join('、')
@@ -42,9 +48,9 @@ export function managerName(sub: InstitutionRecord): string {
  * agents of the same second keeping the order they were gathered in.
  */
 export function gatherTree(top: InstitutionRecord): { institutions: DashboardInstitution[]; agents: DashboardAgent[] } {
-  const gathered: Array<AgentEntry & { store_name?: string; pre_store?: string }> = asList<AgentEntry>(top.staff_list).map((a) => ({ ...a, pre_store: top.name }))
-  const institutions = asList<InstitutionRecord>(top.child).map((sub) => {
-    for (const a of asList<AgentEntry>(sub.staff_list)) gathered.push({ ...a, store_name: sub.name, pre_store: top.name })
+  const gathered: Array<AgentEntry & { store_name?: string; pre_store?: string }> = asList(top.staff_list).map((a) => ({ ...a, pre_store: top.name }))
+  const institutions = asList(top.child).map((sub) => {
+    for (const a of asList(sub.staff_list)) gathered.push({ ...a, store_name: sub.name, pre_store: top.name })
     return { ...sub, txtStyle: 0, manager_name: managerName(sub) }
   })
   const agents = gathered
@@ -72,7 +78,7 @@ export function institutionChoices(tree: unknown): InstitutionChoice[] {
   if (!top) return []
   return [
     { id: top.id, name: top.name, selected: true },
-    ...asList<InstitutionRecord>(top.child).map((c) => ({ id: c.id, name: c.name, selected: false })),
+    ...asList(top.child).map((c) => ({ id: c.id, name: c.name, selected: false })),
   ]
 }
 

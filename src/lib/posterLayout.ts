@@ -1,6 +1,7 @@
 // Where every element of a generated poster stands, computed from the poster
 // picture's own pixel size and the band picture's proportions, so the drawing
 // is the same on every screen and a test can check it to the pixel.
+import { numOrNaN } from '../service/read'
 
 export interface PosterOptions {
   /** natural size of the poster picture */
@@ -55,13 +56,12 @@ export interface PosterLayout {
   texts: PosterText[]
 }
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
 /** no identity block: 0, 3 or no value at all */
-const showsNothing = (v: unknown) => Number.isNaN(num(v)) || num(v) === 0 || num(v) === 3
+const showsNothing = (v: unknown) => Number.isNaN(numOrNaN(v)) || numOrNaN(v) === 0 || numOrNaN(v) === 3
 
 /** `code` 0 or 2 with `poster_show` 0 or 3: the poster is shared as it is, nothing drawn */
 export function isPlainPoster(code: unknown, poster_show: unknown): boolean {
-  return (num(code) === 0 || num(code) === 2) && (num(poster_show) === 0 || num(poster_show) === 3)
+  return (numOrNaN(code) === 0 || numOrNaN(code) === 2) && (numOrNaN(poster_show) === 0 || numOrNaN(poster_show) === 3)
 }
 
 /** a text cut after `limit` characters into a line and its continuation ('' when it fits) */
@@ -78,9 +78,9 @@ export function posterLayout(o: PosterOptions): PosterLayout {
   const W = o.width
   const H = o.height
   const Bh = (W * o.bandHeight) / o.bandWidth
-  const withCode = num(o.code) === 1
-  const show = num(o.poster_show)
-  const ownCode = num(o.code_type) === 2
+  const withCode = numOrNaN(o.code) === 1
+  const show = numOrNaN(o.poster_show)
+  const ownCode = numOrNaN(o.code_type) === 2
   const texts: PosterText[] = []
   const arial = (px: number, bold = false) => `${bold ? 'bold ' : ''}${px}px Arial`
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestHost, TEST_BASE } from '../host/testing'
 import { createServiceClient, isOk, isPositive } from './client'
 
+const ep = (path: string) => ({ path })
+
 const setup = () => {
   const host = createTestHost()
   return { host, api: createServiceClient(host, () => TEST_BASE) }
@@ -11,7 +13,7 @@ describe('service client', () => {
   it('a GET with the JSON header still carries its parameters in the query string', async () => {
     const { host, api } = setup()
     host.answer('canalapi/canal/get_staff_info', { status: 1, info: '' })
-    await api.get('canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: 7, name: '张 三&' }, { json: true })
+    await api.get(ep('canalapi/canal/get_staff_info'), { project_id: 1, canal_user_id: 7, name: '张 三&' }, { json: true })
     const req = host.lastRequest('canalapi/canal/get_staff_info')!
     expect(req.method).toBe('GET')
     expect(req.body).toBeUndefined()
@@ -22,14 +24,14 @@ describe('service client', () => {
   it('a GET without the header sends none', async () => {
     const { host, api } = setup()
     host.answer('canallogin/login/get_code', { status: 1, info: '' })
-    await api.get('canallogin/login/get_code', { phone: '13800000001' })
+    await api.get(ep('canallogin/login/get_code'), { phone: '13800000001' })
     expect(host.lastRequest('canallogin/login/get_code')!.header).toBeUndefined()
   })
 
   it('a JSON request posts its body with the header name the caller gives', async () => {
     const { host, api } = setup()
     host.answer('applogin/login/get_key', { status: 1, info: '', key: 'k' })
-    const res = await api.postJson('applogin/login/get_key', { request_id: 'r1' }, { headerName: 'Content-Type' })
+    const res = await api.postJson(ep('applogin/login/get_key'), { request_id: 'r1' }, { headerName: 'Content-Type' })
     expect(res).toEqual({ status: 1, info: '', key: 'k' })
     const req = host.lastRequest('applogin/login/get_key')!
     expect(req.body).toEqual({ request_id: 'r1' })
@@ -44,7 +46,7 @@ describe('service client', () => {
   ])('success tests on %s', async (_n, body, ok, positive) => {
     const { host, api } = setup()
     host.answer('x/y/z', body)
-    const res = await api.get('x/y/z')
+    const res = await api.get(ep('x/y/z'))
     expect(isOk(res)).toBe(ok)
     expect(isPositive(res)).toBe(positive)
   })
@@ -57,18 +59,18 @@ describe('service client', () => {
     const { host, api } = setup()
     if (body === undefined) host.noAnswer('x/y/z')
     else host.answer('x/y/z', body)
-    expect(await api.get('x/y/z')).toBeNull()
+    expect(await api.get(ep('x/y/z'))).toBeNull()
     expect(isOk(null)).toBe(false)
   })
 
   it('an upload answer is parsed from text; an unreadable one is no answer', async () => {
     const { host, api } = setup()
     host.answer('canalapi/canal/add_canal_customer_image', '{"status":1,"info":"ok"}')
-    const ok = await api.upload('canalapi/canal/add_canal_customer_image', 'blob:1', 'customer_image', { customer_id: 3 })
+    const ok = await api.upload(ep('canalapi/canal/add_canal_customer_image'), 'blob:1', 'customer_image', { customer_id: 3 })
     expect(ok).toEqual({ status: 1, info: 'ok' })
     const req = host.lastRequest('canalapi/canal/add_canal_customer_image')!
     expect([req.field, req.filePath, req.formData]).toEqual(['customer_image', 'blob:1', { customer_id: 3 }])
     host.answer('canalapi/canal/add_canal_customer_image', '<html>502 Bad Gateway</html>')
-    expect(await api.upload('canalapi/canal/add_canal_customer_image', 'blob:1', 'customer_image')).toBeNull()
+    expect(await api.upload(ep('canalapi/canal/add_canal_customer_image'), 'blob:1', 'customer_image')).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 import type { Host } from '../host/types'
-import type { Envelope } from './types'
+import type { Endpoint } from './endpoints'
+import type { Answer, EnvelopeHead } from './types'
 
 export const REQUEST_TIMEOUT = 60000
 
@@ -10,27 +11,41 @@ export type Params = Record<string, unknown>
 
 export interface ServiceClient {
   /** GET; parameters always travel in the query string, `json` only adds the header */
-  get(path: string, params?: Params, opts?: { json?: boolean }): Promise<Envelope | null>
+  get<B>(ep: Endpoint<B>, params?: Params, opts?: { json?: boolean }): Promise<Answer<B> | null>
   /** `timeout` shortens the usual limit for a call nobody should wait long for */
-  postJson(path: string, body?: Params, opts?: { headerName?: string; timeout?: number }): Promise<Envelope | null>
-  upload(path: string, filePath: string, field: string, fields?: Params, opts?: { header?: Record<string, string> }): Promise<Envelope | null>
+  postJson<B>(ep: Endpoint<B>, body?: Params, opts?: { headerName?: string; timeout?: number }): Promise<Answer<B> | null>
+  upload<B>(
+    ep: Endpoint<B>,
+    filePath: string,
+    field: string,
+    fields?: Params,
+    opts?: { header?: Record<string, string> },
+  ): Promise<Answer<B> | null>
   download(url: string): Promise<string | null>
   url(path: string): string
 }
 
+declare const accepted: unique symbol
+/**
+ * An answer that passed a call site's success test. Only a mark: a test that
+ * narrowed to the answer's own type would leave the refusal branch with nothing.
+ */
+export type Accepted<T> = T & { readonly [accepted]: true }
+
 /** success where a call site accepts only 1 */
-export function isOk(res: Envelope | null | undefined): res is Envelope {
+export function isOk<T extends EnvelopeHead>(res: T | null | undefined): res is Accepted<T> {
   return !!res && Number(res.status) === 1
 }
 
 /** success where a call site accepts any status above 0 (2 included) */
-export function isPositive(res: Envelope | null | undefined): res is Envelope {
+export function isPositive<T extends EnvelopeHead>(res: T | null | undefined): res is Accepted<T> {
   return !!res && Number(res.status) > 0
 }
 
-function asEnvelope(data: unknown): Envelope | null {
+// the one place an answer's body is taken on trust: its fields are read with the readers of read.ts
+function asEnvelope<B>(data: unknown): Answer<B> | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const env = data as Envelope
+  const env = data as Answer<B>
   if (!('status' in env)) return null
   if (typeof env.info !== 'string') env.info = env.info == null ? '' : String(env.info)
   return env
@@ -50,19 +65,19 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
   const url = (path: string) => base() + path.replace(/^\/+/, '')
   return {
     url,
-    async get(path, params, opts) {
+    async get(ep, params, opts) {
       const q = encodeQuery(params)
       const res = await host.net.request({
-        url: url(path) + (q ? '?' + q : ''),
+        url: url(ep.path) + (q ? '?' + q : ''),
         method: 'GET',
         header: opts?.json ? { 'content-type': 'application/json' } : undefined,
         timeout: REQUEST_TIMEOUT,
       })
       return res ? asEnvelope(res.data) : null
     },
-    async postJson(path, body, opts) {
+    async postJson(ep, body, opts) {
       const res = await host.net.request({
-        url: url(path),
+        url: url(ep.path),
         method: 'POST',
         data: body ?? {},
         header: { [opts?.headerName ?? 'content-type']: 'application/json' },
@@ -70,9 +85,9 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
       })
       return res ? asEnvelope(res.data) : null
     },
-    async upload(path, filePath, field, fields, opts) {
+    async upload(ep, filePath, field, fields, opts) {
       const res = await host.net.uploadFile({
-        url: url(path),
+        url: url(ep.path),
         filePath,
         name: field,
         formData: fields,

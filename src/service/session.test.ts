@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, TEST_BASE } from '../host/testing'
 import { createServiceClient } from './client'
-import { END_SESSION_WAIT_MS, LOGOUT_PATH, endSession } from './session'
+import { END_SESSION_WAIT_MS, endSession } from './session'
+
+const LOGOUT_PATH = 'demo/session/logout'
 
 const setup = () => {
   const host = createTestHost()

@@ -1,8 +1,7 @@
 // The end of a sign-in on the service's side. The app's sign-out clears its
 // own storage; the session cookie, which the app cannot read, is ended here.
 import type { ServiceClient } from './client'
-
-export const LOGOUT_PATH = 'demo/session/logout'
+import { endpoints } from './endpoints'
 
 /** how long sign-out waits for the service before it goes on anyway */
 export const END_SESSION_WAIT_MS = 5000
@@ -14,7 +13,7 @@ export const END_SESSION_WAIT_MS = 5000
  */
 export async function endSession(api: ServiceClient): Promise<void> {
   try {
-    await api.postJson(LOGOUT_PATH, {}, { timeout: END_SESSION_WAIT_MS })
+    await api.postJson(endpoints.demo.logout, {}, { timeout: END_SESSION_WAIT_MS })
   } catch {
     // nothing to report: the sign-out goes on
   }

@@ -1,9 +1,21 @@
 // Records as the service sends them. Field names are kept as received; the
 // optional marks say what a record may lack.
 
-export interface Envelope {
+/** what every answer carries */
+export type EnvelopeHead = {
   status: number
   info: string
+}
+
+/**
+ * An answer of an endpoint whose body is known. Every body field may be
+ * absent or null (a refusal carries none), so screens read them with the
+ * readers of `read.ts`.
+ */
+export type Answer<Body> = EnvelopeHead & { [K in keyof Body]?: Body[K] | null }
+
+/** an answer read field by field, whatever its endpoint */
+export interface Envelope extends EnvelopeHead {
   [field: string]: unknown
 }
 
@@ -165,8 +177,28 @@ export interface AgentConfig {
   agent_address?: string
 }
 
-/** a record handed over as received, whose fields the receiving screen names */
-export type ServiceRecord = Record<string, any>
+/** an item of the project's broker types ("get_agent_list") */
+export interface AgentType {
+  id: number | string
+  name: string
+  /** 1 = members of this type are asked for their store */
+  agent_store?: number | string
+  [k: string]: unknown
+}
+
+/** a follow-up of a reported customer ("get_customer_follow") */
+export interface FollowRecord {
+  id: number | string
+  type: number | string
+  follow_time: string
+  [k: string]: unknown
+}
+
+/** a member of the project's staff, as the consultant choice lists them ("get_staff_list") */
+export interface StaffChoice {
+  id: number | string
+  name: string
+}
 
 /** an agent (or a manager) of an institution, as the institution tree and the agent lists send it */
 export interface AgentEntry {
@@ -180,6 +212,8 @@ export interface AgentEntry {
   report_count?: number | string
   /** managers: 0 = current */
   delete?: number | string
+  /** the institution it belongs to, where a list adds it */
+  store_name?: string
   [k: string]: unknown
 }
 

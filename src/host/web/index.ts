@@ -11,6 +11,7 @@ import { createWebCanvas, loadPicture } from './canvas'
 import { saveToAlbum } from './album'
 import { createWebUpdater } from './updater'
 import { createWebDrafts } from './drafts'
+import { endpoints } from '../../service/endpoints'
 
 export interface TabItemState {
   pagePath: string
@@ -221,7 +222,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       // per provider and accepts that id only from this browser.
       async getUserInfo(provider: OAuthProvider) {
         const res = await net.request({
-          url: serviceBase() + 'demo/oauth/openid?provider=' + encodeURIComponent(provider),
+          url: serviceBase() + endpoints.demo.openid.path + '?provider=' + encodeURIComponent(provider),
           method: 'GET',
           timeout: OAUTH_TIMEOUT,
         })

@@ -3,7 +3,10 @@ import { createTestContext } from '../../app/testContext'
 import { CARD_CACHE_KEY } from '../../composables/inviteCard'
 import { fakeCanvas } from '../../composables/inviteCard.testing'
 import { TEST_BASE, type TestHost } from '../../host/testing'
-import { DELETE_PATH, TREE_PATH, createAgentDashboardPage } from './agent'
+import { createAgentDashboardPage } from './agent'
+
+const DELETE_PATH = 'canalapi/canal/delete_canal_agent_type'
+const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
 
 const BG = 'static/xcx_images/register_bg.jpg'
 const LOGO = 'static/xcx_images/channel_logo.png'

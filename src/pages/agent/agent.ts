@@ -4,14 +4,15 @@ import type { AppContext } from '../../app/context'
 import { link } from '../../app/links'
 import { alert, showNoAnswer, toast } from '../../composables/feedback'
 import { inviteCardFields, useInviteCard } from '../../composables/inviteCard'
-import { asList, gatherTree, withoutFirst, type DashboardAgent, type DashboardInstitution } from '../../lib/institutions'
+import { newestAnswer, pullDown } from '../../composables/newest'
+import { gatherTree, withoutFirst, type DashboardAgent, type DashboardInstitution } from '../../lib/institutions'
 import { DEL_BTN_WIDTH } from '../../lib/swipe'
 import { isOk, isPositive } from '../../service/client'
+import { endpoints } from '../../service/endpoints'
+import { asList } from '../../service/read'
 import { userPair } from '../../service/shared'
-import type { Envelope, InstitutionRecord, ServiceRecord } from '../../service/types'
 
-export const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
-export const DELETE_PATH = 'canalapi/canal/delete_canal_agent_type'
+const { canalapi } = endpoints
 export const NO_AGENTS_TEXT = '暂无信息，请先添加经纪人'
 
 export function createAgentDashboardPage(ctx: AppContext) {
@@ -35,7 +36,9 @@ export function createAgentDashboardPage(ctx: AppContext) {
   const card = useInviteCard(ctx, state)
 
   // a show and a pull-down may overlap: only the newest answer fills the lists
-  let fetchSeq = 0
+  const fetchTree = newestAnswer(ctx, () => ctx.api.get(canalapi.get_canal_agent_type_list, { ...userPair(gd.userInfo) }, { json: true }), {
+    accept: 'any',
+  })
   let deleting = false
 
   function onLoad() {
@@ -47,20 +50,18 @@ export function createAgentDashboardPage(ctx: AppContext) {
   }
 
   function onPullDownRefresh() {
-    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
-    void getTree()
+    void pullDown(ctx, getTree)
   }
 
   async function getTree() {
-    const seq = ++fetchSeq
-    const res = await ctx.api.get(TREE_PATH, { ...userPair(gd.userInfo) }, { json: true })
-    if (!res || seq !== fetchSeq) return
+    const res = await fetchTree()
+    if (!res) return
     state.display = true
     if (!isOk(res)) {
-      void alert(ctx, (res as Envelope).info, '提示')
+      void alert(ctx, res.info, '提示')
       return
     }
-    const tree = asList<InstitutionRecord>(res.canal_agent_type_list)
+    const tree = asList(res.canal_agent_type_list)
     if (tree.length) {
       const { institutions, agents } = gatherTree(tree[0])
       state.agent_list = agents
@@ -68,7 +69,7 @@ export function createAgentDashboardPage(ctx: AppContext) {
       // the service still judges every action; this only tells a manager beforehand
       state.sub_manager_of = Number(tree[0].parent_id) > 0 ? String(tree[0].name ?? '') : ''
     }
-    gd.institution_list = tree as unknown as ServiceRecord
+    gd.institution_list = tree
   }
 
   function barindex(i: number) {
@@ -90,7 +91,7 @@ export function createAgentDashboardPage(ctx: AppContext) {
 
   /** "查看": the sub-institution's agents */
   function viewAgents(item: DashboardInstitution) {
-    const agents = asList<ServiceRecord>(item.staff_list)
+    const agents = asList(item.staff_list)
     if (!agents.length) {
       toast(ctx, NO_AGENTS_TEXT, 1000)
       return
@@ -118,7 +119,7 @@ export function createAgentDashboardPage(ctx: AppContext) {
     if (deleting) return
     deleting = true
     const id = state.agent_type_id
-    const res = await ctx.api.get(DELETE_PATH, { ...userPair(gd.userInfo), agent_type_id: id }, { json: true })
+    const res = await ctx.api.get(canalapi.delete_canal_agent_type, { ...userPair(gd.userInfo), agent_type_id: id }, { json: true })
     deleting = false
     if (!res) {
       showNoAnswer(ctx, 1000)

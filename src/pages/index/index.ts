@@ -1,15 +1,18 @@
 // The home tab: the staff card, the points entries, the project's report rules and the user's or the agents' reports.
 import { customerTaps, getCustomerInfo } from '../../composables/customers'
 import { perRecord } from '../../composables/incremental'
+import { newestOnly, pullDown } from '../../composables/newest'
 import { staffStanding } from '../../lib/staff'
 import { link, LINKS } from '../../app/links'
 import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Query } from '../../host/types'
 import { isOk, isPositive } from '../../service/client'
+import { endpoints } from '../../service/endpoints'
+import { asList, asRecord, numOrZero } from '../../service/read'
 import { getStaffInfo, userPair } from '../../service/shared'
 import { publicPicture, staffAvatar, uploadedPicture } from '../../service/pictures'
-import type { Envelope, PointsConfig, StaffInfo } from '../../service/types'
+import type { PointsConfig, StaffInfo } from '../../service/types'
 import { UER_INFO_KEY } from '../../app/store'
 import {
   TAG_RULES,
@@ -21,7 +24,6 @@ import {
   reportTags,
   reporterTag,
   timeLine,
-  type PhotoRecord,
   type ReportRecord,
 } from '../../lib/customers'
 import { shorten } from '../../lib/text'
@@ -33,7 +35,6 @@ export const THUMBNAILS = 5
 
 type Config = PointsConfig | '' | null | undefined
 
-const num = (v: unknown) => Number(v ?? 0) || 0
 const isAdmin = (staff: StaffInfo | '' | null | undefined) => !!staff && Number(staff.staff_type) === 4
 
 /** the rules box is drawn only when the project sets one of the three periods */
@@ -46,7 +47,7 @@ function reportPieces(cfg: PointsConfig, timeUnit: string[]): string {
   const visits = Number(cfg.report_visit) === 1
   let text = ''
   if (isSet(cfg.report_day))
-    text += '客户报备' + (visits ? '带看' : '') + '保护期为' + cfg.report_day + (timeUnit[num(cfg.report_day_unit)] ?? '') + '；'
+    text += '客户报备' + (visits ? '带看' : '') + '保护期为' + cfg.report_day + (timeUnit[numOrZero(cfg.report_day_unit)] ?? '') + '；'
   if (isSet(cfg.report_time) && visits) text += '报备与带访时间间隔需大于' + cfg.report_time + '分钟'
   return text
 }
@@ -78,7 +79,7 @@ export function ruleSections(cfg: Config, timeUnit: string[] = TIME_UNIT): RuleS
 /** the line under the name on the staff card */
 export function staffSubline(staff: StaffInfo | '' | null | undefined, cfg: Config): string {
   if (!staff) return ''
-  if (num(staff.staff_type) > 2) return cfg ? String(cfg.name ?? '') : ''
+  if (numOrZero(staff.staff_type) > 2) return cfg ? String(cfg.name ?? '') : ''
   if (staff.invite_phone) return '邀请人:' + (staff.invite_name ?? '') + ' ' + staff.invite_phone
   return '未填写邀请码'
 }
@@ -99,9 +100,9 @@ export function createHomePage(ctx: AppContext) {
   })
 
   // Shows and pull-downs can overlap; only the newest list request may fill the list.
-  let listSeq = 0
+  const lists = newestOnly()
 
-  const role = () => (state.staff_info ? num(state.staff_info.staff_type) : 0)
+  const role = () => (state.staff_info ? numOrZero(state.staff_info.staff_type) : 0)
   const reportOnly = () => state.extension === 2
   const pointsMode = () => state.extension === 1
 
@@ -118,7 +119,7 @@ export function createHomePage(ctx: AppContext) {
       await signOut()
       return true
     }
-    const staff = (res.staff_info ?? {}) as StaffInfo
+    const staff = asRecord(res.staff_info, {})
     const standing = staffStanding(staff)
     if (standing === 'under review') {
       host.nav.redirectTo(link('pages/login/improvepersonaldata/improvepersonaldata', { pageshows: 0 }))
@@ -143,32 +144,34 @@ export function createHomePage(ctx: AppContext) {
   }
 
   async function getConfig() {
-    const res = await ctx.api.get('canalapi/canal/get_points_config', { ...userPair(gd.userInfo) }, { json: true })
-    if (!isPositive(res) || !res.points_config || typeof res.points_config !== 'object') return
-    const cfg = res.points_config as PointsConfig
+    const res = await ctx.api.get(endpoints.canalapi.get_points_config, { ...userPair(gd.userInfo) }, { json: true })
+    const cfg = isPositive(res) ? asRecord(res.points_config, null) : null
+    if (!cfg) return
     state.points_config = cfg
     gd.points_config = cfg
-    state.extension = num(cfg.extension)
+    state.extension = numOrZero(cfg.extension)
     setTabBar()
   }
 
   async function getList() {
-    const seq = ++listSeq
-    const pair = userPair(gd.userInfo)
-    let res: Envelope | null
-    let list: ReportRecord[]
-    if (role() === 4) {
-      res = await ctx.api.get('canalapi/canal/get_admin_customer', { ...pair })
-      list = Array.isArray(res?.customer_list) ? (res!.customer_list as ReportRecord[]) : []
-    } else {
-      res = await getCustomerInfo(ctx.api, customerListParams(pair))
-      list = customerLists(res).report_info
-    }
-    if (!isPositive(res) || seq !== listSeq) return
+    const mine = lists.next()
+    const list = role() === 4 ? await agentsReports() : await ownReports()
+    if (!list || !lists.isNewest(mine)) return
     // replaced whole, never changed in place: the records need no reactive copies (and
     // in points mode the list is not drawn at all)
     state.report_info = markRaw(list)
     state.is_display = true
+  }
+
+  /** the reports of the administrator's agents; null unless accepted */
+  async function agentsReports(): Promise<ReportRecord[] | null> {
+    const res = await ctx.api.get(endpoints.canalapi.get_admin_customer, { ...userPair(gd.userInfo) })
+    return isPositive(res) ? asList(res.customer_list) : null
+  }
+
+  async function ownReports(): Promise<ReportRecord[] | null> {
+    const res = await getCustomerInfo(ctx.api, customerListParams(userPair(gd.userInfo)))
+    return isPositive(res) ? customerLists(res).report_info : null
   }
 
   async function showSequence() {
@@ -178,14 +181,14 @@ export function createHomePage(ctx: AppContext) {
 
   async function projectRefresh() {
     if (!gd.project_info || Number(gd.needRefresh) === 1) {
-      const res = await ctx.api.get('api/index/get_project_info', { project_id: gd.userInfo?.project_id })
+      const res = await ctx.api.get(endpoints.api.get_project_info, { project_id: gd.userInfo?.project_id })
       // needRefresh stays 1 without an answer, so the next show fetches the switched project again
       if (!res) return
-      gd.project_info = (res.project_info && typeof res.project_info === 'object' ? res.project_info : null) as typeof gd.project_info
+      gd.project_info = asRecord(res.project_info, null)
       state.share_logo = uploadedPicture(gd, gd.project_info?.share_logo)
       gd.needRefresh = 0
-      const agent = await ctx.api.get('canalapi/canal/get_agent_config', { project_id: gd.userInfo?.project_id })
-      if (agent) gd.agent_config = (agent.config ?? null) as typeof gd.agent_config
+      const agent = await ctx.api.get(endpoints.canalapi.get_agent_config, { project_id: gd.userInfo?.project_id })
+      if (agent) gd.agent_config = agent.config ?? null
       return
     }
     state.share_logo = uploadedPicture(gd, gd.project_info.share_logo)
@@ -201,8 +204,7 @@ export function createHomePage(ctx: AppContext) {
   }
 
   function onPullDownRefresh() {
-    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
-    return Promise.all([showSequence(), projectRefresh()]).then(() => undefined)
+    return pullDown(ctx, () => Promise.all([showSequence(), projectRefresh()]).then(() => undefined))
   }
 
   function openRule() {
@@ -234,7 +236,7 @@ export function createHomePage(ctx: AppContext) {
   /** what an item of the agents' reports shows */
   const agentItem = perRecord(agentRow, () => state.points_config)
   function agentRow(r: ReportRecord) {
-    const photos: PhotoRecord[] = Array.isArray(r.customer_image) ? r.customer_image : []
+    const photos = asList(r.customer_image)
     return {
       tag: reporterTag(r) === '经纪人报备' ? '经纪人报备' : '',
       name: '客户姓名：' + shorten(r.name),

@@ -5,7 +5,9 @@ import type { AppContext } from '../../app/context'
 import { UER_INFO_KEY } from '../../app/store'
 import type { OAuthProvider, OAuthResult } from '../../host/types'
 import { isPositive } from '../../service/client'
-import type { Envelope, SignInRecord } from '../../service/types'
+import { endpoints, type SignInBody } from '../../service/endpoints'
+import { asRecord } from '../../service/read'
+import type { Answer, EnvelopeHead, SignInRecord } from '../../service/types'
 import { alert, showNoAnswer, toast } from '../../composables/feedback'
 import {
   REGISTER_INFO_KEY,
@@ -18,6 +20,8 @@ import {
   type ProjectChoiceOptions,
   type SignInWay,
 } from '../../composables/signin'
+
+const { canallogin } = endpoints
 
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 
@@ -103,7 +107,7 @@ export function createLoginPage(ctx: AppContext) {
   }
 
   /** a refused sign-in keeps the form as typed and shows the service's reason */
-  function refused(res: Envelope) {
+  function refused(res: EnvelopeHead) {
     // an empty reason would open an empty dialog
     void alert(ctx, res.info || SIGN_IN_FAILED)
   }
@@ -115,7 +119,7 @@ export function createLoginPage(ctx: AppContext) {
   }
 
   /** a sign-in answer: kept, then the project choice, or what went wrong */
-  async function signedIn(res: Envelope | null, choice: (message: LoginMessage) => ProjectChoiceOptions) {
+  async function signedIn(res: Answer<SignInBody> | null, choice: (message: LoginMessage) => ProjectChoiceOptions) {
     if (!res) return noAnswer()
     state.login_message = keepMessage(res)
     state.loading = false
@@ -128,13 +132,13 @@ export function createLoginPage(ctx: AppContext) {
       state.loading = false
       return
     }
-    const res = await api.get('canallogin/login/register', { phone: state.phone, phone_code: state.phone_code }, { json: true })
+    const res = await api.get(canallogin.register, { phone: state.phone, phone_code: state.phone_code }, { json: true })
     await signedIn(res, (message) => ({ way: 1, wx_id: message.app_user_info?.wx_id }))
   }
 
   async function accountSignIn() {
     const user_id = makeRequestId()
-    const key = await api.postJson('applogin/login/get_key', { user_id }, { headerName: 'Content-Type' })
+    const key = await api.postJson(endpoints.applogin.get_key, { user_id }, { headerName: 'Content-Type' })
     if (!key) return noAnswer()
     const password = await host.crypto.rsaEncrypt(String(key.public_key ?? ''), state.phone_code)
     if (password === null) {
@@ -143,17 +147,18 @@ export function createLoginPage(ctx: AppContext) {
       void alert(ctx, SIGN_IN_FAILED)
       return
     }
-    const res = await api.get('canallogin/login/login_ajax', { user_id, username: state.phone, password })
+    const res = await api.get(canallogin.login_ajax, { user_id, username: state.phone, password })
     await signedIn(res, () => ({ way: 2 }))
   }
 
   async function createAccount() {
-    const res = await api.get('canallogin/login/staff_register', { username: state.phone, password: state.phone_code })
+    const res = await api.get(canallogin.staff_register, { username: state.phone, password: state.phone_code })
     if (!res) return noAnswer()
     state.loading = false
     if (!isPositive(res)) return refused(res)
     toast(ctx, '请完善个人信息', 1000)
-    const pending = { ...((res.app_user_info ?? {}) as object), project_id: 0 } as unknown as SignInRecord
+    // an account without a project yet: the sign-in record is completed by the personal data
+    const pending = { ...asRecord(res.app_user_info, null), project_id: 0 } as SignInRecord
     await host.storage.set(REGISTER_INFO_KEY, pending)
     globalData.userInfo = pending
     host.nav.navigateTo(LINKS.improvePersonalData)
@@ -172,7 +177,7 @@ export function createLoginPage(ctx: AppContext) {
   async function appleSignIn() {
     const profile = await providerProfile('apple')
     if (!profile) return
-    const res = await api.get('canallogin/login/apple_register', { apple_id: profile.openId, version: state.version })
+    const res = await api.get(canallogin.apple_register, { apple_id: profile.openId, version: state.version })
     await host.oauth.logout('apple')
     await signedIn(res, () => ({ way: 4 }))
   }
@@ -182,7 +187,7 @@ export function createLoginPage(ctx: AppContext) {
     if (!profile) return
     await host.oauth.logout('weixin')
     const res = await api.get(
-      'canallogin/login/wx_register',
+      canallogin.wx_register,
       { app_id: globalData.appid, wx_id: profile.openId, nickname: profile.nickName },
       { json: true },
     )

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
 import { createInstitutionAddAgentPage } from '../../index/institutionagent/addagent/addagent'
-import { ADD_AGENT_PATH, createAddAgentPage } from './addagent'
+import { createAddAgentPage } from './addagent'
+
+const ADD_AGENT_PATH = 'canalapi/canal/add_meck_agent'
 
 const TREE = [{ id: 5, name: '安家置业', staff_list: [], child: [{ id: 6, name: '城东店' }, { id: 7, name: '城西店' }] }]
 

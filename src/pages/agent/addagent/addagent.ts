@@ -3,13 +3,12 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { LINKS } from '../../../app/links'
 import { alert, showNoAnswer, toast } from '../../../composables/feedback'
-import { asList } from '../../../lib/institutions'
 import { isOk } from '../../../service/client'
-import type { Envelope, InstitutionRecord } from '../../../service/types'
+import { endpoints } from '../../../service/endpoints'
+import { asList } from '../../../service/read'
+import type { InstitutionRecord } from '../../../service/types'
 import { noSpace } from '../../../lib/text'
 import { useTextDraft } from '../../../composables/formDraft'
-
-export const ADD_AGENT_PATH = 'canalapi/canal/add_meck_agent'
 
 export function createAddAgentPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -31,7 +30,7 @@ export function createAddAgentPage(ctx: AppContext) {
 
   function onLoad() {
     // without a tree the agent goes to the administrator's own institution, which the service knows
-    const top = asList<InstitutionRecord>(gd.institution_list)[0]
+    const top = asList(gd.institution_list || null)[0]
     state.institution_detail = top ?? {}
     state.institution_id = top?.id ?? ''
     void kept.start()
@@ -75,14 +74,14 @@ export function createAddAgentPage(ctx: AppContext) {
     if (state.is_click === 1) return
     state.is_click = 1
     host.ui.showLoading('上传中')
-    const res = await ctx.api.get(ADD_AGENT_PATH, params, { json: true })
+    const res = await ctx.api.get(endpoints.canalapi.add_meck_agent, params, { json: true })
     state.is_click = 0
     host.ui.hideLoading()
     if (!res) return showNoAnswer(ctx)
     if (isOk(res)) {
       void kept.done()
       host.nav.navigateBack(1)
-    } else void alert(ctx, (res as Envelope).info, '提示')
+    } else void alert(ctx, res.info, '提示')
   }
 
   return { state, draft: kept.draft, discardDraft: kept.discard, hasChildren, onLoad, onShow, onHide, onUnload, chooseInstitution, formSubmit }

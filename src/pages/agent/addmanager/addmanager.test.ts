@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { ADD_MANAGER_PATH, UPDATE_MANAGER_PATH, createManagerFormPage } from './addmanager'
+import { createManagerFormPage } from './addmanager'
+
+const ADD_MANAGER_PATH = 'canalapi/canal/add_canal_agent_admin'
+const UPDATE_MANAGER_PATH = 'canalapi/canal/update_canal_agent_admin'
 
 function setup(query: Record<string, string>) {
   const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })

@@ -4,13 +4,10 @@ import type { AppContext } from '../../../app/context'
 import { alert, showNoAnswer, toast } from '../../../composables/feedback'
 import type { Query } from '../../../host/types'
 import { isOk } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
 import { userPair } from '../../../service/shared'
-import type { Envelope, ServiceRecord } from '../../../service/types'
 import { noSpace } from '../../../lib/text'
 import { useTextDraft } from '../../../composables/formDraft'
-
-export const ADD_MANAGER_PATH = 'canalapi/canal/add_canal_agent_admin'
-export const UPDATE_MANAGER_PATH = 'canalapi/canal/update_canal_agent_admin'
 
 export function createManagerFormPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -28,7 +25,7 @@ export function createManagerFormPage(ctx: AppContext) {
   // a new manager's draft, one per institution; a manager being changed starts from the record
   const kept = useTextDraft(ctx, 'addmanager', state, ['name', 'phone'] as const)
 
-  const manager = () => (gd.institution_manager || {}) as ServiceRecord
+  const manager = () => gd.institution_manager || {}
 
   function onLoad(query: Query = {}) {
     state.institution_id = query.institution_id ?? ''
@@ -52,14 +49,14 @@ export function createManagerFormPage(ctx: AppContext) {
     const base = { ...userPair(gd.userInfo), name: state.name, phone: state.phone }
     const res =
       state.type === 1
-        ? await ctx.api.get(ADD_MANAGER_PATH, { ...base, agent_type_id: state.institution_id }, { json: true })
-        : await ctx.api.get(UPDATE_MANAGER_PATH, { ...base, canal_staff_id: manager().id }, { json: true })
+        ? await ctx.api.get(endpoints.canalapi.add_canal_agent_admin, { ...base, agent_type_id: state.institution_id }, { json: true })
+        : await ctx.api.get(endpoints.canalapi.update_canal_agent_admin, { ...base, canal_staff_id: manager().id }, { json: true })
     state.is_click = 0
     if (!res) return showNoAnswer(ctx)
     if (isOk(res)) {
       void kept.done()
       host.nav.navigateBack(1)
-    } else void alert(ctx, (res as Envelope).info, '提示')
+    } else void alert(ctx, res.info, '提示')
   }
 
   return { state, draft: kept.draft, discardDraft: kept.discard, onLoad, onHide: kept.flush, onUnload: kept.flush, save }

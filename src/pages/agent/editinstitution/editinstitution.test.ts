@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { ADD_INSTITUTION_PATH, UPDATE_INSTITUTION_PATH, createInstitutionEditorPage } from './editinstitution'
+import { createInstitutionEditorPage } from './editinstitution'
+
+const ADD_INSTITUTION_PATH = 'canalapi/canal/add_canal_agent_type'
+const UPDATE_INSTITUTION_PATH = 'canalapi/canal/update_canal_agent_type'
 
 function setup(query: Record<string, string> = {}) {
   const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })

@@ -4,11 +4,11 @@ import type { AppContext } from '../../../app/context'
 import { alert, showNoAnswer, toast } from '../../../composables/feedback'
 import type { Query } from '../../../host/types'
 import { isOk } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
+import { asRecord } from '../../../service/read'
 import { userPair } from '../../../service/shared'
-import type { Envelope, ServiceRecord } from '../../../service/types'
 
-export const ADD_INSTITUTION_PATH = 'canalapi/canal/add_canal_agent_type'
-export const UPDATE_INSTITUTION_PATH = 'canalapi/canal/update_canal_agent_type'
+const { canalapi } = endpoints
 
 export function createInstitutionEditorPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -25,7 +25,7 @@ export function createInstitutionEditorPage(ctx: AppContext) {
     if (Number(query.id) > 0) {
       state.institution_id = Number(query.id)
       state.title = '修改机构信息'
-      const detail = (gd.institution_detail || {}) as ServiceRecord
+      const detail = gd.institution_detail || {}
       state.name = detail.name ?? ''
       state.remark = detail.remark ?? ''
     }
@@ -42,11 +42,11 @@ export function createInstitutionEditorPage(ctx: AppContext) {
       agent_type_remark: state.remark,
       ...(editing ? { agent_type_id: state.institution_id } : {}),
     }
-    const res = await ctx.api.get(editing ? UPDATE_INSTITUTION_PATH : ADD_INSTITUTION_PATH, params, { json: true })
+    const res = await ctx.api.get(editing ? canalapi.update_canal_agent_type : canalapi.add_canal_agent_type, params, { json: true })
     state.is_click = 0
     if (!res) return showNoAnswer(ctx)
-    if (!isOk(res)) return void alert(ctx, (res as Envelope).info, '提示')
-    const saved = (res.canal_agent_type ?? {}) as ServiceRecord
+    if (!isOk(res)) return void alert(ctx, res.info, '提示')
+    const saved = asRecord(res.canal_agent_type, {})
     ctx.events.emit('add_child', { data: saved })
     gd.institution_detail = saved
     host.nav.navigateBack(1)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { REMOVE_PATH, createSubInstitutionAgentsPage } from './institutionagent'
+import { createSubInstitutionAgentsPage } from './institutionagent'
+
+const REMOVE_PATH = 'canalapi/canal/canal_staff_remove'
 
 function setup(handed: unknown = {
   name: '城东店',

@@ -2,12 +2,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { showNoAnswer, toast } from '../../../composables/feedback'
-import { asList, withoutFirst } from '../../../lib/institutions'
+import { withoutFirst } from '../../../lib/institutions'
 import { isPositive } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
+import { asList, numOrZero } from '../../../service/read'
 import { userPair } from '../../../service/shared'
-import type { AgentEntry, ServiceRecord } from '../../../service/types'
-
-export const REMOVE_PATH = 'canalapi/canal/canal_staff_remove'
+import type { AgentEntry } from '../../../service/types'
 
 export interface MenuAgent extends AgentEntry {
   store_name?: string
@@ -25,11 +25,11 @@ export function createSubInstitutionAgentsPage(ctx: AppContext) {
   let removing = false
 
   function onLoad() {
-    const handed = (gd.in_agent_list || {}) as ServiceRecord
+    const handed = gd.in_agent_list || null
     state.in_agent_list = {
-      name: handed.name ?? '',
-      agent_num: Number(handed.agent_num) || 0,
-      agent_list: asList<AgentEntry>(handed.agent_list).map((a) => ({ ...a, delete_show: false })),
+      name: handed?.name ?? '',
+      agent_num: numOrZero(handed?.agent_num),
+      agent_list: asList(handed?.agent_list).map((a) => ({ ...a, delete_show: false })),
     }
   }
 
@@ -59,7 +59,7 @@ export function createSubInstitutionAgentsPage(ctx: AppContext) {
     const a = state.select_info
     if (!a || removing) return
     removing = true
-    const res = await ctx.api.get(REMOVE_PATH, { ...userPair(gd.userInfo), canal_staff_id: a.id }, { json: true })
+    const res = await ctx.api.get(endpoints.canalapi.canal_staff_remove, { ...userPair(gd.userInfo), canal_staff_id: a.id }, { json: true })
     removing = false
     if (!res) return showNoAnswer(ctx, 1000)
     toast(ctx, res.info || (isPositive(res) ? '操作成功' : '未知错误'), 1000)

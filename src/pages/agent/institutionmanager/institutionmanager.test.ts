@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { DELETE_MANAGER_PATH, INFO_PATH, MANAGERS_PATH, createInstitutionPage } from './institutionmanager'
+import { createInstitutionPage } from './institutionmanager'
+
+const DELETE_MANAGER_PATH = 'canalapi/canal/delete_canal_agent_admin'
+const INFO_PATH = 'canalapi/canal/get_canal_agent_type_info'
+const MANAGERS_PATH = 'canalapi/canal/get_canal_agent_admin_list'
 
 const MANAGERS = [
   { id: 61, name: '周涛', phone: '13800000007' },

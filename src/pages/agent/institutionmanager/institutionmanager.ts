@@ -2,17 +2,18 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'
-import { alert, showNoAnswer, toast } from '../../../composables/feedback'
+import { showNoAnswer, toast } from '../../../composables/feedback'
+import { newestAnswer } from '../../../composables/newest'
 import type { Query } from '../../../host/types'
-import { asList, withoutFirst } from '../../../lib/institutions'
+import { withoutFirst } from '../../../lib/institutions'
 import { DEL_BTN_WIDTH } from '../../../lib/swipe'
-import { isOk, isPositive } from '../../../service/client'
+import { isPositive } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
+import { asList, asRecord } from '../../../service/read'
 import { userPair } from '../../../service/shared'
-import type { AgentEntry, Envelope, ServiceRecord } from '../../../service/types'
+import type { AgentEntry, InstitutionRecord } from '../../../service/types'
 
-export const INFO_PATH = 'canalapi/canal/get_canal_agent_type_info'
-export const MANAGERS_PATH = 'canalapi/canal/get_canal_agent_admin_list'
-export const DELETE_MANAGER_PATH = 'canalapi/canal/delete_canal_agent_admin'
+const { canalapi } = endpoints
 
 export interface ManagerRow extends AgentEntry {
   txtStyle: number
@@ -24,7 +25,7 @@ export function createInstitutionPage(ctx: AppContext) {
   const state = reactive({
     title: '创建下级机构',
     institution_id: 0,
-    institution_message: {} as ServiceRecord,
+    institution_message: {} as InstitutionRecord,
     manager_list: [] as ManagerRow[],
     delBtnWidth: DEL_BTN_WIDTH,
     content: '',
@@ -32,9 +33,11 @@ export function createInstitutionPage(ctx: AppContext) {
     manager_id: '' as number | string,
   })
 
+  const params = () => ({ ...userPair(gd.userInfo), agent_type_id: state.institution_id })
+
   // each answer is handled by itself; only the newest of each kind counts
-  let infoSeq = 0
-  let listSeq = 0
+  const fetchInfo = newestAnswer(ctx, () => ctx.api.get(canalapi.get_canal_agent_type_info, params(), { json: true }), { refusal: 'alert' })
+  const fetchManagers = newestAnswer(ctx, () => ctx.api.get(canalapi.get_canal_agent_admin_list, params(), { json: true }), { refusal: 'alert' })
   let deleting = false
 
   function onLoad(query: Query = {}) {
@@ -45,7 +48,7 @@ export function createInstitutionPage(ctx: AppContext) {
   }
 
   /** the editor saved: a creation becomes the new sub-institution's screen (its title stays) */
-  function onAddChild(payload: { data?: ServiceRecord } | undefined) {
+  function onAddChild(payload: { data?: InstitutionRecord } | undefined) {
     ctx.events.off('add_child', onAddChild)
     state.institution_id = Number(payload?.data?.id) || 0
     fetch()
@@ -65,22 +68,14 @@ export function createInstitutionPage(ctx: AppContext) {
     void getManagers()
   }
 
-  const params = () => ({ ...userPair(gd.userInfo), agent_type_id: state.institution_id })
-
   async function getInfo() {
-    const seq = ++infoSeq
-    const res = await ctx.api.get(INFO_PATH, params(), { json: true })
-    if (!res || seq !== infoSeq) return
-    if (isOk(res)) state.institution_message = (res.canal_agent_type_info ?? {}) as ServiceRecord
-    else void alert(ctx, (res as Envelope).info, '提示')
+    const res = await fetchInfo()
+    if (res) state.institution_message = asRecord(res.canal_agent_type_info, {})
   }
 
   async function getManagers() {
-    const seq = ++listSeq
-    const res = await ctx.api.get(MANAGERS_PATH, params(), { json: true })
-    if (!res || seq !== listSeq) return
-    if (isOk(res)) state.manager_list = asList<AgentEntry>(res.canal_staff_list).map((m) => ({ ...m, txtStyle: 0 }))
-    else void alert(ctx, (res as Envelope).info, '提示')
+    const res = await fetchManagers()
+    if (res) state.manager_list = asList(res.canal_staff_list).map((m) => ({ ...m, txtStyle: 0 }))
   }
 
   function measured(px: number) {
@@ -117,7 +112,7 @@ export function createInstitutionPage(ctx: AppContext) {
     if (deleting) return
     deleting = true
     const id = state.manager_id
-    const res = await ctx.api.get(DELETE_MANAGER_PATH, { ...userPair(gd.userInfo), canal_staff_id: id }, { json: true })
+    const res = await ctx.api.get(canalapi.delete_canal_agent_admin, { ...userPair(gd.userInfo), canal_staff_id: id }, { json: true })
     deleting = false
     if (!res) return showNoAnswer(ctx, 1000)
     toast(ctx, res.info || (isPositive(res) ? '成功删除' : '未知错误'), 1000)

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
 import { CARD_CACHE_KEY } from '../../../composables/inviteCard'
 import { fakeCanvas } from '../../../composables/inviteCard.testing'
-import { AGENTS_PATH, createInstitutionAgentsPage } from './institutionagent'
+import { createInstitutionAgentsPage } from './institutionagent'
+
+const AGENTS_PATH = 'canalapi/canal/get_admin_agent'
 
 const AGENTS = [{ id: 51, name: '刘洋', phone: '13800000005', visit_count: 1, report_count: 2, remark: '' }]
 

@@ -3,12 +3,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'
 import { inviteCardFields, useInviteCard } from '../../../composables/inviteCard'
-import { asList } from '../../../lib/institutions'
-import { isPositive } from '../../../service/client'
+import { newestAnswer, pullDown } from '../../../composables/newest'
+import { endpoints } from '../../../service/endpoints'
+import { asList } from '../../../service/read'
 import { userPair } from '../../../service/shared'
 import type { AgentEntry } from '../../../service/types'
-
-export const AGENTS_PATH = 'canalapi/canal/get_admin_agent'
 
 export function createInstitutionAgentsPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -19,7 +18,10 @@ export function createInstitutionAgentsPage(ctx: AppContext) {
     ...inviteCardFields(),
   })
   const card = useInviteCard(ctx, state)
-  let fetchSeq = 0
+  const fetchAgents = newestAnswer(ctx, () => ctx.api.get(endpoints.canalapi.get_admin_agent, { ...userPair(gd.userInfo) }), {
+    accept: 'positive',
+    refusal: 'none',
+  })
 
   function onLoad() {
     card.setAddress()
@@ -33,15 +35,12 @@ export function createInstitutionAgentsPage(ctx: AppContext) {
   }
 
   function onPullDownRefresh() {
-    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
-    void getAgents()
+    void pullDown(ctx, getAgents)
   }
 
   async function getAgents() {
-    const seq = ++fetchSeq
-    const res = await ctx.api.get(AGENTS_PATH, { ...userPair(gd.userInfo) })
-    if (seq !== fetchSeq || !isPositive(res)) return
-    state.agent_list = asList<AgentEntry>(res.agent_list)
+    const res = await fetchAgents()
+    if (res) state.agent_list = asList(res.agent_list)
   }
 
   /** "+添加经纪人" */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { RECORD_PATH, createPointsPage, earnedRows, spentRows } from './integral'
+import { createPointsPage, earnedRows, spentRows } from './integral'
+
+const RECORD_PATH = 'canalapi/canal/get_my_record'
 
 const earned = (id: number, num: number | string) => ({ id, num, add_time: '2024-05-06 07:08:09' })
 const spent = (id: number, num: number | string, over: Record<string, unknown> = {}) => ({

@@ -2,19 +2,16 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { LINKS } from '../../../app/links'
-import { listLoad, listView, newestSuccess } from '../../../composables/newest'
+import { listLoad, listView, newestAnswer } from '../../../composables/newest'
 import { minuteText } from '../../../lib/text'
+import { endpoints } from '../../../service/endpoints'
+import { asList, numOrZero } from '../../../service/read'
 import { userPair } from '../../../service/shared'
 import type { ExchangeRecord, PointsRecord, StaffInfo } from '../../../service/types'
 
-export const RECORD_PATH = 'canalapi/canal/get_my_record'
-
-const num = (v: unknown) => Number(v ?? 0) || 0
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
 /** "积分记录" lists what was earned, "兑换记录" what was spent */
-export const earnedRows = (list: PointsRecord[]) => list.filter((r) => num(r.num) > 0)
-export const spentRows = (list: ExchangeRecord[]) => list.filter((r) => num(r.num) < 0)
+export const earnedRows = (list: PointsRecord[]) => list.filter((r) => numOrZero(r.num) > 0)
+export const spentRows = (list: ExchangeRecord[]) => list.filter((r) => numOrZero(r.num) < 0)
 
 export function createPointsPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -31,7 +28,7 @@ export function createPointsPage(ctx: AppContext) {
   const earnedView = computed(() => listView(state, earned.value.length))
   const spentView = computed(() => listView(state, spent.value.length))
 
-  const getRecords = newestSuccess(ctx, () => ctx.api.get(RECORD_PATH, { ...userPair(gd.userInfo) }), state)
+  const getRecords = newestAnswer(ctx, () => ctx.api.get(endpoints.canalapi.get_my_record, { ...userPair(gd.userInfo) }), { load: state })
 
   async function onShow() {
     state.staff_info = { ...(gd.staff_info ?? {}) }
@@ -42,8 +39,8 @@ export function createPointsPage(ctx: AppContext) {
   async function reload() {
     const res = await getRecords()
     if (!res) return
-    state.my_record = listOf<ExchangeRecord>(res.my_record)
-    state.my_add_points = listOf<PointsRecord>(res.my_add_points)
+    state.my_record = asList(res.my_record)
+    state.my_add_points = asList(res.my_add_points)
   }
 
   function select(index: 1 | 2) {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import { createMaterialsPage, DELETE_PATH, LIST_PATH, ONE_PATH, SHARE_LIST_PATH } from './material'
+import { createMaterialsPage } from './material'
+
+const DELETE_PATH = 'api/app/staff_poster_delete'
+const LIST_PATH = 'api/index/material'
+const ONE_PATH = 'api/index/material_one'
+const SHARE_LIST_PATH = 'canalapi/canal/get_poster_share'
 
 const POINTS = 'canalapi/canal/share_add_points'
 const RECORD = 'canalapi/canal/add_poster_share'

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { link } from '../../../app/links'
 import { copyShareText, recordShare } from '../../../composables/materialShare'
+import { newestOnly } from '../../../composables/newest'
 import type { Query, ShareOptions } from '../../../host/types'
 import {
   applyTitleSearch,
@@ -16,14 +17,13 @@ import {
   shareMark,
 } from '../../../lib/materials'
 import { isPositive } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
 import { staffAvatar, uploadedPicture } from '../../../service/pictures'
+import { asList, asRecord } from '../../../service/read'
 import { userPair } from '../../../service/shared'
-import type { MaterialRecord, ShareCount } from '../../../service/types'
+import type { MaterialRecord } from '../../../service/types'
 
-export const LIST_PATH = 'api/index/material'
-export const SHARE_LIST_PATH = 'canalapi/canal/get_poster_share'
-export const ONE_PATH = 'api/index/material_one'
-export const DELETE_PATH = 'api/app/staff_poster_delete'
+const { api, canalapi } = endpoints
 /** the article share waits this long after the copy step */
 export const SHARE_DELAY = 500
 /** rows of 106 px under the title bar on a phone of 667 px, with some to spare */
@@ -50,7 +50,7 @@ export function createMaterialsPage(ctx: AppContext) {
 
   const projectId = () => gd.userInfo?.project_id
   const shareLogo = () => gd.project_info?.share_logo
-  let listSeq = 0
+  const lists = newestOnly()
   let opening = false
   let deleting = false
 
@@ -65,26 +65,26 @@ export function createMaterialsPage(ctx: AppContext) {
   /** every show: the project's materials with the share marks, and in mode 2 the user's own posters */
   async function getList() {
     state.pop_delete = 0
-    const seq = ++listSeq
-    await Promise.all([getPublic(seq), state.barindex === 2 ? getMine(seq) : undefined])
+    const mine = lists.next()
+    await Promise.all([getPublic(mine), state.barindex === 2 ? getMine(mine) : undefined])
   }
 
-  async function getPublic(seq: number) {
-    const res = await ctx.api.get(LIST_PATH, { project_id: projectId(), p: 1 }, { json: true })
+  async function getPublic(mine: number) {
+    const res = await ctx.api.get(api.material, { project_id: projectId(), p: 1 }, { json: true })
     if (!isPositive(res)) return
-    const counts = await ctx.api.get(SHARE_LIST_PATH, { ...userPair(gd.userInfo) }, { json: true })
+    const counts = await ctx.api.get(canalapi.get_poster_share, { ...userPair(gd.userInfo) }, { json: true })
     // a later fetch has the newer list; an unanswered count changes nothing
-    if (!counts || seq !== listSeq) return
-    const shares = isPositive(counts) && Array.isArray(counts.share_list) ? (counts.share_list as ShareCount[]) : []
+    if (!counts || !lists.isNewest(mine)) return
+    const shares = isPositive(counts) ? asList(counts.share_list) : []
     const list = decorateMaterials(asList(res.list), shares, shareLogo())
     state.public_list = list
     if (state.barindex === 1) show(list)
   }
 
   /** the user's own posters: the same list asked with `is_me` 1 */
-  async function getMine(seq: number) {
-    const res = await ctx.api.get(LIST_PATH, { project_id: projectId(), p: 1, is_me: 1 }, { json: true })
-    if (!isPositive(res) || seq !== listSeq) return
+  async function getMine(mine: number) {
+    const res = await ctx.api.get(api.material, { project_id: projectId(), p: 1, is_me: 1 }, { json: true })
+    if (!isPositive(res) || !lists.isNewest(mine)) return
     state.my_list = decorateMaterials(asList(res.list), [], shareLogo())
     show(state.my_list)
   }
@@ -103,11 +103,11 @@ export function createMaterialsPage(ctx: AppContext) {
   async function openRow(row: MaterialRecord) {
     if (opening) return
     opening = true
-    const res = await ctx.api.get(ONE_PATH, { project_id: projectId(), type: 3, id: row.id }, { json: true })
+    const res = await ctx.api.get(api.material_one, { project_id: projectId(), type: 3, id: row.id }, { json: true })
     opening = false
-    const re = res?.re
-    if (!re || typeof re !== 'object') return
-    const m = openedMaterial(re as MaterialRecord, shareLogo())
+    const re = asRecord(res?.re, null)
+    if (!re) return
+    const m = openedMaterial(re, shareLogo())
     if (Number(m.is_information) === 1) m.share_link = articleShareLink(m, {
         base: gd.common_url,
         userInfo: gd.userInfo,
@@ -180,7 +180,7 @@ export function createMaterialsPage(ctx: AppContext) {
     if (deleting) return
     deleting = true
     const id = state.poster_id
-    const res = await ctx.api.get(DELETE_PATH, { project_id: projectId(), poster_id: id }, { json: true })
+    const res = await ctx.api.get(api.staff_poster_delete, { project_id: projectId(), poster_id: id }, { json: true })
     deleting = false
     if (!isPositive(res)) return
     const i = state.my_list.findIndex((m) => String(m.id) === String(id))
@@ -210,8 +210,4 @@ export function createMaterialsPage(ctx: AppContext) {
     state, picture, pictureLoading, kindTag, shareMark, onLoad, onShow, search, visibleRows, openRow, closePopup, viewArticle, copy, shareFriends, shareMoments,
     askDelete, onDeleteAnswer, addMaterial, back, popupPicture, popupHasText,
   }
-}
-
-function asList(v: unknown): MaterialRecord[] {
-  return Array.isArray(v) ? (v as MaterialRecord[]) : []
 }

@@ -3,19 +3,17 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { isOk, isPositive } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
+import { pullDown } from '../../../composables/newest'
+import { endpoints } from '../../../service/endpoints'
+import { asList, asRecord } from '../../../service/read'
 import { userPair } from '../../../service/shared'
-import type { Envelope, PointsConfig, ServiceRecord, StaffInfo } from '../../../service/types'
+import type { FollowRecord, PointsConfig, StaffChoice, StaffInfo } from '../../../service/types'
 import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
 import { minuteText } from '../../../lib/text'
 
-export interface FollowRecord {
-  id: number | string
-  type: number | string
-  follow_time: string
-  [k: string]: unknown
-}
+export type { FollowRecord } from '../../../service/types'
 
-const UPLOAD_PATH = 'canalapi/canal/add_canal_customer_image'
+const { api, canalapi } = endpoints
 
 /** 2 revoke, 3 delete */
 type Operate = 0 | 2 | 3
@@ -27,7 +25,7 @@ export function createReportDetailPage(ctx: AppContext) {
     customer_image: [] as PhotoRecord[],
     follow_list: [] as FollowRecord[],
     follow_type: {} as Record<string, string>,
-    staff_list: [] as Array<{ id: number | string; name: string }>,
+    staff_list: [] as StaffChoice[],
     staffname: '（选填）',
     points_config: (gd.points_config ?? {}) as PointsConfig,
     staff_info: (gd.staff_info ?? {}) as StaffInfo,
@@ -57,11 +55,10 @@ export function createReportDetailPage(ctx: AppContext) {
   }
 
   async function loadStaff() {
-    const res = await ctx.api.get('canalapi/canal/get_staff_list', { project_id: pair().project_id })
+    const res = await ctx.api.get(canalapi.get_staff_list, { project_id: pair().project_id })
     if (!res) return
     if (isOk(res)) {
-      const list = Array.isArray(res.staff_list) ? (res.staff_list as Array<{ id: number | string; name: string }>) : []
-      state.staff_list = [{ id: 0, name: '无' }, ...list]
+      state.staff_list = [{ id: 0, name: '无' }, ...asList(res.staff_list)]
       staffArrived = true
       settleStaffName()
     } else {
@@ -72,29 +69,29 @@ export function createReportDetailPage(ctx: AppContext) {
 
   async function loadReport(id: unknown) {
     const { project_id, canal_user_id } = pair()
-    const res = await ctx.api.get('canalapi/canal/get_canal_customer_info', { project_id, canal_user_id, customer_id: id })
-    const info = res?.customer_info
-    if (!info || typeof info !== 'object') return
-    const record = { ...(info as ReportRecord) }
+    const res = await ctx.api.get(canalapi.get_canal_customer_info, { project_id, canal_user_id, customer_id: id })
+    const info = asRecord(res?.customer_info, null)
+    if (!info) return
+    const record = { ...info }
     if (record.staff_info && typeof record.staff_info === 'object') {
       record.staff_info = { ...record.staff_info, phone: String(record.staff_info.phone ?? '').slice(0, 11) }
     }
     state.report_info = record
-    state.customer_image = Array.isArray(record.customer_image) ? [...record.customer_image] : []
+    state.customer_image = [...asList(record.customer_image)]
     reportArrived = true
     settleStaffName()
   }
 
   async function loadFollowTypes() {
-    const res = await ctx.api.get('api/index/get_sys_config', { project_id: pair().project_id }, { json: true })
-    const cfg = res?.config as ServiceRecord | undefined
-    if (cfg && cfg.follow_type && typeof cfg.follow_type === 'object') state.follow_type = cfg.follow_type
+    const res = await ctx.api.get(api.get_sys_config, { project_id: pair().project_id }, { json: true })
+    const types = asRecord(asRecord(res?.config, null)?.follow_type, null)
+    if (types) state.follow_type = types
   }
 
   async function loadFollows(id: unknown) {
     const { project_id, canal_user_id } = pair()
-    const res = await ctx.api.get('canalapi/canal/get_customer_follow', { project_id, canal_user_id, customer_id: id })
-    if (res && Array.isArray(res.follow_list)) state.follow_list = res.follow_list as FollowRecord[]
+    const res = await ctx.api.get(canalapi.get_customer_follow, { project_id, canal_user_id, customer_id: id })
+    if (res && Array.isArray(res.follow_list)) state.follow_list = res.follow_list
   }
 
   function onLoad() {
@@ -108,13 +105,15 @@ export function createReportDetailPage(ctx: AppContext) {
     backTimer = null
   }
 
-  async function onPullDownRefresh() {
-    ctx.host.timers.setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
-    const res = await ctx.api.get('canalapi/canal/get_points_config', { ...pair() }, { json: true })
-    if (isPositive(res) && res.points_config && typeof res.points_config === 'object') {
-      state.points_config = res.points_config as PointsConfig
-      gd.points_config = res.points_config as PointsConfig
-    }
+  function onPullDownRefresh() {
+    return pullDown(ctx, async () => {
+      const res = await ctx.api.get(canalapi.get_points_config, { ...pair() }, { json: true })
+      const cfg = isPositive(res) ? asRecord(res.points_config, null) : null
+      if (cfg) {
+        state.points_config = cfg
+        gd.points_config = cfg
+      }
+    })
   }
 
   // ------------------------------------------------------------ what shows
@@ -162,9 +161,9 @@ export function createReportDetailPage(ctx: AppContext) {
     state.leave_pop = 0
     if (state.is_click) return
     const revoke = state.operate === 2
-    const path = revoke ? 'canalapi/canal/back_customer_info' : 'canalapi/canal/delete_customer_info'
+    const endpoint = revoke ? canalapi.back_customer_info : canalapi.delete_customer_info
     state.is_click = true
-    const res = await ctx.api.get(path, { project_id: pair().project_id, customer_id: customerId() })
+    const res = await ctx.api.get(endpoint, { project_id: pair().project_id, customer_id: customerId() })
     state.is_click = false
     if (!res) {
       showNoAnswer(ctx)
@@ -208,11 +207,11 @@ export function createReportDetailPage(ctx: AppContext) {
     let unanswered = 0
     await Promise.all(
       files.map(async (file) => {
-        const res = await ctx.api.upload(UPLOAD_PATH, file, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
+        const res = await ctx.api.upload(canalapi.add_canal_customer_image, file, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
         state.uploading--
         if (!res) unanswered++
-        const photo = res?.customer_image as PhotoRecord | undefined
-        if (photo && typeof photo === 'object' && photo.image) state.customer_image.push(photo)
+        const photo = asRecord(res?.customer_image, null)
+        if (photo?.image) state.customer_image.push(photo)
       }),
     )
     if (state.uploading === 0) ctx.host.ui.hideLoading()
@@ -229,8 +228,8 @@ export function createReportDetailPage(ctx: AppContext) {
     state.pop_show = false
     if (!confirm) return
     const { id } = state.delete_img
-    const res: Envelope | null = await ctx.api.get(
-      'canalapi/canal/delete_canal_customer_image',
+    const res = await ctx.api.get(
+      canalapi.delete_canal_customer_image,
       { ...pair(), customer_image_id: id },
       { json: true },
     )

@@ -6,13 +6,11 @@ import { alert, showNoAnswer, showRefusal, toast, UNKNOWN_ERROR } from '../../..
 import { signOut } from '../../../composables/signout'
 import { bindWechat as bindWechatAccount } from '../../../composables/wechatBinding'
 import { isPositive } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
 import { getProjectList, userPair } from '../../../service/shared'
 import { staffAvatar, uploadedPicture } from '../../../service/pictures'
-import type { Envelope, ProjectEntry, SignInRecord, StaffInfo } from '../../../service/types'
-
-export const SAVE_PATH = 'canallogin/login/save_staff_info'
-export { BIND_PATH } from '../../../composables/wechatBinding'
-export const UNBIND_PATH = 'canallogin/login/remove_wx'
+import { asRecord } from '../../../service/read'
+import type { ProjectEntry, SignInRecord, StaffInfo } from '../../../service/types'
 
 /** the avatar is cropped square under a frame of 350 units and exported at 260 units, at full quality */
 export const AVATAR_CROP = { index: 0, selWidth: 350, selHeight: 350, expWidth: 260, expHeight: 260, quality: 1 } as const
@@ -67,7 +65,7 @@ export function createProfilePage(ctx: AppContext) {
   async function fetchProjects() {
     const res = await getProjectList(ctx.api, state.userInfo.id, { json: true })
     if (!isPositive(res) || !Array.isArray(res.list)) return
-    const { list, name } = markProjects(res.list as ProjectEntry[], state.userInfo.project_id)
+    const { list, name } = markProjects(res.list, state.userInfo.project_id)
     state.project_name = name
     gd.project_list = list
   }
@@ -94,11 +92,11 @@ export function createProfilePage(ctx: AppContext) {
     if (!picked) return
     state.urls[picked.index] = picked.path
     host.ui.showLoading('上传中')
-    const res = await ctx.api.upload(SAVE_PATH, picked.path, 'staff_image', { ...userPair(gd.userInfo) })
+    const res = await ctx.api.upload(endpoints.canallogin.save_staff_info, picked.path, 'staff_image', { ...userPair(gd.userInfo) })
     host.ui.hideLoading()
     if (!res) return showNoAnswer(ctx)
     if (!isPositive(res)) return showRefusal(ctx, res, 1000)
-    const image = (res.staff_info as StaffInfo | undefined)?.image
+    const image = asRecord(res.staff_info, null)?.image
     if (gd.staff_info) gd.staff_info.image = image
   }
 
@@ -118,9 +116,8 @@ export function createProfilePage(ctx: AppContext) {
       if (out.kind === 'dropped') return
       if (out.kind === 'noAnswer') return showNoAnswer(ctx)
       const { res, nickname } = out
-      if (!isPositive(res)) return void alert(ctx, (res as Envelope).info || UNKNOWN_ERROR)
-      const appUser = (res.app_user_info ?? {}) as { wx_id?: string }
-      if (gd.userInfo) gd.userInfo.wx_id = appUser.wx_id
+      if (!isPositive(res)) return void alert(ctx, res.info || UNKNOWN_ERROR)
+      if (gd.userInfo) gd.userInfo.wx_id = asRecord(res.app_user_info, null)?.wx_id
       state.staff_info.nickname = nickname
       gd.staff_info = state.staff_info
       await storeSignIn()
@@ -141,11 +138,11 @@ export function createProfilePage(ctx: AppContext) {
     }
     if (unbinding) return
     unbinding = true
-    const res: Envelope | null = await ctx.api.get(UNBIND_PATH, { oid: state.userInfo.id })
+    const res = await ctx.api.get(endpoints.canallogin.remove_wx, { oid: state.userInfo.id })
     unbinding = false
     state.leave_pop2 = 0
     if (!res) return showNoAnswer(ctx)
-    if (!isPositive(res)) return void alert(ctx, (res as Envelope).info || UNKNOWN_ERROR)
+    if (!isPositive(res)) return void alert(ctx, res.info || UNKNOWN_ERROR)
     toast(ctx, res.info, 2000)
     if (gd.userInfo) gd.userInfo.wx_id = ''
     state.staff_info.nickname = ''

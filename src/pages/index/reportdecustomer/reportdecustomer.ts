@@ -2,10 +2,11 @@
 import { customerFilter, filterState } from '../../../composables/customerFilter'
 import { customerTaps, getCustomerInfo } from '../../../composables/customers'
 import { perRecord } from '../../../composables/incremental'
-import { listLoad, noteLoad, type ListView } from '../../../composables/newest'
+import { listLoad, newestAnswer, pullDown, type ListView } from '../../../composables/newest'
 import { LINKS } from '../../../app/links'
 import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
+import type { Params } from '../../../service/client'
 import { userPair } from '../../../service/shared'
 import type { PointsConfig, StaffInfo } from '../../../service/types'
 import {
@@ -39,21 +40,18 @@ export function createCustomersTabPage(ctx: AppContext) {
 
   // Only the latest fetch may fill the lists: an unfiltered answer arriving
   // after the filtered one must not replace it.
-  let fetchSeq = 0
+  const fetchLists = newestAnswer(ctx, (params: Params) => getCustomerInfo(ctx.api, params), { accept: 'any', load: state })
 
-  async function getList() {
-    const params = customerListParams(userPair(gd.userInfo), { sdate: state.sdate, edate: state.edate, status: state.status })
-    const seq = ++fetchSeq
-    const res = await getCustomerInfo(ctx.api, params)
-    if (seq !== fetchSeq) return
-    noteLoad(state, !!res)
-    if (!res) return
-    ctx.host.nav.stopPullDownRefresh()
+  /** true once the lists have come */
+  async function getList(): Promise<boolean> {
+    const res = await fetchLists(customerListParams(userPair(gd.userInfo), { sdate: state.sdate, edate: state.edate, status: state.status }))
+    if (!res) return false
     const lists = customerLists(res)
     // replaced whole, never changed in place: the records need no reactive copies
     state.report_info = markRaw(lists.report_info)
     state.online_info = markRaw(lists.online_info)
     state.display = 1
+    return true
   }
 
   function onShow() {
@@ -61,8 +59,7 @@ export function createCustomersTabPage(ctx: AppContext) {
   }
 
   function onPullDownRefresh() {
-    ctx.host.timers.setTimeout(() => ctx.host.nav.stopPullDownRefresh(), 1000)
-    return getList()
+    return pullDown(ctx, getList, { stopsEarly: (came) => came })
   }
 
   function changeTab(inv: 0 | 1) {

@@ -1,23 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../app/testContext'
-import type { ServiceRecord, StaffInfo } from '../../../service/types'
+import type { OnlineCustomerRecord } from '../../../lib/customers'
+import type { PointsConfig, StaffInfo } from '../../../service/types'
 import type { TestHost } from '../../../host/testing'
 import { DRAFT_PACE_MS, RESTORED_REPORT_TEXT } from '../../../composables/formDraft'
 import {
-  CONFIG_PATH,
-  IMAGE_PATH,
   NOT_SENT_TEXT,
   NO_ANSWER_TEXT,
   NO_RESULT_TEXT,
   PHOTO_FAILED_TEXT,
-  SAVE_PATH,
-  STAFF_LIST_PATH,
-  TREE_PATH,
   buildAgentList,
   createReportFormPage,
   minuteStamp,
   readLocalTime,
 } from './reported'
+
+const CONFIG_PATH = 'canalapi/canal/get_points_config'
+const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
+const SAVE_PATH = 'canalapi/canal/save_customer_info'
+const STAFF_LIST_PATH = 'canalapi/canal/get_staff_list'
+const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
 
 const VISITS_SPLIT = { extension: 1, report_visit: 1, report_format: 2, s_staff: 1 }
 const VISITS_FULL = { extension: 1, report_visit: 1, report_format: 1, s_staff: 0 }
@@ -45,10 +47,10 @@ const TREE = [
 ]
 
 interface Setup {
-  cfg?: ServiceRecord | null
+  cfg?: PointsConfig | null
   staff?: StaffInfo
   query?: Record<string, string>
-  online?: ServiceRecord
+  online?: OnlineCustomerRecord
 }
 
 /** `reuse`: the same phone opened again (its drafts, its clock) */
@@ -576,7 +578,8 @@ describe('pull-down refresh', () => {
     await page.onPullDownRefresh()
     await host.advance(1000)
     expect(s.points_config).toEqual(VISITS_SPLIT)
-    expect(host.pullDownStopped).toBe(2)
+    // the indicator is one: the second pull's stop ends it, the first one's finds it newer than itself
+    expect(host.pullDownStopped).toBe(1)
   })
 })
 

@@ -5,15 +5,15 @@ import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isOk, isPositive, type Params } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
+import { pullDown } from '../../../composables/newest'
+import { endpoints } from '../../../service/endpoints'
+import { asList, asRecord, numOrNaN } from '../../../service/read'
 import { userPair } from '../../../service/shared'
 import { RESTORED_REPORT_TEXT, useFormDraft } from '../../../composables/formDraft'
-import type { PointsConfig, ServiceRecord, StaffInfo } from '../../../service/types'
+import type { OnlineCustomerRecord } from '../../../lib/customers'
+import type { InstitutionRecord, PointsConfig, StaffInfo } from '../../../service/types'
 
-export const SAVE_PATH = 'canalapi/canal/save_customer_info'
-export const IMAGE_PATH = 'canalapi/canal/add_canal_customer_image'
-export const STAFF_LIST_PATH = 'canalapi/canal/get_staff_list'
-export const TREE_PATH = 'canalapi/canal/get_canal_agent_type_list'
-export const CONFIG_PATH = 'canalapi/canal/get_points_config'
+const { canalapi } = endpoints
 export { NO_ANSWER_TEXT } from '../../../service/client'
 export const PHOTO_FAILED_TEXT = '照片上传失败，可在报备详情中重新添加'
 /** a report the phone could not send: nothing reached the service */
@@ -56,19 +56,8 @@ export interface AgentEntry {
   [k: string]: unknown
 }
 
-interface Institution {
-  id?: number | string
-  name?: string
-  staff_list?: AgentEntry[] | null
-  admin_list?: AgentEntry[] | null
-  child?: Institution[] | null
-  [k: string]: unknown
-}
-
 const noSpace = (s: unknown) => String(s ?? '').replace(/\s/g, '')
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
 const pad = (n: number) => String(n).padStart(2, '0')
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** "YYYY-MM-DD hh:mm" of a moment, local time */
 export function minuteStamp(ms: number): string {
@@ -89,13 +78,13 @@ export function readLocalTime(text: string): number {
  * top institution's agents, then each sub-institution's managers and agents.
  */
 export function buildAgentList(own: StaffInfo | null | undefined, tree: unknown): AgentEntry[] {
-  const top = asList<Institution>(tree)[0]
+  const top = asList<InstitutionRecord>(tree)[0]
   if (!top) return []
   const list: AgentEntry[] = [{ ...(own ?? {}) } as AgentEntry]
-  for (const a of asList<AgentEntry>(top.staff_list)) list.push({ ...a, store_name: top.name })
-  for (const sub of asList<Institution>(top.child)) {
-    for (const a of asList<AgentEntry>(sub.admin_list)) list.push({ ...a, store_name: sub.name })
-    for (const a of asList<AgentEntry>(sub.staff_list)) list.push({ ...a, store_name: sub.name })
+  for (const a of asList(top.staff_list)) list.push({ ...a, store_name: top.name })
+  for (const sub of asList(top.child)) {
+    for (const a of asList(sub.admin_list)) list.push({ ...a, store_name: sub.name })
+    for (const a of asList(sub.staff_list)) list.push({ ...a, store_name: sub.name })
   }
   return list
 }
@@ -123,7 +112,7 @@ export function createReportFormPage(ctx: AppContext) {
     staffname: '(可选)',
     hasinfo: 0 as string | 0,
     id: 0 as number | string,
-    report_info: {} as ServiceRecord,
+    report_info: {} as Partial<OnlineCustomerRecord>,
     points_config: (gd.points_config ?? {}) as PointsConfig,
     staff_info: (gd.staff_info ?? {}) as StaffInfo,
     tempFilePaths: [] as string[],
@@ -148,19 +137,19 @@ export function createReportFormPage(ctx: AppContext) {
 
   const cfg = () => state.points_config ?? {}
   const hasConfig = () => !!state.points_config && Object.keys(state.points_config).length > 0
-  const isAdmin = () => num(state.staff_info?.staff_type) === 4
+  const isAdmin = () => numOrNaN(state.staff_info?.staff_type) === 4
   const inHasinfo = () => !!state.hasinfo
-  const reportVisit = () => num(cfg().report_visit)
-  const splitFormat = () => num(cfg().report_format) === 2
+  const reportVisit = () => numOrNaN(cfg().report_visit)
+  const splitFormat = () => numOrNaN(cfg().report_format) === 2
 
   // ------------------------------------------------------------ what shows
 
   /** the full phone field: the project takes full numbers, or the report has no visit */
   const fullPhone = computed(
-    () => !inHasinfo() && ((hasConfig() && (reportVisit() === 2 || num(cfg().report_format) === 1)) || state.lead === 0),
+    () => !inHasinfo() && ((hasConfig() && (reportVisit() === 2 || numOrNaN(cfg().report_format) === 1)) || state.lead === 0),
   )
   const splitPhone = computed(() => !inHasinfo() && !fullPhone.value)
-  const consultantRow = computed(() => state.lead === 1 && num(cfg().s_staff) === 1)
+  const consultantRow = computed(() => state.lead === 1 && numOrNaN(cfg().s_staff) === 1)
   const timeRow = computed(() => state.lead === 1)
   /** shown until the configuration is known, and for projects whose reports come with a visit */
   const visitSwitch = computed(() => !hasConfig() || reportVisit() === 1)
@@ -197,9 +186,8 @@ export function createReportFormPage(ctx: AppContext) {
   )
 
   async function fetchConfig() {
-    const res = await ctx.api.get(CONFIG_PATH, { ...userPair(gd.userInfo) }, { json: true })
-    if (!isPositive(res) || !res.points_config || typeof res.points_config !== 'object') return null
-    return res.points_config as PointsConfig
+    const res = await ctx.api.get(canalapi.get_points_config, { ...userPair(gd.userInfo) }, { json: true })
+    return isPositive(res) ? asRecord(res.points_config, null) : null
   }
 
   // ------------------------------------------------------------ draft
@@ -273,12 +261,12 @@ export function createReportFormPage(ctx: AppContext) {
   function onLoad(query: Query = {}) {
     if (query.hasinfo) {
       state.hasinfo = query.hasinfo
-      const r = (gd.report_info ?? {}) as ServiceRecord
+      const r: Partial<OnlineCustomerRecord> = gd.report_info ?? {}
       state.report_info = r
       state.id = r.id ?? 0
       state.name = r.name ?? ''
       state.remark = r.remark ?? ''
-      state.sex = num(r.sex) === 1 ? 1 : num(r.sex) === 2 ? 2 : ''
+      state.sex = numOrNaN(r.sex) === 1 ? 1 : numOrNaN(r.sex) === 2 ? 2 : ''
       state.phone = r.phone == null ? '' : String(r.phone)
     }
     if (reportVisit() === 1) state.lead = 1
@@ -298,10 +286,10 @@ export function createReportFormPage(ctx: AppContext) {
   }
 
   async function getStaffList() {
-    const res = await ctx.api.get(STAFF_LIST_PATH, { project_id: gd.userInfo?.project_id })
+    const res = await ctx.api.get(canalapi.get_staff_list, { project_id: gd.userInfo?.project_id })
     if (!res) return
     if (isOk(res)) {
-      const list = asList<{ id: number | string; name: string }>(res.staff_list)
+      const list = asList(res.staff_list)
       state.staff_list = [{ name: '无', id: 0 }, ...list]
       state.array = state.staff_list.map((s) => s.name)
     } else {
@@ -338,20 +326,21 @@ export function createReportFormPage(ctx: AppContext) {
   }
 
   async function getInstitutionTree() {
-    const res = await ctx.api.get(TREE_PATH, { ...userPair(gd.userInfo) }, { json: true })
+    const res = await ctx.api.get(canalapi.get_canal_agent_type_list, { ...userPair(gd.userInfo) }, { json: true })
     if (!isOk(res)) return
-    const tree = asList<Institution>(res.canal_agent_type_list)
+    const tree = asList(res.canal_agent_type_list)
     if (tree.length) state.agent_list = buildAgentList(state.staff_info, tree)
-    gd.institution_list = tree as unknown as ServiceRecord
+    gd.institution_list = tree
   }
 
-  async function onPullDownRefresh() {
-    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), 1000)
-    const next = await fetchConfig()
-    if (next) {
-      state.points_config = next
-      gd.points_config = next
-    }
+  function onPullDownRefresh() {
+    return pullDown(ctx, async () => {
+      const next = await fetchConfig()
+      if (next) {
+        state.points_config = next
+        gd.points_config = next
+      }
+    })
   }
 
   // ------------------------------------------------------------ agent rows
@@ -546,7 +535,7 @@ export function createReportFormPage(ctx: AppContext) {
     state.send_notice = ''
     // what is sent is kept first: a phone that dies while it waits loses nothing
     kept.flush()
-    const res = await ctx.api.get(SAVE_PATH, params)
+    const res = await ctx.api.get(canalapi.save_customer_info, params)
     host.ui.hideLoading()
     if (!res) {
       state.throttle = true
@@ -565,7 +554,7 @@ export function createReportFormPage(ctx: AppContext) {
     // so the guard stays set and the same customer is not reported twice.
     host.ui.toast({ title: '报备成功', icon: 'success', duration: 2000 })
     void kept.done()
-    const customerId = (res.customer_info as ServiceRecord | undefined)?.id
+    const customerId = res.customer_info?.id
     const photos = [...state.tempFilePaths]
     if (!photos.length) {
       leaveSoon()
@@ -593,7 +582,7 @@ export function createReportFormPage(ctx: AppContext) {
     let told = false
     paths.forEach((path, i) => {
       void ctx.api
-        .upload(IMAGE_PATH, path, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
+        .upload(canalapi.add_canal_customer_image, path, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
         .then((res) => {
           if (!isPositive(res) && !told) {
             told = true

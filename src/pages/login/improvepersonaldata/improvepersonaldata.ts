@@ -4,13 +4,16 @@ import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isPositive } from '../../../service/client'
 import { getCode as requestCode } from '../../../service/shared'
-import type { Envelope, SignInRecord } from '../../../service/types'
+import type { Endpoint } from '../../../service/endpoints'
+import type { Answer, SignInRecord, StaffInfo } from '../../../service/types'
 import { alert, showNoAnswer } from '../../../composables/feedback'
 import { signOut } from '../../../composables/signout'
 import {
-  agentNames, enterIfApproved, fetchAgentList, latestOnly, noSpace, reviewRefresher, savedStaff, splitScan,
+  agentNames, enterIfApproved, fetchAgentList, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
 } from '../../../composables/signup'
+import { newestOnly } from '../../../composables/newest'
+import { endpoints } from '../../../service/endpoints'
 
 const CODE_IDLE = '获取验证码'
 export const LEAVE_QUESTION = '确定退出登录？'
@@ -43,7 +46,7 @@ export function createPersonalDataPage(ctx: AppContext) {
     /** the waiting view's check is under way */
     refreshing: false,
   })
-  const lookups = latestOnly()
+  const lookups = newestOnly()
   // the latest lookup got no answer: the code may well have types, so "提交" asks again
   let typesUnknown = false
   const review = reviewRefresher(ctx, state, () => { state.pageshows = 1 })
@@ -88,7 +91,7 @@ export function createPersonalDataPage(ctx: AppContext) {
       return
     }
     const res = await fetchAgentList(ctx, code)
-    if (!lookups.isLatest(n)) return
+    if (!lookups.isNewest(n)) return
     typesUnknown = !res
     if (!res) return
     state.agent_list = res.list
@@ -157,7 +160,7 @@ export function createPersonalDataPage(ctx: AppContext) {
     if (state.pageshow === 2) {
       if (state.phone.length !== 11) return void alert(ctx, '请输入正确的手机号')
       if (!state.phone_code) return void alert(ctx, '请输入验证码')
-      await save('canallogin/login/wx_save_staff_info', {
+      await save(endpoints.canallogin.wx_save_staff_info, {
         phone: state.phone,
         phone_code: state.phone_code,
         project_id,
@@ -173,17 +176,17 @@ export function createPersonalDataPage(ctx: AppContext) {
       if (state.phone.length !== 11) return void alert(ctx, '请输入正确的手机号')
       params.phone = state.phone
     }
-    await save('canallogin/login/save_staff_info', params, false)
+    await save(endpoints.canallogin.save_staff_info, params, false)
   }
 
-  async function save(path: string, params: Record<string, unknown>, wechat: boolean) {
+  async function save(endpoint: Endpoint<{ staff_info: StaffInfo }>, params: Record<string, unknown>, wechat: boolean) {
     const uid = userId()
     const wxId = globalData.userInfo?.wx_id
     state.is_click = true
     host.ui.showLoading('上传中')
-    let res: Envelope | null
+    let res: Answer<{ staff_info: StaffInfo }> | null
     try {
-      res = await ctx.api.get(path, params, { json: true })
+      res = await ctx.api.get(endpoint, params, { json: true })
     } finally {
       host.ui.hideLoading()
       state.is_click = false

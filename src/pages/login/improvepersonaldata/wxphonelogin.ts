@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import { isPositive } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
 import { alert, showNoAnswer } from '../../../composables/feedback'
 import { checkPhoneAndCode, codeLabel, createSmsCode, getMessage, keepMessage } from '../../../composables/signin'
 
@@ -27,7 +28,7 @@ export function createWxPhoneBindingPage(ctx: AppContext) {
     if (!checkPhoneAndCode(ctx, state.phone, state.phone_code)) return
     state.loading = true
     try {
-      const res = await ctx.api.get('canallogin/login/wx_bangding', {
+      const res = await ctx.api.get(endpoints.canallogin.wx_bangding, {
         wx_id: globalData.userInfo?.wx_id,
         app_id: globalData.appid,
         phone: state.phone,

@@ -2,13 +2,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
-
-export const PRIVACY_PATH = 'webview/Agreement/get_agreement_details/agreement_id/7'
-export const USER_AGREEMENT_PATH = 'webview/Agreement/get_agreement_details/agreement_id/8'
+import { WEB_PAGES } from '../../../service/endpoints'
 
 /** type 1 is the privacy policy; anything else (the screens pass 2) the user agreement */
 export function agreementUrl(common_url: string, type: unknown): string {
-  return common_url + (String(type ?? '') === '1' ? PRIVACY_PATH : USER_AGREEMENT_PATH)
+  return common_url + (String(type ?? '') === '1' ? WEB_PAGES.privacy : WEB_PAGES.user_agreement)
 }
 
 export function createAgreementPage(ctx: AppContext) {

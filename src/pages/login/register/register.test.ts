@@ -193,6 +193,25 @@ describe('registration: the personal data step', () => {
     expect(host.requestsTo(AGENTS).map((r) => r.query.project_id)).toEqual(['2', '3'])
   })
 
+  it('a lookup that got no answer is asked again at the picker, and a second silence is said', async () => {
+    const { host, page } = setup({ pageshow: '2' }, true)
+    let opened = 0
+    host.ui.pickList = async () => { opened++; return 0 }
+    host.noAnswer(AGENTS)
+    page.state.personal_info.project_id = '2'
+    page.projectCodeBlur()
+    await host.flush()
+    host.noAnswer(AGENTS)
+    await page.pickIdentify()
+    expect(host.toasts.at(-1)).toMatchObject({ title: '网络异常，请稍后重试' })
+    expect(opened).toBe(0)
+    host.answer(AGENTS, { status: 1, info: '', agent_list: TYPES })
+    await page.pickIdentify()
+    expect(host.requestsTo(AGENTS).map((r) => r.query.project_id)).toEqual(['2', '2', '2'])
+    expect(opened).toBe(1)
+    expect(page.state.identify_name).toBe('独立经纪人')
+  })
+
   it('the picker opens at the chosen type', async () => {
     const { host, page } = setup({ pageshow: '2' }, true)
     host.answer(AGENTS, { status: 1, info: '', agent_list: TYPES })

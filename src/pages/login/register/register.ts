@@ -4,13 +4,16 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isOk } from '../../../service/client'
+import { endpoints } from '../../../service/endpoints'
+import { asRecord } from '../../../service/read'
 import { saveStaffInfoGet } from '../../../service/shared'
-import type { AppUserRecord, Envelope, SignInRecord } from '../../../service/types'
+import type { AppUserRecord, SignInRecord } from '../../../service/types'
 import { alert, showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import {
-  agentNames, enterIfApproved, fetchAgentList, latestOnly, noSpace, reviewRefresher, savedStaff, splitScan,
+  agentNames, enterIfApproved, fetchAgentList, noSpace, reviewRefresher, savedStaff, splitScan,
   type AgentType,
 } from '../../../composables/signup'
+import { newestOnly } from '../../../composables/newest'
 
 /** letters, digits, "_", "." and "@" */
 const USERNAME = /^[A-Za-z0-9_.@]+$/
@@ -45,7 +48,9 @@ export function createRegistrationPage(ctx: AppContext) {
     /** the waiting view's check is under way */
     refreshing: false,
   })
-  const lookups = latestOnly()
+  const lookups = newestOnly()
+  // the newest lookup got no answer: the project may well have types, so the picker asks again
+  let typesUnknown = false
   const review = reviewRefresher(ctx, state, () => { state.pageshow = 2 })
 
   /** the screen's copy of the signed-in user: the project code row shows only then */
@@ -81,8 +86,10 @@ export function createRegistrationPage(ctx: AppContext) {
   async function getAgentList() {
     const n = lookups.next()
     const res = await fetchAgentList(ctx, state.project_id)
+    if (!lookups.isNewest(n)) return
+    typesUnknown = !res
     // a refused lookup keeps the types already offered
-    if (!res || !res.ok || !lookups.isLatest(n)) return
+    if (!res || !res.ok) return
     state.agent_list = res.list
     state.identify = agentNames(res.list)
   }
@@ -100,13 +107,13 @@ export function createRegistrationPage(ctx: AppContext) {
     if (info.password !== info.password1) return void alert(ctx, '新密码和确认密码输入不一致,请重新输入')
     host.ui.showLoading('注册中')
     state.cansend = 1
-    const res = await ctx.api.get('canallogin/login/register', { ...info }, { json: true })
+    const res = await ctx.api.get(endpoints.canallogin.register, { ...info }, { json: true })
     host.ui.hideLoading()
     state.cansend = 0
     if (!res) return showNoAnswer(ctx, 'host')
     // the service's reason as it stands, even none
     if (!isOk(res)) return showRefusal(ctx, res, 'host', '')
-    const projectId = (res.project_info as { id?: number } | null)?.id
+    const projectId = asRecord(res.project_info, null)?.id
     state.newregister = { ...(res.app_user_info as AppUserRecord), project_id: projectId }
     state.project_id = projectId ?? 0
     void getAgentList()
@@ -131,6 +138,11 @@ export function createRegistrationPage(ctx: AppContext) {
   }
 
   async function pickIdentify() {
+    if (!state.identify.length && typesUnknown && state.project_id !== '' && state.project_id !== 0) {
+      await getAgentList()
+      // still no answer: the picker has nothing to offer, and the user is told why
+      if (typesUnknown) return showNoAnswer(ctx, 'host')
+    }
     if (!state.identify.length) return
     const i = await host.ui.pickList({ items: state.identify, current: state.index })
     if (i === null || !state.agent_list[i]) return
@@ -158,7 +170,7 @@ export function createRegistrationPage(ctx: AppContext) {
     state.cansend = 1
     host.ui.showLoading('注册中')
     const sentUser = info.canal_user_id
-    let res: Envelope | null
+    let res: Awaited<ReturnType<typeof saveStaffInfoGet>>
     try {
       res = await saveStaffInfoGet(ctx.api, { ...info })
     } finally {

@@ -3,11 +3,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
 import { isOk } from '../../../../service/client'
+import { endpoints } from '../../../../service/endpoints'
 import { userPair } from '../../../../service/shared'
 import { noSpace } from '../../../../lib/text'
 import { useTextDraft } from '../../../../composables/formDraft'
-
-export const ADD_AGENT_PATH = 'canalapi/canal/add_meck_agent'
 
 export function createInstitutionAddAgentPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -32,7 +31,7 @@ export function createInstitutionAddAgentPage(ctx: AppContext) {
     if (phone.length !== 11) return toast(ctx, '请输入正确的手机号', 2000)
     host.ui.showLoading('上传中')
     state.cansend = 0
-    const res = await ctx.api.get(ADD_AGENT_PATH, { ...userPair(gd.userInfo), name: state.name, phone, remark: state.remark })
+    const res = await ctx.api.get(endpoints.canalapi.add_meck_agent, { ...userPair(gd.userInfo), name: state.name, phone, remark: state.remark })
     state.cansend = 1
     host.ui.hideLoading()
     if (!res) return showNoAnswer(ctx)

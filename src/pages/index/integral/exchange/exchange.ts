@@ -2,13 +2,11 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { LINKS } from '../../../../app/links'
-import { listLoad, listView, noteLoad } from '../../../../composables/newest'
-import { getGoodsInfo } from '../../../../service/gifts'
+import { listLoad, listView, newestAnswer, pullDown } from '../../../../composables/newest'
+import { getGoodsList } from '../../../../service/gifts'
 import { uploadedPicture } from '../../../../service/pictures'
+import { asList } from '../../../../service/read'
 import type { GiftRecord, StaffInfo } from '../../../../service/types'
-
-/** the pull-down indicator stops this long after the pull, answered or not */
-export const PULL_DOWN_MS = 1000
 
 export function createGiftCataloguePage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -28,16 +26,17 @@ export function createGiftCataloguePage(ctx: AppContext) {
   const view = computed(() => listView(state, state.goods_info.length))
 
   // a show and a pull-down can overlap; the newer request fills the list
-  let seq = 0
+  const fetchGoods = newestAnswer(
+    ctx,
+    () => getGoodsList(ctx.api, { project_id: gd.userInfo?.project_id, agent_type_id: gd.staff_info?.agent_type_id }),
+    { accept: 'any', load: state },
+  )
 
   async function getList() {
-    const mine = ++seq
-    const res = await getGoodsInfo(ctx.api, { project_id: gd.userInfo?.project_id, agent_type_id: gd.staff_info?.agent_type_id })
-    if (mine !== seq) return
-    noteLoad(state, !!res)
+    const res = await fetchGoods()
     if (!res) return
     state.display = 1
-    state.goods_info = Array.isArray(res.goods_info) ? (res.goods_info as GiftRecord[]) : []
+    state.goods_info = asList(res.goods_info)
   }
 
   function onShow() {
@@ -46,8 +45,7 @@ export function createGiftCataloguePage(ctx: AppContext) {
   }
 
   function onPullDownRefresh() {
-    host.timers.setTimeout(() => host.nav.stopPullDownRefresh(), PULL_DOWN_MS)
-    return getList()
+    return pullDown(ctx, getList)
   }
 
   const picture = (g: GiftRecord) => uploadedPicture(gd, g.image)

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../app/testContext'
 import { timeKey } from '../../../../lib/text'
-import { MY_GIFT_PATH, createMyGiftsPage, sortGifts } from './mygift'
+import { createMyGiftsPage, sortGifts } from './mygift'
+
+const MY_GIFT_PATH = 'canalapi/canal/get_my_gift'
 
 const gift = (gid: number, over: Record<string, unknown> = {}) => ({
   gid, id: 11, image: 'cup.png', trade_name: '定制保温杯', type: 1, status: 0, buy_add_time: '2024-05-06 09:00:00', buy_update_time: null, ...over,

@@ -2,16 +2,16 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { LINKS } from '../../../../app/links'
-import { listLoad, listView, newestSuccess } from '../../../../composables/newest'
+import { listLoad, listView, newestAnswer } from '../../../../composables/newest'
 import { dateText, timeKey } from '../../../../lib/text'
+import { endpoints } from '../../../../service/endpoints'
 import { isRedPacket } from '../../../../service/gifts'
 import { uploadedPicture } from '../../../../service/pictures'
+import { asList, numOrZero } from '../../../../service/read'
 import { userPair } from '../../../../service/shared'
 import type { UserGiftRecord } from '../../../../service/types'
 
-export const MY_GIFT_PATH = 'canalapi/canal/get_my_gift'
-
-const collected = (g: UserGiftRecord) => Number(g.status ?? 0) !== 0
+const collected = (g: UserGiftRecord) => numOrZero(g.status) !== 0
 
 /**
  * Each record gets its sort key `addstamp` (the last change, or the exchange
@@ -37,13 +37,13 @@ export function createMyGiftsPage(ctx: AppContext) {
   })
   const view = computed(() => listView(state, state.my_gift_list.length))
 
-  const getGifts = newestSuccess(ctx, () => ctx.api.get(MY_GIFT_PATH, { ...userPair(gd.userInfo) }), state)
+  const getGifts = newestAnswer(ctx, () => ctx.api.get(endpoints.canalapi.get_my_gift, { ...userPair(gd.userInfo) }), { load: state })
 
   /** on every show, and by "重新加载" */
   async function onShow() {
     const res = await getGifts()
     if (!res) return
-    state.my_gift_list = sortGifts(Array.isArray(res.my_gift_list) ? (res.my_gift_list as UserGiftRecord[]) : [])
+    state.my_gift_list = sortGifts(asList(res.my_gift_list))
   }
 
   const picture = (g: UserGiftRecord) => uploadedPicture(gd, g.image)

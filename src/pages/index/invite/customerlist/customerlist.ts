@@ -5,6 +5,7 @@ import { link } from '../../../../app/links'
 import type { Query } from '../../../../host/types'
 import { customerFilter, filterState } from '../../../../composables/customerFilter'
 import { getMemberCustomers } from '../../../../composables/customers'
+import { newestAnswer } from '../../../../composables/newest'
 import {
   customerLists,
   filterParams,
@@ -12,7 +13,7 @@ import {
   type OnlineCustomerRecord,
   type ReportRecord,
 } from '../../../../lib/customers'
-import { isOk } from '../../../../service/client'
+import { isOk, type Params } from '../../../../service/client'
 
 export function createMemberCustomersPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -31,17 +32,15 @@ export function createMemberCustomersPage(ctx: AppContext) {
 
   // Only the latest fetch may fill the list: an answer to an earlier filter
   // arriving late must not replace the one the user chose last.
-  let fetchSeq = 0
+  const fetchLists = newestAnswer(ctx, (params: Params) => getMemberCustomers(ctx.api, params), { accept: 'any' })
 
   async function getList() {
-    const params = {
+    const res = await fetchLists({
       project_id: gd.userInfo?.project_id,
       canal_staff_id: state.canal_staff_id,
       ...filterParams({ sdate: state.sdate, edate: state.edate, status: state.status }),
-    }
-    const seq = ++fetchSeq
-    const res = await getMemberCustomers(ctx.api, params)
-    if (!res || seq !== fetchSeq) return
+    })
+    if (!res) return
     state.display = 1
     if (!isOk(res)) return
     const lists = customerLists(res)
@@ -57,7 +56,7 @@ export function createMemberCustomersPage(ctx: AppContext) {
 
   // a closed screen takes no late answers
   function onUnload() {
-    fetchSeq++
+    fetchLists.drop()
   }
 
   /** the lists of the last answer; nothing is sent */

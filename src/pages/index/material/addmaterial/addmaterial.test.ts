@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../app/testContext'
-import { createAddMaterialPage, UPLOAD_PATH } from './addmaterial'
+import { createAddMaterialPage } from './addmaterial'
+
+const UPLOAD_PATH = 'api/app/save_staff_poster'
 
 function setup() {
   const { host, ctx } = createTestContext({ user: { id: 7, project_id: 1 } })

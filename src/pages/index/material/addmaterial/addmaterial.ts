@@ -5,9 +5,9 @@ import type { AppContext } from '../../../../app/context'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
 import type { Query } from '../../../../host/types'
 import { isPositive } from '../../../../service/client'
+import { endpoints } from '../../../../service/endpoints'
 import { useTextDraft } from '../../../../composables/formDraft'
 
-export const UPLOAD_PATH = 'api/app/save_staff_poster'
 
 export function createAddMaterialPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -42,7 +42,7 @@ export function createAddMaterialPage(ctx: AppContext) {
     }
     host.ui.showLoading('上传中')
     state.cansend = 1
-    const res = await ctx.api.upload(UPLOAD_PATH, state.image, 'image', {
+    const res = await ctx.api.upload(endpoints.api.save_staff_poster, state.image, 'image', {
       project_id: gd.userInfo?.project_id,
       xcx_user_id: gd.userInfo?.id,
       title: state.title,

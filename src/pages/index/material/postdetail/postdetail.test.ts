@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../app/testContext'
 import { createRecordingCanvas, pictureSrc, type DrawOp } from '../../../../host/testCanvas'
-import { CODE_PATH, createPosterPage, FAILED_TEXT, LOADING_TEXT, POSTER_STORAGE } from './postdetail'
+import { createPosterPage, FAILED_TEXT, LOADING_TEXT, POSTER_STORAGE } from './postdetail'
+
+const CODE_PATH = 'canalapi/canal/get_poster_code'
 
 const RECORD = 'canalapi/canal/add_poster_share'
 const IMG = 'static/upload/images/'

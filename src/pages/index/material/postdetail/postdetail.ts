@@ -9,12 +9,12 @@ import type { ShareOptions } from '../../../../host/types'
 import { hasShareText, lookupPoster, posterCodeUrl } from '../../../../lib/materials'
 import { isPlainPoster } from '../../../../lib/posterLayout'
 import { isPositive } from '../../../../service/client'
+import { endpoints } from '../../../../service/endpoints'
 import { publicPicture, staffAvatar, uploadedPicture } from '../../../../service/pictures'
 import { userPair } from '../../../../service/shared'
 import type { MaterialRecord, PosterCacheEntry, StaffInfo } from '../../../../service/types'
 
 export const POSTER_STORAGE = 'posterStorage'
-export const CODE_PATH = 'canalapi/canal/get_poster_code'
 export const LOADING_TEXT = '图片生成中...'
 export const FAILED_TEXT = '海报生成失败，请稍后重试'
 export const BAND_PICTURE = 'poster_bottom.jpg'
@@ -107,7 +107,7 @@ export function createPosterPage(ctx: AppContext, deps: PosterDeps = posterDeps(
       const file = await ctx.api.download(posterUrl)
       return file ? ready(file) : fail()
     }
-    const res = await ctx.api.get(CODE_PATH, { ...userPair(gd.userInfo), type: m.type, id: m.id }, { json: true })
+    const res = await ctx.api.get(endpoints.canalapi.get_poster_code, { ...userPair(gd.userInfo), type: m.type, id: m.id }, { json: true })
     if (!res) {
       composing = false
       if (alive) showNoAnswer(ctx)

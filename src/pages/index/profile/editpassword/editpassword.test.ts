@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../app/testContext'
-import { PASSWORD_CODE_PATH, createPasswordEditorPage } from './editpassword'
+import { createPasswordEditorPage } from './editpassword'
+
+const PASSWORD_CODE_PATH = 'demo/session/password_code'
 
 const SAVE = 'canallogin/login/save_staff_info'
 

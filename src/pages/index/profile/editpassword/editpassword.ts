@@ -8,8 +8,8 @@ import { createFieldEditorPage } from '../../../../composables/fieldEditor'
 import { createCountdown, codeLabel } from '../../../../composables/signin'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
 import { isPositive } from '../../../../service/client'
+import { endpoints } from '../../../../service/endpoints'
 
-export const PASSWORD_CODE_PATH = 'demo/session/password_code'
 
 export type PasswordProof = 'password' | 'sms'
 
@@ -42,7 +42,7 @@ export function createPasswordEditorPage(ctx: AppContext) {
   async function getCode() {
     if (proof.timer || proof.code_sending) return
     proof.code_sending = true
-    const res = await ctx.api.get(PASSWORD_CODE_PATH, {}, { json: true })
+    const res = await ctx.api.get(endpoints.demo.password_code, {}, { json: true })
     proof.code_sending = false
     if (!res) return showNoAnswer(ctx)
     if (!isPositive(res)) return showRefusal(ctx, res)

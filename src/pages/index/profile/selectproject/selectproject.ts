@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { link, LINKS } from '../../../../app/links'
 import type { AppContext } from '../../../../app/context'
 import { REGISTER_INFO_KEY } from '../../../../composables/signin'
+import { asList } from '../../../../service/read'
 import type { ProjectEntry } from '../../../../service/types'
 
 export const POSTER_STORAGE_KEY = 'posterStorage'
@@ -11,7 +12,7 @@ export const RESTART_AFTER_MS = 600
 
 /** entries whose staff record is active, in the order received */
 export const activeProjects = (list: ProjectEntry[] | null | undefined): ProjectEntry[] =>
-  (Array.isArray(list) ? list : []).filter((e) => Number(e?.staff_info?.status) > 0)
+  asList(list).filter((e) => Number(e?.staff_info?.status) > 0)
 
 export function createSelectProjectPage(ctx: AppContext) {
   const gd = ctx.globalData
@@ -26,7 +27,7 @@ export function createSelectProjectPage(ctx: AppContext) {
   const projects = computed(() => activeProjects(state.project_list))
 
   function onLoad() {
-    state.project_list = Array.isArray(gd.project_list) ? gd.project_list : []
+    state.project_list = asList(gd.project_list)
   }
 
   async function choose(entry: ProjectEntry) {

@@ -3,9 +3,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { showNoAnswer, showRefusal, toast } from '../../../../composables/feedback'
 import { isPositive } from '../../../../service/client'
+import { endpoints } from '../../../../service/endpoints'
 import { useTextDraft } from '../../../../composables/formDraft'
 
-export const OPINION_PATH = 'api/app/add_project_opinion'
 /** how long the success text stays before the form goes back */
 export const BACK_AFTER_MS = 1500
 
@@ -39,7 +39,7 @@ export function createSuggestPage(ctx: AppContext) {
     host.ui.showLoading('上传中')
     state.prevent_click = 1
     const res = await ctx.api.get(
-      OPINION_PATH,
+      endpoints.api.add_project_opinion,
       { name, phone, content, project_id: gd.userInfo?.project_id, app_type: 3 },
       { json: true },
     )

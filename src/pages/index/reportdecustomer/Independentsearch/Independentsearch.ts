@@ -4,8 +4,8 @@ import { toast } from '../../../../composables/feedback'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../../app/context'
 import { userPair } from '../../../../service/shared'
-import { showNoAnswer } from '../../../../composables/feedback'
-import { listLoad, listView, noteLoad } from '../../../../composables/newest'
+import { listLoad, listView, newestAnswer, noteLoad } from '../../../../composables/newest'
+import type { Params } from '../../../../service/client'
 import {
   TAG_RULES,
   customerLists,
@@ -30,7 +30,9 @@ export function createCustomerSearchPage(ctx: AppContext) {
   })
   const view = computed(() => listView(state, state.report_info.length + state.online_info.length))
 
-  let searchSeq = 0
+  // an earlier search answering late must not replace a later one's results;
+  // the user asked and waits: silence would look like a search that found nothing
+  const find = newestAnswer(ctx, (params: Params) => getCustomerInfo(ctx.api, params), { accept: 'any', noAnswer: 'toast' })
 
   /** the keyboard's search key */
   async function search() {
@@ -40,12 +42,8 @@ export function createCustomerSearchPage(ctx: AppContext) {
       toast(ctx, '请输入搜索内容')
       return
     }
-    const seq = ++searchSeq
-    const res = await getCustomerInfo(ctx.api, customerSearchParams(userPair(gd.userInfo), keyword))
-    // an earlier search answering late must not replace a later one's results
-    if (seq !== searchSeq) return
-    // the user asked and waits: silence would look like a search that found nothing
-    if (!res) return showNoAnswer(ctx)
+    const res = await find(customerSearchParams(userPair(gd.userInfo), keyword))
+    if (!res) return
     noteLoad(state, true)
     const lists = customerLists(res)
     state.report_info = lists.report_info.slice(0, MAX_RESULTS)
@@ -54,7 +52,7 @@ export function createCustomerSearchPage(ctx: AppContext) {
 
   // a closed screen takes no late answers
   function onUnload() {
-    searchSeq++
+    find.drop()
   }
 
   function back() {

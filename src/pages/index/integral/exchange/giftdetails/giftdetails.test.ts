@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../../app/testContext'
 import { NO_ANSWER_TEXT } from '../../../../../service/client'
-import { COLLECT_PATH, GOODS_PATH, RED_PACKET_PATH, affordableUnits, createGiftDetailsPage, redPacketLimit } from './giftdetails'
+import { affordableUnits, createGiftDetailsPage, redPacketLimit } from './giftdetails'
+
+const COLLECT_PATH = 'canalapi/canal/check_my_gift'
+const GOODS_PATH = 'canalapi/canal/dui_goods'
+const RED_PACKET_PATH = 'canalapi/canal/integral_exchange'
 
 const GOODS_INFO = 'canalapi/canal/get_goods_info'
 const STAFF = 'canalapi/canal/get_staff_info'

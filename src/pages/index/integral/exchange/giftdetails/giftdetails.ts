@@ -4,22 +4,21 @@ import type { AppContext } from '../../../../../app/context'
 import { LINKS } from '../../../../../app/links'
 import { bindWechat, rememberWxId } from '../../../../../composables/wechatBinding'
 import { alert, refusalText, showNoAnswer, showRefusal, toast, toastOverPopup, UNKNOWN_ERROR } from '../../../../../composables/feedback'
+import { newestAnswer } from '../../../../../composables/newest'
 import type { Query } from '../../../../../host/types'
 import { formatTime, minuteText } from '../../../../../lib/text'
 import { isOk, isPositive, NO_ANSWER_TEXT } from '../../../../../service/client'
-import { getGoodsInfo, isRedPacket } from '../../../../../service/gifts'
+import { endpoints } from '../../../../../service/endpoints'
+import { getGoodsOne, isRedPacket } from '../../../../../service/gifts'
 import { uploadedPicture } from '../../../../../service/pictures'
+import { asRecord, numOrZero } from '../../../../../service/read'
 import { userPair } from '../../../../../service/shared'
 import type { AgentConfig, GiftRecord, StaffInfo } from '../../../../../service/types'
 
-export const RED_PACKET_PATH = 'canalapi/canal/integral_exchange'
-export const GOODS_PATH = 'canalapi/canal/dui_goods'
-export const COLLECT_PATH = 'canalapi/canal/check_my_gift'
+const { canalapi } = endpoints
 
 /** the confirm label after the service said the points do not cover the gift */
 export const EARN_POINTS = '赚积分'
-
-const num = (v: unknown) => Number(v ?? 0) || 0
 
 /**
  * The most units of a cash red packet that can be chosen, and the text "+"
@@ -75,7 +74,7 @@ export function createGiftDetailsPage(ctx: AppContext) {
       '有效期：' + (state.goods.ex_start_time ?? '') + ' 至 ' + (state.goods.ex_end_time ?? '') + ' ' + (redPacket.value ? '' : '（请到相应地址领取）'),
   )
   const pickupAddress = computed(() =>
-    num(state.goods.or_address) === 1 ? (state.goods.address ?? '') : (state.agent_config.agent_address ?? ''),
+    numOrZero(state.goods.or_address) === 1 ? (state.goods.address ?? '') : (state.agent_config.agent_address ?? ''),
   )
   const showDetails = computed(() => !redPacket.value && !!state.goods.details)
   /** what the wide button at the bottom does */
@@ -85,24 +84,19 @@ export function createGiftDetailsPage(ctx: AppContext) {
   const collectedLine = computed(() => (action.value === 'collected' ? '领取时间: ' + minuteText(state.date) : ''))
 
   // the load and a refresh on show may overlap; the newer fetch decides
-  let fetchSeq = 0
+  const fetchGoods = newestAnswer(ctx, () => getGoodsOne(ctx.api, { goods_id: state.goods_id, project_id: gd.userInfo?.project_id }))
 
   async function getGoods() {
-    const seq = ++fetchSeq
-    const res = await getGoodsInfo(ctx.api, { goods_id: state.goods_id, project_id: gd.userInfo?.project_id })
-    if (!res || seq !== fetchSeq) return
-    if (!isOk(res)) {
-      showRefusal(ctx, res)
-      return
-    }
-    const goods: GiftRecord = { ...((res.goods_info ?? {}) as GiftRecord) }
+    const res = await fetchGoods()
+    if (!res) return
+    const goods: GiftRecord = { ...asRecord(res.goods_info, {}) }
     if (isRedPacket(goods)) {
-      const affordable = affordableUnits(num(gd.staff_info?.integral), num(goods.integral))
-      Object.assign(goods, redPacketLimit(num(goods.stock), num(goods.ex_max), affordable))
+      const affordable = affordableUnits(numOrZero(gd.staff_info?.integral), numOrZero(goods.integral))
+      Object.assign(goods, redPacketLimit(numOrZero(goods.stock), numOrZero(goods.ex_max), affordable))
     }
     state.goods = goods
-    state.agent_config = (res.agent_config && typeof res.agent_config === 'object' ? res.agent_config : {}) as AgentConfig
-    state.title = confirmText(num(goods.integral))
+    state.agent_config = asRecord(res.agent_config, {})
+    state.title = confirmText(numOrZero(goods.integral))
   }
 
   function onLoad(query: Query = {}) {
@@ -112,7 +106,7 @@ export function createGiftDetailsPage(ctx: AppContext) {
     }
     if (query.type === '1') {
       state.type = 1
-      state.status = num(query.status) === 1 ? 1 : 0
+      state.status = numOrZero(query.status) === 1 ? 1 : 0
       state.gid = query.gid ?? state.gid
       state.date = query.time ?? ''
     }
@@ -135,12 +129,12 @@ export function createGiftDetailsPage(ctx: AppContext) {
 
   function plus() {
     // at or (after a refresh lowered it) above the limit
-    if (state.changenum >= num(state.goods.max_num)) toast(ctx, state.goods.tips ?? '')
+    if (state.changenum >= numOrZero(state.goods.max_num)) toast(ctx, state.goods.tips ?? '')
     else state.changenum++
   }
 
   function most() {
-    state.changenum = num(state.goods.max_num)
+    state.changenum = numOrZero(state.goods.max_num)
   }
 
   // ------------------------------------------------------------ the exchange
@@ -154,7 +148,7 @@ export function createGiftDetailsPage(ctx: AppContext) {
         toast(ctx, '请选择兑换数量')
         return
       }
-      state.title = confirmText(num(state.goods.integral) * state.changenum)
+      state.title = confirmText(numOrZero(state.goods.integral) * state.changenum)
       if (!gd.staff_info?.nickname) {
         state.bind_wechat = 1
         return
@@ -171,20 +165,20 @@ export function createGiftDetailsPage(ctx: AppContext) {
 
   async function exchangeRedPacket() {
     const units = state.changenum
-    const res = await ctx.api.get(RED_PACKET_PATH, { ...userPair(gd.userInfo), commodity_id: state.goods.id, number: units })
+    const res = await ctx.api.get(canalapi.integral_exchange, { ...userPair(gd.userInfo), commodity_id: state.goods.id, number: units })
     state.cansend = 0
     host.ui.hideLoading()
     if (!res) return lost()
     state.springshow = false
     const ok = isOk(res)
     // the units paid out leave the stock, not one
-    if (ok) state.goods.stock = num(state.goods.stock) - units
+    if (ok) state.goods.stock = numOrZero(state.goods.stock) - units
     void alert(ctx, res.info || (ok ? '兑换成功' : UNKNOWN_ERROR))
     if (ok) void gd.get_staff_info()
   }
 
   async function exchangeGoods() {
-    const res = await ctx.api.get(GOODS_PATH, { goods_id: state.goods.id, ...userPair(gd.userInfo) })
+    const res = await ctx.api.get(canalapi.dui_goods, { goods_id: state.goods.id, ...userPair(gd.userInfo) })
     state.cansend = 0
     host.ui.hideLoading()
     if (!res) return lost()
@@ -193,7 +187,7 @@ export function createGiftDetailsPage(ctx: AppContext) {
     if (isOk(res)) {
       state.springshow = false
       state.showchange = true
-      state.goods.stock = num(state.goods.stock) - 1
+      state.goods.stock = numOrZero(state.goods.stock) - 1
       void gd.get_staff_info()
     } else if (status === 2) {
       // the points fall short: the same pop-up now offers to earn some
@@ -280,7 +274,7 @@ export function createGiftDetailsPage(ctx: AppContext) {
       return
     }
     host.ui.showLoading('')
-    const res = await ctx.api.get(COLLECT_PATH, { ...userPair(gd.userInfo), password: state.password, gift_id: state.gid })
+    const res = await ctx.api.get(canalapi.check_my_gift, { ...userPair(gd.userInfo), password: state.password, gift_id: state.gid })
     host.ui.hideLoading()
     if (!res) {
       toastOverPopup(ctx, NO_ANSWER_TEXT)

@@ -2,8 +2,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../../app/context'
 import type { Query } from '../../../../../host/types'
-import { showNoAnswer, toast } from '../../../../../composables/feedback'
+import { toast } from '../../../../../composables/feedback'
 import { getMemberCustomers } from '../../../../../composables/customers'
+import { newestAnswer } from '../../../../../composables/newest'
+import type { Params } from '../../../../../service/client'
 import { customerLists, inviteeSearchList, inviteeSearchRow, type ReportRecord } from '../../../../../lib/customers'
 
 export function createMemberSearchPage(ctx: AppContext) {
@@ -19,18 +21,16 @@ export function createMemberSearchPage(ctx: AppContext) {
     state.canal_staff_id = query.canal_staff_id ?? ''
   }
 
-  let searchSeq = 0
+  // an earlier search answering late must not replace a later one's results;
+  // the user asked and waits: silence would look like a search that found nothing
+  const find = newestAnswer(ctx, (params: Params) => getMemberCustomers(ctx.api, params), { accept: 'any', noAnswer: 'toast' })
 
   /** the keyboard's search key */
   async function search() {
     const keyword = state.keyword
     if (keyword === '') return toast(ctx, '请输入搜索内容', 2000)
-    const seq = ++searchSeq
-    const res = await getMemberCustomers(ctx.api, { canal_staff_id: state.canal_staff_id, project_id: gd.userInfo?.project_id, keyword })
-    // an earlier search answering late must not replace a later one's results
-    if (seq !== searchSeq) return
-    // the user asked and waits: silence would look like a search that found nothing
-    if (!res) return showNoAnswer(ctx)
+    const res = await find({ canal_staff_id: state.canal_staff_id, project_id: gd.userInfo?.project_id, keyword })
+    if (!res) return
     // a refusal carries no lists and changes nothing
     if (!Array.isArray(res.report_info) || !Array.isArray(res.online_info)) return
     const lists = customerLists(res)
@@ -40,7 +40,7 @@ export function createMemberSearchPage(ctx: AppContext) {
 
   // a closed screen takes no late answers
   function onUnload() {
-    searchSeq++
+    find.drop()
   }
 
   function back() {
