@@ -1,13 +1,14 @@
 // The console's words for the records' codes.
-import type { MemberRow, ReportRow } from './types'
+import { TAG_RULES, reportTags, type ReportRecord, type TagTone } from '@/lib/customers'
+import type { MemberRow } from './types'
 import { CATALOGUE_ACTIONS } from './pages/actions'
 
-export function reportStage(r: Pick<ReportRow, 'is_back' | 'is_valid' | 'type' | 'is_visit'>): { text: string; tone: 'danger' | 'success' | 'primary' | 'info' | 'warning' } {
-  if (r.is_back === 1) return { text: '已撤销', tone: 'info' }
-  if (r.is_valid === 0) return { text: '无效', tone: 'danger' }
-  if (r.type === 5) return { text: '已成交', tone: 'success' }
-  if (r.is_visit === 1) return { text: '已到访', tone: 'primary' }
-  return { text: '已报备', tone: 'warning' }
+const TONES: Record<TagTone, 'danger' | 'primary' | 'info'> = { red: 'danger', blue: 'primary', grey: 'info' }
+
+/** The tags the broker's customers tab draws for the report, so the office reads what the app shows; "已报备" when none. */
+export function reportStage(r: ReportRecord): { text: string; tone: 'danger' | 'primary' | 'info' | 'warning' }[] {
+  const tags = reportTags(r, TAG_RULES.customers(null))
+  return tags.length ? tags.map((t) => ({ text: t.text, tone: TONES[t.tone] })) : [{ text: '已报备', tone: 'warning' }]
 }
 
 export function memberState(m: Pick<MemberRow, 'status' | 'delete'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
@@ -48,4 +49,4 @@ export function changeText(before: Record<string, unknown>, after: Record<string
 }
 
 export const sexText = (sex: number) => (sex === 1 ? '男' : sex === 2 ? '女' : '未填')
-export const minutes = (time: string) => (time ? time.slice(0, 16) : '—')
+export const minutes = (time: string | null | undefined) => (time ? time.slice(0, 16) : '—')

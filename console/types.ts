@@ -1,4 +1,6 @@
 // The records the console's endpoints answer with.
+import type { ReportRecord } from '@/lib/customers'
+
 export interface Operator {
   id: number
   account: string
@@ -34,21 +36,15 @@ export interface MemberRow {
   add_time: string
 }
 
-export interface ReportRow {
+/** the report record as the app reads it, with its broker and institution */
+export interface ReportRow extends ReportRecord {
   id: number
   name: string
   phone: string
   sex: number
   add_time: string
-  is_daifang: number
-  appoint_visit_time: string
-  is_visit: number
   visit_time: string
-  type: number
   deal_time: string
-  is_valid: number
-  is_back: number
-  canal_admin_report: number
   staff_id: number
   staff_name: string
   staff_phone: string

@@ -26,46 +26,38 @@ export function useCall() {
   return { busy, run }
 }
 
+/** Fetches with `loading` up; an answer taken by `took`, a refusal kept in `failed` and shown. */
+async function fetchInto<T>(state: { loading: boolean; failed: string }, load: () => Promise<Answer<T>>, took: (res: Answer<T> & { status: 1 }) => void): Promise<void> {
+  state.loading = true
+  try {
+    const res = await load()
+    if (res.status === 1) {
+      took(res as Answer<T> & { status: 1 })
+      state.failed = ''
+    } else if (res.status === 0) {
+      state.failed = res.info
+      ElMessage.error(res.info)
+    }
+  } finally {
+    state.loading = false
+  }
+}
+
+/** One record fetched by `load`: kept while a later fetch fails, whose words then show with a way to try again. */
+export function useRecord<T>(load: () => Promise<Answer<T>>) {
+  const state = reactive({ data: null as (Answer<T> & { status: 1 }) | null, loading: false, failed: '' })
+  const fetchRecord = () => fetchInto(state, load, (res) => (state.data = res as never))
+  return { state, fetchRecord }
+}
+
 /** A list paged on the service: the page in hand, the count of all, and a load that keeps the old rows when it fails. */
 export function usePaged<T>(load: (page: number, size: number) => Promise<Answer<{ total: number; list: T[] }>>, size = 20) {
   const state = reactive({ page: 1, size, total: 0, list: [] as T[], loading: false, failed: '' })
-  async function fetchPage(page = state.page): Promise<void> {
-    state.loading = true
-    try {
-      const res = await load(page, state.size)
-      if (res.status === 1) {
-        state.list = res.list as never
-        state.total = res.total
-        state.page = page
-        state.failed = ''
-      } else if (res.status === 0) {
-        state.failed = res.info
-        ElMessage.error(res.info)
-      }
-    } finally {
-      state.loading = false
-    }
-  }
+  const fetchPage = (page = state.page) =>
+    fetchInto(state, () => load(page, state.size), (res) => {
+      state.list = res.list as never
+      state.total = res.total
+      state.page = page
+    })
   return { state, fetchPage }
-}
-
-/** One record (or a whole list) read from the service: kept when a later read fails, which says why. */
-export function useLoaded<T>(load: () => Promise<Answer<T>>) {
-  const state = reactive({ data: null as T | null, loading: false, failed: '' })
-  async function reload(): Promise<void> {
-    state.loading = true
-    try {
-      const res = await load()
-      if (res.status === 1) {
-        state.data = res as never
-        state.failed = ''
-      } else if (res.status === 0) {
-        state.failed = res.info
-        ElMessage.error(res.info)
-      }
-    } finally {
-      state.loading = false
-    }
-  }
-  return { state, reload }
 }

@@ -17,7 +17,7 @@ function newest(path: string): number {
 
 export function buildIfStale(): void {
   const built = join(root, 'dist/index.html')
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p))))
+  const sources = Math.max(...['src', 'console', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   console.log('Building the app…')
   execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' })

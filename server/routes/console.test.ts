@@ -79,6 +79,15 @@ describe('operator and member sessions', () => {
     }
   })
 
+  it('refuses a call another site makes with the operator’s browser', async () => {
+    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { origin: 'https://elsewhere.example' }]) {
+      const res = await app.inject({ method: 'POST', url: '/console/api/projects/1/members/1/approve', payload: {}, headers: { cookie: operator, ...headers } })
+      expect([res.statusCode, res.json().info]).toEqual([403, '不允许从其他网站发起此请求'])
+    }
+    const own = await app.inject({ method: 'GET', url: '/console/api/me', headers: { cookie: operator, 'sec-fetch-site': 'same-origin' } })
+    expect(own.json()).toMatchObject({ status: 1, operator: { account: 'operator' } })
+  })
+
   it('signs in with account and password and locks the account after five wrong passwords', async () => {
     await addOperator(ctx.db, 'lockme', 'right-password-1', [1], false)
     for (let i = 0; i < 5; i++) expect(await post('login', { account: 'lockme', password: 'wrong' })).toMatchObject({ status: 0, info: '账号或密码错误' })
