@@ -36,8 +36,9 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
     const res = await fetch(address(path, query), {
       method,
       credentials: 'same-origin',
-      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      // a form (a picture) names its own content type and boundary
+      headers: method === 'POST' && !(body instanceof FormData) ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? (body instanceof FormData ? body : JSON.stringify(body ?? {})) : undefined,
       signal: abort.signal,
     })
     let data: unknown
@@ -62,3 +63,9 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
 
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, query)
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, undefined, body)
+/** A picture sent as the form field `image`. */
+export const upload = <T>(path: string, file: Blob) => {
+  const form = new FormData()
+  form.append('image', file)
+  return call<T>('POST', path, undefined, form)
+}

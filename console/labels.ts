@@ -1,6 +1,7 @@
 // The console's words for the records' codes.
 import { TAG_RULES, reportTags, type ReportRecord, type TagTone } from '@/lib/customers'
 import type { MemberRow } from './types'
+import { CATALOGUE_ACTIONS } from './pages/actions'
 
 const TONES: Record<TagTone, 'danger' | 'primary' | 'info'> = { red: 'danger', blue: 'primary', grey: 'info' }
 
@@ -35,6 +36,7 @@ export const ACTIONS: Record<string, string> = {
   'report.deal': '确认成交',
   'report.invalid': '标记无效',
   'points.adjust': '调整积分',
+  ...CATALOGUE_ACTIONS,
 }
 
 /** Changed fields as one line: "status: 0 → 1". */

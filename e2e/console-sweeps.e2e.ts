@@ -4,36 +4,13 @@
 // leaves no page error, nothing still loading, nothing typed lost, and a
 // message where the operator acted; the action goes out again once the
 // network is back.
-import { afterAll, describe, expect, it } from 'vitest'
-import type { Page, Request, Route } from 'playwright-core'
-import { closeBrowser, screenshot } from './helpers'
-import { checkDesktopScreen } from './a11y'
-import { ACTION_MODES, LOAD_MODES, answer, type Mode } from './sweeps/faults'
-import { busyCount, choose, consoleSignedIn, menu, messages, openConsole, tableRow, type DeskPage } from './consoleSteps'
-import { CALL_TIMEOUT_MS } from '../console/api'
+import { afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser } from './helpers'
+import { choose, menu, tableRow } from './consoleSteps'
+import { field, query, sweepConsole, type DeskScreen } from './consoleSweep'
 
 afterAll(closeBrowser)
-
-interface DeskScreen {
-  name: string
-  signedOut?: boolean
-  /** from the members page of a fresh sign-in (or the sign-in page), to the screen */
-  reach(page: Page): Promise<void>
-  /** the operator's action on the screen, and the call it makes (a pattern of its path) */
-  act?(page: Page): Promise<void>
-  actionPath?: RegExp
-  /** what the action typed, by the field's label: still there after a failure */
-  typed?: Record<string, string>
-  /** a dialog over a page */
-  dialog?: boolean
-}
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).first()
-
-async function query(page: Page, label: string, text: string) {
-  await field(page, label).fill(text)
-  await page.getByRole('button', { name: /^(查询|查找)$/ }).click()
-}
 
 const SCREENS: DeskScreen[] = [
   {
@@ -133,135 +110,4 @@ const SCREENS: DeskScreen[] = [
   },
 ]
 
-const API = '/console/api/'
-const apiPath = (url: string) => {
-  const p = new URL(url).pathname
-  return p.startsWith(API) ? p : null
-}
-
-/** waits until nothing is loading */
-const quiet = (page: Page) => expect.poll(() => busyCount(page), { timeout: 15000 }).toBe(0)
-
-async function settle(page: Page, mode: Mode, hits: () => number) {
-  await expect.poll(hits, { timeout: 15000 }).toBeGreaterThan(0)
-  if (mode === 'time-out') await page.clock.fastForward(CALL_TIMEOUT_MS + 1000)
-}
-
-/** the screen reached as the operator reaches it */
-async function reached(screen: DeskScreen, clock = true): Promise<DeskPage> {
-  const desk = screen.signedOut ? await openConsole({ clock }) : await consoleSignedIn({ clock })
-  await screen.reach(desk.page)
-  await quiet(desk.page)
-  return desk
-}
-
-/** the calls the screen makes when its address is opened */
-async function discover(screen: DeskScreen): Promise<string[]> {
-  const { page, context } = await reached(screen, false)
-  const seen = new Set<string>()
-  page.on('request', (r) => {
-    const p = apiPath(r.url())
-    if (p) seen.add(p)
-  })
-  await page.reload()
-  await quiet(page)
-  await context.close()
-  return [...seen]
-}
-
-describe('every console screen can be used by everyone', () => {
-  for (const screen of SCREENS) {
-    it(screen.name, async () => {
-      const { page, context } = await reached(screen, false)
-      try {
-        await checkDesktopScreen(page, screen.name)
-        await screenshot(page, `console-screen-${screen.name.replace(/[\s·]/g, '')}`)
-      } finally {
-        await context.close()
-      }
-    }, 120_000)
-  }
-})
-
-describe('every console screen survives a failing network', () => {
-  for (const screen of SCREENS) {
-    // a dialog's screen opens as the page under it does
-    if (!screen.dialog) {
-      it(`${screen.name}: calls while it opens`, async () => {
-        for (const path of await discover(screen)) {
-          for (const mode of LOAD_MODES) {
-            const { page, context, errors } = await reached(screen)
-            const held: Route[] = []
-            let hits = 0
-            try {
-              await page.route((u) => u.pathname === path, async (r) => {
-                hits++
-                await answer(mode, held)(r)
-              })
-              // the screen's address opened again, with the call failing
-              await page.reload()
-              await settle(page, mode, () => hits)
-              await quiet(page)
-              expect(errors).toEqual([])
-              // said, not swallowed: a message, or the page's own words with a way to try again
-              await expect.poll(async () => (await messages(page).count()) + (await page.getByRole('button', { name: '重试' }).count()), { timeout: 10000 }).toBeGreaterThan(0)
-            } catch (e) {
-              throw new Error(`${path} / ${mode}: ${(e as Error).message}`)
-            } finally {
-              for (const r of held) await r.abort().catch(() => {})
-              await context.close()
-            }
-          }
-        }
-      }, 600_000)
-    }
-
-    if (!screen.act) continue
-
-    it(`${screen.name}: its action`, async () => {
-      for (const mode of ACTION_MODES) {
-        const { page, context, errors } = await reached(screen)
-        const held: Route[] = []
-        let hits = 0
-        const isAction = (url: string) => !!apiPath(url) && screen.actionPath!.test(apiPath(url)!)
-        try {
-          if (mode === 'offline') {
-            page.on('requestfailed', (r: Request) => { if (isAction(r.url())) hits++ })
-            await context.setOffline(true)
-          } else {
-            await page.route((u) => isAction(u.toString()), async (r) => {
-              hits++
-              await answer(mode, held)(r)
-            })
-          }
-          await screen.act!(page)
-          await settle(page, mode, () => hits)
-          await quiet(page)
-          expect(errors).toEqual([])
-          for (const [label, value] of Object.entries(screen.typed ?? {})) {
-            await expect.poll(() => field(page, label).inputValue()).toBe(value)
-          }
-          await expect.poll(() => messages(page).count(), { timeout: 10000 }).toBeGreaterThan(0)
-
-          // the network is back: the same action sends its call again (stopped here, so no record changes)
-          await context.setOffline(false)
-          await page.unrouteAll({ behavior: 'ignoreErrors' })
-          for (const r of held) await r.abort().catch(() => {})
-          await page.clock.fastForward(5000)
-          await expect.poll(() => messages(page).count(), { timeout: 10000 }).toBe(0)
-          let again = 0
-          await page.route((u) => isAction(u.toString()), (r) => {
-            again++
-            return r.abort('failed')
-          })
-          await screen.act!(page)
-          await expect.poll(() => again, { timeout: 10000 }).toBeGreaterThan(0)
-        } catch (e) {
-          throw new Error(`${mode}: ${(e as Error).message}`)
-        } finally {
-          await context.close()
-        }
-      }
-    }, 600_000)
-  }
-})
+sweepConsole(SCREENS)

@@ -42,7 +42,7 @@ export async function consoleSignedIn(opts: { clock?: boolean } = {}): Promise<D
 }
 
 /** the side menu's page */
-export async function menu(page: Page, name: '成员' | '报备' | '积分' | '操作记录') {
+export async function menu(page: Page, name: '成员' | '报备' | '积分' | '操作记录' | '礼品' | '核销' | '素材' | '项目设置' | '机构') {
   await page.getByRole('menuitem', { name }).click()
   await expect.poll(() => page.locator('.c-header h1').innerText()).toBe(name)
 }

@@ -55,7 +55,7 @@ export function sniffImage(data: Buffer): ImageExt | null {
 /** Names we make: hex + a known extension. Anything else never names a stored file. */
 export const UPLOAD_NAME = /^[0-9a-f]{16,64}\.(png|jpg|gif|webp)$/
 /** Names a stored picture may have: ours and the seeded ones ("poster_p1_a.jpg"). */
-const STORED_NAME = /^[A-Za-z0-9_-]{1,100}\.(png|jpg|gif|webp)$/
+export const STORED_NAME = /^[A-Za-z0-9_-]{1,100}\.(png|jpg|gif|webp)$/
 
 const SHARP_FORMAT: Record<ImageExt, 'png' | 'jpeg' | 'gif' | 'webp'> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
 const MIME: Record<ImageExt, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }

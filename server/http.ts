@@ -42,6 +42,18 @@ export function idParam(v: unknown): number {
   return Number.isSafeInteger(n) ? n : 0
 }
 
+/**
+ * A whole number from a form field: a safe integer, or decimal digits (with an
+ * optional minus sign) as a text; null for anything else, absent included, so
+ * that 0 and "not given" stay apart.
+ */
+export function wholeParam(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
+  if (typeof v !== 'string' || !/^\s*-?\d+\s*$/.test(v)) return null
+  const n = Number(v.trim())
+  return Number.isSafeInteger(n) ? n : null
+}
+
 /** A text parameter (absent or not a scalar: ''), cut to `max` characters when given. */
 export function textParam(v: unknown, max?: number): string {
   const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''

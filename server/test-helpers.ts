@@ -204,3 +204,11 @@ export async function getAnswer(app: FastifyInstance, cookie: string | null, pat
   if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}`)
   return res.json()
 }
+
+/** The Cookie header of a console session of the operator (throws when the sign-in is refused). */
+export async function consoleSession(app: FastifyInstance, account: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/console/api/login', payload: { account, password } })
+  const c = res.cookies.find((x) => x.name === 'tesmoor_console_sid')
+  if (res.json().status !== 1 || !c) throw new Error(`console sign-in of ${account} refused: ${res.json().info}`)
+  return `${c.name}=${c.value}`
+}

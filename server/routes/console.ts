@@ -14,6 +14,7 @@ import { changeMember, memberOf, memberPage, type MemberChange, type MemberState
 import { takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from './reports.ts'
+import { catalogueRoutes } from './catalogue.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -270,6 +271,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       }, '已确认到访')
       reportAction('deal', 'report.deal', (b) => ({ step: 'deal', remark: String(b.remark) }), '已确认成交')
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
+
+      await catalogueRoutes(scope, { ctx, projectOf, audit })
 
       // ---- the audit log
 

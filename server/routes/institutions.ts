@@ -10,6 +10,7 @@ import type { ServerContext } from '../context.ts'
 import { timeText } from '../db/time.ts'
 import { administeredInstitution, findOrCreateUserByPhone, staffRow, type InstitutionRow, type StaffRow } from '../db/queries.ts'
 import { idParam, queryOf, textParam, tooLong } from '../http.ts'
+import { ENTRY_SQL, enrol, entry, type EntryRow } from '../domain/institutions.ts'
 
 interface Admin {
   staff: StaffRow
@@ -65,34 +66,6 @@ async function institutionIds(db: Store, top: InstitutionRow): Promise<number[]>
   return [top.id, ...(await subInstitutions(db, top)).map((s) => s.id)]
 }
 
-const ENTRY_SQL = `
-  SELECT s.id, s.canal_user_id, s.name, s.phone, s.add_time, s.remark, s."delete", s.agent_type_id, s.staff_type,
-         a.name AS agent_type_name, a.parent_id AS agent_type_parent,
-         COALESCE(c.report_num, 0) AS report_count, COALESCE(c.visit_num, 0) AS visit_count
-  FROM staff s LEFT JOIN agent_types a ON a.id = s.agent_type_id LEFT JOIN staff_counts c ON c.staff_id = s.id`
-
-interface EntryRow {
-  id: number
-  canal_user_id: number
-  name: string
-  phone: string
-  add_time: string
-  remark: string
-  delete: number
-  agent_type_id: number
-  staff_type: number
-  agent_type_name: string | null
-  agent_type_parent: number | null
-  report_count: number
-  visit_count: number
-}
-
-function entry(r: EntryRow) {
-  const { agent_type_parent, ...rest } = r
-  // agents of a sub-institution carry its name, as the tree does
-  return agent_type_parent ? { ...rest, agent_type_name: r.agent_type_name ?? '', store_name: r.agent_type_name ?? '' } : { ...rest, agent_type_name: r.agent_type_name ?? '' }
-}
-
 /** An active agent (not a manager, not the administrator) of the institution. */
 async function agentOf(db: Store, admin: Admin, staffId: number): Promise<EntryRow | undefined> {
   if (!staffId) return undefined
@@ -114,48 +87,6 @@ async function managerOf(db: Store, admin: Admin, staffId: number): Promise<Entr
        AND a.parent_id = ? AND a."delete" = 0`,
     )
     .get(staffId, admin.top.project_id, admin.top.id) as EntryRow | undefined
-}
-
-async function entryById(db: Store, staffId: number) {
-  return entry(await db.prepare(`${ENTRY_SQL} WHERE s.id = ?`).get(staffId) as EntryRow)
-}
-
-/**
- * Puts the person with this phone into the project as a member of `institutionId`:
- * a new staff record, or a removed one of the same person taken back.
- * Refuses a phone that already has an active record in the project.
- */
-function enrol(
-  db: Store,
-  admin: Admin,
-  p: { name: string; phone: string; remark: string; institutionId: number; staffType: number },
-): Promise<Envelope> {
-  return db.transaction(async (): Promise<Envelope> => {
-    const user = await findOrCreateUserByPhone(db, p.phone)
-    const existing = await staffRow(db, user.id, admin.top.project_id)
-    const now = timeText()
-    if (existing && existing.delete === 0) {
-      const sameRole = existing.agent_type_id === p.institutionId && (existing.staff_type === 4) === (p.staffType === 4)
-      return { status: 0, info: sameRole ? (p.staffType === 4 ? '该管理员已存在' : '该经纪人已存在') : '该手机号已在本项目注册' }
-    }
-    let staffId: number
-    if (existing) {
-      await db.prepare(
-        `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
-                staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
-      ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, p.phone, admin.staff.id, now, existing.id)
-      staffId = existing.id
-    } else {
-      const r = await db
-        .prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, admin.top.project_id, p.name, p.phone, p.staffType, p.institutionId, p.remark, p.phone, admin.staff.id, now, now)
-      staffId = Number(r.lastInsertRowid)
-    }
-    return { status: 1, info: '添加成功', staff_info: await entryById(db, staffId) }
-  })
 }
 
 async function nameTaken(db: Store, top: InstitutionRow, name: string, exceptId = 0): Promise<boolean> {
@@ -258,7 +189,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const phone = phoneOf(p.phone)
     if ([...name].length < 2) return { status: 0, info: '请输入正确的姓名' }
     if (!isPhone(phone)) return { status: 0, info: '请输入正确的电话' }
-    return enrol(db, admin, { name, phone, remark: '', institutionId: sub.id, staffType: 4 })
+    return enrol(db, admin.top.project_id, admin.staff.id, { name, phone, remark: '', institutionId: sub.id, staffType: 4 })
   }, true)
 
   // The phone is the manager's account and is not changed here.
@@ -306,7 +237,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const remark = textParam(p.remark)
     const long = tooLong(remark, REMARK_MAX, '备注')
     if (long) return long
-    return enrol(db, admin, { name, phone, remark, institutionId: inst.id, staffType: 1 })
+    return enrol(db, admin.top.project_id, admin.staff.id, { name, phone, remark, institutionId: inst.id, staffType: 1 })
   })
 
   // Marks an agent as having left (离职); the record and its customers stay.

@@ -35,14 +35,15 @@ const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url
 
 /**
  * A material the user may see: one of the project's own (staff_id 0) or a
- * poster the user uploaded. Other users' uploads stay private to them.
+ * poster the user uploaded. Other users' uploads stay private to them; a
+ * material the office has withdrawn is gone for everyone.
  */
 async function visibleMaterial(ctx: ServerContext, projectId: number, id: number, staffId: number): Promise<MaterialRow | undefined> {
   if (!projectId || !id) return undefined
   return await ctx.db
     .prepare(
       `SELECT ${FULL_FIELDS} FROM materials
-       WHERE id = ? AND project_id = ? AND "delete" = 0 AND (staff_id = 0 OR (staff_id = ? AND ? > 0))`,
+       WHERE id = ? AND project_id = ? AND "delete" = 0 AND ((staff_id = 0 AND published = 1) OR (staff_id = ? AND ? > 0))`,
     )
     .get(id, projectId, staffId, staffId) as MaterialRow | undefined
 }
@@ -142,7 +143,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const rows = await db
       .prepare(
         `SELECT ${SHORT_FIELDS} FROM materials
-         WHERE project_id = ? AND "delete" = 0 AND staff_id = ?
+         WHERE project_id = ? AND "delete" = 0 AND staff_id = ? AND published = 1
            AND (? = '' OR title LIKE ? ESCAPE '\\')
          ORDER BY sort DESC, add_time DESC, id DESC`,
       )
@@ -179,7 +180,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const staff = await activeStaff(ctx.db, req.userId, projectId)
     if (!staff) return { status: 0, info: '登录已失效，请重新登录' }
     const material = await db
-      .prepare('SELECT id, type FROM materials WHERE id = ? AND project_id = ? AND staff_id = 0 AND "delete" = 0')
+      .prepare('SELECT id, type FROM materials WHERE id = ? AND project_id = ? AND staff_id = 0 AND "delete" = 0 AND published = 1')
       .get(idParam(p.poster_id), projectId) as { id: number; type: number } | undefined
     if (!material) return { status: 0, info: '素材不存在或已删除' }
     const type = idParam(p.type) || material.type

@@ -18,30 +18,12 @@ import { projectRow, type StaffRow } from '../db/queries.ts'
 import { Refusal, fail, idParam, refusable, textParam, type Outcome } from '../http.ts'
 import { memberGet } from '../members.ts'
 import { debit } from '../domain/ledger.ts'
+import { RED_PACKET, type GiftRow } from '../domain/gifts.ts'
+import { markCollected } from '../domain/pickups.ts'
 
-export interface GiftRow {
-  id: number
-  project_id: number
-  trade_name: string
-  image: string
-  integral: number
-  type: number
-  stock: number
-  ex_max: number
-  ex_start_time: string
-  ex_end_time: string
-  or_address: number
-  address: string
-  details: string
-  redeem_code_hash: string
-  redeem_code_salt: string
-  sort: number
-  on_sale: number
-  delete: number
-  add_time: string
-}
+export type { GiftRow }
 
-export const RED_PACKET = 3
+export { RED_PACKET }
 
 /** Wrong redemption codes in a row after which a member's gift stops taking codes, and for how long. */
 export const REDEEM_TRIES = 5
@@ -297,11 +279,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         // returned, not thrown: the count must outlive this refusal
         return fail(locks ? lockedText(REDEEM_LOCK_MS) : '兑换码错误')
       }
-      const now = timeText()
-      const done = await db
-        .prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ? WHERE gid = ? AND status = 0')
-        .run(now, now, found.held.gid)
-      if (done.changes !== 1) throw new Refusal(fail('该礼品已领取'))
+      // the desk may have handed it over meanwhile: then this refuses
+      await markCollected(db, found.held.gid)
       await db.prepare('DELETE FROM redeem_tries WHERE staff_id = ? AND gift_id = ?').run(staff.id, giftId)
       return { status: 1, info: '领取成功' }
     })

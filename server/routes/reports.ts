@@ -187,7 +187,7 @@ async function saveReport(db: Store, project: ProjectRow, staff: StaffRow, q: Pa
     consultant = idParam(q.intention_staff_id)
     if (consultant) {
       const found = await db
-        .prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0')
+        .prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0 AND on_duty = 1')
         .get(consultant, project.id)
       if (!found) return fail('该置业顾问不存在')
     }
@@ -346,7 +346,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const p = await projectOf(queryOf(req))
     if (!p) return fail('项目不存在')
     const list = await db
-      .prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id')
+      .prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 AND on_duty = 1 ORDER BY sort, id')
       .all(p.id)
     return { status: 1, info: '', staff_list: list }
   })

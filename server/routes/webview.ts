@@ -136,7 +136,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
    */
   async function pageMaterial(projectId: number, posterId: number, viewerId: number): Promise<MaterialRow | undefined> {
     const m = await db
-      .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0')
+      .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0 AND (published = 1 OR staff_id > 0)')
       .get(posterId, projectId) as MaterialRow | undefined
     if (!m || m.staff_id === 0) return m
     const owner = await db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined

@@ -1,0 +1,22 @@
+// The audit log's words for what the catalogue's pages do.
+export const CATALOGUE_ACTIONS: Record<string, string> = {
+  'gift.create': '新建礼品',
+  'gift.update': '修改礼品',
+  'gift.stock': '调整库存',
+  'gift.collect': '前台核销',
+  'material.create': '新建素材',
+  'material.update': '修改素材',
+  'material.publish': '发布素材',
+  'material.withdraw': '下架素材',
+  'material.delete': '删除会员海报',
+  'project.rules': '修改项目规则',
+  'consultant.create': '新增置业顾问',
+  'consultant.update': '修改置业顾问',
+  'broker_type.create': '新增经纪人类型',
+  'broker_type.update': '修改经纪人类型',
+  'institution.create': '新建机构',
+  'institution.update': '修改机构',
+  'institution.admin_add': '添加机构管理员',
+  'institution.admin_remove': '移除机构管理员',
+  'agent.move': '调动经纪人',
+}

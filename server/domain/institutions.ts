@@ -1,0 +1,202 @@
+// Institutions and the people in them: the top institutions a project's
+// office keeps, the sub-institutions their administrators make in the app,
+// the managers and administrators (staff_type 4) and the agents. The app's
+// institution screens and the office's console enrol and move people by the
+// same rules, kept here.
+import type { Store } from '../db/store.ts'
+import { timeText } from '../db/time.ts'
+import { findOrCreateUserByPhone, staffRow } from '../db/queries.ts'
+import { Refusal, fail } from '../http.ts'
+
+type Envelope = { status: number; info: string } & Record<string, unknown>
+
+export const ENTRY_SQL = `
+  SELECT s.id, s.canal_user_id, s.name, s.phone, s.add_time, s.remark, s."delete", s.agent_type_id, s.staff_type,
+         a.name AS agent_type_name, a.parent_id AS agent_type_parent,
+         COALESCE(c.report_num, 0) AS report_count, COALESCE(c.visit_num, 0) AS visit_count
+  FROM staff s LEFT JOIN agent_types a ON a.id = s.agent_type_id LEFT JOIN staff_counts c ON c.staff_id = s.id`
+
+export interface EntryRow {
+  id: number
+  canal_user_id: number
+  name: string
+  phone: string
+  add_time: string
+  remark: string
+  delete: number
+  agent_type_id: number
+  staff_type: number
+  agent_type_name: string | null
+  agent_type_parent: number | null
+  report_count: number
+  visit_count: number
+}
+
+export function entry(r: EntryRow) {
+  const { agent_type_parent, ...rest } = r
+  // agents of a sub-institution carry its name, as the tree does
+  return agent_type_parent ? { ...rest, agent_type_name: r.agent_type_name ?? '', store_name: r.agent_type_name ?? '' } : { ...rest, agent_type_name: r.agent_type_name ?? '' }
+}
+
+export async function entryById(db: Store, staffId: number) {
+  return entry(await db.prepare(`${ENTRY_SQL} WHERE s.id = ?`).get(staffId) as EntryRow)
+}
+
+/**
+ * Puts the person with this phone into the project as a member of `institutionId`:
+ * a new staff record, or a removed one of the same person taken back.
+ * Refuses a phone that already has an active record in the project.
+ */
+export function enrol(
+  db: Store,
+  projectId: number,
+  addedBy: number,
+  p: { name: string; phone: string; remark: string; institutionId: number; staffType: number },
+): Promise<Envelope> {
+  return db.transaction(async (): Promise<Envelope> => {
+    const user = await findOrCreateUserByPhone(db, p.phone)
+    const existing = await staffRow(db, user.id, projectId)
+    const now = timeText()
+    if (existing && existing.delete === 0) {
+      const sameRole = existing.agent_type_id === p.institutionId && (existing.staff_type === 4) === (p.staffType === 4)
+      return { status: 0, info: sameRole ? (p.staffType === 4 ? '该管理员已存在' : '该经纪人已存在') : '该手机号已在本项目注册' }
+    }
+    let staffId: number
+    if (existing) {
+      await db.prepare(
+        `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
+                staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
+      ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, p.phone, addedBy, now, existing.id)
+      staffId = existing.id
+    } else {
+      const r = await db
+        .prepare(
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, projectId, p.name, p.phone, p.staffType, p.institutionId, p.remark, p.phone, addedBy, now, now)
+      staffId = Number(r.lastInsertRowid)
+    }
+    return { status: 1, info: '添加成功', staff_info: await entryById(db, staffId) }
+  })
+}
+
+
+// ---- what the office keeps: top institutions, their administrators, moves
+
+
+export interface Institution {
+  id: number
+  parent_id: number
+  name: string
+  remark: string
+  add_time: string
+}
+
+const LIVE_INSTITUTION = 'project_id = ? AND is_institution = 1 AND "delete" = 0'
+
+export async function topInstitutions(db: Store, projectId: number) {
+  return await db
+    .prepare(
+      `SELECT t.id, t.name, t.remark, t.add_time,
+         (SELECT COUNT(*) FROM agent_types c WHERE c.project_id = t.project_id AND c.parent_id = t.id AND c."delete" = 0) AS sub_count,
+         (SELECT COUNT(*) FROM staff s WHERE s.project_id = t.project_id AND s.agent_type_id = t.id AND s.staff_type = 4 AND s."delete" = 0) AS admin_count,
+         (SELECT COUNT(*) FROM staff s WHERE s.project_id = t.project_id AND s."delete" = 0 AND s.staff_type <> 4
+            AND (s.agent_type_id = t.id OR s.agent_type_id IN (
+              SELECT c.id FROM agent_types c WHERE c.project_id = t.project_id AND c.parent_id = t.id AND c."delete" = 0))) AS agent_count
+       FROM agent_types t WHERE t.project_id = ? AND t.is_institution = 1 AND t."delete" = 0 AND t.parent_id = 0 ORDER BY t.sort, t.id`,
+    )
+    .all(projectId)
+}
+
+/** Every live institution an agent may be moved into, tops first, each sub-institution under its top. */
+export async function institutionChoices(db: Store, projectId: number): Promise<{ id: number; name: string; parent_id: number }[]> {
+  return await db
+    .prepare(
+      `SELECT c.id, c.name, c.parent_id FROM agent_types c LEFT JOIN agent_types t ON t.id = c.parent_id AND c.parent_id > 0
+       WHERE c.project_id = ? AND c.is_institution = 1 AND c."delete" = 0 AND (c.parent_id = 0 OR (t.project_id = c.project_id AND t."delete" = 0))
+       ORDER BY CASE WHEN c.parent_id = 0 THEN c.id ELSE c.parent_id END, c.parent_id, c.sort, c.id`,
+    )
+    .all(projectId) as { id: number; name: string; parent_id: number }[]
+}
+
+export async function topOf(db: Store, projectId: number, id: number): Promise<Institution | undefined> {
+  if (!id) return undefined
+  return await db
+    .prepare(`SELECT id, parent_id, name, remark, add_time FROM agent_types WHERE id = ? AND parent_id = 0 AND ${LIVE_INSTITUTION}`)
+    .get(id, projectId) as Institution | undefined
+}
+
+/** A live institution of the project an agent may belong to: a top one, or a sub-institution of a live top one. */
+export async function institutionFor(db: Store, projectId: number, id: number): Promise<Institution | undefined> {
+  if (!id) return undefined
+  const inst = await db.prepare(`SELECT id, parent_id, name, remark, add_time FROM agent_types WHERE id = ? AND ${LIVE_INSTITUTION}`).get(id, projectId) as
+    Institution | undefined
+  if (!inst || inst.parent_id === 0) return inst
+  return (await topOf(db, projectId, inst.parent_id)) ? inst : undefined
+}
+
+/** The top institution with its administrators and agents, and each sub-institution with its managers and agents. */
+export async function institutionTree(db: Store, projectId: number, top: Institution) {
+  const subs = await db
+    .prepare(`SELECT id, parent_id, name, remark, add_time FROM agent_types WHERE parent_id = ? AND ${LIVE_INSTITUTION} ORDER BY sort, id`)
+    .all(top.id, projectId) as Institution[]
+  const people = async (instId: number, managers: boolean) =>
+    (await db.prepare(`${ENTRY_SQL} WHERE s.agent_type_id = ? AND s.project_id = ? AND s."delete" = 0 AND s.staff_type ${managers ? '=' : '<>'} 4 ORDER BY s.add_time, s.id`)
+      .all(instId, projectId) as EntryRow[]).map(entry)
+  return {
+    institution: top,
+    administrators: await people(top.id, true),
+    agents: await people(top.id, false),
+    children: await Promise.all(subs.map(async (s) => ({ ...s, managers: await people(s.id, true), agents: await people(s.id, false) }))),
+  }
+}
+
+export async function saveTopInstitution(db: Store, projectId: number, id: number, name: string, remark: string): Promise<number> {
+  const taken = await db.prepare(`SELECT 1 FROM agent_types WHERE parent_id = 0 AND ${LIVE_INSTITUTION} AND name = ? AND id <> ?`).get(projectId, name, id)
+  if (taken) throw new Refusal(fail('该机构名称已存在'))
+  const now = timeText()
+  if (!id) {
+    const r = await db
+      .prepare('INSERT INTO agent_types (project_id, parent_id, is_institution, name, remark, selectable, add_time, update_time) VALUES (?, 0, 1, ?, ?, 0, ?, ?)')
+      .run(projectId, name, remark, now, now)
+    return Number(r.lastInsertRowid)
+  }
+  const done = await db.prepare(`UPDATE agent_types SET name = ?, remark = ?, update_time = ? WHERE id = ? AND parent_id = 0 AND ${LIVE_INSTITUTION}`)
+    .run(name, remark, now, id, projectId)
+  if (done.changes !== 1) throw new Refusal(fail('机构不存在或已删除'))
+  return id
+}
+
+/** An active administrator of the top institution. */
+export async function administratorOf(db: Store, projectId: number, topId: number, staffId: number): Promise<EntryRow | undefined> {
+  if (!staffId) return undefined
+  return await db
+    .prepare(`${ENTRY_SQL} WHERE s.id = ? AND s.project_id = ? AND s.agent_type_id = ? AND s.staff_type = 4 AND s."delete" = 0`)
+    .get(staffId, projectId, topId) as EntryRow | undefined
+}
+
+export async function removeAdministrator(db: Store, staffId: number): Promise<void> {
+  await db.prepare('UPDATE staff SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), staffId)
+}
+
+/**
+ * Moves an agent (an active member of an institution who is not an
+ * administrator or manager) into another live institution of the project.
+ * The agent's reports keep the institution they were made in.
+ */
+export async function moveAgent(db: Store, projectId: number, staffId: number, institutionId: number): Promise<{ from: number; to: number }> {
+  return db.transaction(async () => {
+    const agent = staffId
+      ? await db.prepare(`${ENTRY_SQL} WHERE s.id = ? AND s.project_id = ? AND s."delete" = 0`).get(staffId, projectId) as EntryRow | undefined
+      : undefined
+    if (!agent) throw new Refusal(fail('经纪人不存在或已离职'))
+    if (agent.staff_type === 4) throw new Refusal(fail('管理员不能调动，请先移除其管理员身份'))
+    if (!(await institutionFor(db, projectId, agent.agent_type_id))) throw new Refusal(fail('该成员不属于任何机构'))
+    const to = await institutionFor(db, projectId, institutionId)
+    if (!to) throw new Refusal(fail('机构不存在或已删除'))
+    if (to.id === agent.agent_type_id) throw new Refusal(fail('该经纪人已在此机构'))
+    await db.prepare('UPDATE staff SET agent_type_id = ?, update_time = ? WHERE id = ?').run(to.id, timeText(), agent.id)
+    return { from: agent.agent_type_id, to: to.id }
+  })
+}

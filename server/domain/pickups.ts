@@ -1,0 +1,57 @@
+// Held gifts handed over: by the member typing the desk's code in the app,
+// or by the desk marking it for them. Both go through `markCollected`, whose
+// guarded UPDATE lets exactly one of them win; the other is told it is done.
+import type { Store } from '../db/store.ts'
+import { timeText } from '../db/time.ts'
+import { Refusal, fail } from '../http.ts'
+import { RED_PACKET } from './gifts.ts'
+
+export const ALREADY_COLLECTED = fail('该礼品已领取')
+
+/** Marks the held gift collected (by an operator, or 0 for the member); refuses one collected meanwhile. */
+export async function markCollected(db: Store, gid: number, operatorId = 0): Promise<string> {
+  const now = timeText()
+  const done = await db
+    .prepare('UPDATE user_gifts SET status = 1, hexiao_time = ?, buy_update_time = ?, collected_by = ? WHERE gid = ? AND status = 0')
+    .run(now, now, operatorId, gid)
+  if (done.changes !== 1) throw new Refusal(ALREADY_COLLECTED)
+  return now
+}
+
+export interface HeldGift {
+  gid: number
+  gift_id: number
+  trade_name: string
+  image: string
+  type: number
+  num: number
+  integral: number
+  status: number
+  hexiao_time: string
+  buy_add_time: string
+  staff_id: number
+  name: string
+  phone: string
+}
+
+const HELD_SQL = `SELECT u.gid, u.gift_id, g.trade_name, g.image, g.type, u.num, u.integral, u.status, u.hexiao_time, u.buy_add_time,
+    s.id AS staff_id, s.name, s.phone
+  FROM user_gifts u JOIN gifts g ON g.id = u.gift_id JOIN staff s ON s.id = u.staff_id`
+
+/** The goods gifts exchanged by the project's members with this phone, waiting ones first. */
+export async function heldByPhone(db: Store, projectId: number, phone: string): Promise<HeldGift[]> {
+  return await db
+    .prepare(`${HELD_SQL} WHERE u.project_id = ? AND s.phone = ? AND g.type <> ? ORDER BY u.status, u.buy_add_time DESC, u.gid DESC`)
+    .all(projectId, phone, RED_PACKET) as HeldGift[]
+}
+
+/** The desk hands the gift over: no code, the operator named on the record. */
+export async function collectAtDesk(db: Store, projectId: number, gid: number, operatorId: number): Promise<{ before: HeldGift; hexiao_time: string }> {
+  return db.transaction(async () => {
+    const held = gid ? await db.prepare(`${HELD_SQL} WHERE u.gid = ? AND u.project_id = ?`).get(gid, projectId) as HeldGift | undefined : undefined
+    if (!held) throw new Refusal(fail('礼品不存在'))
+    if (held.type === RED_PACKET) throw new Refusal(fail('现金红包无需领取'))
+    const hexiao_time = await markCollected(db, gid, operatorId)
+    return { before: held, hexiao_time }
+  })
+}
