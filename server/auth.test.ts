@@ -65,6 +65,13 @@ describe('the session check', () => {
     expect(own.json()).toMatchObject({ status: 1, user: u1 })
   })
 
+  it('checks every project named, not only the first one', async () => {
+    const res = await probe.inject({ method: 'POST', url: '/full?project_id=1', headers: { cookie: cookie1 }, payload: { project_id: 99 } })
+    expect(res.json()).toEqual(RELOGIN)
+    const both = await probe.inject({ method: 'POST', url: '/full?project_id=1', headers: { cookie: cookie1 }, payload: { project_id: 2 } })
+    expect(both.json()).toMatchObject({ status: 1, user: u1 })
+  })
+
   it('refuses a removed staff record and a forged or expired cookie', async () => {
     await t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ? AND project_id = 2').run(u1)
     const removed = await probe.inject({ method: 'GET', url: `/full?project_id=2&canal_user_id=${u1}`, headers: { cookie: cookie1 } })

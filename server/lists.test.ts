@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { makeTestServer, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
+import { makeTestServer, passwordSignIn, sessionCookieOf, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
 import { timeText } from './db/time.ts'
 import { appFileOptions } from './appfiles.ts'
 import { listTag } from './lists.ts'
@@ -72,6 +72,43 @@ describe('list revalidation', () => {
     // someone else's pair is refused before any tag is looked at
     const refused = await inject(admin, 'canalapi/canal/get_customer_info', own(), { 'if-none-match': tag })
     expect(refused.json()).toMatchObject({ status: 0 })
+  })
+
+  // the check and the list's version are read in one statement: each refusal
+  // must still come before any tag is compared
+  it.each([
+    ['an expired session', async (cookie: string, uid: number) => { await server.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE canal_user_id = ?').run(Date.now() - 1, uid) }],
+    ['a member removed from the project', async (_cookie: string, uid: number) => { await server.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ? AND project_id = 1').run(uid) }],
+    ['a signed-out session', async (cookie: string) => { await server.app.inject({ method: 'POST', url: '/demo/session/logout', headers: { cookie, 'sec-fetch-site': 'same-origin' } }) }],
+  ] as const)('refuses %s instead of answering 304 for the tag it held', async (_what, change) => {
+    const phone = '13800000005'
+    const cookie = sessionCookieOf(await passwordSignIn(server.app, phone, server.ctx.settings.DEMO_PASSWORD))
+    const uid = await userIdOf(server.ctx, phone)
+    const list = (headers: Record<string, string> = {}) => inject(cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid }, headers)
+    const tag = String((await list()).headers.etag)
+    expect((await list({ 'if-none-match': tag })).statusCode).toBe(304)
+    try {
+      await change(cookie, uid)
+      const res = await list({ 'if-none-match': tag })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ status: 0, info: '登录已失效，请重新登录' })
+    } finally {
+      await server.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ? AND project_id = 1').run(uid)
+    }
+  })
+
+  it('answers a list changed since the tag with the change, though the version came with the session check', async () => {
+    const phone = '13800000005'
+    const cookie = sessionCookieOf(await passwordSignIn(server.app, phone, server.ctx.settings.DEMO_PASSWORD))
+    const uid = await userIdOf(server.ctx, phone)
+    const staffId = await staffIdOf(server.ctx, phone, 1)
+    const list = (headers: Record<string, string> = {}) => inject(cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid }, headers)
+    const tag = String((await list()).headers.etag)
+    await server.ctx.db.prepare("INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, add_time) VALUES (1, ?, ?, '版本', '13700000998', ?)").run(staffId, uid, timeText())
+    const fresh = await list({ 'if-none-match': tag })
+    expect(fresh.statusCode).toBe(200)
+    expect(fresh.json().online_info.map((o: { phone: string }) => o.phone)).toContain('13700000998')
+    expect((await list({ 'if-none-match': String(fresh.headers.etag) })).statusCode).toBe(304)
   })
 
   it('gives a new tag after each write that changes the list, whichever endpoint made it', async () => {
