@@ -24,7 +24,7 @@ import {
   type ProjectRow,
   type StaffRow,
 } from '../db/queries.ts'
-import { customerListsJson, jsonPairsSql, listFilter, REPORT_FIELDS, reportRecord, type ReportRow } from '../customers.ts'
+import { customerListAnswer, jsonPairsSql, listFilter, REPORT_FIELDS, reportRecord, type ReportRow } from '../customers.ts'
 import { listTag, sendList } from '../lists.ts'
 import { BAD_PARAMS, Refusal, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { currentStaff, memberGet, ownListVersion } from '../members.ts'
@@ -354,7 +354,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
     const tag = listTag(db, ['own', staff.id, await ownListVersion(ctx, req, staff), f])
-    return sendList(req, reply, tag, async () => `{"status":1,"info":"",${await customerListsJson(db, staff.id, staff.project_id, f)}}`)
+    return sendList(req, reply, tag, () => customerListAnswer(db, staff.id, staff.project_id, f))
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (_q, staff, req, reply) => {
