@@ -183,7 +183,7 @@ async function sessionAndMember(ctx: ServerContext, req: FastifyRequest, project
        LEFT JOIN staff_counts c ON c.staff_id = st.id
        WHERE se.token_hash = ?`,
     )
-    .get(projectId, tokenHash(token)) as (Partial<StaffRow> & { sess_user_id: number; sess_expires_at: number; sess_list_version: number | null }) | undefined
+    .lookup(projectId, tokenHash(token)) as (Partial<StaffRow> & { sess_user_id: number; sess_expires_at: number; sess_list_version: number | null }) | undefined
   if (!row) return none
   if (row.sess_expires_at <= Date.now()) {
     await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
