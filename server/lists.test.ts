@@ -250,6 +250,12 @@ describe('rendered lists in memory', () => {
     expect(p.made()).toBe(2)
     expect((await p.get()).body).toBe(text(pieces))
     expect(p.made()).toBe(3)
+    // a coding not asked for yet is made from the pieces too, then kept
+    const gz = await p.get('gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(decoded(gz)).toBe(text(pieces))
+    expect(decoded(await p.get('gzip'))).toBe(text(pieces))
+    expect(p.made()).toBe(4)
     await p.app.close()
   })
 
