@@ -12,11 +12,11 @@ import { serveStatic, type StaticServer } from './serve.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
-import { benchPostgres, benchService, printPostgres, printService, type ServiceFigures } from './service.ts'
+import { benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
-/** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame; =service: the service alone */
+/** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame; =service: the service alone, on SQLite and, with a database set, on PostgreSQL */
 const STARTUP_ONLY = process.env.BENCH_ONLY === 'startup'
 const SERVICE_ONLY = process.env.BENCH_ONLY === 'service'
 
@@ -93,6 +93,9 @@ function serviceRows(s: ServiceFigures) {
   row('list of 5,000 changed, rate (stale copy)', `${s.stale.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.stale.rps >= 100)
   row('list of 5,000 changed, p99 (stale copy)', `${s.stale.p99} ms`, '', '<= 1000 ms', s.stale.p99 <= 1000)
   row('list of 5,000 changed, no compression, rate', `${s.identity.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} req/s br`, `>= 50 % (${((s.identity.rps / s.stale.rps) * 100).toFixed(0)} %)`, s.identity.rps >= 0.5 * s.stale.rps)
+  const d = s.drained
+  row('  the same, clients that only count the body', `${d.identity.rps.toFixed(0)} req/s`, `${d.stale.rps.toFixed(0)} req/s br`, `>= 50 % (${((d.identity.rps / d.stale.rps) * 100).toFixed(0)} %)`, d.identity.rps >= 0.5 * d.stale.rps)
+  row('  service CPU meanwhile (no compression / br)', `${(d.identity.serviceCpu * 100).toFixed(0)} % of a core`, `${(d.stale.serviceCpu * 100).toFixed(0)} % br`, 'shown', true)
   row('list of 5,000 changing 10x a second, rate', `${s.changing.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.changing.rps >= 100)
   row('list of 5,000 changing 10x a second, p99', `${s.changing.p99} ms`, '', '<= 1000 ms', s.changing.p99 <= 1000)
   row('list of 5,000, bytes on the wire', `${kb(s.stale.bytes)} KB`, `${kb(s.todayBytes)} KB before`, `<= 15 % (${((s.stale.bytes / s.todayBytes) * 100).toFixed(1)} %)`, s.stale.bytes <= 0.15 * s.todayBytes)
@@ -100,14 +103,30 @@ function serviceRows(s: ServiceFigures) {
   row('resident memory under load', `${(loadRss / 1048576).toFixed(0)} MB`, `${(s.restRss / 1048576).toFixed(0)} MB at rest`, `<= 2 x (${(loadRss / s.restRss).toFixed(2)})`, loadRss <= 2 * s.restRss)
   row(`get_staff_info, ${first.n} -> ${last.n} reports`, `${first.staffMs.toFixed(2)} -> ${last.staffMs.toFixed(2)} ms`, '', 'flat (<= 2 x)', last.staffMs <= 2 * Math.max(first.staffMs, 0.5))
   row(`save_customer_info, ${first.n} -> ${last.n} reports`, `${first.saveMs.toFixed(2)} -> ${last.saveMs.toFixed(2)} ms`, '', 'flat (<= 2 x)', last.saveMs <= 2 * Math.max(first.saveMs, 0.5))
+  row(`resident memory, ${first.n} -> ${last.n} reports (SQLite)`, `${(first.rss / 1048576).toFixed(0)} -> ${(last.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', last.rss <= 1.5 * first.rss)
+}
+
+function postgresRows(s: ServiceFigures, p: PostgresFigures | null) {
+  if (!p) return row('PostgreSQL figures', 'skipped', '', 'BENCH_DATABASE_URL unset', true)
+  row('PostgreSQL: list of 5,000 changed, rate', `${p.stale.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} on SQLite`, `>= 50 % (${((p.stale.rps / s.stale.rps) * 100).toFixed(0)} %)`, p.stale.rps >= 0.5 * s.stale.rps)
+  row('PostgreSQL: list of 5,000 changed, p99', `${p.stale.p99} ms`, '', '<= 1000 ms', p.stale.p99 <= 1000)
+  row('PostgreSQL: list of 5,000 unchanged, 304', `${p.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((p.notModified.rps / s.hello) * 100).toFixed(0)} %)`, p.notModified.rps >= 0.25 * s.hello)
+  const t = p.twoNotModified
+  row('PostgreSQL: two instances, 304', `${t.rps.toFixed(0)} req/s`, `${t.alone.toFixed(0)} req/s one`, `>= 1.6 x (${(t.rps / t.alone).toFixed(2)})`, t.rps >= 1.6 * t.alone)
+  const g0 = p.growth[0]
+  const g1 = p.growth.at(-1)!
+  row(`resident memory, ${g0.n} -> ${g1.n} reports (PostgreSQL)`, `${(g0.rss / 1048576).toFixed(0)} -> ${(g1.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', g1.rss <= 1.5 * g0.rss)
 }
 
 async function main() {
   if (SERVICE_ONLY) {
     const service = await benchService()
     printService(service)
+    const onPg = await benchPostgres()
+    printPostgres(onPg)
     console.log('\nEach figure beside its floor:')
-    return serviceRows(service)
+    serviceRows(service)
+    return postgresRows(service, onPg)
   }
   buildApp()
   const dist = join(root, 'dist')
@@ -182,18 +201,7 @@ async function main() {
   const l50k = lists.find((x) => x.n === 50000)!
   startupRows()
   serviceRows(service)
-  if (onPg) {
-    const s = service
-    const p = onPg
-    row('PostgreSQL: list of 5,000 changed, rate', `${p.stale.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} on SQLite`, `>= 50 % (${((p.stale.rps / s.stale.rps) * 100).toFixed(0)} %)`, p.stale.rps >= 0.5 * s.stale.rps)
-    row('PostgreSQL: list of 5,000 changed, p99', `${p.stale.p99} ms`, '', '<= 1000 ms', p.stale.p99 <= 1000)
-    row('PostgreSQL: list of 5,000 unchanged, 304', `${p.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((p.notModified.rps / s.hello) * 100).toFixed(0)} %)`, p.notModified.rps >= 0.25 * s.hello)
-    const t = p.twoNotModified
-    row('PostgreSQL: two instances, 304', `${t.rps.toFixed(0)} req/s`, `${t.alone.toFixed(0)} req/s one`, `>= 1.6 x (${(t.rps / t.alone).toFixed(2)})`, t.rps >= 1.6 * t.alone)
-    const g0 = p.growth[0]
-    const g1 = p.growth.at(-1)!
-    row(`resident memory, ${g0.n} -> ${g1.n} reports (PostgreSQL)`, `${(g0.rss / 1048576).toFixed(0)} -> ${(g1.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', g1.rss <= 1.5 * g0.rss)
-  } else row('PostgreSQL figures', 'skipped', '', 'BENCH_DATABASE_URL unset', true)
+  postgresRows(service, onPg)
   row('customers tab, first rows of 5,000', `${l5k.firstRowsMs.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, 'shown', true)
   row('JS heap with 50,000 (home + customers tab)', `${l50k.heapMB.toFixed(1)} MB`, `${l50k.homeHeapMB.toFixed(1)} MB home`, 'one copy (+ <= 25 %)', l50k.heapMB <= 1.25 * l50k.homeHeapMB)
   row('scroll to row 500 of 5,000, long tasks', `${l5k.scroll?.longTasks ?? '-'} (longest ${l5k.scroll?.longestMs.toFixed(0)} ms)`, '', 'none', (l5k.scroll?.longTasks ?? 1) === 0)

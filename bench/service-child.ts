@@ -65,6 +65,8 @@ process.on('message', async (m: { cmd: string; id: number }) => {
     reply(touched)
   } else if (m.cmd === 'rss') {
     reply(process.memoryUsage().rss)
+  } else if (m.cmd === 'memory') {
+    reply(process.memoryUsage())
   } else if (m.cmd === 'today') {
     reply(await todaysBytes())
   } else if (m.cmd === 'stop') {

@@ -6,10 +6,13 @@
 import autocannon, { type Options as LoadOptions } from 'autocannon'
 import { fork, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
+import { drainFrom, type DrainResult } from './drain.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
+/** client processes of the draining load */
+const DRAIN_PROCESSES = 4
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,5000,50000').split(',').map(Number)
 
 interface Child {
@@ -88,6 +91,8 @@ export interface ServiceFigures {
   stale: { rps: number; p99: number; bytes: number; maxRss: number }
   /** the same stale list asked by a client that takes no compression */
   identity: { rps: number; p99: number; bytes: number }
+  /** both again from clients that count the body's bytes and parse nothing, with the service's CPU meanwhile */
+  drained: { stale: DrainResult & { serviceCpu: number }; identity: DrainResult & { serviceCpu: number } }
   changing: { rps: number; p99: number; changes: number; maxRss: number }
   todayBytes: number
   restRss: number
@@ -111,6 +116,12 @@ export async function benchService(): Promise<ServiceFigures> {
   const identityHeaders = { cookie: child.cookie }
   const identityFirst = await once(list, identityHeaders)
   const identity = await load(child, { url: list, headers: identityHeaders })
+  // autocannon parses every body it takes in, and that, not the service, can
+  // be what bounds the rate of a large answer
+  const drained = {
+    stale: await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, headers, CONNECTIONS, SECONDS),
+    identity: await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, identityHeaders, CONNECTIONS, SECONDS),
+  }
   let changes = 0
   const changing = await load(child, { url: list, headers }, async () => {
     await child.ask('touch')
@@ -157,6 +168,7 @@ export async function benchService(): Promise<ServiceFigures> {
     notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
     stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99, bytes: first.bytes, maxRss: stale.maxRss },
     identity: { rps: identity.result.requests.average, p99: identity.result.latency.p99, bytes: identityFirst.bytes },
+    drained,
     changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss, identity.maxRss) },
     todayBytes,
     restRss,
@@ -170,6 +182,10 @@ export function printService(f: ServiceFigures): void {
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
   console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
+  const drainLine = (name: string, d: ServiceFigures['drained']['stale']) =>
+    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core`)
+  drainLine('  the same, body counted, not parsed', f.drained.stale)
+  drainLine('  no compression, body counted', f.drained.identity)
   console.log(`  list of 5,000, changed 10 times a s   ${f.changing.rps.toFixed(0).padStart(8)} req/s   p99 ${f.changing.p99} ms   (${f.changing.changes} changes)`)
   console.log(`  resident memory: at rest ${mb(f.restRss)}, under load at most ${mb(Math.max(f.stale.maxRss, f.changing.maxRss))}`)
   console.log('\nGrowth with the reports of one broker (median of single requests; list after a change, br):')

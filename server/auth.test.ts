@@ -65,6 +65,32 @@ describe('the session check', () => {
     expect(own.json()).toMatchObject({ status: 1, user: u1 })
   })
 
+  it('checks every project named, not only the first one', async () => {
+    const res = await probe.inject({ method: 'POST', url: '/full?project_id=1', headers: { cookie: cookie1 }, payload: { project_id: 99 } })
+    expect(res.json()).toEqual(RELOGIN)
+    const both = await probe.inject({ method: 'POST', url: '/full?project_id=1', headers: { cookie: cookie1 }, payload: { project_id: 2 } })
+    expect(both.json()).toMatchObject({ status: 1, user: u1 })
+  })
+
+  it('answers checks that arrive together each for its own session and project', async () => {
+    // on PostgreSQL the checks of one moment go to the database as one statement
+    const cookie2 = await signIn(t.app, '13800000002')
+    const cases = [
+      { cookie: cookie1, url: `/full?project_id=1&canal_user_id=${u1}`, user: u1 },
+      { cookie: cookie1, url: `/full?project_id=99&canal_user_id=${u1}`, user: 0 },
+      { cookie: 'tesmoor_sid=forged', url: `/full?project_id=1`, user: 0 },
+      { cookie: cookie2, url: `/full?project_id=2&canal_user_id=${u2}`, user: u2 },
+      { cookie: cookie2, url: `/full?project_id=1&canal_user_id=${u1}`, user: 0 },
+      { cookie: cookie2, url: '/user', user: u2 },
+    ]
+    const all = Array.from({ length: 60 }, (_, i) => cases[i % cases.length])
+    const answers = await Promise.all(all.map((c) => probe.inject({ url: c.url, headers: { cookie: c.cookie } }).then((r) => r.json())))
+    answers.forEach((a, i) => {
+      if (all[i].user) expect(a, all[i].url).toEqual({ status: 1, info: '', user: all[i].user })
+      else expect(a, all[i].url).toEqual(RELOGIN)
+    })
+  })
+
   it('refuses a removed staff record and a forged or expired cookie', async () => {
     await t.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ? AND project_id = 2').run(u1)
     const removed = await probe.inject({ method: 'GET', url: `/full?project_id=2&canal_user_id=${u1}`, headers: { cookie: cookie1 } })

@@ -157,6 +157,42 @@ export async function sessionUser(ctx: ServerContext, req: FastifyRequest, kind:
   return row.owner
 }
 
+interface SessionMember {
+  userId: number
+  /** the user's active staff record in the project asked about, null when there is none */
+  staff: StaffRow | null
+  /** the version of that member's own lists (0 before their first report) */
+  listVersion: number
+}
+
+/**
+ * The session of the request's cookie and, for a project, the user's active
+ * staff record in it with the version of their lists, in one statement: an
+ * unchanged list answers after a single trip to the database. The app's
+ * sessions only: `sessionUser` reads any kind.
+ */
+async function sessionAndMember(ctx: ServerContext, req: FastifyRequest, projectId: number): Promise<SessionMember> {
+  const none = { userId: 0, staff: null, listVersion: 0 }
+  const token = req.cookies?.[APP_SESSIONS.cookie]
+  if (!token) return none
+  const row = await ctx.db
+    .prepare(
+      `SELECT se.canal_user_id AS sess_user_id, se.expires_at AS sess_expires_at, c.version AS sess_list_version, st.*
+       FROM sessions se
+       LEFT JOIN staff st ON st.canal_user_id = se.canal_user_id AND st.project_id = ? AND st."delete" = 0
+       LEFT JOIN staff_counts c ON c.staff_id = st.id
+       WHERE se.token_hash = ?`,
+    )
+    .lookup(projectId, tokenHash(token)) as (Partial<StaffRow> & { sess_user_id: number; sess_expires_at: number; sess_list_version: number | null }) | undefined
+  if (!row) return none
+  if (row.sess_expires_at <= Date.now()) {
+    await ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    return none
+  }
+  const { sess_user_id: userId, sess_expires_at: _e, sess_list_version: version, ...staff } = row
+  return { userId, staff: staff.id == null ? null : (staff as StaffRow), listVersion: version ?? 0 }
+}
+
 // ---- the check -------------------------------------------------------------
 
 type Params = Record<string, unknown>
@@ -169,14 +205,30 @@ function asParams(v: unknown): Params {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Params) : {}
 }
 
-// The staff record the check of a request found, handed to the route (see
-// members.ts) so that a member's request reads it once, not twice.
-const checkedMembers = new WeakMap<FastifyRequest, { userId: number; projectId: number; staff: StaffRow }>()
+// The staff record the check of a request found (or found missing), handed to
+// the route (see members.ts) so that a member's request reads it once, not twice.
+const checkedMembers = new WeakMap<FastifyRequest, { userId: number; projectId: number; staff: StaffRow | null; listVersion?: number }>()
+
+function checked(req: FastifyRequest, projectId: number) {
+  const m = checkedMembers.get(req)
+  return m && m.userId === req.userId && m.projectId === projectId ? m : undefined
+}
 
 /** The caller's active staff record in the project, as the check of this request read it, if it did. */
 export function checkedMember(req: FastifyRequest, projectId: number): StaffRow | undefined {
-  const m = checkedMembers.get(req)
-  return m && m.userId === req.userId && m.projectId === projectId ? m.staff : undefined
+  return checked(req, projectId)?.staff ?? undefined
+}
+
+/** The version of the member's own lists, when the check of this request read it with their staff record. */
+export function checkedListVersion(req: FastifyRequest, staff: StaffRow): number | undefined {
+  const m = checked(req, staff.project_id)
+  return m?.staff?.id === staff.id ? m.listVersion : undefined
+}
+
+/** The project the full check of these parameter sets looks at first (0: none, or not an id). */
+function firstProject(sets: Params[]): number {
+  const p = sets.find((set) => present(set.project_id) && String(set.project_id) !== '0')
+  return p ? idParam(p.project_id) : 0
 }
 
 /**
@@ -195,9 +247,11 @@ export async function checkParams(ctx: ServerContext, req: FastifyRequest, sets:
     }
     if (checkProject && present(p.project_id) && String(p.project_id) !== '0') {
       const projectId = idParam(p.project_id)
-      const staff = projectId ? await activeStaff(ctx.db, userId, projectId) : undefined
+      if (!projectId) return RELOGIN
+      const known = checked(req, projectId)
+      const staff = known ? known.staff : await activeStaff(ctx.db, userId, projectId)
       if (!staff) return RELOGIN
-      checkedMembers.set(req, { userId, projectId, staff })
+      if (!known) checkedMembers.set(req, { userId, projectId, staff })
     }
   }
   return null
@@ -214,11 +268,15 @@ export function checkUserPair(req: FastifyRequest, fields: Params, checkProject 
 export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('userId', 0)
   app.addHook('preHandler', async (req, reply) => {
-    req.userId = await sessionUser(ctx, req)
-    if (!req.routeOptions.url) return // not found: the 404 envelope follows
-    const mode: AuthMode = req.routeOptions.config?.auth ?? 'full'
+    // not found: no check, the 404 envelope follows
+    const mode: AuthMode = req.routeOptions.url ? req.routeOptions.config?.auth ?? 'full' : 'none'
+    const sets = mode === 'none' ? [] : [asParams(req.query), asParams(req.body)]
+    const projectId = mode === 'full' ? firstProject(sets) : 0
+    const found = await sessionAndMember(ctx, req, projectId)
+    req.userId = found.userId
+    if (found.userId && projectId) checkedMembers.set(req, { userId: found.userId, projectId, staff: found.staff, listVersion: found.listVersion })
     if (mode === 'none') return
-    const refusal = await checkParams(ctx, req, [asParams(req.query), asParams(req.body)], mode === 'full')
+    const refusal = await checkParams(ctx, req, sets, mode === 'full')
     if (refusal) return reply.send(refusal)
   })
 }

@@ -2,8 +2,10 @@
 // are a few hundred bytes a record as JSON and a tenth of that compressed;
 // small answers stay as they are, where compressing costs more than it saves.
 // The work runs on libuv's thread pool, not on the event loop.
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Answers below this many bytes go out uncompressed. */
@@ -29,17 +31,39 @@ export function acceptedEncoding(req: FastifyRequest): Encoding | null {
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null
 }
 
-/** Brotli at quality 4 compresses JSON better than gzip's best and several times faster. */
+/**
+ * Brotli at quality 4 compresses JSON better than gzip's best and several
+ * times faster. A window of 256 KB: records repeat their keys and values
+ * within far less, and the default 4 MB window costs memory on every list
+ * compressed at once without making the lists any smaller.
+ */
+function brotliParams(sizeHint = 0) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_LGWIN]: 18,
+      ...(sizeHint ? { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint } : {}),
+    },
+  }
+}
+const GZIP_LEVEL = 6
+
 export function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(data, {
-        params: {
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_QUALITY]: 4,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      })
-    : gz(data, { level: 6 })
+  return encoding === 'br' ? brotli(data, brotliParams(data.length)) : gz(data, { level: GZIP_LEVEL })
+}
+
+/** The same for a body that comes in pieces, so that it is never held whole uncompressed. */
+export async function compressPieces(pieces: AsyncIterable<Buffer>, encoding: Encoding): Promise<Buffer> {
+  const out: Buffer[] = []
+  await pipeline(
+    Readable.from(pieces, { highWaterMark: 1 }),
+    encoding === 'br' ? createBrotliCompress(brotliParams()) : createGzip({ level: GZIP_LEVEL }),
+    async (coded: AsyncIterable<Buffer>) => {
+      for await (const chunk of coded) out.push(chunk)
+    },
+  )
+  return Buffer.concat(out)
 }
 
 function isJson(reply: FastifyReply): boolean {

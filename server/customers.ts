@@ -93,37 +93,60 @@ function listWhere(staffId: number, projectId: number, f: ListFilter) {
 }
 
 // The rows come in the order of the index reports_staff_time (row id last), and
-// SQLite writes each record's JSON itself: no JavaScript object per row, no sort.
+// the database writes each record's JSON itself: no JavaScript object per field, no sort.
 const REPORT_JSON = (db: Store) => jsonObject(db.dialect, jsonPairsSql(REPORT_FIELDS))
 const ONLINE_JSON = (db: Store) => jsonObject(db.dialect, jsonPairsSql(ONLINE_FIELDS))
 
-/** JSON texts of the rows of a one-column query, as one JSON array. */
-async function jsonArray(db: Store, sql: string, args: unknown[]): Promise<string> {
-  const rows = await db.prepare(sql).pluck().all(...args) as string[]
-  return '[' + rows.join(',') + ']'
+/** Rows a list is read and rendered by at a time: a long answer is made page by page, never held whole. */
+export const LIST_PAGE_ROWS = 1000
+
+/**
+ * The JSON texts `json` of the rows of `table` under `where`, newest first,
+ * as the pieces of one JSON array, one page of rows a piece. Each page starts
+ * after the last row of the one before, on the index the order follows.
+ */
+async function* jsonArrayPieces(db: Store, table: string, json: string, where: string[], args: unknown[]): AsyncGenerator<string> {
+  yield '['
+  let after: { k_time: string; k_id: number } | undefined
+  let rows = 0
+  for (;;) {
+    const terms = after ? [...where, 'add_time <= ?', '(add_time < ? OR id < ?)'] : where
+    const page = (await db
+      .prepare(`SELECT add_time AS k_time, id AS k_id, ${json} AS j FROM ${table} WHERE ${terms.join(' AND ')} ORDER BY add_time DESC, id DESC LIMIT ${LIST_PAGE_ROWS}`)
+      .all(...args, ...(after ? [after.k_time, after.k_time, after.k_id] : []))) as { k_time: string; k_id: number; j: string }[]
+    if (page.length) yield (rows ? ',' : '') + page.map((r) => r.j).join(',')
+    rows += page.length
+    if (page.length < LIST_PAGE_ROWS) break
+    after = page[page.length - 1]
+  }
+  yield ']'
 }
 
 /**
  * One staff member's reports and online customers, newest first, under the
  * filters, as the JSON text of the two answer fields `report_info` and
- * `online_info` (joined with a comma, without braces).
+ * `online_info` (joined with a comma, without braces), in pieces.
  * The stage filters (visited, deal) only reports can meet, so they leave no online customers.
  */
-export async function customerListsJson(db: Store, staffId: number, projectId: number, f: ListFilter): Promise<string> {
+export async function* customerListPieces(db: Store, staffId: number, projectId: number, f: ListFilter): AsyncGenerator<string> {
   const { where, reportWhere, args } = listWhere(staffId, projectId, f)
-  const reports = await jsonArray(
-    db,
-    `SELECT ${REPORT_JSON(db)} FROM reports WHERE ${reportWhere.join(' AND ')} ORDER BY add_time DESC, id DESC`,
-    args,
-  )
-  const online =
-    f.is_visit || f.is_deal
-      ? '[]'
-      : await jsonArray(db, `SELECT ${ONLINE_JSON(db)} FROM online_customers WHERE ${where.join(' AND ')} ORDER BY add_time DESC, id DESC`, args)
-  return `"report_info":${reports},"online_info":${online}`
+  yield '"report_info":'
+  yield* jsonArrayPieces(db, 'reports', REPORT_JSON(db), reportWhere, args)
+  yield ',"online_info":'
+  if (f.is_visit || f.is_deal) yield '[]'
+  else yield* jsonArrayPieces(db, 'online_customers', ONLINE_JSON(db), where, args)
+}
+
+/** The whole answer of a member's own lists, in pieces (see `sendList`). */
+export async function* customerListAnswer(db: Store, staffId: number, projectId: number, f: ListFilter): AsyncGenerator<string> {
+  yield '{"status":1,"info":"",'
+  yield* customerListPieces(db, staffId, projectId, f)
+  yield '}'
 }
 
 /** The same lists as records. */
 export async function customerLists(db: Store, staffId: number, projectId: number, f: ListFilter) {
-  return JSON.parse(`{${await customerListsJson(db, staffId, projectId, f)}}`) as { report_info: Record<string, unknown>[]; online_info: Record<string, unknown>[] }
+  let text = ''
+  for await (const piece of customerListPieces(db, staffId, projectId, f)) text += piece
+  return JSON.parse(`{${text}}`) as { report_info: Record<string, unknown>[]; online_info: Record<string, unknown>[] }
 }

@@ -9,10 +9,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { makeTestServer, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
+import { makeTestServer, passwordSignIn, sessionCookieOf, signIn, staffIdOf, userIdOf, type TestServer } from './test-helpers.ts'
 import { timeText } from './db/time.ts'
 import { appFileOptions } from './appfiles.ts'
-import { listTag } from './lists.ts'
+import { listTag, sendList } from './lists.ts'
+import { LIST_PAGE_ROWS } from './customers.ts'
 
 let server: TestServer
 let broker: string
@@ -72,6 +73,43 @@ describe('list revalidation', () => {
     // someone else's pair is refused before any tag is looked at
     const refused = await inject(admin, 'canalapi/canal/get_customer_info', own(), { 'if-none-match': tag })
     expect(refused.json()).toMatchObject({ status: 0 })
+  })
+
+  // the check and the list's version are read in one statement: each refusal
+  // must still come before any tag is compared
+  it.each([
+    ['an expired session', async (cookie: string, uid: number) => { await server.ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE canal_user_id = ?').run(Date.now() - 1, uid) }],
+    ['a member removed from the project', async (_cookie: string, uid: number) => { await server.ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE canal_user_id = ? AND project_id = 1').run(uid) }],
+    ['a signed-out session', async (cookie: string) => { await server.app.inject({ method: 'POST', url: '/demo/session/logout', headers: { cookie, 'sec-fetch-site': 'same-origin' } }) }],
+  ] as const)('refuses %s instead of answering 304 for the tag it held', async (_what, change) => {
+    const phone = '13800000005'
+    const cookie = sessionCookieOf(await passwordSignIn(server.app, phone, server.ctx.settings.DEMO_PASSWORD))
+    const uid = await userIdOf(server.ctx, phone)
+    const list = (headers: Record<string, string> = {}) => inject(cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid }, headers)
+    const tag = String((await list()).headers.etag)
+    expect((await list({ 'if-none-match': tag })).statusCode).toBe(304)
+    try {
+      await change(cookie, uid)
+      const res = await list({ 'if-none-match': tag })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ status: 0, info: '登录已失效，请重新登录' })
+    } finally {
+      await server.ctx.db.prepare('UPDATE staff SET "delete" = 0 WHERE canal_user_id = ? AND project_id = 1').run(uid)
+    }
+  })
+
+  it('answers a list changed since the tag with the change, though the version came with the session check', async () => {
+    const phone = '13800000005'
+    const cookie = sessionCookieOf(await passwordSignIn(server.app, phone, server.ctx.settings.DEMO_PASSWORD))
+    const uid = await userIdOf(server.ctx, phone)
+    const staffId = await staffIdOf(server.ctx, phone, 1)
+    const list = (headers: Record<string, string> = {}) => inject(cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid }, headers)
+    const tag = String((await list()).headers.etag)
+    await server.ctx.db.prepare("INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, add_time) VALUES (1, ?, ?, '版本', '13700000998', ?)").run(staffId, uid, timeText())
+    const fresh = await list({ 'if-none-match': tag })
+    expect(fresh.statusCode).toBe(200)
+    expect(fresh.json().online_info.map((o: { phone: string }) => o.phone)).toContain('13700000998')
+    expect((await list({ 'if-none-match': String(fresh.headers.etag) })).statusCode).toBe(304)
   })
 
   it('gives a new tag after each write that changes the list, whichever endpoint made it', async () => {
@@ -160,6 +198,102 @@ describe('compression', () => {
       expect(res.headers['content-encoding']).toBe('gzip')
       expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain.json())
     } else expect(res.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('rendered lists in memory', () => {
+  // a probe route that answers one list, made of `pieces` pieces of text, and counts how often it is made
+  async function probe(pieces: string[]) {
+    const app = Fastify()
+    let made = 0
+    let tag = `W/"probe-${Math.random()}"`
+    app.get('/list', (req, reply) =>
+      sendList(req, reply, tag, async function* () {
+        made++
+        for (const p of pieces) yield p
+      }),
+    )
+    await app.ready()
+    const get = (encoding?: string) => app.inject({ url: '/list', headers: encoding ? { 'accept-encoding': encoding } : {} })
+    return { app, get, made: () => made, change: () => (tag = `W/"probe-${Math.random()}"`) }
+  }
+  const text = (pieces: string[]) => pieces.join('')
+  const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) =>
+    (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString()
+
+  it('keeps a list of ordinary size whole and in each coding asked: made once per version', async () => {
+    const pieces = ['{"status":1,"list":[', Array.from({ length: 3000 }, (_, i) => `{"id":${i},"name":"客户${i}"}`).join(','), ']}']
+    const p = await probe(pieces)
+    for (const enc of ['br', undefined, 'gzip', 'br', undefined]) expect(decoded(await p.get(enc)), String(enc)).toBe(text(pieces))
+    expect(p.made()).toBe(1)
+    p.change()
+    expect(decoded(await p.get())).toBe(text(pieces))
+    expect(p.made()).toBe(2)
+    await p.app.close()
+  })
+
+  it('keeps only the compressed forms of a very long list, and makes the plain one again, piece by piece, for each client that takes no coding', async () => {
+    // about 6 MB of JSON text: more than is kept uncompressed
+    const row = (i: number) => `{"id":${i},"remark":"意向三房，周末看房 ${'x'.repeat(40)}"}`
+    const pieces = ['{"list":[', ...Array.from({ length: 60 }, (_, k) => (k ? ',' : '') + Array.from({ length: 1000 }, (_, i) => row(k * 1000 + i)).join(',')), ']}']
+    const p = await probe(pieces)
+    expect(Buffer.byteLength(text(pieces))).toBeGreaterThan(4 * 1024 * 1024)
+    const br = await p.get('br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(decoded(br)).toBe(text(pieces))
+    expect(decoded(await p.get('br'))).toBe(text(pieces))
+    expect(p.made()).toBe(1)
+    const plain = await p.get()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers['content-type']).toMatch(/^application\/json/)
+    expect(plain.body).toBe(text(pieces))
+    expect(p.made()).toBe(2)
+    expect((await p.get()).body).toBe(text(pieces))
+    expect(p.made()).toBe(3)
+    // a coding not asked for yet is made from the pieces too, then kept
+    const gz = await p.get('gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(decoded(gz)).toBe(text(pieces))
+    expect(decoded(await p.get('gzip'))).toBe(text(pieces))
+    expect(p.made()).toBe(4)
+    await p.app.close()
+  })
+
+  it('sends a short list as it is to a client that takes compression', async () => {
+    const p = await probe(['{"status":1,', '"list":[]}'])
+    const res = await p.get('br, gzip')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toEqual({ status: 1, list: [] })
+    await p.app.close()
+  })
+
+  it('reads a list longer than a page page by page, every row once and in order, also where rows share their time', async () => {
+    const db = server.ctx.db
+    const phone = '13800000007'
+    const cookie = sessionCookieOf(await passwordSignIn(server.app, phone, server.ctx.settings.DEMO_PASSWORD))
+    const uid = await userIdOf(server.ctx, phone)
+    const staffId = await staffIdOf(server.ctx, phone, 1)
+    const insert = db.prepare(
+      `INSERT INTO reports (project_id, staff_id, canal_user_id, name, phone, is_daifang, add_time, update_time)
+       VALUES (1, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    // the page's edge falls among rows of one time
+    const same = '2026-01-02 03:04:05'
+    await db.transaction(async () => {
+      for (let i = 0; i < LIST_PAGE_ROWS + 150; i++) {
+        const time = i < LIST_PAGE_ROWS - 100 ? `2025-0${1 + (i % 9)}-1${i % 10} 10:00:00` : same
+        await insert.run(staffId, uid, '分页' + i, '1370' + String(1000000 + i), time, time)
+      }
+    })
+    const expected = ((await db.prepare('SELECT id FROM reports WHERE project_id = 1 AND staff_id = ? AND "delete" = 0 ORDER BY add_time DESC, id DESC').all(staffId)) as { id: number }[]).map((r) => r.id)
+    expect(expected.length).toBeGreaterThan(LIST_PAGE_ROWS)
+    const res = await inject(cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid }, { 'accept-encoding': 'br' })
+    const listed = JSON.parse(decoded(res)).report_info.map((r: { id: number }) => r.id)
+    expect(listed).toEqual(expected)
+    const filtered = await inject(cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid, keyword: '分页1' })
+    const names = filtered.json().report_info.map((r: { name: string }) => r.name) as string[]
+    expect(names.length).toBe(new Set(names).size)
+    expect(names.every((n) => n.startsWith('分页1'))).toBe(true)
   })
 })
 

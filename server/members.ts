@@ -1,8 +1,8 @@
 // The caller as a member of a project: the staff record a request acts through.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
-import { activeStaff, type StaffRow } from './db/queries.ts'
-import { checkedMember } from './auth.ts'
+import { activeStaff, staffCounts, type StaffRow } from './db/queries.ts'
+import { checkedListVersion, checkedMember } from './auth.ts'
 import { BAD_PARAMS, NOT_MEMBER, UNDER_REVIEW, idParam, queryOf, type Params } from './http.ts'
 
 /**
@@ -20,6 +20,15 @@ export async function currentStaff(
   if (!staff) return { refusal: NOT_MEMBER }
   if (approved && staff.status < 1) return { refusal: UNDER_REVIEW }
   return { staff }
+}
+
+/**
+ * The version of the member's own lists (their reports and online customers),
+ * read from the database for this request: with the check's statement when it
+ * read it, else now.
+ */
+export async function ownListVersion(ctx: ServerContext, req: FastifyRequest, staff: StaffRow): Promise<number> {
+  return checkedListVersion(req, staff) ?? (await staffCounts(ctx.db, staff.id)).version
 }
 
 type MemberHandler = (q: Params, staff: StaffRow, req: FastifyRequest, reply: FastifyReply) => unknown

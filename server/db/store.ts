@@ -28,6 +28,12 @@ export interface Statement {
   run(...params: unknown[]): Promise<RunResult>
   /** The first column of each row. */
   pluck(): { all(...params: unknown[]): Promise<unknown[]> }
+  /**
+   * `get` for a lookup that every request makes (the session check): on
+   * PostgreSQL the lookups that arrive in one turn of the event loop go to the
+   * database as one statement, each still read after it was asked.
+   */
+  lookup(...params: unknown[]): Promise<unknown>
 }
 
 export interface Store {
@@ -100,6 +106,8 @@ export class SqliteStore implements Store {
       pluck: () => ({
         all: (...params) => this.call(() => db.prepare(sql).all(...params).map((row) => Object.values(row as object)[0])),
       }),
+      // one connection in this process, answering at once: nothing to gather
+      lookup: (...params) => this.call(() => db.prepare(sql).get(...params)),
     }
   }
 
@@ -159,10 +167,15 @@ export class SqliteStore implements Store {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-/** `?` parameters (outside quoted text and names) as PostgreSQL's `$1`, `$2`, … */
+/** The `?` parameters of `sql` (outside quoted text and names), the k-th (from 0) written as `as(k)`. */
+function replaceParameters(sql: string, as: (k: number) => string): string {
+  let k = 0
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? as(k++) : m))
+}
+
+/** `?` parameters as PostgreSQL's `$1`, `$2`, … */
 export function numberedParameters(sql: string): string {
-  let n = 0
-  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m))
+  return replaceParameters(sql, (k) => `$${k + 1}`)
 }
 
 const INSERT_INTO = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i
@@ -253,6 +266,48 @@ export class PgStore implements Store {
       pluck: () => ({
         all: async (...params) => (await this.query(sql, params)).rows.map((row) => Object.values(row)[0]),
       }),
+      lookup: (...params) => (this.inTransaction ? this.query(sql, params).then((r) => r.rows[0]) : this.gathered(sql, params)),
+    }
+  }
+
+  private readonly gathering = new Map<string, { params: unknown[]; resolve: (row: unknown) => void; reject: (err: unknown) => void }[]>()
+
+  /**
+   * Lookups of one text asked in the same turn run as one statement: the text
+   * once for each parameter list, its parameters taken from arrays. Under load
+   * a trip to the database then answers many requests instead of one.
+   */
+  private gathered(sql: string, params: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let waiting = this.gathering.get(sql)
+      if (!waiting) {
+        this.gathering.set(sql, (waiting = []))
+        setImmediate(() => {
+          this.gathering.delete(sql)
+          void this.runGathered(sql, waiting!)
+        })
+      }
+      waiting.push({ params, resolve, reject })
+    })
+  }
+
+  private async runGathered(sql: string, waiting: { params: unknown[]; resolve: (row: unknown) => void; reject: (err: unknown) => void }[]): Promise<void> {
+    try {
+      if (waiting.length === 1) {
+        waiting[0].resolve((await this.query(sql, waiting[0].params)).rows[0])
+        return
+      }
+      // the k-th parameter of every lookup in the array q.pk, typed as the first lookup's value
+      const types = waiting[0].params.map((v) => (typeof v !== 'number' ? 'text' : Number.isInteger(v) ? 'bigint' : 'float8'))
+      const text = `SELECT q.n AS "gathered$n", x.*
+        FROM unnest(${types.map((t) => `?::${t}[]`).join(', ')}) WITH ORDINALITY AS q(${types.map((_, k) => `p${k}`).join(', ')}, n)
+        CROSS JOIN LATERAL (${replaceParameters(sql, (k) => `q.p${k}`)}) x`
+      const arrays = types.map((_, k) => waiting.map((w) => w.params[k] ?? null))
+      const rows = (await this.query(text, arrays)).rows as ({ 'gathered$n': number } & Record<string, unknown>)[]
+      const found = new Map(rows.map(({ 'gathered$n': n, ...row }) => [Number(n), row]))
+      waiting.forEach((w, i) => w.resolve(found.get(i + 1)))
+    } catch (err) {
+      for (const w of waiting) w.reject(err)
     }
   }
 

@@ -3,7 +3,7 @@
 // may read them; the inviter's phone gets every customer number masked.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { customerLists, customerListsJson, listFilter } from '../customers.ts'
+import { customerListAnswer, customerLists, listFilter } from '../customers.ts'
 import { staffCounts } from '../db/queries.ts'
 import { listTag, sendList } from '../lists.ts'
 import { fail, idParam } from '../http.ts'
@@ -53,7 +53,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!f) return fail('时间格式错误')
     const tag = listTag(db, ['member', staff.id, member.id, own, (await staffCounts(db, member.id)).version, f])
     // the member's own customers, as the member's own list has them
-    if (own) return sendList(req, reply, tag, async () => `{"status":1,"info":"",${await customerListsJson(db, member.id, staff.project_id, f)}}`)
+    if (own) return sendList(req, reply, tag, () => customerListAnswer(db, member.id, staff.project_id, f))
     return sendList(req, reply, tag, async () => {
       const lists = await customerLists(db, member.id, staff.project_id, { ...f, keyword: '' })
       return JSON.stringify({

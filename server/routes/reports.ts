@@ -17,7 +17,6 @@ import { timeText } from '../db/time.ts'
 import {
   administeredInstitution,
   findOrCreateUserByPhone,
-  staffCounts,
   staffRow,
   userByUsername,
   projectInfo,
@@ -25,10 +24,10 @@ import {
   type ProjectRow,
   type StaffRow,
 } from '../db/queries.ts'
-import { customerListsJson, jsonPairsSql, listFilter, REPORT_FIELDS, reportRecord, type ReportRow } from '../customers.ts'
+import { customerListAnswer, jsonPairsSql, listFilter, REPORT_FIELDS, reportRecord, type ReportRow } from '../customers.ts'
 import { listTag, sendList } from '../lists.ts'
 import { BAD_PARAMS, Refusal, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
-import { currentStaff, memberGet } from '../members.ts'
+import { currentStaff, memberGet, ownListVersion } from '../members.ts'
 import { credit } from '../domain/ledger.ts'
 
 /** Address of an uploaded report photo, as the app shows it. */
@@ -354,14 +353,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   memberGet(app, ctx, '/canalapi/canal/get_customer_info', async (q, staff, req, reply) => {
     const f = listFilter(q)
     if (!f) return fail('时间格式错误')
-    const tag = listTag(db, ['own', staff.id, (await staffCounts(db, staff.id)).version, f])
-    return sendList(req, reply, tag, async () => `{"status":1,"info":"",${await customerListsJson(db, staff.id, staff.project_id, f)}}`)
+    const tag = listTag(db, ['own', staff.id, await ownListVersion(ctx, req, staff), f])
+    return sendList(req, reply, tag, () => customerListAnswer(db, staff.id, staff.project_id, f))
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_admin_customer', async (_q, staff, req, reply) => {
     if (staff.staff_type !== 4) return fail('您不是机构管理员')
     const ids = await institutionIds(db, staff)
-    const tag = listTag(db, ['admin', staff.id, (await staffCounts(db, staff.id)).version, ids, await institutionVersions(db, ids)])
+    const tag = listTag(db, ['admin', staff.id, await ownListVersion(ctx, req, staff), ids, await institutionVersions(db, ids)])
     return sendList(req, reply, tag, async () => {
       const cond = await institutionCondition(db, staff, ids)
       const rows = await db
