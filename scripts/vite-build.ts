@@ -24,8 +24,12 @@ export interface BootScreens {
   signedIn: string[]
   /** the storage key of the sign-in record */
   signInKey: string
-  /** the request the home tab makes first, as its path below the service address */
-  staffPath: string
+  /**
+   * the requests the home tab's first frame needs, as paths below the service
+   * address, each sent with the user pair; `json` adds the JSON content type,
+   * as the screen's own call does
+   */
+  early: { path: string; json?: boolean }[]
 }
 
 const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
@@ -93,9 +97,10 @@ export const SPLASH_DELAY_MS = 700
 
 /**
  * The boot script, run before the entry: with a stored sign-in it loads the
- * home tab's files and starts its staff request (handed to the app by
- * `window.__EARLY_REQUEST__`, see src/host/web/net.ts), else the login
- * screen's files. Its query is written the way the service client writes it.
+ * home tab's files and starts the requests its first frame shows (handed to
+ * the app by `window.__EARLY_REQUESTS__`, see src/host/web/net.ts), else the
+ * login screen's files. Their queries and headers are written the way the
+ * service client writes them.
  */
 export function bootSource(files: { signedOut: { js: string[]; css: string[] }; signedIn: { js: string[]; css: string[] } }, screens: BootScreens, baseUrl: string): string {
   return `(function () {
@@ -130,15 +135,16 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
   var base = cfg.COMMON_URL || ${JSON.stringify(baseUrl)} || location.origin + '/';
   if (base.slice(-1) !== '/') base += '/';
   var q = [param('project_id', stored.project_id), param('canal_user_id', id)].filter(Boolean).join('&');
-  var url = base + ${JSON.stringify(screens.staffPath)} + (q ? '?' + q : '');
-  try {
-    // An XMLHttpRequest hands the whole body over in the task that ends the
-    // load; a fetch's body is read in later tasks, which may wait behind the
-    // home tab's first frame.
+  // An XMLHttpRequest hands the whole body over in the task that ends the
+  // load; a fetch's body is read in later tasks, which may wait behind the
+  // home tab's first frame.
+  function ask(path, header) {
+    var url = base + path + (q ? '?' + q : '');
     var answer = new Promise(function (resolve, reject) {
       var xhr = new XMLHttpRequest();
       xhr.open('GET', url);
       xhr.withCredentials = true;
+      for (var k in header) xhr.setRequestHeader(k, header[k]);
       xhr.onload = function () {
         resolve({ status: xhr.status, etag: xhr.getResponseHeader('etag'), body: xhr.responseText });
       };
@@ -146,7 +152,12 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
       xhr.send();
     });
     answer.catch(function () {});
-    window.__EARLY_REQUEST__ = { url: url, answer: answer };
+    return { url: url, header: header, answer: answer };
+  }
+  try {
+    window.__EARLY_REQUESTS__ = ${JSON.stringify(screens.early)}.map(function (r) {
+      return ask(r.path, r.json ? { 'content-type': 'application/json' } : {});
+    });
   } catch (e) {}
 })();
 `
