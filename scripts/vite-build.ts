@@ -74,22 +74,31 @@ export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
  * Marks the files of the first frame (the entry and both first screens) for
  * eager compilation. Left to itself V8 compiles each function on its first
  * call, on the main thread, in the middle of the first render; marked, it
- * compiles the whole file while streaming it in, off the main thread.
+ * compiles the whole file while streaming it in, off the main thread. V8
+ * reads the mark only as the file's first line, and Vite puts the entry's
+ * table of preloaded files above everything once the chunks are rendered:
+ * the mark goes in as the files are written.
  */
 export function compileHints(screens: Pick<BootScreens, 'signedOut' | 'signedIn'>): Plugin {
+  let outDir = 'dist'
   return {
     name: 'tesmoor:compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, output) {
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    writeBundle(_options, output) {
       const bundle = output as unknown as Bundle
       const first = new Set([...entryFiles(bundle), ...filesOf(bundle, [screens.signedOut]).js, ...filesOf(bundle, screens.signedIn).js])
-      for (const file of first) {
-        const chunk = output[file]
-        if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE)) chunk.code = EAGER_COMPILE + chunk.code
-      }
+      for (const file of first) writeFileSync(join(outDir, file), withEagerMark(readFileSync(join(outDir, file), 'utf8')))
     },
   }
+}
+
+/** the code with the eager-compile mark as its first line, once */
+export function withEagerMark(code: string): string {
+  return code.startsWith(EAGER_COMPILE) ? code : EAGER_COMPILE + code
 }
 
 /** how long a start goes before the splash shows */
