@@ -172,6 +172,16 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
 `
 }
 
+type Files = { js: string[]; css: string[] }
+
+/** the files both first screens load, and each screen's others */
+export function splitShared(signedOut: Files, signedIn: Files): { shared: Files; signedOut: Files; signedIn: Files } {
+  const both = (k: keyof Files) => signedOut[k].filter((f) => signedIn[k].includes(f))
+  const shared = { js: both('js'), css: both('css') }
+  const rest = (f: Files) => ({ js: f.js.filter((x) => !shared.js.includes(x)), css: f.css.filter((x) => !shared.css.includes(x)) })
+  return { shared, signedOut: rest(signedOut), signedIn: rest(signedIn) }
+}
+
 /** Writes the boot script and loads it from index.html, after the settings script it reads. */
 export function bootHints(screens: BootScreens): Plugin {
   let baseUrl = ''
@@ -186,18 +196,23 @@ export function bootHints(screens: BootScreens): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as Bundle
-        const source = bootSource(
-          { signedOut: filesOf(bundle, [screens.signedOut]), signedIn: filesOf(bundle, screens.signedIn) },
-          screens,
-          baseUrl,
-        )
+        const { shared, signedOut, signedIn } = splitShared(filesOf(bundle, [screens.signedOut]), filesOf(bundle, screens.signedIn))
+        const source = bootSource({ signedOut, signedIn }, screens, baseUrl)
         const hash = createHash('sha256').update(source).digest('base64url').replace(/[-_]/g, '').slice(0, 10)
         const fileName = `assets/boot-${hash}.js`
         ;(this as unknown as { emitFile?: (f: object) => void }).emitFile?.({ type: 'asset', fileName, source })
-        // deferred like the entry module, and so run in document order before it
-        const tag = `<script defer src="/${fileName}"></script>`
+        // run as the parser meets it, before the style sheets, so that the first
+        // screen's files are asked for with the entry's, not once the page is parsed
+        const tag = `<script src="/${fileName}"></script>`
         const settings = /<script (?:defer )?src="\/app-config\.js"><\/script>/
-        return settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
+        const booted = settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
+        // what either first screen needs is named in the page itself, where the
+        // browser finds it before any script has run
+        const links = [
+          ...shared.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...shared.css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+        ]
+        return booted.replace(/\n?(\s*)<\/head>/, (_, indent: string) => links.map((l) => '\n    ' + l).join('') + '\n' + indent.replace(/^\n/, '') + '</head>')
       },
     },
   }
