@@ -40,6 +40,9 @@ async function buildBlank(): Promise<string> {
   return join(dir, 'dist')
 }
 
+/** pads to a width in terminal columns, where a Chinese character takes two */
+const padCols = (text: string, cols: number) => text + ' '.repeat(Math.max(0, cols - [...text].reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0)))
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /** what must be on screen: every selector matches an element, holding `text` when set */
@@ -115,7 +118,7 @@ async function framesWhen(browser: Browser, server: StaticServer, checks: Record
 }
 
 function row(figure: string, measured: string, floor: string, bound: string, ok: boolean) {
-  console.log('  ' + figure.padEnd(52) + measured.padStart(22) + floor.padStart(18) + '  ' + bound.padEnd(26) + (ok ? 'ok' : 'MISSED'))
+  console.log('  ' + padCols(figure, 52) + measured.padStart(22) + floor.padStart(18) + '  ' + bound.padEnd(26) + (ok ? 'ok' : 'MISSED'))
 }
 
 function serviceRows(s: ServiceFigures) {
@@ -190,7 +193,7 @@ async function main() {
   console.log(`\nNavigation to first usable frame, headless Chromium 375x667, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each, in turn (ms):`)
   console.log('  ' + 'page'.padEnd(48) + 'check'.padEnd(36) + 'median'.padStart(7) + 'min'.padStart(7) + 'max'.padStart(7) + '÷ floor'.padStart(9))
   const line = (page: string, check: string, xs: number[]) =>
-    console.log('  ' + page.padEnd(48) + check.padEnd(36) + median(xs).toFixed(0).padStart(7) + Math.min(...xs).toFixed(0).padStart(7) + Math.max(...xs).toFixed(0).padStart(7) + ratio(xs).toFixed(2).padStart(9))
+    console.log('  ' + padCols(page, 48) + padCols(check, 36) + median(xs).toFixed(0).padStart(7) + Math.min(...xs).toFixed(0).padStart(7) + Math.max(...xs).toFixed(0).padStart(7) + ratio(xs).toFixed(2).padStart(9))
   line('floor: Vue 3 + one Vant button, on-demand CSS', 'the button drawn', runs.floor)
   line('login', 'phone field, 登录/注册, no splash', runs.login)
   line('home tab, stored sign-in, 6 reports', 'staff card, no splash', runs.staff6)
