@@ -52,15 +52,26 @@ describe('the early requests', () => {
     expect(taskRan).toBe(false)
   })
 
-  it('an early request that fails is no answer, as a failed request would be, and the later ones are asked afresh', async () => {
+  it.each([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['is unreadable', () => Promise.resolve({ status: 200, etag: null, body: '<html>' })],
+    ['is refused by the server', () => Promise.resolve({ status: 502, etag: null, body: '{"status":0,"info":"bad gateway"}' })],
+  ])('after an early answer that %s, the later early requests are asked afresh', async (_, answer) => {
     const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
     vi.stubGlobal('fetch', fetch)
+    const first = answer()
+    first.catch(() => undefined)
+    window.__EARLY_REQUESTS__ = [{ url: '/s', header: {}, answer: first as Promise<{ status: number; etag: null; body: string }> }, early('/c', 'early')]
+    const net = createWebNet()
+    await net.request({ url: '/s', method: 'GET', timeout: 60000 })
+    expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
+  })
+
+  it('an early request that fails is no answer, as a failed request would be', async () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'))
     failed.catch(() => undefined)
-    window.__EARLY_REQUESTS__ = [{ url: '/s', header: {}, answer: failed }, early('/c', 'early')]
-    const net = createWebNet()
-    expect(await net.request({ url: '/s', method: 'GET', timeout: 60000 })).toBeNull()
-    expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
+    window.__EARLY_REQUESTS__ = [{ url: '/s', header: {}, answer: failed }]
+    expect(await createWebNet().request({ url: '/s', method: 'GET', timeout: 60000 })).toBeNull()
   })
 
   it('the boot script asks for exactly the addresses and headers the home tab asks for', async () => {

@@ -57,8 +57,8 @@ function takeEarly(req: HttpRequest): Promise<EarlyAnswer> | null {
 
 /**
  * The screen asks for the later early requests once the first one is
- * answered; without that answer they would be taken at some later show, and
- * be stale by then.
+ * answered; without a usable answer they would be taken at some later show,
+ * and be stale by then.
  */
 function dropEarly() {
   if (typeof window !== 'undefined') delete window.__EARLY_REQUESTS__
@@ -169,6 +169,8 @@ export function createWebNet(): NetPort {
             })
             reach.saw('answer')
             const data = keptAnswer(req, a.etag)?.data ?? parseNew(req, a.status, a.etag, a.body)
+            // an unreadable or refused answer is no answer to the screen either
+            if (data === null || a.status >= 400) dropEarly()
             return { statusCode: a.status, data }
           }
           // the browser's own HTTP cache revalidates tagged answers: no cache mode is set here
