@@ -6,6 +6,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { bootHints, compileHints, precompress } from './scripts/vite-build.ts'
+import { FIRST_SCREENS } from './scripts/first-screens.ts'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
 const proxied = ['/console/api', '/canalapi', '/canallogin', '/applogin', '/canal_boss_app', '/api', '/webview', '/app-config.js', '/static/xcx_images', '/static/upload', '/demo']
@@ -58,14 +59,6 @@ function buildConsole(): Plugin {
       await build(consoleConfig)
     },
   }
-}
-
-/** what the first frame shows, with and without a stored sign-in */
-const FIRST_SCREENS = {
-  signedOut: 'src/pages/login/login.vue',
-  signedIn: ['src/pages/index/index.vue', 'src/host/pullRefresh.ts'],
-  signInKey: 'uerInfo',
-  staffPath: 'canalapi/canal/get_staff_info',
 }
 
 export default defineConfig({

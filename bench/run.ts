@@ -40,38 +40,73 @@ async function buildBlank(): Promise<string> {
   return join(dir, 'dist')
 }
 
+/** pads to a width in terminal columns, where a Chinese character takes two */
+const padCols = (text: string, cols: number) => text + ' '.repeat(Math.max(0, cols - [...text].reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0)))
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+/** what must be on screen: every selector matches an element, holding `text` when set */
+interface Check {
+  all: { selector: string; text?: string }[]
+}
+
+/** the splash is gone and every part of the check is drawn */
+const CHECKS = {
+  login: { all: [{ selector: 'input[placeholder="请输入手机号码"]' }, { selector: '.login-page', text: '登录/注册' }] },
+  staffCard: { all: [{ selector: '.home-name', text: '张经纪' }] },
+  points: { all: [{ selector: '.home-points', text: '可用积分' }] },
+  floor: { all: [{ selector: 'button', text: '登录' }] },
+} satisfies Record<string, Check>
+
+interface Frames {
+  /** ms from navigation to the first frame painted once each named check held */
+  ms: Record<string, number>
+  loginMounted: boolean
+}
+
 /**
- * Navigation to the first frame painted once `selector` matches an element
- * (with text, when `text` is set), in a fresh context; with `signedIn` the
- * service answers a stored sign-in. Also tells whether the login screen was
- * mounted on the way.
+ * Navigation to the first frame painted once each of `checks` holds, in a
+ * fresh context; with `reports` the service answers a stored sign-in with that
+ * many reports. Also tells whether the login screen was mounted on the way.
  */
-async function frameWhen(browser: Browser, server: StaticServer, selector: string, opts: { text?: boolean; signedIn?: boolean } = {}): Promise<{ ms: number; loginMounted: boolean }> {
+async function framesWhen(browser: Browser, server: StaticServer, checks: Record<string, Check>, opts: { reports?: number } = {}): Promise<Frames> {
   const { context, page } = await phonePage(browser)
   try {
-    if (opts.signedIn) await answerService(page, server, fakeReports(20))
-    // The page reports the frame through a binding: a Playwright wait or
+    if (opts.reports !== undefined) await answerService(page, server, fakeReports(opts.reports))
+    // The page reports the frames through a binding: a Playwright wait or
     // evaluation would compile its injected script (about 50 ms at this CPU)
     // in the middle of a start-up that is still going on after the load event.
-    let report: (r: { ms: number; loginMounted: boolean }) => void = () => {}
-    const framed = new Promise<{ ms: number; loginMounted: boolean }>((resolve) => (report = resolve))
-    await page.exposeBinding('__reportFrame', (_source, r: { ms: number; loginMounted: boolean }) => report(r))
-    await page.addInitScript(({ selector, text }) => {
-      const w = window as unknown as { __frame?: number; __login?: boolean; __reportFrame: (r: { ms: number; loginMounted: boolean }) => void }
-      new MutationObserver(() => {
-        if (document.querySelector('[data-route="pages/login/login"]')) w.__login = true
-        const el = document.querySelector(selector)
-        if (w.__frame === undefined && el && (!text || el.textContent?.trim())) {
-          w.__frame = -1
-          requestAnimationFrame(() => w.__reportFrame({ ms: performance.now(), loginMounted: !!w.__login }))
+    let report: (r: Frames) => void = () => {}
+    const framed = new Promise<Frames>((resolve) => (report = resolve))
+    await page.exposeBinding('__reportFrames', (_source, r: Frames) => report(r))
+    await page.addInitScript((checks) => {
+      const w = window as unknown as { __reportFrames: (r: Frames) => void }
+      const ms: Record<string, number> = {}
+      const pending = new Set(Object.keys(checks))
+      let login = false
+      const holds = (c: Check) =>
+        c.all.every(({ selector, text }) => {
+          const el = document.querySelector(selector)
+          return !!el && (!text || !!el.textContent?.includes(text))
+        })
+      const check = () => {
+        if (document.querySelector('[data-route="pages/login/login"]')) login = true
+        const splash = document.getElementById('splash')
+        if (splash && !splash.hidden) return
+        for (const name of [...pending]) {
+          if (!holds(checks[name])) continue
+          pending.delete(name)
+          requestAnimationFrame(() => {
+            ms[name] = performance.now()
+            if (Object.keys(ms).length === Object.keys(checks).length) w.__reportFrames({ ms, loginMounted: login })
+          })
         }
-      }).observe(document, { childList: true, subtree: true, characterData: true })
-    }, { selector, text: !!opts.text })
+      }
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] })
+    }, checks)
     await page.goto(server.url, { waitUntil: 'commit' })
     let timer: ReturnType<typeof setTimeout> | undefined
-    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame with ${selector} in 30 s`)), 30000)))
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame with ${Object.keys(checks).join(', ')} in 30 s`)), 30000)))
     try {
       return await Promise.race([framed, timeout])
     } finally {
@@ -83,7 +118,7 @@ async function frameWhen(browser: Browser, server: StaticServer, selector: strin
 }
 
 function row(figure: string, measured: string, floor: string, bound: string, ok: boolean) {
-  console.log('  ' + figure.padEnd(52) + measured.padStart(22) + floor.padStart(18) + '  ' + bound.padEnd(26) + (ok ? 'ok' : 'MISSED'))
+  console.log('  ' + padCols(figure, 52) + measured.padStart(22) + floor.padStart(18) + '  ' + bound.padEnd(26) + (ok ? 'ok' : 'MISSED'))
 }
 
 function serviceRows(s: ServiceFigures) {
@@ -149,42 +184,51 @@ async function main() {
 
   const app = await serveStatic(dist)
   const blank = await serveStatic(blankDist)
-  let a: number[], b: number[], h: { times: number[]; loginMounted: boolean }
+  const runs = { login: [] as number[], floor: [] as number[], staff6: [] as number[], points6: [] as number[], staff5k: [] as number[], points5k: [] as number[] }
+  let loginOnTheWay = false
   try {
-    // one run of each in turn, so that a busy machine weighs on all three alike
-    const runs = { a: [] as number[], b: [] as number[], h: [] as number[], login: false }
+    // one run of each in turn, so that a busy machine weighs on all of them alike
     const browser = await launch()
     try {
       for (let k = 0; k < RUNS; k++) {
-        runs.a.push((await frameWhen(browser, app, '.login-page .login-form')).ms)
-        runs.b.push((await frameWhen(browser, blank, 'button')).ms)
-        const home = await frameWhen(browser, app, '.home-name', { text: true, signedIn: true })
-        runs.h.push(home.ms)
-        runs.login ||= home.loginMounted
+        runs.login.push((await framesWhen(browser, app, { login: CHECKS.login })).ms.login)
+        runs.floor.push((await framesWhen(browser, blank, { floor: CHECKS.floor })).ms.floor)
+        for (const [n, staff, points] of [[6, runs.staff6, runs.points6], [5000, runs.staff5k, runs.points5k]] as const) {
+          const home = await framesWhen(browser, app, { staffCard: CHECKS.staffCard, points: CHECKS.points }, { reports: n })
+          staff.push(home.ms.staffCard)
+          points.push(home.ms.points)
+          loginOnTheWay ||= home.loginMounted
+        }
       }
     } finally {
       await browser.close()
     }
-    a = runs.a
-    b = runs.b
-    h = { times: runs.h, loginMounted: runs.login }
   } finally {
     app.close()
     blank.close()
   }
-  console.log(`\nNavigation to first usable frame, headless Chromium 375x667, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each (ms):`)
-  const line = (name: string, xs: number[]) => console.log(`  ${name.padEnd(36)} median ${median(xs).toFixed(0).padStart(5)}   min ${Math.min(...xs).toFixed(0).padStart(5)}   max ${Math.max(...xs).toFixed(0).padStart(5)}`)
-  line('login screen', a)
-  line('home tab, stored sign-in (staff card)', h.times)
-  line('bare Vue + Vant page', b)
-  console.log(`  the login screen was ${h.loginMounted ? '' : 'never '}mounted on the way to the home tab`)
+  const floor = median(runs.floor)
+  const ratio = (xs: number[]) => median(xs) / floor
+  console.log(`\nNavigation to first usable frame, headless Chromium 375x667, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each, in turn (ms):`)
+  console.log('  ' + 'page'.padEnd(48) + 'check'.padEnd(36) + 'median'.padStart(7) + 'min'.padStart(7) + 'max'.padStart(7) + '÷ floor'.padStart(9))
+  const line = (page: string, check: string, xs: number[]) =>
+    console.log('  ' + padCols(page, 48) + padCols(check, 36) + median(xs).toFixed(0).padStart(7) + Math.min(...xs).toFixed(0).padStart(7) + Math.max(...xs).toFixed(0).padStart(7) + ratio(xs).toFixed(2).padStart(9))
+  line('floor: Vue 3 + one Vant button, on-demand CSS', 'the button drawn', runs.floor)
+  line('login', 'phone field, 登录/注册, no splash', runs.login)
+  line('home tab, stored sign-in, 6 reports', 'staff card, no splash', runs.staff6)
+  line('home tab, stored sign-in, 6 reports', '可用积分, no splash', runs.points6)
+  line('home tab, stored sign-in, 5,000 reports', 'staff card, no splash', runs.staff5k)
+  line('home tab, stored sign-in, 5,000 reports', '可用积分, no splash', runs.points5k)
+  console.log(`  the login screen was ${loginOnTheWay ? '' : 'never '}mounted on the way to the home tab`)
 
-  const floor = median(b)
   const startupRows = () => {
     console.log('\nEach figure beside its floor:')
     console.log('  ' + 'figure'.padEnd(52) + 'measured'.padStart(22) + 'floor'.padStart(18) + '  ' + 'bound'.padEnd(26))
-    row('login, first usable frame', `${median(a).toFixed(0)} ms, ${kb(login.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms, ${kb(bw.jsGz)} KB`, `<= 1.5 x (${(median(a) / floor).toFixed(2)})`, median(a) <= 1.5 * floor)
-    row('home tab, stored sign-in', `${median(h.times).toFixed(0)} ms, ${kb(home.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${(median(h.times) / floor).toFixed(2)})`, median(h.times) <= 2.2 * floor && !h.loginMounted)
+    const points6 = median(runs.points6)
+    row('login, first usable frame', `${median(runs.login).toFixed(0)} ms, ${kb(login.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms, ${kb(bw.jsGz)} KB`, `<= 1.3 x (${ratio(runs.login).toFixed(2)})`, ratio(runs.login) <= 1.3)
+    row('home tab, stored sign-in, staff card', `${median(runs.staff6).toFixed(0)} ms, ${kb(home.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${ratio(runs.staff6).toFixed(2)})`, ratio(runs.staff6) <= 2.2 && !loginOnTheWay)
+    row('home tab, stored sign-in, 可用积分', `${points6.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${ratio(runs.points6).toFixed(2)})`, ratio(runs.points6) <= 2.2 && !loginOnTheWay)
+    row('home tab, 可用积分 with 5,000 reports', `${median(runs.points5k).toFixed(0)} ms`, `${points6.toFixed(0)} ms with 6`, `<= 1.1 x (${(median(runs.points5k) / points6).toFixed(2)})`, median(runs.points5k) <= 1.1 * points6)
   }
   if (STARTUP_ONLY) return startupRows()
 

@@ -205,7 +205,11 @@ describe('avatar', () => {
     await back(page, 'pages/index/index')
     const avatar = top(page).locator('img.home-avatar')
     await expect.poll(() => avatar.getAttribute('src')).toContain('static/upload/images_staff/' + answer.staff_info.image)
-    const exported = await avatar.evaluate(async (img: HTMLImageElement) => {
+    // the card draws the service's copy for its 60 px at two device pixels; the upload itself is the cropper's export
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\?w=120&h=120$/)
+    const exported = await avatar.evaluate(async (shown: HTMLImageElement) => {
+      const img = new Image()
+      img.src = shown.currentSrc.split('?')[0]
       await img.decode()
       const c = document.createElement('canvas')
       c.width = img.naturalWidth

@@ -15,6 +15,25 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('every script the login screen is drawn with is marked for eager compilation on its first line', async () => {
+    const { page, errors, context, base } = await openApp('/')
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    // the files asked for before the screen rendered (later ones, such as the toasts', load when idle)
+    const scripts = await page.evaluate(() => {
+      const drawn = performance.getEntriesByName('first-page')[0]?.startTime ?? Infinity
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < drawn)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /^\/assets\/(?!boot-).*\.js$/.test(p))
+    })
+    // the entry, Vue, the kit, Vant's core and the login screen's own
+    expect(scripts.length).toBeGreaterThanOrEqual(5)
+    for (const path of scripts) expect((await (await context.request.get(base + path)).text()).split('\n')[0], path).toBe('//# allFunctionsCalledOnLoad')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('signed in, offline mode shows the network banner on the home screen and going online hides it', async () => {
     const { page, errors, context } = await signInWithPassword('13800000001')
     const banner = top(page).getByText('网络连接不可用，请检查网络！')

@@ -24,8 +24,12 @@ export interface BootScreens {
   signedIn: string[]
   /** the storage key of the sign-in record */
   signInKey: string
-  /** the request the home tab makes first, as its path below the service address */
-  staffPath: string
+  /**
+   * the requests the home tab's first frame needs, as paths below the service
+   * address, each sent with the user pair; `json` adds the JSON content type,
+   * as the screen's own call does
+   */
+  early: { path: string; json?: boolean }[]
 }
 
 const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
@@ -70,22 +74,31 @@ export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
  * Marks the files of the first frame (the entry and both first screens) for
  * eager compilation. Left to itself V8 compiles each function on its first
  * call, on the main thread, in the middle of the first render; marked, it
- * compiles the whole file while streaming it in, off the main thread.
+ * compiles the whole file while streaming it in, off the main thread. V8
+ * reads the mark only as the file's first line, and Vite puts the entry's
+ * table of preloaded files above everything once the chunks are rendered:
+ * the mark goes in as the files are written.
  */
 export function compileHints(screens: Pick<BootScreens, 'signedOut' | 'signedIn'>): Plugin {
+  let outDir = 'dist'
   return {
     name: 'tesmoor:compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, output) {
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    writeBundle(_options, output) {
       const bundle = output as unknown as Bundle
       const first = new Set([...entryFiles(bundle), ...filesOf(bundle, [screens.signedOut]).js, ...filesOf(bundle, screens.signedIn).js])
-      for (const file of first) {
-        const chunk = output[file]
-        if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE)) chunk.code = EAGER_COMPILE + chunk.code
-      }
+      for (const file of first) writeFileSync(join(outDir, file), withEagerMark(readFileSync(join(outDir, file), 'utf8')))
     },
   }
+}
+
+/** the code with the eager-compile mark as its first line, once */
+export function withEagerMark(code: string): string {
+  return code.startsWith(EAGER_COMPILE) ? code : EAGER_COMPILE + code
 }
 
 /** how long a start goes before the splash shows */
@@ -93,9 +106,10 @@ export const SPLASH_DELAY_MS = 700
 
 /**
  * The boot script, run before the entry: with a stored sign-in it loads the
- * home tab's files and starts its staff request (handed to the app by
- * `window.__EARLY_REQUEST__`, see src/host/web/net.ts), else the login
- * screen's files. Its query is written the way the service client writes it.
+ * home tab's files and starts the requests its first frame shows (handed to
+ * the app by `window.__EARLY_REQUESTS__`, see src/host/web/net.ts), else the
+ * login screen's files. Their queries and headers are written the way the
+ * service client writes them.
  */
 export function bootSource(files: { signedOut: { js: string[]; css: string[] }; signedIn: { js: string[]; css: string[] } }, screens: BootScreens, baseUrl: string): string {
   return `(function () {
@@ -130,15 +144,16 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
   var base = cfg.COMMON_URL || ${JSON.stringify(baseUrl)} || location.origin + '/';
   if (base.slice(-1) !== '/') base += '/';
   var q = [param('project_id', stored.project_id), param('canal_user_id', id)].filter(Boolean).join('&');
-  var url = base + ${JSON.stringify(screens.staffPath)} + (q ? '?' + q : '');
-  try {
-    // An XMLHttpRequest hands the whole body over in the task that ends the
-    // load; a fetch's body is read in later tasks, which may wait behind the
-    // home tab's first frame.
+  // An XMLHttpRequest hands the whole body over in the task that ends the
+  // load; a fetch's body is read in later tasks, which may wait behind the
+  // home tab's first frame.
+  function ask(path, header) {
+    var url = base + path + (q ? '?' + q : '');
     var answer = new Promise(function (resolve, reject) {
       var xhr = new XMLHttpRequest();
       xhr.open('GET', url);
       xhr.withCredentials = true;
+      for (var k in header) xhr.setRequestHeader(k, header[k]);
       xhr.onload = function () {
         resolve({ status: xhr.status, etag: xhr.getResponseHeader('etag'), body: xhr.responseText });
       };
@@ -146,10 +161,25 @@ export function bootSource(files: { signedOut: { js: string[]; css: string[] }; 
       xhr.send();
     });
     answer.catch(function () {});
-    window.__EARLY_REQUEST__ = { url: url, answer: answer };
+    return { url: url, header: header, answer: answer };
+  }
+  try {
+    window.__EARLY_REQUESTS__ = ${JSON.stringify(screens.early)}.map(function (r) {
+      return ask(r.path, r.json ? { 'content-type': 'application/json' } : {});
+    });
   } catch (e) {}
 })();
 `
+}
+
+type Files = { js: string[]; css: string[] }
+
+/** the files both first screens load, and each screen's others */
+export function splitShared(signedOut: Files, signedIn: Files): { shared: Files; signedOut: Files; signedIn: Files } {
+  const both = (k: keyof Files) => signedOut[k].filter((f) => signedIn[k].includes(f))
+  const shared = { js: both('js'), css: both('css') }
+  const rest = (f: Files) => ({ js: f.js.filter((x) => !shared.js.includes(x)), css: f.css.filter((x) => !shared.css.includes(x)) })
+  return { shared, signedOut: rest(signedOut), signedIn: rest(signedIn) }
 }
 
 /** Writes the boot script and loads it from index.html, after the settings script it reads. */
@@ -166,18 +196,23 @@ export function bootHints(screens: BootScreens): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as Bundle
-        const source = bootSource(
-          { signedOut: filesOf(bundle, [screens.signedOut]), signedIn: filesOf(bundle, screens.signedIn) },
-          screens,
-          baseUrl,
-        )
+        const { shared, signedOut, signedIn } = splitShared(filesOf(bundle, [screens.signedOut]), filesOf(bundle, screens.signedIn))
+        const source = bootSource({ signedOut, signedIn }, screens, baseUrl)
         const hash = createHash('sha256').update(source).digest('base64url').replace(/[-_]/g, '').slice(0, 10)
         const fileName = `assets/boot-${hash}.js`
         ;(this as unknown as { emitFile?: (f: object) => void }).emitFile?.({ type: 'asset', fileName, source })
-        // deferred like the entry module, and so run in document order before it
-        const tag = `<script defer src="/${fileName}"></script>`
+        // run as the parser meets it, before the style sheets, so that the first
+        // screen's files are asked for with the entry's, not once the page is parsed
+        const tag = `<script src="/${fileName}"></script>`
         const settings = /<script (?:defer )?src="\/app-config\.js"><\/script>/
-        return settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
+        const booted = settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
+        // what either first screen needs is named in the page itself, where the
+        // browser finds it before any script has run
+        const links = [
+          ...shared.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...shared.css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+        ]
+        return booted.replace(/\n?(\s*)<\/head>/, (_, indent: string) => links.map((l) => '\n    ' + l).join('') + '\n' + indent.replace(/^\n/, '') + '</head>')
       },
     },
   }

@@ -1,37 +1,50 @@
 // @vitest-environment happy-dom
-// The browser requests' two shortcuts: the staff answer the boot script asked
-// for before the app ran, and one parsed copy of a revalidated list.
+// The browser requests' two shortcuts: the answers the boot script asked for
+// before the app ran, and one parsed copy of a revalidated list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
 import { createWebNet, PROBE_MS } from './net'
-import { createServiceClient } from '../../service/client'
-import { getStaffInfo, userPair } from '../../service/shared'
-import { createTestHost } from '../testing'
+import { TEST_BASE } from '../testing'
+import { createTestContext } from '../../app/testContext'
+import { createHomePage } from '../../pages/index'
 import { bootSource, SPLASH_DELAY_MS } from '../../../scripts/vite-build'
+import { FIRST_SCREENS } from '../../../scripts/first-screens'
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  delete window.__EARLY_REQUEST__
+  delete window.__EARLY_REQUESTS__
 })
 
 const json = (body: unknown, headers: Record<string, string> = {}) => new Response(JSON.stringify(body), { headers })
 
-describe('the early staff request', () => {
-  it('answers the first plain GET of its address, once; other requests go to the network', async () => {
+const early = (url: string, info: string, header: Record<string, string> = {}) => ({
+  url,
+  header,
+  answer: Promise.resolve({ status: 200, etag: null, body: JSON.stringify({ status: 1, info }) }),
+})
+
+describe('the early requests', () => {
+  it('each answers the first plain GET of its address and header, once; other requests go to the network', async () => {
     const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
     vi.stubGlobal('fetch', fetch)
-    window.__EARLY_REQUEST__ = { url: '/s?a=1', answer: Promise.resolve({ status: 200, etag: null, body: JSON.stringify({ status: 1, info: 'early' }) }) }
+    window.__EARLY_REQUESTS__ = [early('/s?a=1', 'staff'), early('/c?a=1', 'config', { 'content-type': 'application/json' })]
     const net = createWebNet()
-    const req = { url: '/s?a=1', method: 'GET' as const, timeout: 60000 }
-    expect((await net.request({ ...req, header: { 'content-type': 'application/json' } }))?.data).toMatchObject({ info: 'net' })
-    expect((await net.request({ ...req, url: '/s?a=2' }))?.data).toMatchObject({ info: 'net' })
-    expect((await net.request(req))?.data).toMatchObject({ info: 'early' })
-    expect((await net.request(req))?.data).toMatchObject({ info: 'net' })
-    expect(fetch).toHaveBeenCalledTimes(3)
+    const get = (url: string, header?: Record<string, string>) => net.request({ url, method: 'GET', timeout: 60000, header }).then((r) => (r?.data as { info: string }).info)
+    const asked = [
+      [get('/s?a=1', { 'content-type': 'application/json' }), 'net'],
+      [get('/s?a=2'), 'net'],
+      [get('/c?a=1'), 'net'],
+      [get('/c?a=1', { 'Content-Type': 'application/json' }), 'config'],
+      [get('/c?a=1', { 'content-type': 'application/json' }), 'net'],
+      [get('/s?a=1'), 'staff'],
+      [get('/s?a=1'), 'net'],
+    ] as const
+    for (const [answer, from] of asked) expect(await answer).toBe(from)
+    expect(fetch).toHaveBeenCalledTimes(5)
   })
 
   it('an answer already in is handed over before the next task, so the home tab draws it in its first frame', async () => {
-    window.__EARLY_REQUEST__ = { url: '/s', answer: Promise.resolve({ status: 200, etag: null, body: '{"status":1,"info":"early"}' }) }
+    window.__EARLY_REQUESTS__ = [early('/s', 'early')]
     let taskRan = false
     setTimeout(() => (taskRan = true), 0)
     const res = await createWebNet().request({ url: '/s', method: 'GET', timeout: 60000 })
@@ -39,21 +52,36 @@ describe('the early staff request', () => {
     expect(taskRan).toBe(false)
   })
 
+  it.each([
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['is unreadable', () => Promise.resolve({ status: 200, etag: null, body: '<html>' })],
+    ['is refused by the server', () => Promise.resolve({ status: 502, etag: null, body: '{"status":0,"info":"bad gateway"}' })],
+  ])('after an early answer that %s, the later early requests are asked afresh', async (_, answer) => {
+    const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
+    vi.stubGlobal('fetch', fetch)
+    const first = answer()
+    first.catch(() => undefined)
+    window.__EARLY_REQUESTS__ = [{ url: '/s', header: {}, answer: first as Promise<{ status: number; etag: null; body: string }> }, early('/c', 'early')]
+    const net = createWebNet()
+    await net.request({ url: '/s', method: 'GET', timeout: 60000 })
+    expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
+  })
+
   it('an early request that fails is no answer, as a failed request would be', async () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'))
     failed.catch(() => undefined)
-    window.__EARLY_REQUEST__ = { url: '/s', answer: failed }
+    window.__EARLY_REQUESTS__ = [{ url: '/s', header: {}, answer: failed }]
     expect(await createWebNet().request({ url: '/s', method: 'GET', timeout: 60000 })).toBeNull()
   })
 
-  it('the boot script asks for exactly the address the home tab asks for', async () => {
-    const cases = [
-      [{ canal_user_id: 7, id: 7, project_id: 1 }, { COMMON_URL: 'https://svc.example.com/api' }],
-      [{ canal_user_id: 'a b&c', project_id: '2' }, {}],
-      [{ canal_user_id: 9 }, { COMMON_URL: '' }],
-    ] as const
-    for (const [record, cfg] of cases) {
-      const requested: string[] = []
+  it('the boot script asks for exactly the addresses and headers the home tab asks for', async () => {
+    const records = [
+      { canal_user_id: 7, id: 7, project_id: 1 },
+      { canal_user_id: 'a b&c', id: 'a b&c', project_id: '2' },
+      { canal_user_id: 9, id: 9 },
+    ]
+    for (const record of records) {
+      const asked: { url: string; header: Record<string, string> }[] = []
       const sandbox = {
         localStorage: { getItem: () => JSON.stringify(record) },
         document: { head: { appendChild: () => undefined }, createElement: () => ({}), getElementById: () => null },
@@ -61,9 +89,13 @@ describe('the early staff request', () => {
         location: { origin: 'http://app.example.com' },
         XMLHttpRequest: class {
           withCredentials = false
+          header: Record<string, string> = {}
           open(method: string, url: string) {
             expect(method).toBe('GET')
-            requested.push(url)
+            asked.push({ url, header: this.header })
+          }
+          setRequestHeader(k: string, v: string) {
+            this.header[k] = v
           }
           send() {
             expect(this.withCredentials).toBe(true)
@@ -73,15 +105,18 @@ describe('the early staff request', () => {
         JSON,
         String,
         encodeURIComponent,
-        window: { __APP_CONFIG__: cfg } as Record<string, unknown>,
+        window: { __APP_CONFIG__: { COMMON_URL: TEST_BASE } } as Record<string, unknown>,
       }
-      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, { signedOut: '', signedIn: [], signInKey: 'uerInfo', staffPath: 'canalapi/canal/get_staff_info' }, ''), sandbox)
-      const host = createTestHost()
-      const base = (cfg as { COMMON_URL?: string }).COMMON_URL || 'http://app.example.com/'
-      const api = createServiceClient(host, () => (base.endsWith('/') ? base : base + '/'))
-      void getStaffInfo(api, userPair({ ...record, id: record.canal_user_id }), { json: false })
-      expect(requested).toEqual([host.requests[0].url])
-      expect((sandbox.window.__EARLY_REQUEST__ as { url: string }).url).toBe(host.requests[0].url)
+      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, FIRST_SCREENS, ''), sandbox)
+
+      const { host, ctx } = createTestContext()
+      ctx.globalData.userInfo = record as never
+      host.answer('canalapi/canal/get_staff_info', { status: 1, info: '', staff_info: { id: 3, status: 1, delete: 0, staff_type: 2 } })
+      void createHomePage(ctx).onShow()
+      await host.flush()
+      const home = FIRST_SCREENS.early.map(({ path }) => host.requestsTo(path)[0]).map((r) => ({ url: r.url, header: r.header ?? {} }))
+      expect(asked).toEqual(home)
+      expect((sandbox.window.__EARLY_REQUESTS__ as { url: string }[]).map((r) => r.url)).toEqual(home.map((r) => r.url))
     }
   })
 })
@@ -98,7 +133,7 @@ describe('the splash', () => {
         JSON,
         window: {},
       }
-      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, { signedOut: '', signedIn: [], signInKey: 'uerInfo', staffPath: 's' }, ''), sandbox)
+      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, { ...FIRST_SCREENS, signInKey: 'uerInfo' }, ''), sandbox)
       expect(splash.hidden).toBe(true)
       expect(timers.map(([, ms]) => ms)).toEqual([SPLASH_DELAY_MS])
       timers[0][0]()

@@ -24,6 +24,7 @@ function parseJson(text: string): unknown {
 /** A request the boot script started before the app ran (see scripts/vite-build.ts), its body read. */
 export interface EarlyRequest {
   url: string
+  header: Record<string, string>
   answer: Promise<EarlyAnswer>
 }
 
@@ -35,16 +36,32 @@ export interface EarlyAnswer {
 
 declare global {
   interface Window {
-    __EARLY_REQUEST__?: EarlyRequest
+    __EARLY_REQUESTS__?: EarlyRequest[]
   }
 }
 
-/** The early answer for a plain GET of exactly this address, taken once. */
+function sameHeader(a: Record<string, string>, b: Record<string, string>): boolean {
+  const norm = (h: Record<string, string>) => JSON.stringify(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]).sort())
+  return norm(a) === norm(b)
+}
+
+/** The early answer for a plain GET of exactly this address and header, taken once. */
 function takeEarly(req: HttpRequest): Promise<EarlyAnswer> | null {
-  const early = typeof window === 'undefined' ? undefined : window.__EARLY_REQUEST__
-  if (!early || req.method !== 'GET' || early.url !== req.url || Object.keys(req.header ?? {}).length) return null
-  delete window.__EARLY_REQUEST__
-  return early.answer
+  const early = typeof window === 'undefined' ? undefined : window.__EARLY_REQUESTS__
+  if (!early || req.method !== 'GET') return null
+  const i = early.findIndex((e) => e.url === req.url && sameHeader(e.header ?? {}, req.header ?? {}))
+  if (i < 0) return null
+  const [taken] = early.splice(i, 1)
+  return taken.answer
+}
+
+/**
+ * The screen asks for the later early requests once the first one is
+ * answered; without a usable answer they would be taken at some later show,
+ * and be stale by then.
+ */
+function dropEarly() {
+  if (typeof window !== 'undefined') delete window.__EARLY_REQUESTS__
 }
 
 function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -146,9 +163,14 @@ export function createWebNet(): NetPort {
         try {
           const early = takeEarly(req)
           if (early) {
-            const a = await untilAborted(early, signal)
+            const a = await untilAborted(early, signal).catch((e) => {
+              dropEarly()
+              throw e
+            })
             reach.saw('answer')
             const data = keptAnswer(req, a.etag)?.data ?? parseNew(req, a.status, a.etag, a.body)
+            // an unreadable or refused answer is no answer to the screen either
+            if (data === null || a.status >= 400) dropEarly()
             return { statusCode: a.status, data }
           }
           // the browser's own HTTP cache revalidates tagged answers: no cache mode is set here
