@@ -5,7 +5,7 @@ import { BaseSequencer } from 'vitest/node'
 
 type JourneyFile = Parameters<BaseSequencer['sort']>[0][number]
 
-const LONG = [/faults-\d+\.e2e\.ts$/, /leaks-\d+\.e2e\.ts$/, /deeplinks-[a-z]+\.e2e\.ts$/, /a11y-screens-\d+\.e2e\.ts$/]
+const LONG = [/faults-\d+\.e2e\.ts$/, /desk-\d+\.e2e\.ts$/, /leaks-\d+\.e2e\.ts$/, /deeplinks-[a-z]+\.e2e\.ts$/, /a11y-screens-\d+\.e2e\.ts$/]
 const rank = (f: JourneyFile) => {
   const i = LONG.findIndex((re) => re.test(f.moduleId))
   return i < 0 ? LONG.length : i

@@ -1,18 +1,10 @@
-// Every screen of the operations console, as the app's screens are swept: no
-// serious or critical axe-core finding, and a failing network (no answer, a
-// time-out, HTTP 500, a body that is not JSON, no network for an action)
-// leaves no page error, nothing still loading, nothing typed lost, and a
-// message where the operator acted; the action goes out again once the
-// network is back.
-import { afterAll } from 'vitest'
+// The console's own screens (members, reports, points, the log), as the
+// console sweep reaches them and what the operator does on each.
 import type { Page } from 'playwright-core'
-import { closeBrowser } from './helpers'
-import { choose, menu, tableRow } from './consoleSteps'
-import { field, query, sweepConsole, type DeskScreen } from './consoleSweep'
+import { choose, menu, tableRow } from '../consoleSteps'
+import { field, query, type DeskScreen } from '../consoleSweep'
 
-afterAll(closeBrowser)
-
-const SCREENS: DeskScreen[] = [
+export const CONSOLE_SCREENS: DeskScreen[] = [
   {
     name: '登录',
     signedOut: true,
@@ -110,4 +102,3 @@ const SCREENS: DeskScreen[] = [
   },
 ]
 
-sweepConsole(SCREENS)

@@ -1,12 +1,9 @@
-// The catalogue's console screens swept as the console's others are: the
-// accessibility check, and every call failing in every way.
-import { afterAll } from 'vitest'
+// The catalogue's console screens (gifts, pickups, materials, the project's
+// rules, institutions), as the console sweep reaches them and what the
+// operator does on each.
 import type { Page } from 'playwright-core'
-import { closeBrowser } from './helpers'
-import { choose, menu, tableRow } from './consoleSteps'
-import { field, query, sweepConsole, type DeskScreen } from './consoleSweep'
-
-afterAll(closeBrowser)
+import { choose, menu, tableRow } from '../consoleSteps'
+import { field, query, type DeskScreen } from '../consoleSweep'
 
 async function editGift(page: Page) {
   await menu(page, '礼品')
@@ -26,7 +23,7 @@ async function institution(page: Page) {
   await page.getByRole('heading', { level: 2, name: /^安家置业/ }).waitFor()
 }
 
-const SCREENS: DeskScreen[] = [
+export const CATALOGUE_SCREENS: DeskScreen[] = [
   {
     name: '礼品',
     reach: async (page) => {
@@ -163,4 +160,3 @@ const SCREENS: DeskScreen[] = [
   },
 ]
 
-sweepConsole(SCREENS)

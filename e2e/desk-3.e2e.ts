@@ -1,0 +1,3 @@
+import { deskSweep } from './sweeps/desk'
+
+deskSweep(3, 4)
