@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, screenshot } from './helpers'
 import { onRoute, signInWithPassword, top } from './steps'
-import { consoleMessage, consoleSignedIn, menu, tableRow, type DeskPage } from './consoleSteps'
+import { chooseOption, consoleMessage, consoleSignedIn, menu, tableRow, type DeskPage } from './consoleSteps'
 import { checkDesktopScreen } from './a11y'
 import { decodeRegion, readCachedPoster } from './posterFiles'
 
@@ -104,7 +104,7 @@ describe('the catalogue kept in the console, shown in the app', () => {
     await page.getByRole('button', { name: '新建海报' }).click()
     await page.getByLabel('标题', { exact: true }).fill(title)
     await page.getByLabel('上传海报图片').setInputFiles(PICTURE)
-    await page.getByRole('radio', { name: '海报自带链接' }).check({ force: true })
+    await chooseOption(page, '海报自带链接')
     await page.getByLabel('二维码链接', { exact: true }).fill(link)
     await page.getByLabel('二维码文字', { exact: true }).fill('扫码报名开放日')
     // the preview is the app's drawing: the picture with the band below it
@@ -177,7 +177,7 @@ describe('the catalogue kept in the console, shown in the app', () => {
 
     const page = await office()
     await menu(page, '项目设置')
-    await page.getByRole('radio', { name: '仅报备模式' }).check({ force: true })
+    await chooseOption(page, '仅报备模式')
     await checkDesktopScreen(page, 'console rules')
     await screenshot(page, 'catalogue-rules')
     await page.getByRole('button', { name: '保存' }).first().click()
@@ -194,7 +194,7 @@ describe('the catalogue kept in the console, shown in the app', () => {
     await screenshot(app, 'catalogue-app-report-only')
 
     // and back to points mode for whatever runs next on this service
-    await page.getByRole('radio', { name: '积分模式' }).check({ force: true })
+    await chooseOption(page, '积分模式')
     await page.getByRole('button', { name: '保存' }).first().click()
     await consoleMessage(page, '已保存')
     await phone.context.close()

@@ -6,6 +6,8 @@ import { baseURL, demoPassword, launch } from './helpers'
 
 export const DESK_VIEWPORT = { width: 1280, height: 800 }
 
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
+
 export interface DeskPage {
   page: Page
   context: BrowserContext
@@ -13,9 +15,9 @@ export interface DeskPage {
 }
 
 /** a fresh desktop context on the console; `clock` installs the page clock first (for time-outs) */
-export async function openConsole(opts: { clock?: boolean } = {}): Promise<DeskPage> {
+export async function openConsole(opts: { clock?: boolean; storageState?: StorageState } = {}): Promise<DeskPage> {
   const b = await launch()
-  const context = await b.newContext({ viewport: DESK_VIEWPORT, locale: 'zh-CN' })
+  const context = await b.newContext({ viewport: DESK_VIEWPORT, locale: 'zh-CN', storageState: opts.storageState })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -65,4 +67,20 @@ export const busyCount = (page: Page) => page.locator('.el-loading-mask:visible,
 export async function choose(page: Page, label: string, option: string, scope: Page | Locator = page) {
   await scope.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).first().click()
   await page.getByRole('option', { name: option, exact: true }).click()
+}
+
+/**
+ * Chooses a radio option as the operator does, by its label; a form that is
+ * drawn again meanwhile (a picture being uploaded, say) may swallow a click,
+ * so it clicks until the option holds.
+ */
+export async function chooseOption(page: Page, name: string) {
+  const radio = page.getByRole('radio', { name })
+  await expect
+    .poll(async () => {
+      if (await radio.isChecked()) return true
+      await page.locator('label.el-radio', { hasText: name }).first().click()
+      return radio.isChecked()
+    }, { timeout: 15000 })
+    .toBe(true)
 }

@@ -8,7 +8,7 @@ import type { Page, Request, Route } from 'playwright-core'
 import { screenshot } from './helpers'
 import { checkDesktopScreen } from './a11y'
 import { ACTION_MODES, LOAD_MODES, answer, type Mode } from './sweeps/faults'
-import { busyCount, consoleSignedIn, messages, openConsole, type DeskPage } from './consoleSteps'
+import { busyCount, consoleSignedIn, messages, openConsole, type DeskPage, type StorageState } from './consoleSteps'
 import { CALL_TIMEOUT_MS } from '../console/api'
 
 export interface DeskScreen {
@@ -46,9 +46,30 @@ async function settle(page: Page, mode: Mode, hits: () => number) {
   if (mode === 'time-out') await page.clock.fastForward(CALL_TIMEOUT_MS + 1000)
 }
 
+let signedIn: StorageState | undefined
+
+/**
+ * A console signed in as the demo operator: the sweep opens hundreds, so the
+ * first signs in with the form and the others start with its cookie (and
+ * sign in again should the session be gone).
+ */
+async function signedInDesk(clock: boolean): Promise<DeskPage> {
+  if (signedIn) {
+    const desk = await openConsole({ clock, storageState: signedIn })
+    const menuShown = desk.page.getByRole('menuitem', { name: '成员' })
+    const form = desk.page.getByRole('button', { name: '登录' })
+    await menuShown.or(form).first().waitFor()
+    if (await menuShown.count()) return desk
+    await desk.context.close()
+  }
+  const desk = await consoleSignedIn({ clock })
+  signedIn = await desk.context.storageState()
+  return desk
+}
+
 /** the screen reached as the operator reaches it */
 async function reached(screen: DeskScreen, clock = true): Promise<DeskPage> {
-  const desk = screen.signedOut ? await openConsole({ clock }) : await consoleSignedIn({ clock })
+  const desk = screen.signedOut ? await openConsole({ clock }) : await signedInDesk(clock)
   await screen.reach(desk.page)
   await quiet(desk.page)
   return desk

@@ -26,6 +26,9 @@ describe('app shell', () => {
         .filter((e) => e.startTime < drawn)
         .map((e) => new URL(e.name).pathname)
         .filter((p) => /^\/assets\/(?!boot-).*\.js$/.test(p))
+        // the update checker's library comes once the page has loaded and the browser is idle,
+        // which on a busy machine may still fall before the screen is drawn
+        .filter((p) => !p.startsWith('/assets/workbox-window'))
     })
     // the entry, Vue, the kit, Vant's core and the login screen's own
     expect(scripts.length).toBeGreaterThanOrEqual(5)
