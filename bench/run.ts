@@ -130,6 +130,7 @@ function serviceRows(s: ServiceFigures) {
   row('list of 5,000 changed, no compression, rate', `${s.identity.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} req/s br`, `>= 50 % (${((s.identity.rps / s.stale.rps) * 100).toFixed(0)} %)`, s.identity.rps >= 0.5 * s.stale.rps)
   const d = s.drained
   row('  the same, clients that only count the body', `${d.identity.rps.toFixed(0)} req/s`, `${d.stale.rps.toFixed(0)} req/s br`, `>= 50 % (${((d.identity.rps / d.stale.rps) * 100).toFixed(0)} %)`, d.identity.rps >= 0.5 * d.stale.rps)
+  row('  a bare socket sending as many bytes', `${s.bareSocket.rps.toFixed(0)} req/s`, `${d.stale.rps.toFixed(0)} req/s br`, `shown (${((s.bareSocket.rps / d.stale.rps) * 100).toFixed(0)} %)`, true)
   row('  service CPU meanwhile (no compression / br)', `${(d.identity.serviceCpu * 100).toFixed(0)} % of a core`, `${(d.stale.serviceCpu * 100).toFixed(0)} % br`, 'shown', true)
   row('list of 5,000 changing 10x a second, rate', `${s.changing.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.changing.rps >= 100)
   row('list of 5,000 changing 10x a second, p99', `${s.changing.p99} ms`, '', '<= 1000 ms', s.changing.p99 <= 1000)

@@ -93,6 +93,8 @@ export interface ServiceFigures {
   identity: { rps: number; p99: number; bytes: number }
   /** both again from clients that count the body's bytes and parse nothing, with the service's CPU meanwhile */
   drained: { stale: DrainResult & { serviceCpu: number }; identity: DrainResult & { serviceCpu: number } }
+  /** a bare socket answering with as many bytes, drained the same way: what one core and the loopback carry at all */
+  bareSocket: DrainResult & { serviceCpu: number }
   changing: { rps: number; p99: number; changes: number; maxRss: number }
   todayBytes: number
   restRss: number
@@ -122,6 +124,9 @@ export async function benchService(): Promise<ServiceFigures> {
     stale: await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, headers, CONNECTIONS, SECONDS),
     identity: await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, identityHeaders, CONNECTIONS, SECONDS),
   }
+  const bare = await start('bench/socket-child.ts', { BYTES: String(identityFirst.bytes) })
+  const bareSocket = await drainFrom(DRAIN_PROCESSES, bare.proc.pid!, `http://127.0.0.1:${bare.port}/`, identityHeaders, CONNECTIONS, SECONDS)
+  await bare.stop()
   let changes = 0
   const changing = await load(child, { url: list, headers }, async () => {
     await child.ask('touch')
@@ -169,6 +174,7 @@ export async function benchService(): Promise<ServiceFigures> {
     stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99, bytes: first.bytes, maxRss: stale.maxRss },
     identity: { rps: identity.result.requests.average, p99: identity.result.latency.p99, bytes: identityFirst.bytes },
     drained,
+    bareSocket,
     changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss, identity.maxRss) },
     todayBytes,
     restRss,
@@ -186,6 +192,7 @@ export function printService(f: ServiceFigures): void {
     console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core`)
   drainLine('  the same, body counted, not parsed', f.drained.stale)
   drainLine('  no compression, body counted', f.drained.identity)
+  drainLine('  a bare socket sending as many bytes', f.bareSocket)
   console.log(`  list of 5,000, changed 10 times a s   ${f.changing.rps.toFixed(0).padStart(8)} req/s   p99 ${f.changing.p99} ms   (${f.changing.changes} changes)`)
   console.log(`  resident memory: at rest ${mb(f.restRss)}, under load at most ${mb(Math.max(f.stale.maxRss, f.changing.maxRss))}`)
   console.log('\nGrowth with the reports of one broker (median of single requests; list after a change, br):')

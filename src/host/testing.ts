@@ -70,6 +70,8 @@ export interface TestHost extends Host {
   scanAnswers: Array<string | null>
   oauthAnswers: Partial<Record<OAuthProvider, OAuthResult | null>>
   splashClosed: boolean
+  /** what `ui.afterPaint` waits on; settles at once unless a test holds it */
+  paint: () => Promise<void>
   /** where the drafts are kept, for a test to look at */
   draftStore: MemoryDraftBackend
   /** size in bytes of a local file as drafts read it (default 1000) */
@@ -178,6 +180,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
     scanAnswers: [],
     oauthAnswers: {},
     splashClosed: false,
+    paint: async () => {},
     draftStore,
     fileSizes,
     networkType: 'wifi',
@@ -277,6 +280,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       showLoading: (title) => { t.loading = title; t.loadingHistory.push(title) },
       hideLoading: () => { t.loading = null },
       hideKeyboard: () => {},
+      afterPaint: () => t.paint(),
       pickList: async () => (t.pickAnswers.shift() as number | null | undefined) ?? null,
       pickDate: async () => (t.pickAnswers.shift() as string | null | undefined) ?? null,
       pickDateTime: async () => (t.pickAnswers.shift() as string | null | undefined) ?? null,

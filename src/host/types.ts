@@ -117,6 +117,8 @@ export interface UiPort {
   showLoading(title: string): void
   hideLoading(): void
   hideKeyboard(): void
+  /** settles once the screen as it stands now has been drawn (at once where nothing is drawn, as in a hidden page) */
+  afterPaint(): Promise<void>
   /** index chosen, or null when dismissed */
   pickList(opts: PickListOptions): Promise<number | null>
   /** "YYYY-MM-DD", or null */

@@ -114,6 +114,21 @@ describe('show sequence', () => {
     expect(ctx.globalData.points_config).toMatchObject({ extension: 1 })
   })
 
+  it('asks for the list only once the staff card has been painted, so that a long list cannot hold back the first frame', async () => {
+    const { host, page } = setup()
+    let painted: () => void = () => {}
+    host.paint = () => new Promise((r) => (painted = r))
+    const shown = page.onShow()
+    await host.flush()
+    expect(page.state.staff_info).toMatchObject({ name: '王五' })
+    expect(page.state.extension).toBe(1)
+    expect(host.requestsTo(LIST)).toHaveLength(0)
+    painted()
+    await shown
+    expect(host.requestsTo(LIST)).toHaveLength(1)
+    expect(page.state.report_info).toHaveLength(1)
+  })
+
   it('caches the staff record with the avatar address composed; a missing avatar stays null', async () => {
     const { ctx, page } = setup()
     await page.onShow()

@@ -176,7 +176,8 @@ export function createHomePage(ctx: AppContext) {
 
   async function showSequence() {
     if (!(await checkStaff())) return
-    await Promise.all([getConfig(), getList()])
+    // the staff card and the points panel are drawn before a long list's parse can hold them back
+    await Promise.all([getConfig(), host.ui.afterPaint().then(getList)])
   }
 
   async function projectRefresh() {
