@@ -109,30 +109,42 @@ export function sweepConsole(SCREENS: DeskScreen[]): void {
       // a dialog's screen opens as the page under it does
       if (!screen.dialog) {
         it(`${screen.name}: calls while it opens`, async () => {
-          for (const path of await discover(screen)) {
-            for (const mode of LOAD_MODES) {
-              const { page, context, errors } = await reached(screen)
-              const held: Route[] = []
-              let hits = 0
-              try {
-                await page.route((u) => u.pathname === path, async (r) => {
-                  hits++
-                  await answer(mode, held)(r)
-                })
-                // the screen's address opened again, with the call failing
-                await page.reload()
-                await settle(page, mode, () => hits)
-                await quiet(page)
-                expect(errors).toEqual([])
-                // said, not swallowed: a message, or the page's own words with a way to try again
-                await expect.poll(async () => (await messages(page).count()) + (await page.getByRole('button', { name: '重试' }).count()), { timeout: 10000 }).toBeGreaterThan(0)
-              } catch (e) {
-                throw new Error(`${path} / ${mode}: ${(e as Error).message}`)
-              } finally {
-                for (const r of held) await r.abort().catch(() => {})
-                await context.close()
+          const paths = await discover(screen)
+          // one page for every fault: each opens the screen's address in a fresh
+          // document, and the one before it is left before its held calls are let go
+          const { page, context, errors } = await reached(screen)
+          const address = page.url()
+          // from a blank page, so that the address (a hash) is loaded anew, not only scrolled to
+          await page.goto('about:blank')
+          try {
+            for (const path of paths) {
+              for (const mode of LOAD_MODES) {
+                const held: Route[] = []
+                let hits = 0
+                errors.length = 0
+                try {
+                  await page.route((u) => u.pathname === path, async (r) => {
+                    hits++
+                    await answer(mode, held)(r)
+                  })
+                  // the screen's address opened again, with the call failing
+                  await page.goto(address)
+                  await settle(page, mode, () => hits)
+                  await quiet(page)
+                  expect(errors).toEqual([])
+                  // said, not swallowed: a message, or the page's own words with a way to try again
+                  await expect.poll(async () => (await messages(page).count()) + (await page.getByRole('button', { name: '重试' }).count()), { timeout: 10000 }).toBeGreaterThan(0)
+                } catch (e) {
+                  throw new Error(`${path} / ${mode}: ${(e as Error).message}`)
+                } finally {
+                  await page.unrouteAll({ behavior: 'ignoreErrors' })
+                  await page.goto('about:blank')
+                  for (const r of held) await r.abort().catch(() => {})
+                }
               }
             }
+          } finally {
+            await context.close()
           }
         }, 600_000)
       }
