@@ -7,8 +7,8 @@ import type { Params, ServiceClient } from '../service/client'
 import { endpoints } from '../service/endpoints'
 
 /** GET without a content-type header; callers apply their own success test */
-export function getCustomerInfo(api: ServiceClient, params: Params) {
-  return api.get(endpoints.canalapi.get_customer_info, params)
+export function getCustomerInfo(api: ServiceClient, params: Params, opts?: { readAfterPaint?: boolean }) {
+  return api.get(endpoints.canalapi.get_customer_info, params, opts)
 }
 
 /** a member's customers, for the member's inviter; GET without a content-type header */

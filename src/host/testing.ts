@@ -70,7 +70,7 @@ export interface TestHost extends Host {
   scanAnswers: Array<string | null>
   oauthAnswers: Partial<Record<OAuthProvider, OAuthResult | null>>
   splashClosed: boolean
-  /** what `ui.afterPaint` waits on; settles at once unless a test holds it */
+  /** what a request read after the paint waits on; settles at once unless a test holds it */
   paint: () => Promise<void>
   /** where the drafts are kept, for a test to look at */
   draftStore: MemoryDraftBackend
@@ -258,7 +258,8 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
           kind: 'request', method: req.method, url: req.url, path: pathOf(req.url), query: queryOf(req.url),
           body: req.method === 'POST' ? req.data : undefined, header: req.header, timeout: req.timeout, settled: false,
         }
-        return dispatch(rec, (body) => ({ statusCode: 200, data: body }) satisfies HttpResponse) as Promise<HttpResponse | null>
+        const answered = dispatch(rec, (body) => ({ statusCode: 200, data: body }) satisfies HttpResponse) as Promise<HttpResponse | null>
+        return req.readAfterPaint ? answered.then(async (res) => (await t.paint(), res)) : answered
       },
       uploadFile(req: UploadRequest) {
         const rec: RecordedRequest = {
@@ -280,7 +281,6 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       showLoading: (title) => { t.loading = title; t.loadingHistory.push(title) },
       hideLoading: () => { t.loading = null },
       hideKeyboard: () => {},
-      afterPaint: () => t.paint(),
       pickList: async () => (t.pickAnswers.shift() as number | null | undefined) ?? null,
       pickDate: async () => (t.pickAnswers.shift() as string | null | undefined) ?? null,
       pickDateTime: async () => (t.pickAnswers.shift() as string | null | undefined) ?? null,

@@ -53,6 +53,11 @@ export interface HttpRequest {
   data?: Record<string, unknown>
   header?: Record<string, string>
   timeout: number
+  /**
+   * The answer is read (and parsed) only once the screen as it stands has been
+   * painted: a long list that arrives meanwhile cannot hold back that frame.
+   */
+  readAfterPaint?: boolean
 }
 
 export interface HttpResponse {
@@ -117,8 +122,6 @@ export interface UiPort {
   showLoading(title: string): void
   hideLoading(): void
   hideKeyboard(): void
-  /** settles once the screen as it stands now has been drawn (at once where nothing is drawn, as in a hidden page) */
-  afterPaint(): Promise<void>
   /** index chosen, or null when dismissed */
   pickList(opts: PickListOptions): Promise<number | null>
   /** "YYYY-MM-DD", or null */

@@ -11,7 +11,7 @@ export type Params = Record<string, unknown>
 
 export interface ServiceClient {
   /** GET; parameters always travel in the query string, `json` only adds the header */
-  get<B>(ep: Endpoint<B>, params?: Params, opts?: { json?: boolean }): Promise<Answer<B> | null>
+  get<B>(ep: Endpoint<B>, params?: Params, opts?: { json?: boolean; readAfterPaint?: boolean }): Promise<Answer<B> | null>
   /** `timeout` shortens the usual limit for a call nobody should wait long for */
   postJson<B>(ep: Endpoint<B>, body?: Params, opts?: { headerName?: string; timeout?: number }): Promise<Answer<B> | null>
   upload<B>(
@@ -72,6 +72,7 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
         method: 'GET',
         header: opts?.json ? { 'content-type': 'application/json' } : undefined,
         timeout: REQUEST_TIMEOUT,
+        ...(opts?.readAfterPaint ? { readAfterPaint: true } : {}),
       })
       return res ? asEnvelope(res.data) : null
     },

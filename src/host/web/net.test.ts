@@ -211,3 +211,35 @@ describe('a network that cannot be used', () => {
     }
   })
 })
+
+describe('an answer read after the paint', () => {
+  it('is asked for at once, and its body taken in only after the next frame (at once in a hidden page)', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    let read = 0
+    const body = () => {
+      const res = json({ status: 1, info: 'list' })
+      const text = res.text.bind(res)
+      res.text = () => (read++, text())
+      return res
+    }
+    const fetch = vi.fn(async () => body())
+    vi.stubGlobal('fetch', fetch)
+    const net = createWebNet()
+    const list = net.request({ url: '/list', method: 'GET', timeout: 60000, readAfterPaint: true })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(read).toBe(0)
+    frames.shift()!()
+    expect((await list)?.data).toMatchObject({ info: 'list' })
+    expect(read).toBe(1)
+
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    try {
+      expect((await net.request({ url: '/list2', method: 'GET', timeout: 60000, readAfterPaint: true }))?.data).toMatchObject({ info: 'list' })
+      expect(frames).toHaveLength(0)
+    } finally {
+      hidden.mockRestore()
+    }
+  })
+})

@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResponse, NetPort, UploadRequest } from '../types'
 import { readFile, registerTempFile } from './files'
+import { afterPaint } from './paint'
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
   const ctl = new AbortController()
@@ -106,6 +107,8 @@ async function readAnswer(req: HttpRequest, res: Response): Promise<unknown> {
     void res.body?.cancel().catch(() => undefined)
     return kept.data
   }
+  // the body comes down meanwhile; only taking it in waits
+  if (req.readAfterPaint) await afterPaint()
   return parseNew(req, res.status, tag, await res.text())
 }
 

@@ -20,22 +20,6 @@ function withFeedback<T>(show: (m: Feedback) => T): Promise<T> {
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
 
-/** a frame held back this long (a busy or throttled page) is not waited for any longer */
-const PAINT_WAIT_MS = 100
-
-/**
- * Settles once the next frame has been painted, so that work started then (a
- * long list's download and parse) cannot sit in front of what the screen has
- * just been given. A hidden page paints nothing and is not waited for.
- */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') return resolve()
-    setTimeout(resolve, PAINT_WAIT_MS)
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
-
 /**
  * Loads the toasts and dialogs once the first screen is up. They stay out of
  * the first screen's download, but must not wait for their first use: the
@@ -123,7 +107,6 @@ export function createWebUi(): UiPort {
       const el = document.activeElement as HTMLElement | null
       el?.blur?.()
     },
-    afterPaint,
     async pickList({ items, current = 0, title = '' }) {
       const v = await openPicker({ kind: 'list', title, items, current, value: '' })
       return typeof v === 'number' ? v : null

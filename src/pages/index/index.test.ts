@@ -114,18 +114,20 @@ describe('show sequence', () => {
     expect(ctx.globalData.points_config).toMatchObject({ extension: 1 })
   })
 
-  it('asks for the list only once the staff card has been painted, so that a long list cannot hold back the first frame', async () => {
+  it('asks for the list beside the configuration but takes it in only once the staff card and the points panel are painted', async () => {
     const { host, page } = setup()
     let painted: () => void = () => {}
     host.paint = () => new Promise((r) => (painted = r))
     const shown = page.onShow()
     await host.flush()
+    expect(host.requestsTo(CONFIG)).toHaveLength(1)
+    expect(host.requestsTo(LIST)).toHaveLength(1)
     expect(page.state.staff_info).toMatchObject({ name: '王五' })
     expect(page.state.extension).toBe(1)
-    expect(host.requestsTo(LIST)).toHaveLength(0)
+    expect(page.state.is_display).toBe(false)
     painted()
     await shown
-    expect(host.requestsTo(LIST)).toHaveLength(1)
+    expect(page.state.is_display).toBe(true)
     expect(page.state.report_info).toHaveLength(1)
   })
 

@@ -99,6 +99,10 @@ export function createHomePage(ctx: AppContext) {
     time_unit: [...TIME_UNIT],
   })
 
+  // The list is asked for beside the configuration, but taken in only once the staff card and the
+  // points panel are painted: a long list's parse must not hold them back.
+  const AFTER_PAINT = { readAfterPaint: true }
+
   // Shows and pull-downs can overlap; only the newest list request may fill the list.
   const lists = newestOnly()
 
@@ -165,19 +169,18 @@ export function createHomePage(ctx: AppContext) {
 
   /** the reports of the administrator's agents; null unless accepted */
   async function agentsReports(): Promise<ReportRecord[] | null> {
-    const res = await ctx.api.get(endpoints.canalapi.get_admin_customer, { ...userPair(gd.userInfo) })
+    const res = await ctx.api.get(endpoints.canalapi.get_admin_customer, { ...userPair(gd.userInfo) }, AFTER_PAINT)
     return isPositive(res) ? asList(res.customer_list) : null
   }
 
   async function ownReports(): Promise<ReportRecord[] | null> {
-    const res = await getCustomerInfo(ctx.api, customerListParams(userPair(gd.userInfo)))
+    const res = await getCustomerInfo(ctx.api, customerListParams(userPair(gd.userInfo)), AFTER_PAINT)
     return isPositive(res) ? customerLists(res).report_info : null
   }
 
   async function showSequence() {
     if (!(await checkStaff())) return
-    // the staff card and the points panel are drawn before a long list's parse can hold them back
-    await Promise.all([getConfig(), host.ui.afterPaint().then(getList)])
+    await Promise.all([getConfig(), getList()])
   }
 
   async function projectRefresh() {
