@@ -3,9 +3,9 @@
 // every text file for the service to send as they are.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
 
 interface BuiltChunk {
   type: 'chunk'
@@ -70,6 +70,9 @@ function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string
 /** V8's marker for a file whose functions nearly all run while it loads */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 
+/** where the build writes its files, as an absolute path */
+const outDirOf = (config: ResolvedConfig) => resolve(config.root, config.build.outDir)
+
 /**
  * Marks the files of the first frame (the entry and both first screens) for
  * eager compilation. Left to itself V8 compiles each function on its first
@@ -86,7 +89,7 @@ export function compileHints(screens: Pick<BootScreens, 'signedOut' | 'signedIn'
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
     },
     writeBundle(_options, output) {
       const bundle = output as unknown as Bundle
@@ -227,7 +230,7 @@ export function precompress(): Plugin {
     name: 'tesmoor:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
