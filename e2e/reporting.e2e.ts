@@ -108,8 +108,8 @@ describe('reporting a customer', () => {
     await home.locator('.home-item').first().waitFor()
     await expect.poll(() => home.locator('.home-item').first().innerText()).toContain('经纪人姓名：')
     await expect.poll(() => home.locator('.home-thumb').count()).toBeGreaterThan(0)
-    const loaded = await home.locator('.home-thumb').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
-    expect(loaded).toBe(true)
+    // the thumbnail comes down after its row is drawn: waited for, not caught in flight
+    await expect.poll(() => home.locator('.home-thumb').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 15000 }).toBe(true)
     await expect.poll(() => page.locator('.tab-bar .tab-item').nth(1).innerText()).toBe('经纪人')
     await checkScreen(page, 'home (administrator)')
     await home.locator('.home-thumb').first().scrollIntoViewIfNeeded()
