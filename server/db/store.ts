@@ -50,6 +50,12 @@ export interface Store {
   close(): Promise<void>
   /** The SQLite connection, for checks that read its query plans (SQLite only). */
   readonly sqlite?: Database.Database
+  /**
+   * SQLite: calls `listener` after every write of this process is committed
+   * (a transaction, or a statement outside one), which on one process is
+   * every write there is. PostgreSQL tells of commits by its notifications.
+   */
+  afterCommit?(listener: () => void): void
 }
 
 // ---- SQLite ----------------------------------------------------------------
@@ -69,8 +75,17 @@ export class SqliteStore implements Store {
   private readonly scope = new AsyncLocalStorage<SqliteTx>()
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
+  private readonly committed: (() => void)[] = []
 
   constructor(readonly sqlite: Database.Database) {}
+
+  afterCommit(listener: () => void): void {
+    this.committed.push(listener)
+  }
+
+  private tellCommitted(): void {
+    for (const l of this.committed) l()
+  }
 
   get inTransaction(): boolean {
     return this.open !== null && this.scope.getStore() === this.open
@@ -100,6 +115,7 @@ export class SqliteStore implements Store {
       run: (...params) =>
         this.call(() => {
           const r = db.prepare(sql).run(...params)
+          if (r.changes && !this.inTransaction) this.tellCommitted()
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
@@ -144,6 +160,7 @@ export class SqliteStore implements Store {
       this.sqlite.exec('BEGIN IMMEDIATE')
       const result = await this.scope.run(tx, work)
       this.sqlite.exec('COMMIT')
+      this.tellCommitted()
       return result
     } catch (err) {
       if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts'
 import type { ReportRow } from '../customers.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
 import { Where } from '../db/where.ts'
-import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
+import { Refusal, bodyOf, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
 import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
@@ -15,6 +15,9 @@ import { takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from './reports.ts'
 import { catalogueRoutes } from './catalogue.ts'
+import { officeRoutes } from './office.ts'
+import { OVERDUE_TERM, REPORT_MOMENTS } from '../domain/overview.ts'
+import { timeText } from '../db/time.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -129,7 +132,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       scope.get('/projects/:pid/members', async (req) => {
         const q = queryOf(req)
         const state = textParam(q.state, 20) as MemberState
+        const joined = dateRange(q)
+        if (!joined) return fail('日期格式错误')
         const page = await memberPage(db, (await projectOf(req)).id, {
+          ...joined,
           keyword: textParam(q.keyword, 50).trim(),
           state: ['review', 'approved', 'removed'].includes(state) ? state : '',
           agent_type_id: idParam(q.agent_type_id),
@@ -200,11 +206,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const inst = idParam(q.institution_id)
         const stateName = textParam(q.state, 20)
         const state = Object.hasOwn(REPORT_STATES, stateName) ? REPORT_STATES[stateName] : ''
+        const visits = dateRange({ start: q.visit_start, end: q.visit_end })
+        const deals = dateRange({ start: q.deal_start, end: q.deal_end })
+        if (!visits || !deals) return fail('日期格式错误')
+        const reached = textParam(q.reached, 10)
         const w = new Where('r.project_id = ?', p.id).add('r."delete" = 0')
           .like(textParam(q.keyword, 50).trim(), 'r.name', 'r.phone')
           .like(textParam(q.broker, 50).trim(), 's.name', 's.phone')
           .when(state, state)
           .between('r.add_time', range.start, range.end)
+          // the overview's numbers open the rows they count: visited or closed in a period, reached a stage, overdue
+          .when(visits.start || visits.end, REPORT_MOMENTS.visits.term).between('r.visit_time', visits.start, visits.end)
+          .when(deals.start || deals.end, REPORT_MOMENTS.deals.term).between('r.deal_time', deals.start, deals.end)
+          .when(reached === 'visit', 'r.is_visit = 1')
+          .when(reached === 'deal', 'r.type = 5')
+          .when(flagParam(q.overdue), OVERDUE_TERM, timeText())
           .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, p.id, inst, inst)
         const args = w.args
         const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`
@@ -273,6 +289,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })
+      await officeRoutes(scope, { ctx, projectOf })
 
       // ---- the audit log
 

@@ -1,0 +1,33 @@
+-- The PostgreSQL form of ../016_live_and_overview.sql. The trigger also
+-- notifies the schema's channel; PostgreSQL delivers it at the commit (never
+-- for a write rolled back) to every instance listening, once per transaction.
+CREATE TABLE live_events (
+  id          BIGSERIAL PRIMARY KEY,
+  project_id  BIGINT NOT NULL,
+  kind        TEXT NOT NULL,
+  subject_id  BIGINT NOT NULL,
+  at          BIGINT NOT NULL
+);
+CREATE INDEX live_events_project ON live_events(project_id, id);
+CREATE INDEX live_events_at ON live_events(at);
+
+CREATE FUNCTION live_event() RETURNS trigger AS $$
+BEGIN
+  INSERT INTO live_events (project_id, kind, subject_id, at)
+  VALUES (NEW.project_id, TG_ARGV[0], NEW.id, (extract(epoch FROM clock_timestamp()) * 1000)::bigint);
+  PERFORM pg_notify('live_' || current_schema(), '');
+  RETURN NULL;
+END $$ LANGUAGE plpgsql;
+
+CREATE TRIGGER reports_live_insert AFTER INSERT ON reports FOR EACH ROW EXECUTE FUNCTION live_event('report');
+CREATE TRIGGER reports_live_update AFTER UPDATE ON reports FOR EACH ROW EXECUTE FUNCTION live_event('report');
+CREATE TRIGGER staff_live_insert AFTER INSERT ON staff FOR EACH ROW EXECUTE FUNCTION live_event('member');
+CREATE TRIGGER staff_live_update AFTER UPDATE OF status, "delete", agent_type_id, staff_type, integral, name, phone ON staff
+  FOR EACH ROW EXECUTE FUNCTION live_event('member');
+
+CREATE INDEX reports_project_visit ON reports(project_id, visit_time);
+CREATE INDEX reports_project_deal ON reports(project_id, deal_time);
+CREATE INDEX reports_awaiting_visit ON reports(project_id, appoint_visit_time)
+  WHERE is_daifang = 1 AND is_visit = 0 AND is_back = 0 AND is_valid <> 0 AND type <> 5 AND "delete" = 0;
+CREATE INDEX staff_project_time ON staff(project_id, add_time);
+CREATE INDEX staff_awaiting_review ON staff(project_id) WHERE "delete" = 0 AND status < 1;
