@@ -39,6 +39,7 @@ describe.runIf(TEST_ON_POSTGRES)('changes across instances', () => {
     const stream = await openStream(baseB, 1, op)
     try {
       await stream.next((e) => e.kind === 'ready')
+      await b.ctx.live!.listening
       let t = Date.now()
       const first = await reportOnA('跨实例甲', '13912346001')
       await stream.next((e) => e.kind === 'report' && e.id === first, 2000)

@@ -49,7 +49,23 @@ export class LiveHub {
 
   constructor(private readonly db: Store, private readonly pgUrl = '') {}
 
-  async start(): Promise<void> {
+  private started: Promise<void> | null = null
+
+  /**
+   * Starts reading and listening at the first console that watches, so an
+   * instance no console watches holds no connection for it.
+   */
+  ready(): Promise<void> {
+    if (!this.started) {
+      this.started = this.start().catch((err) => {
+        this.started = null
+        throw err
+      })
+    }
+    return this.started
+  }
+
+  private async start(): Promise<void> {
     const { n } = (await this.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM live_events').get()) as { n: number }
     this.floor = n
     if (this.db.dialect === 'postgres') await (this.listening = this.listen())
@@ -142,7 +158,7 @@ export class LiveHub {
    */
   private async listen(): Promise<void> {
     const store = this.db as PgStore
-    const { s } = (await store.prepare('SELECT current_schema() AS s').get()) as { s: string }
+    const { s } = (await store.pool.query('SELECT current_schema() AS s')).rows[0] as { s: string }
     const channel = `live_${s}`
     const connect = async (): Promise<void> => {
       const client = new pg.Client({ connectionString: this.pgUrl, ...(s !== 'public' ? { options: `-c search_path=${s}` } : {}) })

@@ -95,7 +95,8 @@ export interface Ranked {
 
 export interface Overview {
   period: Period
-  counts: { reports: number; visits: number; deals: number; members: number; review: number }
+  /** review and overdue are of now, not of the period: the side menu's numbers */
+  counts: { reports: number; visits: number; deals: number; members: number; review: number; overdue: number }
   /** the reports made in the period, and how many of them have reached a visit and a deal */
   funnel: { reports: number; visits: number; deals: number }
   trend: { day: string; reports: number; visits: number; deals: number }[]
@@ -141,11 +142,11 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
       .all(projectId, ...range) as Promise<{ day: string; n: number }[]>
   // who made each report counted, and the institution it counts for, once per moment
   const byStaff = db.prepare(
-    `SELECT x.staff_id, x.agent_type_id, SUM(x.a) AS reports, SUM(x.b) AS visits, SUM(x.c) AS deals FROM (
+    `SELECT staff_id, agent_type_id, SUM(a) AS reports, SUM(b) AS visits, SUM(c) AS deals FROM (
        SELECT r.staff_id, r.agent_type_id, 1 AS a, 0 AS b, 0 AS c FROM reports r WHERE ${moment('reports')}
        UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 1, 0 FROM reports r WHERE ${moment('visits')}
        UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 0, 1 FROM reports r WHERE ${moment('deals')}
-     ) x GROUP BY x.staff_id, x.agent_type_id`,
+     ) subquery_moments GROUP BY staff_id, agent_type_id`,
   ).all(projectId, ...range, projectId, ...range, projectId, ...range) as Promise<MomentRow[]>
 
   const [reports, visits, deals, funnel, members, review, trendReports, trendVisits, trendDeals, rows, types] = await Promise.all([
@@ -158,7 +159,7 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
        FROM reports r WHERE ${moment('reports')}`,
     ).get(projectId, ...range) as Promise<Overview['funnel']>,
     n(db, 'SELECT COUNT(*) AS n FROM staff s WHERE s.project_id = ? AND s.add_time >= ? AND s.add_time <= ?', projectId, ...range),
-    n(db, `SELECT COUNT(*) AS n FROM staff s WHERE s.project_id = ? AND ${REVIEW_TERM}`, projectId),
+    badges(db, projectId),
     perDay('reports'),
     perDay('visits'),
     perDay('deals'),
@@ -211,7 +212,7 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
 
   return {
     period: p,
-    counts: { reports, visits, deals, members, review },
+    counts: { reports, visits, deals, members, ...review },
     funnel: { reports: Number(funnel.reports), visits: Number(funnel.visits), deals: Number(funnel.deals) },
     trend: [...trendOf.values()],
     institutions: tops([...institutions.values()]),

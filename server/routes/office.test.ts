@@ -76,7 +76,9 @@ describe('the overview of a period', () => {
       members: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND add_time >= ? AND add_time <= ?', from, to),
       review: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND "delete" = 0 AND status < 1'),
     }
-    expect(o.counts).toEqual(direct)
+    const { overdue, ...counted } = o.counts
+    expect(counted).toEqual(direct)
+    expect(overdue).toBe((await api('projects/1/badges')).overdue)
     // the moments set above are counted: 甲乙丙戊 made (庚 a second before the period, 己 deleted), 乙丙丁 visited, 丙丁 closed
     expect(direct.reports).toBeGreaterThanOrEqual(4)
     expect(direct.visits).toBeGreaterThanOrEqual(3)

@@ -22,7 +22,6 @@ export async function officeRoutes(
 ): Promise<void> {
   const { db } = ctx
   const hub = new LiveHub(db, ctx.settings.DATABASE_URL)
-  await hub.start()
   ctx.live = hub
   const streams = new Set<PassThrough>()
   // a stop ends the streams, which would otherwise hold it until its grace runs out
@@ -47,6 +46,7 @@ export async function officeRoutes(
 
   scope.get('/projects/:pid/live', async (req, reply) => {
     const p = await projectOf(req)
+    await hub.ready()
     const operatorId = req.operator!.id
     const after = Math.max(idParam(req.headers['last-event-id']), idParam(queryOf(req).after))
     const stream = new PassThrough()
