@@ -5,11 +5,13 @@ import { get, post, whenSignedOut } from './api'
 import type { Operator } from './types'
 import { CATALOGUE_PAGES, type CataloguePage } from './pages/catalogue'
 
-export type PageName = 'members' | 'reports' | 'report' | 'points' | 'audit' | CataloguePage
+export type PageName = 'overview' | 'members' | 'reports' | 'report' | 'points' | 'audit' | CataloguePage
 
 export interface Place {
   page: PageName
   id: number
+  /** the address's query (#/reports?state=visited): the filters a list opens with */
+  query: Record<string, string>
 }
 
 const PROJECT_KEY = 'console_project'
@@ -23,16 +25,23 @@ export const session = reactive({
 })
 
 function readPlace(): Place {
-  const [page, id] = location.hash.replace(/^#\/?/, '').split('?')[0].split('/')
-  const known: PageName[] = ['members', 'reports', 'report', 'points', 'audit', ...CATALOGUE_PAGES]
-  const name = known.includes(page as PageName) ? (page as PageName) : 'members'
-  return { page: name, id: Number(id) || 0 }
+  const [path, search = ''] = location.hash.replace(/^#\/?/, '').split('?')
+  const [page, id] = path.split('/')
+  const known: PageName[] = ['overview', 'members', 'reports', 'report', 'points', 'audit', ...CATALOGUE_PAGES]
+  const name = known.includes(page as PageName) ? (page as PageName) : 'overview'
+  return { page: name, id: Number(id) || 0, query: Object.fromEntries(new URLSearchParams(search)) }
 }
 
-export function go(page: PageName, id = 0): void {
-  const hash = `#/${page}${id ? `/${id}` : ''}`
+/** The address of a page, with the query its list opens with. */
+export function placeHref(page: PageName, id = 0, query: Record<string, string | number> = {}): string {
+  const q = new URLSearchParams(Object.entries(query).filter(([, v]) => v !== '' && v !== undefined).map(([k, v]) => [k, String(v)])).toString()
+  return `#/${page}${id ? `/${id}` : ''}${q ? `?${q}` : ''}`
+}
+
+export function go(page: PageName, id = 0, query: Record<string, string | number> = {}): void {
+  const hash = placeHref(page, id, query)
   if (location.hash !== hash) location.hash = hash
-  session.place = { page, id }
+  session.place = readPlace()
 }
 
 window.addEventListener('hashchange', () => {
