@@ -5,9 +5,9 @@
 // below zero whatever runs at the same time.
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 import { STORED_NAME } from '../files.ts'
-import { passwordHash } from '../auth.ts'
+import { passwordHash } from '../passwords.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { flag, oneOf, textIn, wholeIn } from './fields.ts'
 

@@ -6,7 +6,7 @@
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
 import { findOrCreateUserByPhone, staffRow } from '../db/queries.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 
 type Envelope = { status: number; info: string } & Record<string, unknown>
 

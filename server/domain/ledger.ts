@@ -4,7 +4,7 @@
 // balance in the same transaction, and nothing edits a balance by itself.
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 
 /** kinds of points records: what earned or spent them */
 export type LedgerKind = 'report' | 'visit' | 'deal' | 'share' | 'exchange' | 'red_packet' | 'manual'

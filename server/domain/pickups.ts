@@ -3,7 +3,7 @@
 // guarded UPDATE lets exactly one of them win; the other is told it is done.
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 import { RED_PACKET } from './gifts.ts'
 
 export const ALREADY_COLLECTED = fail('该礼品已领取')

@@ -12,7 +12,7 @@ import type { Store } from '../db/store.ts'
 import type { ReportRow } from '../customers.ts'
 import type { ProjectRow } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 import { credit, type LedgerKind } from './ledger.ts'
 
 export type ReportStep =

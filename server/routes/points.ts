@@ -12,7 +12,7 @@
 import type { Store } from '../db/store.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { passwordMatches } from '../auth.ts'
+import { passwordMatches } from '../passwords.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { projectRow, type StaffRow } from '../db/queries.ts'
 import { Refusal, fail, idParam, refusable, textParam, type Outcome } from '../http.ts'
