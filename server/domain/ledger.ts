@@ -80,3 +80,24 @@ export async function ledgerOf(db: Store, projectId: number, staffId: number): P
     )
     .all(projectId, staffId) as LedgerRecord[]
 }
+
+/** The app's points overview: what the member earned and what they spent, each newest first. */
+export async function pointsOverview(db: Store, projectId: number, staffId: number) {
+  const earned = await db
+    .prepare(
+      `SELECT id, num, kind, remark, add_time FROM points_records
+       WHERE project_id = ? AND staff_id = ? AND num > 0 ORDER BY add_time DESC, id DESC`,
+    )
+    .all(projectId, staffId)
+  const spent = await db
+    .prepare(
+      `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
+         COALESCE(u.status, 0) AS status, COALESCE(u.hexiao_time, '') AS hexiao_time
+       FROM points_records p
+       LEFT JOIN gifts g ON g.id = p.commodity_id
+       LEFT JOIN user_gifts u ON u.gid = p.gid
+       WHERE p.project_id = ? AND p.staff_id = ? AND p.num < 0 ORDER BY p.add_time DESC, p.id DESC`,
+    )
+    .all(projectId, staffId)
+  return { my_record: spent, my_add_points: earned }
+}
