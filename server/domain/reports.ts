@@ -310,8 +310,8 @@ async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ a
   const user = await findOrCreateUserByPhone(db, phone)
   if (await staffRow(db, user.id, admin.project_id)) return { refusal: fail('该手机号已在本项目注册') }
   const added = await enrol(db, admin.project_id, admin.id, { name, phone, remark: '', institutionId: typeId, staffType: 1 })
-  if (added.status !== 1 || !added.staff_id) return { refusal: fail('该手机号已在本项目注册') }
-  return { agent: (await staffRowById(db, added.staff_id))! }
+  if (added.status !== 1) return { refusal: fail(added.info) }
+  return { agent: (await staffRowById(db, (added.staff_info as { id: number }).id))! }
 }
 
 /** Makes a report for the member (an administrator: for one of their agents), crediting the project's report points. */
