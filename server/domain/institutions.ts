@@ -6,7 +6,7 @@
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
 import {
-  administeredInstitution, findOrCreateUserByPhone, phoneAnswersTo, provedPhoneOf, staffRow, type InstitutionRow, type StaffRow,
+  administeredInstitution, findOrCreateUserByPhone, phoneAnswersTo, staffRow, type InstitutionRow, type StaffRow,
 } from '../db/queries.ts'
 import { Refusal, fail } from './refusal.ts'
 
@@ -51,11 +51,11 @@ export async function entryById(db: Store, staffId: number) {
  *
  * The one invite-code rule of every enrolment (an administrator in the app, the
  * office, the registration page of an invitation): a member's own code is their
- * phone once the phone is proved to be theirs (`proved`: an SMS code just
- * checked, or the account's own verified phone) and no other member of the
- * project answers to it; until then it stays empty, and the account's first
- * SMS sign-in gives it (`claimPhoneAccount`). A phone somebody else typed never
- * makes an invite code, so invitations cannot be drawn to a number nobody proved.
+ * phone, given at once so that a new agent can invite colleagues from the
+ * start, unless another member of the project already answers to that phone
+ * (as a proved phone or as a code); then it stays empty, so that an invite
+ * code never names two members. `proved`: an SMS code has just proved the
+ * phone, which then also counts as the member's proved phone.
  */
 export function enrol(
   db: Store,
@@ -71,8 +71,9 @@ export function enrol(
       const sameRole = existing.agent_type_id === p.institutionId && (existing.staff_type === 4) === (p.staffType === 4)
       return { status: 0, info: sameRole ? (p.staffType === 4 ? '该管理员已存在' : '该经纪人已存在') : '该手机号已在本项目注册' }
     }
-    const proved = (p.proved || provedPhoneOf(user) === p.phone) && !(await phoneAnswersTo(db, projectId, existing?.id ?? 0, p.phone))
-    const code = proved ? p.phone : ''
+    const free = !(await phoneAnswersTo(db, projectId, existing?.id ?? 0, p.phone))
+    const code = free ? p.phone : ''
+    const proved = !!p.proved && free
     let staffId: number
     if (existing) {
       await db.prepare(

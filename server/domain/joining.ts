@@ -173,3 +173,21 @@ export async function selectableTypes(db: Store, projectId: number) {
     .prepare('SELECT id, name, agent_store FROM agent_types WHERE project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0 ORDER BY sort, id')
     .all(projectId)
 }
+
+/** The members who joined with the member's invite code, newest first, with their counts. */
+export async function invitedMembers(db: Store, inviter: StaffRow) {
+  return await db
+    .prepare(
+      `SELECT s.id, s.name, s.phone, s.add_time, COALESCE(c.report_num, 0) AS report_num, COALESCE(c.online_num, 0) AS online_num
+       FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
+       ORDER BY s.add_time DESC, s.id DESC`,
+    )
+    .all(inviter.project_id, inviter.id)
+}
+
+/** An active member of the project with their inviter's id, as a member group names them. */
+export async function groupMember(db: Store, projectId: number, staffId: number) {
+  return await db
+    .prepare('SELECT id, j_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(staffId, projectId) as { id: number; j_id: number } | undefined
+}

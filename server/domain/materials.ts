@@ -313,3 +313,73 @@ export async function deleteOwnPoster(db: Store, staff: StaffRow, posterId: numb
   await db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), poster.id)
   return { image: poster.image }
 }
+
+
+// ---- the pages of shared articles
+
+export interface PageMaterialRow {
+  id: number
+  project_id: number
+  title: string
+  type: number
+  content: string
+  thumbnail: string
+  add_time: string
+  staff_id: number
+}
+
+/**
+ * The material a page link names: one of the project's own materials, or a
+ * poster a member uploaded, shown only to that member's own session.
+ */
+export async function pageMaterial(db: Store, projectId: number, posterId: number, viewerId: number): Promise<PageMaterialRow | undefined> {
+  const m = await db
+    .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0 AND (published = 1 OR staff_id > 0)')
+    .get(posterId, projectId) as PageMaterialRow | undefined
+  if (!m || m.staff_id === 0) return m
+  const owner = await db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined
+  return viewerId && owner?.canal_user_id === viewerId ? m : undefined
+}
+
+/**
+ * The member whose card the page shows: a staff member of the material's
+ * project who has shared this material, or the signed-in member himself.
+ * Anyone else named in a link gets no card, so a link cannot show a
+ * stranger's name and phone.
+ */
+export async function pageSharer(db: Store, m: PageMaterialRow, staffId: number, userId: number, viewerId: number): Promise<StaffRow | undefined> {
+  const s = (staffId
+    ? await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, m.project_id)
+    : await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, m.project_id)) as StaffRow | undefined
+  if (!s) return undefined
+  if (viewerId && s.canal_user_id === viewerId) return s
+  const shared = await db.prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?').get(m.project_id, m.id, s.id)
+  return shared ? s : undefined
+}
+
+/** Counts one view of a material's page. */
+export async function recordView(db: Store, projectId: number, posterId: number, userId: number, sharerId: number): Promise<void> {
+  await db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
+    projectId, posterId, userId, sharerId, timeText(),
+  )
+}
+
+/** The active member a lead form names, when they really shared the material. */
+export async function leadSharer(db: Store, projectId: number, posterId: number, staffId: number): Promise<StaffRow | undefined> {
+  const sharer = await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, projectId) as StaffRow | undefined
+  if (!sharer) return undefined
+  const shared = await db
+    .prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?')
+    .get(projectId, posterId, sharer.id)
+  return shared ? sharer : undefined
+}
+
+/** A visitor's phone as an online customer of the sharer; false when the sharer has that phone already. */
+export async function saveLead(db: Store, sharer: StaffRow, name: string, phone: string): Promise<boolean> {
+  const known = await db.prepare('SELECT 1 FROM online_customers WHERE project_id = ? AND staff_id = ? AND phone = ?').get(sharer.project_id, sharer.id, phone)
+  if (known) return false
+  await db.prepare('INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, remark, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    sharer.project_id, sharer.id, sharer.canal_user_id, name, phone, '文章留资', timeText(),
+  )
+  return true
+}
