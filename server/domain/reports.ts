@@ -21,7 +21,7 @@ import { timeText } from '../db/time.ts'
 import { Where } from '../db/where.ts'
 import { flagParam, idParam, textParam, type Params } from '../params.ts'
 import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts'
-import { credit, type LedgerKind } from './ledger.ts'
+import { credit, reverse, type LedgerKind } from './ledger.ts'
 import { enrol } from './institutions.ts'
 
 export type ReportStep =
@@ -465,27 +465,20 @@ export function deleteReport(db: Store, staff: StaffRow, reportId: number): Prom
 
 /**
  * Takes back the points a report earned when it is revoked, so reporting and
- * revoking earns nothing. Points already spent cannot be taken back: the
- * revocation is refused rather than the balance cut short of its points
- * records (a gift bought with them would be kept while the records say it
- * was paid for with points that never existed).
+ * revoking earns nothing: a reversal record for each. Points already spent
+ * cannot be taken back: the revocation is refused rather than the balance cut
+ * short of its points records (a gift bought with them would be kept while
+ * the records say it was paid for with points that never existed).
  */
 async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise<void> {
   const earned = await db
-    .prepare("SELECT id, staff_id, num FROM points_records WHERE customer_id = ? AND kind = 'report' AND num > 0")
-    .all(r.id) as { id: number; staff_id: number; num: number }[]
-  for (const e of earned) {
-    const taken = await db
-      .prepare(
-        `UPDATE staff SET integral = integral - ?, integral_total = CASE WHEN integral_total > ? THEN integral_total - ? ELSE 0 END, update_time = ?
-         WHERE id = ? AND integral >= ?`,
-      )
-      .run(e.num, e.num, e.num, now, e.staff_id, e.num)
-    if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
-    await db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
-  }
+    .prepare(
+      `SELECT p.id FROM points_records p WHERE p.customer_id = ? AND p.kind = 'report' AND p.num > 0
+         AND NOT EXISTS (SELECT 1 FROM points_records v WHERE v.reverses = p.id AND v.reverses > 0)`,
+    )
+    .all(r.id) as { id: number }[]
+  for (const e of earned) await reverse(db, e.id, '撤销报备', fail('该报备的积分已使用，无法撤销'), now)
 }
-
 
 // ---- what the office reads: the project's report list, one report, the choices
 
