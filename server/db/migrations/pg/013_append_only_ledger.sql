@@ -6,13 +6,13 @@
 -- row triggers do not see, is refused too, here and for the audit log.
 ALTER TABLE points_records ADD COLUMN reverses BIGINT NOT NULL DEFAULT 0;
 CREATE UNIQUE INDEX points_records_reversed_once ON points_records(reverses) WHERE reverses > 0;
-CREATE FUNCTION points_records_append_only() RETURNS trigger AS $$
+CREATE FUNCTION refuse_append_only() RETURNS trigger AS $$
 BEGIN
-  RAISE EXCEPTION 'points_records is append-only';
+  RAISE EXCEPTION '% is append-only', TG_TABLE_NAME;
 END $$ LANGUAGE plpgsql;
 CREATE TRIGGER points_records_append_only BEFORE UPDATE OR DELETE ON points_records
-  FOR EACH ROW EXECUTE FUNCTION points_records_append_only();
+  FOR EACH ROW EXECUTE FUNCTION refuse_append_only();
 CREATE TRIGGER points_records_no_truncate BEFORE TRUNCATE ON points_records
-  FOR EACH STATEMENT EXECUTE FUNCTION points_records_append_only();
+  FOR EACH STATEMENT EXECUTE FUNCTION refuse_append_only();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
-  FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
+  FOR EACH STATEMENT EXECUTE FUNCTION refuse_append_only();
