@@ -8,6 +8,7 @@ import MaterialsPage from './MaterialsPage.vue'
 import MaterialPage from './MaterialPage.vue'
 import RulesPage from './RulesPage.vue'
 import InstitutionsPage from './InstitutionsPage.vue'
+import { GOODS, PICTURES, RED_PACKET } from '@/lib/codes'
 
 export const CATALOGUE_PAGES = ['gifts', 'gift', 'pickups', 'materials', 'material', 'rules', 'institutions'] as const
 export type CataloguePage = (typeof CATALOGUE_PAGES)[number]
@@ -52,11 +53,10 @@ export interface GiftRow {
   images?: string[]
 }
 
-export const GOODS = 1
-export const RED_PACKET = 3
+export { GOODS, RED_PACKET }
 export const giftKind = (type: number) => (type === RED_PACKET ? '现金红包' : '实物礼品')
 
 /** the address of an uploaded picture, at a list's size when asked */
-export const pictureUrl = (name: string, width?: number) => (name ? `/static/upload/images/${name}${width ? `?w=${width}` : ''}` : '')
+export const pictureUrl = (name: string, width?: number) => (name ? `/${PICTURES.images}${name}${width ? `?w=${width}` : ''}` : '')
 
 export const COLLECT_STATE = (status: number) => (status === 1 ? { text: '已领取', tone: 'success' as const } : { text: '待领取', tone: 'warning' as const })

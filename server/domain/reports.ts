@@ -23,6 +23,7 @@ import { flagParam, idParam, textParam, type Params } from '../params.ts'
 import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts'
 import { credit, reverse, type LedgerKind } from './ledger.ts'
 import { enrol } from './institutions.ts'
+import { FOLLOW_LABELS, PICTURES, REPORT_STAGES, STAGE_RULES, stageOf } from '../../src/lib/codes.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
@@ -30,11 +31,7 @@ export type ReportStep =
   | { step: 'invalid'; remark: string }
 
 /** The follow types (labels of the project's table, first found wins) each step is recorded under. */
-const FOLLOW_LABELS: Record<ReportStep['step'], string[]> = {
-  visit: ['到访'],
-  deal: ['成交', '签约', '认购'],
-  invalid: ['无效'],
-}
+const FOLLOW: Record<ReportStep['step'], readonly string[]> = FOLLOW_LABELS
 
 const POINTS: Record<'visit' | 'deal', { field: 'visit_points' | 'deal_points'; kind: LedgerKind; remark: string }> = {
   visit: { field: 'visit_points', kind: 'visit', remark: '客户到访' },
@@ -51,7 +48,7 @@ export function followTypeOf(project: ProjectRow, step: ReportStep['step']): num
   } catch {
     table = {}
   }
-  for (const label of FOLLOW_LABELS[step]) {
+  for (const label of FOLLOW[step]) {
     const key = Object.keys(table).find((k) => table[k] === label)
     if (key !== undefined && /^\d+$/.test(key)) return Number(key)
   }
@@ -61,11 +58,12 @@ export function followTypeOf(project: ProjectRow, step: ReportStep['step']): num
 
 /** Why the report cannot take the step, or null. */
 function refusalOf(r: ReportRow, step: ReportStep['step']): string | null {
-  if (r.is_back === 1) return '该报备已撤销'
-  if (r.is_valid === 0) return '该报备已标记无效'
-  if (r.type === 5) return '客户已成交'
-  if (step === 'visit' && r.is_visit === 1) return '客户已确认到访'
-  if (step === 'deal' && r.is_visit !== 1) return '请先确认到访'
+  const stage = stageOf(r)
+  if (stage === 'revoked') return '该报备已撤销'
+  if (stage === 'invalid') return '该报备已标记无效'
+  if (stage === 'deal') return '客户已成交'
+  if (step === 'visit' && stage === 'visited') return '客户已确认到访'
+  if (step === 'deal' && stage !== 'visited') return '请先确认到访'
   return null
 }
 
@@ -134,7 +132,7 @@ export function takeStep(db: Store, project: ProjectRow, reportId: number, s: Re
 
 /** Address of an uploaded report photo, as the app shows it; `base` is the service's address ending in "/". */
 export function photoAddress(base: string, name: string): string {
-  return base + 'static/upload/images/' + name
+  return base + PICTURES.images + name
 }
 
 /** Ids of the institutions an administrator heads: their own and its sub-institutions. */
@@ -482,14 +480,15 @@ async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise
 
 // ---- what the office reads: the project's report list, one report, the choices
 
-/** Each stage of a report as a condition on `r`, as the office's list filters by it. */
-export const REPORT_STATES: Record<string, string> = {
-  reported: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 0 AND r.type <> 5',
-  visited: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 1 AND r.type <> 5',
-  deal: 'r.is_back = 0 AND r.is_valid <> 0 AND r.type = 5',
-  invalid: 'r.is_back = 0 AND r.is_valid = 0',
-  revoked: 'r.is_back = 1',
-}
+/** Each stage of a report as a condition on `r`, drawn from the stage rules the app and the console read. */
+export const REPORT_STATES: Record<string, string> = Object.fromEntries(
+  REPORT_STAGES.map((stage) => {
+    const at = STAGE_RULES.findIndex((rule) => rule.stage === stage)
+    const earlier = at < 0 ? STAGE_RULES : STAGE_RULES.slice(0, at)
+    const own = at < 0 ? [] : [`r.${STAGE_RULES[at].field} = ${STAGE_RULES[at].value}`]
+    return [stage, [...earlier.map((rule) => `r.${rule.field} <> ${rule.value}`), ...own].join(' AND ')]
+  }),
+)
 
 /** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
 const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
