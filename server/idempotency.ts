@@ -17,7 +17,9 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { ServerContext } from './context.ts'
-import type { Store } from './db/store.ts'
+import { claimKey, dropKey, keepAnswer, keptAnswer, purgeKeys, type KeptAnswer as Kept } from './db/idempotency.ts'
+
+export { KEY_KEPT_MS, purgeKeys } from './db/idempotency.ts'
 import { WRITE_PATHS } from '../src/service/endpoints.ts'
 import { CONSOLE_PREFIX } from './operators.ts'
 import { readParts } from './files.ts'
@@ -25,8 +27,6 @@ import { readParts } from './files.ts'
 export const KEY_HEADER = 'idempotency-key'
 /** the header a replayed answer carries */
 export const REPLAYED_HEADER = 'idempotent-replayed'
-/** how long a key is answered from its record */
-export const KEY_KEPT_MS = 24 * 3600 * 1000
 /** how often an instance removes the records older than that */
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
@@ -71,13 +71,6 @@ async function fingerprintOf(req: FastifyRequest): Promise<string> {
   return h.digest('hex')
 }
 
-/** Removes the records of keys older than a day. */
-export async function purgeKeys(db: Store, now: number): Promise<void> {
-  await db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEY_KEPT_MS)
-}
-
-type Kept = { fingerprint: string; answer: string }
-
 /** An envelope the route returned (not one it sent itself, which cannot be given again). */
 const isEnvelope = (v: unknown, reply: FastifyReply): v is Record<string, unknown> =>
   v !== reply && !reply.sent && !!v && typeof v === 'object' && !Array.isArray(v) && 'status' in v
@@ -85,10 +78,6 @@ const isEnvelope = (v: unknown, reply: FastifyReply): v is Record<string, unknow
 export function installIdempotency(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   let purgedAt = 0
-
-  const find = (account: string, key: string) =>
-    db.prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE account = ? AND idem_key = ? AND created_at > ?')
-      .get(account, key, Date.now() - KEY_KEPT_MS) as Promise<Kept | undefined>
 
   function replay(kept: Kept, fingerprint: string, reply: FastifyReply): unknown {
     if (kept.fingerprint !== fingerprint) return KEY_REUSED
@@ -105,7 +94,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     // a form is read before the write turn is taken: a slow sender holds no lock
     const fingerprint = await fingerprintOf(req)
     // a retry long after the first answer needs no write turn
-    const seen = await find(account, key)
+    const seen = await keptAnswer(db, account, key)
     if (seen) return replay(seen, fingerprint, reply)
 
     const outcome = await db.transaction(async (): Promise<{ answer: unknown } | { kept: Kept }> => {
@@ -113,23 +102,15 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
       if (now - purgedAt > PURGE_EVERY_MS) {
         purgedAt = now
         await purgeKeys(db, now)
-      } else {
-        await db.prepare('DELETE FROM idempotency_keys WHERE account = ? AND idem_key = ? AND created_at <= ?').run(account, key, now - KEY_KEPT_MS)
       }
-      const claim = await db
-        .prepare(
-          `INSERT INTO idempotency_keys (account, idem_key, fingerprint, answer, created_at) VALUES (?, ?, ?, '', ?)
-           ON CONFLICT (account, idem_key) DO NOTHING`,
-        )
-        .run(account, key, fingerprint, now)
       // taken meanwhile: the first copy has committed its answer
-      if (!claim.changes) return { kept: (await find(account, key))! }
+      if (!(await claimKey(db, account, key, fingerprint, now))) return { kept: (await keptAnswer(db, account, key))! }
       const answer = await run()
       if (isEnvelope(answer, reply)) {
-        await db.prepare('UPDATE idempotency_keys SET answer = ? WHERE account = ? AND idem_key = ?').run(JSON.stringify(answer), account, key)
+        await keepAnswer(db, account, key, JSON.stringify(answer))
       } else {
         // this key then keeps nothing: a copy runs the route again, as without a key
-        await db.prepare('DELETE FROM idempotency_keys WHERE account = ? AND idem_key = ?').run(account, key)
+        await dropKey(db, account, key)
       }
       return { answer }
     })
