@@ -20,6 +20,7 @@ import {
   staffRow,
   userByUsername,
   projectInfo,
+  projectInfoRow,
   projectRow,
   type ProjectRow,
   type StaffRow,
@@ -324,7 +325,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   app.get('/api/index/get_project_info', async (req) => {
-    const p = await projectOf(queryOf(req))
+    const p = await projectInfoRow(db, idParam(queryOf(req).project_id))
     if (!p) return fail('项目不存在')
     return { status: 1, info: '', project_info: projectInfo(p) }
   })
