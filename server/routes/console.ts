@@ -13,7 +13,7 @@ import { appendAudit, auditPage } from '../domain/audit.ts'
 import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
 import { takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
-import { parseVisitTime } from './reports.ts'
+import { parseVisitTime } from '../domain/reports.ts'
 import { catalogueRoutes } from './catalogue.ts'
 
 declare module 'fastify' {
