@@ -1,6 +1,6 @@
 // The side menu's numbers of the project in hand, read again at every change.
 import { reactive, watch } from 'vue'
-import { get } from './api'
+import { get } from './api/client'
 import { session } from './session'
 import { onChange, watchProject } from './live'
 

@@ -4,7 +4,7 @@
 // then sends what changed meanwhile (from the last change seen), or tells the
 // screens to read everything again.
 import { onMounted, onUnmounted, reactive } from 'vue'
-import { BASE, CALL_TIMEOUT_MS } from './api'
+import { BASE, CALL_TIMEOUT_MS } from './api/client'
 
 export type ChangeKind = 'report' | 'member'
 /** a change; `all` when the screens must read everything again (after too long away) */

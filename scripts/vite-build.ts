@@ -116,6 +116,7 @@ export const SPLASH_DELAY_MS = 700
  */
 export function bootSource(files: { signedOut: { js: string[]; css: string[] }; signedIn: { js: string[]; css: string[] } }, screens: BootScreens, baseUrl: string): string {
   return `(function () {
+  if (window.performance && performance.mark) performance.mark('boot');
   var files = ${JSON.stringify(files)};
   // A start that takes long shows the app's name; a quick one goes straight
   // to the first screen without laying out a page that is never seen.
@@ -223,8 +224,12 @@ export function bootHints(screens: BootScreens): Plugin {
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
-/** A .br and a .gz beside every text file of the build of at least 1 KB. */
-export function precompress(): Plugin {
+/**
+ * A .br and a .gz beside every text file of the build of at least 1 KB.
+ * `skip` names folders of the output that another build fills and compresses
+ * itself (the console's, built after the app into dist/console).
+ */
+export function precompress(skip: string[] = []): Plugin {
   let outDir = 'dist'
   return {
     name: 'tesmoor:precompress',
@@ -234,7 +239,9 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? (dir === outDir && skip.includes(e.name) ? [] : walk(join(dir, e.name))) : [join(dir, e.name)],
+        )
       for (const file of walk(outDir)) {
         if (!TEXT.test(file) || statSync(file).size < 1024) continue
         const data = readFileSync(file)
