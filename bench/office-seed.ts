@@ -53,7 +53,8 @@ export async function seedOffice(url: string, schema: string, { reports, members
     await client.query('ALTER TABLE reports ENABLE TRIGGER USER')
     await client.query('ALTER TABLE staff ENABLE TRIGGER USER')
     await client.query('COMMIT')
-    await client.query('ANALYZE')
+    // as autovacuum leaves a table that has settled: statistics read, pages marked all-visible
+    await client.query('VACUUM ANALYZE')
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {})
     throw err

@@ -1,6 +1,6 @@
 // The side menu's numbers of the project in hand, read again at every change.
 import { reactive, watch } from 'vue'
-import { get } from './api/client'
+import { badgesOf } from './api/overview'
 import { session } from './session'
 import { onChange, watchProject } from './live'
 
@@ -11,7 +11,7 @@ export async function fetchBadges(): Promise<void> {
   const pid = session.projectId
   if (!pid || !session.operator || session.operator.must_change_password) return
   const mine = ++asked
-  const res = await get<{ review: number; overdue: number }>(`projects/${pid}/badges`)
+  const res = await badgesOf(pid)
   // the newest answer wins; a failed one leaves the numbers as they were, and says so
   if (mine !== asked || pid !== session.projectId) return
   if (res.status === 1) Object.assign(badges, { review: res.review, overdue: res.overdue, failed: false })

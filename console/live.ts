@@ -4,7 +4,8 @@
 // then sends what changed meanwhile (from the last change seen), or tells the
 // screens to read everything again.
 import { onMounted, onUnmounted, reactive } from 'vue'
-import { BASE, CALL_TIMEOUT_MS } from './api/client'
+import { CALL_TIMEOUT_MS } from './api/client'
+import { liveAddress } from './api/overview'
 
 export type ChangeKind = 'report' | 'member'
 /** a change; `all` when the screens must read everything again (after too long away) */
@@ -46,7 +47,7 @@ function open(): void {
   drop()
   if (!project) return
   live.state = 'connecting'
-  const es = new EventSource(`${BASE}projects/${project}/live${lastId ? `?after=${lastId}` : ''}`)
+  const es = new EventSource(liveAddress(project, lastId))
   source = es
   // a stream that never opens counts as down, as a call that gets no answer does
   openTimer = setTimeout(() => source === es && live.state !== 'open' && down(), CALL_TIMEOUT_MS)

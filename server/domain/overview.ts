@@ -7,6 +7,7 @@
 // the number and the list never disagree.
 import type { Store } from '../db/store.ts'
 import { dayText, timeText } from '../db/time.ts'
+import { joinInOrder } from '../db/dialect.ts'
 
 export interface Period {
   /** first and last day, 'YYYY-MM-DD' */
@@ -117,9 +118,8 @@ export async function badges(db: Store, projectId: number, now = new Date()): Pr
   return { review, overdue }
 }
 
-interface MomentRow {
-  staff_id: number
-  agent_type_id: number
+interface Summed {
+  id: number
   reports: number
   visits: number
   deals: number
@@ -140,19 +140,29 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
   const perDay = (m: Moment) =>
     db.prepare(`SELECT substr(r.${REPORT_MOMENTS[m].column}, 1, 10) AS day, COUNT(*) AS n FROM reports r WHERE ${moment(m)} GROUP BY substr(r.${REPORT_MOMENTS[m].column}, 1, 10)`)
       .all(projectId, ...range) as Promise<{ day: string; n: number }[]>
-  // who made each report counted, and the institution it counts for, once per moment
-  const byStaff = db.prepare(
-    `SELECT staff_id, agent_type_id, SUM(a) AS reports, SUM(b) AS visits, SUM(c) AS deals FROM (
-       SELECT r.staff_id, r.agent_type_id, 1 AS a, 0 AS b, 0 AS c FROM reports r WHERE ${moment('reports')}
-       UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 1, 0 FROM reports r WHERE ${moment('visits')}
-       UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 0, 1 FROM reports r WHERE ${moment('deals')}
-     ) subquery_moments GROUP BY staff_id, agent_type_id`,
-  ).all(projectId, ...range, projectId, ...range, projectId, ...range) as Promise<MomentRow[]>
+  // each report counted, once per moment it is counted for, with who made it and where
+  const moments = `SELECT r.staff_id, r.agent_type_id, 1 AS a, 0 AS b, 0 AS c FROM reports r WHERE ${moment('reports')}
+    UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 1, 0 FROM reports r WHERE ${moment('visits')}
+    UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 0, 1 FROM reports r WHERE ${moment('deals')}`
+  const momentArgs = [projectId, ...range, projectId, ...range, projectId, ...range]
+  // the brokers first by any of the three counts, ranked by the database: a period has tens of thousands
+  const brokerRows = db.prepare(
+    `SELECT id, reports, visits, deals FROM (
+       SELECT staff_id AS id, SUM(a) AS reports, SUM(b) AS visits, SUM(c) AS deals,
+         ROW_NUMBER() OVER (ORDER BY SUM(a) DESC, staff_id) AS ra, ROW_NUMBER() OVER (ORDER BY SUM(b) DESC, staff_id) AS rb,
+         ROW_NUMBER() OVER (ORDER BY SUM(c) DESC, staff_id) AS rc
+       FROM (${moments}) subquery_moments GROUP BY staff_id
+     ) subquery_ranked WHERE (ra <= ? AND reports > 0) OR (rb <= ? AND visits > 0) OR (rc <= ? AND deals > 0)`,
+  ).all(...momentArgs, TOP_N, TOP_N, TOP_N) as Promise<Summed[]>
+  // a report counts for the institution it was made in, else for its broker's
+  const institutionRows = db.prepare(
+    `SELECT CASE WHEN subquery_moments.agent_type_id > 0 THEN subquery_moments.agent_type_id ELSE s.agent_type_id END AS id,
+       SUM(subquery_moments.a) AS reports, SUM(subquery_moments.b) AS visits, SUM(subquery_moments.c) AS deals
+     FROM (${moments}) subquery_moments ${joinInOrder(db.dialect)} staff s ON s.id = subquery_moments.staff_id
+     GROUP BY CASE WHEN subquery_moments.agent_type_id > 0 THEN subquery_moments.agent_type_id ELSE s.agent_type_id END`,
+  ).all(...momentArgs) as Promise<Summed[]>
 
-  const [reports, visits, deals, funnel, members, review, trendReports, trendVisits, trendDeals, rows, types] = await Promise.all([
-    n(db, `SELECT COUNT(*) AS n FROM reports r WHERE ${moment('reports')}`, projectId, ...range),
-    n(db, `SELECT COUNT(*) AS n FROM reports r WHERE ${moment('visits')}`, projectId, ...range),
-    n(db, `SELECT COUNT(*) AS n FROM reports r WHERE ${moment('deals')}`, projectId, ...range),
+  const [funnel, members, review, trendReports, trendVisits, trendDeals, brokerSums, institutionSums, types] = await Promise.all([
     db.prepare(
       `SELECT COUNT(*) AS reports, COALESCE(SUM(CASE WHEN r.is_visit = 1 THEN 1 ELSE 0 END), 0) AS visits,
          COALESCE(SUM(CASE WHEN r.type = 5 THEN 1 ELSE 0 END), 0) AS deals
@@ -163,7 +173,8 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     perDay('reports'),
     perDay('visits'),
     perDay('deals'),
-    byStaff,
+    brokerRows,
+    institutionRows,
     db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ?').all(projectId) as Promise<
       { id: number; name: string; parent_id: number; is_institution: number }[]
     >,
@@ -177,8 +188,7 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     }
   }
 
-  // a report counts for the institution it was made in, else for its broker's (when that is one),
-  // and a sub-institution's reports for its top institution, as the report list's filter reads them
+  // a sub-institution's reports count for its top institution, as the report list's filter reads them
   const typeOf = new Map(types.map((t) => [t.id, t]))
   const topOf = (id: number): number => {
     const t = typeOf.get(id)
@@ -186,37 +196,34 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     const parent = typeOf.get(t.parent_id)
     return parent?.is_institution ? parent.id : t.id
   }
-  const staffIds = [...new Set(rows.map((r) => r.staff_id))]
-  const staff = new Map<number, { name: string; phone: string; agent_type_id: number }>()
-  for (let i = 0; i < staffIds.length; i += 500) {
-    const part = staffIds.slice(i, i + 500)
-    const found = (await db.prepare(`SELECT id, name, phone, agent_type_id FROM staff WHERE id IN (${part.map(() => '?').join(', ')})`).all(...part)) as
-      { id: number; name: string; phone: string; agent_type_id: number }[]
-    for (const s of found) staff.set(s.id, s)
-  }
-  const brokers = new Map<number, Ranked>()
   const institutions = new Map<number, Ranked>()
-  const addTo = <K>(map: Map<K, Ranked>, key: K, make: () => Ranked, r: MomentRow) => {
-    let x = map.get(key)
-    if (!x) map.set(key, (x = make()))
-    x.reports += r.reports
-    x.visits += r.visits
-    x.deals += r.deals
+  for (const r of institutionSums) {
+    const id = topOf(r.id)
+    if (!id) continue
+    const x = institutions.get(id) ?? { id, name: typeOf.get(id)!.name, reports: 0, visits: 0, deals: 0 }
+    institutions.set(id, x)
+    x.reports += Number(r.reports)
+    x.visits += Number(r.visits)
+    x.deals += Number(r.deals)
   }
-  for (const r of rows) {
-    const s = staff.get(r.staff_id)
-    addTo(brokers, r.staff_id, () => ({ id: r.staff_id, name: s?.name ?? '', phone: s?.phone ?? '', reports: 0, visits: 0, deals: 0 }), r)
-    const inst = r.agent_type_id ? topOf(r.agent_type_id) : topOf(s?.agent_type_id ?? 0)
-    if (inst) addTo(institutions, inst, () => ({ id: inst, name: typeOf.get(inst)!.name, reports: 0, visits: 0, deals: 0 }), r)
-  }
+  const ids = brokerSums.map((b) => b.id)
+  const people = ids.length
+    ? new Map(((await db.prepare(`SELECT id, name, phone FROM staff WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids)) as
+        { id: number; name: string; phone: string }[]).map((x) => [x.id, x]))
+    : new Map<number, { name: string; phone: string }>()
+  const brokers = brokerSums.map((b) => ({
+    id: b.id, name: people.get(b.id)?.name ?? '', phone: people.get(b.id)?.phone ?? '',
+    reports: Number(b.reports), visits: Number(b.visits), deals: Number(b.deals),
+  }))
+  const sum = (k: 'reports' | 'visits' | 'deals') => [...trendOf.values()].reduce((t, d) => t + d[k], 0)
 
   return {
     period: p,
-    counts: { reports, visits, deals, members, ...review },
+    counts: { reports: sum('reports'), visits: sum('visits'), deals: sum('deals'), members, ...review },
     funnel: { reports: Number(funnel.reports), visits: Number(funnel.visits), deals: Number(funnel.deals) },
     trend: [...trendOf.values()],
     institutions: tops([...institutions.values()]),
-    brokers: tops([...brokers.values()]),
+    brokers: tops(brokers),
   }
 }
 
