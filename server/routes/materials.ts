@@ -7,6 +7,7 @@ import { checkUserPair } from '../auth.ts'
 import { dayText, timeText } from '../db/time.ts'
 import { activeStaff, likePattern } from '../db/queries.ts'
 import { UNDER_REVIEW, baseUrl, flagParam, idParam, queryOf, textParam, tooLong } from '../http.ts'
+import { keepUpload } from '../files.ts'
 
 interface MaterialRow {
   id: number
@@ -254,19 +255,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return { status: 0, info: saved.info }
     const now = timeText()
-    try {
-      const { lastInsertRowid } = await db
+    const { lastInsertRowid } = await keepUpload(db, ctx.files, 'images', saved.name, () =>
+      db
         .prepare(
           `INSERT INTO materials (project_id, title, type, is_poster, is_information, image, thumbnail, code_type, staff_id, add_time, update_time)
            VALUES (?, ?, 2, 1, 0, ?, '', 1, ?, ?, ?)`,
         )
-        .run(projectId, title, saved.name, staff.id, now, now)
-      const poster = await db.prepare(`SELECT ${FULL_FIELDS} FROM materials WHERE id = ?`).get(lastInsertRowid) as MaterialRow
-      return { status: 1, info: '上传成功', poster: withMe(poster, staff.id) }
-    } catch (err) {
-      ctx.files.removeUpload('images', saved.name)
-      throw err
-    }
+        .run(projectId, title, saved.name, staff.id, now, now),
+    )
+    const poster = await db.prepare(`SELECT ${FULL_FIELDS} FROM materials WHERE id = ?`).get(lastInsertRowid) as MaterialRow
+    return { status: 1, info: '上传成功', poster: withMe(poster, staff.id) }
   })
 
   // Deletes one of the user's own posters (never a project material).

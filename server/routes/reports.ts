@@ -29,6 +29,7 @@ import { listTag, sendList } from '../lists.ts'
 import { BAD_PARAMS, Refusal, fail, flagParam, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { currentStaff, memberGet, ownListVersion } from '../members.ts'
 import { credit } from '../domain/ledger.ts'
+import { keepUpload } from '../files.ts'
 
 /** Address of an uploaded report photo, as the app shows it. */
 function photoAddress(ctx: ServerContext, name: string): string {
@@ -403,9 +404,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       await ctx.files.removeUpload('images', saved.name)
       return fail(late)
     }
-    const r = await db
-      .prepare('INSERT INTO report_images (customer_id, image, staff_id, add_time) VALUES (?, ?, ?, ?)')
-      .run(reportId, saved.name, me.staff.id, timeText())
+    const r = await keepUpload(db, ctx.files, 'images', saved.name, () =>
+      db.prepare('INSERT INTO report_images (customer_id, image, staff_id, add_time) VALUES (?, ?, ?, ?)').run(reportId, saved.name, me.staff.id, timeText()),
+    )
     return {
       status: 1,
       info: '上传成功',

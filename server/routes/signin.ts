@@ -14,6 +14,7 @@ import {
   userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
+import { keepUpload } from '../files.ts'
 import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
 const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
@@ -587,7 +588,7 @@ async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
     ctx.files.removeUpload('images_staff', saved.name)
     return RELOGIN
   }
-  await db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
+  await keepUpload(db, ctx.files, 'images_staff', saved.name, () => db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id))
   if (s.image) ctx.files.removeUpload('images_staff', s.image)
   return { status: 1, info: '上传成功', staff_info: await staffInfoOf(db, { ...s, image: saved.name }) }
 }
