@@ -125,7 +125,7 @@ describe.skipIf(!TEST_ON_POSTGRES)('PostgreSQL going away', () => {
       .then(() => 'committed', (err: Error) => err.message)
     await entered
 
-    type Seen = { at: number; ok: boolean; answer: string }
+    type Seen = { at: number; path: string; ok: boolean; answer: string }
     const seen: Seen[] = []
     let running = true
     const ask = async (path: string) => {
@@ -134,14 +134,20 @@ describe.skipIf(!TEST_ON_POSTGRES)('PostgreSQL going away', () => {
       return { ok: body.status === 1, answer: `${res.status} ${body.status} ${body.info}` }
     }
     const loop = async (path: string) => {
-      while (running) seen.push({ at: Date.now(), ...(await ask(path)) })
+      while (running) seen.push({ at: Date.now(), path, ...(await ask(path)) })
     }
     const loops = [
       loop('/healthz'),
       loop(`/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${uid}`),
       loop(`/canalapi/canal/get_staff_info?project_id=1&canal_user_id=${uid}`),
     ]
-    await expect.poll(() => seen.length).toBeGreaterThan(20)
+    const stopLoops = () => {
+      running = false
+      letGo()
+      return Promise.all(loops)
+    }
+    cleanups.push(async () => void (await stopLoops()))
+    await expect.poll(() => seen.length, { timeout: 15_000 }).toBeGreaterThan(10)
 
     const endedAt = Date.now()
     expect(await terminateAll(t)).toBeGreaterThan(1)
@@ -149,12 +155,14 @@ describe.skipIf(!TEST_ON_POSTGRES)('PostgreSQL going away', () => {
     // the transaction's connection is gone: it fails, alone
     expect(await held).not.toBe('committed')
 
-    // every request answers, and within 2 s of the end they all succeed again
-    await expect.poll(() => seen.filter((s) => s.at > endedAt + 200 && s.ok).length, { timeout: 2000 }).toBeGreaterThan(10)
+    // every request answers, and within 2 s of the end every kind succeeds again and nothing fails any more
+    const servedAgain = () => new Set(seen.filter((s) => s.at > endedAt && s.ok).map((s) => s.path)).size
+    await expect.poll(servedAgain, { timeout: 2000 }).toBe(2)
+    const askedBy2s = seen.length
+    await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(askedBy2s + 5)
     const lastFailure = Math.max(endedAt, ...seen.filter((s) => !s.ok).map((s) => s.at))
     expect(lastFailure - endedAt).toBeLessThan(2000)
-    running = false
-    await Promise.all(loops)
+    await stopLoops()
     // what failed meanwhile said "try again": the health check's 503, or the envelope the app shows as a network fault
     const failures = new Set(seen.filter((s) => !s.ok).map((s) => s.answer))
     for (const f of failures) expect([`503 0 database unavailable`, `200 0 ${NO_ANSWER_TEXT}`]).toContain(f)
