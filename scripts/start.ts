@@ -117,8 +117,8 @@ async function main() {
     await app.close()
     throw portRefusal(err, settings.PORT, settings.HOST) ?? err
   }
-  const { demoAccountLines } = await import('../server/db/demo-accounts.ts')
-  const { DEMO_OPERATOR } = await import('../server/db/seed-operators.ts')
+  const { demoAccountLines } = await import('../server/seed/demo-accounts.ts')
+  const { DEMO_OPERATOR } = await import('../server/seed/seed-operators.ts')
   console.log(`\nTesmoor·渠道报备 demo service: ${address}`)
   if (settings.DATABASE_URL) {
     // a deployment's log: neither the address's password nor the accounts' one

@@ -44,6 +44,12 @@ export interface Drain {
   readonly draining: boolean
   /** Drains (see above), then closes the service and its database; resolves within `limitMs` of the call. */
   drain(): Promise<void>
+  /**
+   * Follows each route's handler to its end. Called after every other hook
+   * that wraps the handlers (a write's transaction, say), so that what it
+   * follows is the whole of the handler's work.
+   */
+  trackHandlers(): void
 }
 
 /**
@@ -72,24 +78,27 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
     socket.once('close', () => sockets.delete(socket))
   })
 
-  app.addHook('onRoute', (route) => {
-    const handler = route.handler as RouteHandlerMethod
-    // the handler's own end, which a client's abort does not hasten
-    route.handler = function (this: FastifyInstance, req, reply) {
-      const f = flights.get(req)
-      const out = handler.call(this, req, reply) as unknown
-      if (f && out && typeof (out as Promise<unknown>).then === 'function') {
-        f.handlers++
-        const settle = () => {
-          f.handlers--
-          f.handled = true
-          check(req)
-        }
-        ;(out as Promise<unknown>).then(settle, settle)
-      } else if (f) f.handled = true
-      return out as ReturnType<RouteHandlerMethod>
-    }
-  })
+  /** the handler's own end, which a client's abort does not hasten */
+  function trackHandlers(): void {
+    app.addHook('onRoute', (route) => {
+      const handler = route.handler as RouteHandlerMethod
+      route.handler = function (this: FastifyInstance, req, reply) {
+        const f = flights.get(req)
+        const out = handler.call(this, req, reply) as unknown
+        if (f && out && typeof (out as Promise<unknown>).then === 'function') {
+          f.handlers++
+          const settle = () => {
+            f.handlers--
+            f.handled = true
+            check(req)
+          }
+          ;(out as Promise<unknown>).then(settle, settle)
+        } else if (f) f.handled = true
+        return out as ReturnType<RouteHandlerMethod>
+      }
+    })
+  }
+
   app.addHook('onRequest', (req, _reply, next) => {
     flights.set(req, { handlers: 0, handled: false, sent: false, ended: false, aborted: false })
     lastArrival = Date.now()
@@ -162,6 +171,7 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
     get draining() {
       return draining
     },
+    trackHandlers,
     drain() {
       draining = true
       drained ??= drainThenClose()

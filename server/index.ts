@@ -21,6 +21,7 @@ import { installOriginCheck } from './origins.ts'
 import { answerClientError, installAnswerHeaders } from './answers.ts'
 import { installUploadRoutes, makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import { installCompression } from './compress.ts'
+import { installIdempotency } from './idempotency.ts'
 import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
 import { SettingMissing, type Settings } from './settings.ts'
@@ -135,7 +136,7 @@ export function databaseName(url: string): string {
  */
 async function createAndSeed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const { seedAll } = await import('./db/seed.ts')
+  const { seedAll } = await import('./seed/seed.ts')
   await db.transaction(async () => {
     await migrate(db)
     await seedAll(ctx)
@@ -232,6 +233,8 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
   installOriginCheck(app, settings)
   installAuth(app, ctx)
   installCompression(app)
+  installIdempotency(app, ctx)
+  stopping.trackHandlers()
 
   // for a load balancer: 200 while the database answers, 503 while it does not
   // (or does not within HEALTH_DB_MS) and from the start of a stop
