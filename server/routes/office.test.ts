@@ -209,6 +209,20 @@ describe('the stream of changes', () => {
     }
   })
 
+  it('ends with a stop, which it does not hold up', async () => {
+    const other = await makeTestServer()
+    try {
+      const cookie = await consoleSession(other.app, 'operator', other.ctx.settings.DEMO_PASSWORD)
+      const stream = await openStream(await other.app.listen({ port: 0, host: '127.0.0.1' }), 1, cookie)
+      await stream.next((e) => e.kind === 'ready')
+      const t = Date.now()
+      await other.app.drain()
+      expect(Date.now() - t).toBeLessThan(3000)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('is refused without an operator’s session', async () => {
     const res = await fetch(`${base}/console/api/projects/1/live`)
     expect(res.status).toBe(401)

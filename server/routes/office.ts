@@ -3,7 +3,7 @@
 // current without a reload. Registered inside the console's scope, so each
 // takes the operator's session and is limited to the operator's projects.
 import { PassThrough } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { ProjectRow } from '../db/queries.ts'
 import { LiveHub, type LiveEvent } from '../db/live.ts'
@@ -24,10 +24,12 @@ export async function officeRoutes(
   const hub = new LiveHub(db, ctx.settings.DATABASE_URL)
   ctx.live = hub
   const streams = new Set<PassThrough>()
-  // a stop ends the streams, which would otherwise hold it until its grace runs out
-  scope.addHook('preClose', (done) => {
+  // a stop ends the streams at its start (their consoles reconnect, through the balancer, to an instance
+  // that stays), or they would hold it until its limit
+  let stopping = false
+  scope.whenDraining(() => {
+    stopping = true
     for (const s of streams) s.end()
-    done()
   })
   scope.addHook('onClose', async () => hub.close())
 
@@ -44,7 +46,12 @@ export async function officeRoutes(
     return { status: 1, info: '', ...(await badges(db, p.id)) }
   })
 
-  scope.get('/projects/:pid/live', async (req, reply) => {
+  // not an async handler: its promise would last as long as the stream, and a stop waits for handlers to end
+  scope.get('/projects/:pid/live', (req, reply) => {
+    serveStream(req, reply).catch((err) => reply.send(err))
+  })
+
+  async function serveStream(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const p = await projectOf(req)
     await hub.ready()
     const operatorId = req.operator!.id
@@ -93,10 +100,7 @@ export async function officeRoutes(
     live = true
     sent.clear()
     stream.write(`id: ${Math.max(after, hub.lastId, ...early.map((e) => e.id))}\nevent: ready\ndata: {}\n\n`)
-    return reply
-      .header('content-type', 'text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('x-accel-buffering', 'no')
-      .send(stream)
-  })
+    if (stopping) stream.end()
+    reply.header('content-type', 'text/event-stream; charset=utf-8').header('cache-control', 'no-store').header('x-accel-buffering', 'no').send(stream)
+  }
 }
