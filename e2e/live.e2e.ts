@@ -91,6 +91,12 @@ describe(`the console follows the channel live (${ACROSS ? 'two instances on Pos
     await expect.poll(() => figure(overview, '待审核成员'), { timeout: 10_000 }).toBe(reviewBefore + 1)
     await expect.poll(() => badge(list, '成员'), { timeout: 10_000 }).toBe(reviewBefore + 1)
     await screenshot(overview, 'live-overview-after-join')
+    await overview.locator('label.el-radio-button', { hasText: '近30天' }).click()
+    await expect.poll(() => overview.url()).toContain('period=30d')
+    await overview.locator('.c-chart svg').nth(1).waitFor()
+    await screenshot(overview, 'overview-1280x800')
+    await overview.setViewportSize({ width: 1440, height: 900 })
+    await screenshot(overview, 'overview-1440x900')
 
     // the number opens the list it counts
     await overview.getByRole('link', { name: /^待审核成员/ }).click()
