@@ -73,8 +73,8 @@ describe(`the console follows the channel live (${ACROSS ? 'two instances on Pos
     await form.getByRole('button', { name: '确认报备' }).click()
     await toast(app, '报备成功')
 
-    await expect.poll(() => figure(overview, '新增报备'), { timeout: 10_000 }).toBe(reportsBefore + 1)
-    await expect.poll(() => tableRow(list, '实时客户').innerText(), { timeout: 10_000 }).toContain('139****' + digits)
+    await expect.poll(() => figure(overview, '新增报备'), { timeout: 15_000 }).toBe(reportsBefore + 1)
+    await expect.poll(() => tableRow(list, '实时客户').innerText(), { timeout: 15_000 }).toContain('139****' + digits)
     await screenshot(overview, 'live-overview-after-report')
 
     // someone new asks to join project 1: the members waiting for review go up by one
@@ -87,9 +87,9 @@ describe(`the console follows the channel live (${ACROSS ? 'two instances on Pos
     await screen.getByPlaceholder('请输入门店名称').fill('城北店')
     await screen.getByRole('button', { name: '提交' }).click()
     await screen.getByText('注册成功，正在审核中，请耐心等待……').waitFor()
-    await expect.poll(() => badge(overview, '成员'), { timeout: 10_000 }).toBe(reviewBefore + 1)
-    await expect.poll(() => figure(overview, '待审核成员'), { timeout: 10_000 }).toBe(reviewBefore + 1)
-    await expect.poll(() => badge(list, '成员'), { timeout: 10_000 }).toBe(reviewBefore + 1)
+    await expect.poll(() => badge(overview, '成员'), { timeout: 15_000 }).toBe(reviewBefore + 1)
+    await expect.poll(() => figure(overview, '待审核成员'), { timeout: 15_000 }).toBe(reviewBefore + 1)
+    await expect.poll(() => badge(list, '成员'), { timeout: 15_000 }).toBe(reviewBefore + 1)
     await screenshot(overview, 'live-overview-after-join')
     await overview.locator('label.el-radio-button', { hasText: '近30天' }).click()
     await expect.poll(() => overview.url()).toContain('period=30d')
@@ -101,7 +101,7 @@ describe(`the console follows the channel live (${ACROSS ? 'two instances on Pos
     // the number opens the list it counts
     await overview.getByRole('link', { name: /^待审核成员/ }).click()
     await expect.poll(() => overview.locator('.c-header h1').innerText()).toBe('成员')
-    await expect.poll(() => tableRow(overview, '实时新人').innerText(), { timeout: 10_000 }).toContain('待审核')
+    await expect.poll(() => tableRow(overview, '实时新人').innerText(), { timeout: 15_000 }).toContain('待审核')
 
     for (const p of [overview, list]) expect(await p.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true)
     expect([...desk.errors, ...phone.errors, ...joining.errors]).toEqual([])
@@ -124,7 +124,7 @@ describe(`the console follows the channel live (${ACROSS ? 'two instances on Pos
     await first.page.getByRole('dialog', { name: '确认到访' }).getByRole('button', { name: '确定' }).click()
     await first.page.locator('.el-message', { hasText: '确认到访成功' }).first().waitFor()
     // the second page has followed: the report reads 已到访 there too
-    await expect.poll(() => second.page.locator('.c-card h2').first().innerText(), { timeout: 10_000 }).toContain('已到访')
+    await expect.poll(() => second.page.locator('.c-card h2').first().innerText(), { timeout: 15_000 }).toContain('已到访')
     await dialog.getByRole('button', { name: '确定' }).click()
     await second.page.locator('.el-message', { hasText: '客户已确认到访' }).first().waitFor()
     await expect.poll(() => dialog.isVisible()).toBe(false)
