@@ -15,6 +15,7 @@ import { sessionOperator } from '../operators.ts'
 export const HEARTBEAT_MS = 15_000
 /** How long a console waits before it connects again after the stream ends. */
 const RETRY_MS = 1500
+const MAX_UNREAD_BYTES = 1 << 20
 
 export async function officeRoutes(
   scope: FastifyInstance,
@@ -63,6 +64,8 @@ export async function officeRoutes(
     const sent = new Set<number>()
     const send = (e: LiveEvent) => {
       if (sent.has(e.id)) return
+      // a console that stops reading is let go rather than kept in memory; it reconnects and catches up
+      if (stream.writableLength > MAX_UNREAD_BYTES) return void stream.destroy()
       if (!live) sent.add(e.id)
       stream.write(`id: ${e.id}\nevent: change\ndata: ${JSON.stringify({ kind: e.kind, id: e.subject_id })}\n\n`)
     }
