@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store.ts'
 import type { ServerContext } from './context.ts'
 import { endOtherSessions, endSession, passwordHash, passwordMatches, sessionUser, startSession, type SessionKind } from './auth.ts'
-import { LOCKED, clearFailures, takeTry } from './lockout.ts'
+import { LOCKED, clearFailures, consoleLockKey, takeTry } from './lockout.ts'
 import { timeText } from './db/time.ts'
 
 export const CONSOLE_PREFIX = '/console/api'
@@ -37,8 +37,7 @@ export interface Operator {
   projects: { id: number; name: string }[]
 }
 
-/** Account names share the lockout table with the app's: kept apart by this prefix. */
-const lockName = (account: string) => `console:${account}`
+const lockName = consoleLockKey
 
 export const ACCOUNT = /^[\w.@-]{3,40}$/
 

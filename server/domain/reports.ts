@@ -14,10 +14,11 @@ import type { ProjectRow } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
 import { Refusal, fail } from '../http.ts'
 import { credit, type LedgerKind } from './ledger.ts'
+import { dealDayRefusal, visitRefusal } from '../../src/lib/reportRules.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
-  | { step: 'deal'; remark: string }
+  | { step: 'deal'; remark: string; deal_date: string; deal_room: string; deal_amount_fen: number }
   | { step: 'invalid'; remark: string }
 
 /** The follow types (labels of the project's table, first found wins) each step is recorded under. */
@@ -33,7 +34,7 @@ const POINTS: Record<'visit' | 'deal', { field: 'visit_points' | 'deal_points'; 
 }
 
 /** The fields a step changes, as the audit log keeps them before and after. */
-export const STEP_FIELDS = ['is_visit', 'visit_time', 'intention_staff_id', 'type', 'deal_time', 'is_valid'] as const
+export const STEP_FIELDS = ['is_visit', 'visit_time', 'intention_staff_id', 'type', 'deal_time', 'deal_date', 'deal_room', 'deal_amount_fen', 'is_valid'] as const
 
 export function followTypeOf(project: ProjectRow, step: ReportStep['step']): number {
   let table: Record<string, string> = {}
@@ -60,6 +61,13 @@ function refusalOf(r: ReportRow, step: ReportStep['step']): string | null {
   return null
 }
 
+/** The project's report rules the step breaks, in the app's words, or null. */
+function ruleRefusal(project: ProjectRow, r: ReportRow, s: ReportStep, now: string): string | null {
+  if (s.step === 'visit') return visitRefusal(project, r.add_time, s.visit_time, Date.now())
+  if (s.step === 'deal') return dealDayRefusal(project, r.visit_time, s.deal_date, now.slice(0, 10))
+  return null
+}
+
 export interface StepResult {
   before: Partial<ReportRow>
   after: Partial<ReportRow>
@@ -83,16 +91,21 @@ export function takeStep(db: Store, project: ProjectRow, reportId: number, s: Re
     const refused = refusalOf(r, s.step)
     if (refused) throw new Refusal(fail(refused))
     const now = timeText()
+    const ruled = ruleRefusal(project, r, s, now)
+    if (ruled) throw new Refusal(fail(ruled))
     if (s.step === 'visit') {
-      if (s.consultant_id) {
-        const found = await db.prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0').get(s.consultant_id, project.id)
+      // the report's own consultant stays allowed after going off duty; a new choice must be on duty
+      if (s.consultant_id && s.consultant_id !== r.intention_staff_id) {
+        const found = await db.prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0 AND on_duty = 1').get(s.consultant_id, project.id)
         if (!found) throw new Refusal(fail('该置业顾问不存在'))
       }
       await db
         .prepare('UPDATE reports SET is_visit = 1, visit_time = ?, type = 4, intention_staff_id = ?, update_time = ? WHERE id = ?')
         .run(s.visit_time, s.consultant_id || r.intention_staff_id, now, r.id)
     } else if (s.step === 'deal') {
-      await db.prepare('UPDATE reports SET type = 5, deal_time = ?, update_time = ? WHERE id = ?').run(now, now, r.id)
+      await db
+        .prepare('UPDATE reports SET type = 5, deal_time = ?, deal_date = ?, deal_room = ?, deal_amount_fen = ?, update_time = ? WHERE id = ?')
+        .run(now, s.deal_date, s.deal_room, s.deal_amount_fen, now, r.id)
     } else {
       await db.prepare('UPDATE reports SET is_valid = 0, update_time = ? WHERE id = ?').run(now, r.id)
     }

@@ -31,9 +31,9 @@ async function call(cookie: string, method: 'GET' | 'POST', path: string, body: 
 const post = (path: string, body?: Record<string, unknown>, cookie = op) => call(cookie, 'POST', path, body)
 const read = (path: string, query?: Record<string, unknown>, cookie = op) => call(cookie, 'GET', path, query)
 
-async function picture(): Promise<string> {
+async function picture(purpose = 'gift'): Promise<string> {
   const form = multipartBody({}, { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG })
-  const res = (await app.inject({ method: 'POST', url: '/console/api/projects/1/pictures', ...form, headers: { ...form.headers, cookie: op } })).json()
+  const res = (await app.inject({ method: 'POST', url: `/console/api/projects/1/pictures?purpose=${purpose}`, ...form, headers: { ...form.headers, cookie: op } })).json()
   expect(res).toMatchObject({ status: 1 })
   return res.image
 }

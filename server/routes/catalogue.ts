@@ -80,6 +80,12 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     if (!form.file || !form.file.data.length) return fail('请选择要上传的图片')
     const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return fail(saved.info)
+    const purpose = gifts.picturePurpose(queryOf(req).purpose)
+    const p = await projectOf(req)
+    await db.transaction(async () => {
+      await gifts.recordConsolePicture(db, p.id, saved.name, purpose, req.operator!.id)
+      await audit(req, p.id, 'picture.upload', purpose, 0, {}, { image: saved.name })
+    })
     return { status: 1, info: '上传成功', image: saved.name }
   })
 
@@ -98,6 +104,7 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     const b = bodyOf(req)
     const read = async () => ({ g: await gifts.readGift(b), stock: wholeIn(b.stock, 0, gifts.MAX_STOCK, `库存为0-${gifts.MAX_STOCK}的整数`) })
     return change(req, read, async (p, { g, stock }) => {
+      await gifts.checkGiftPictures(db, p.id, 0, g.images)
       const id = await gifts.createGift(db, p.id, g, stock, actor(req))
       await audit(req, p.id, 'gift.create', 'gift', id, {}, { ...gifts.auditView((await gifts.giftOf(db, p.id, id))!), stock })
       return { status: 1, info: '已保存', id }
@@ -110,6 +117,7 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     return change(req, () => gifts.readGift(b), async (p, g) => {
       const before = await gifts.giftOf(db, p.id, id)
       if (!before) throw new Refusal(fail('礼品不存在'))
+      await gifts.checkGiftPictures(db, p.id, id, g.images)
       await gifts.updateGift(db, p.id, id, g)
       const diff = rules.changedFields(gifts.auditView(before), gifts.auditView((await gifts.giftOf(db, p.id, id))!))
       await audit(req, p.id, 'gift.update', 'gift', id, diff.before, diff.after)

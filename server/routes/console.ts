@@ -7,13 +7,15 @@ import type { ServerContext } from '../context.ts'
 import type { ReportRow } from '../customers.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
 import { Where } from '../db/where.ts'
-import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
+import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
-import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
+import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
+import { memberIds, readRejection } from '../domain/review.ts'
 import { takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from './reports.ts'
+import { readDeal, reportDeal } from '../domain/deals.ts'
 import { catalogueRoutes } from './catalogue.ts'
 
 declare module 'fastify' {
@@ -52,7 +54,8 @@ const REPORT_STATES: Record<string, string> = {
 }
 
 /** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
-const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
+// A report made in the app keeps the broker's type in agent_type_id: only an institution counts.
+const INSTITUTION_OF = `CASE WHEN rt.is_institution = 1 THEN r.agent_type_id WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END`
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -113,11 +116,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const p = await projectOf(req)
         const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(p.id) as
           { id: number; name: string; parent_id: number; is_institution: number }[]
-        const consultants = await db.prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(p.id)
+        const consultants = await db.prepare('SELECT id, name, on_duty FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(p.id)
         return {
           status: 1,
           info: '',
-          project: { id: p.id, name: p.name, extension: p.extension, visit_points: p.visit_points, deal_points: p.deal_points },
+          project: {
+            id: p.id, name: p.name, extension: p.extension, visit_points: p.visit_points, deal_points: p.deal_points,
+            report_day: p.report_day, report_day_unit: p.report_day_unit, report_time: p.report_time, look_day: p.look_day,
+          },
           broker_types: types.filter((t) => !t.is_institution && !t.parent_id).map(({ id, name }) => ({ id, name })),
           institutions: types.filter((t) => t.is_institution).map(({ id, name, parent_id }) => ({ id, name, parent_id })),
           consultants,
@@ -131,7 +137,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const state = textParam(q.state, 20) as MemberState
         const page = await memberPage(db, (await projectOf(req)).id, {
           keyword: textParam(q.keyword, 50).trim(),
-          state: ['review', 'approved', 'removed'].includes(state) ? state : '',
+          state: ['review', 'approved', 'removed', 'rejected'].includes(state) ? state : '',
           agent_type_id: idParam(q.agent_type_id),
           institution_id: idParam(q.institution_id),
           ...paging(q),
@@ -139,10 +145,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return { status: 1, info: '', ...page }
       })
 
-      const memberAction = (path: string, action: string, change: (b: Params) => MemberChange | null, done: string) =>
+      const memberAction = (path: string, action: string, change: (b: Params) => MemberChange | Outcome | null, done: string) =>
         scope.post(`/projects/:pid/members/:id/${path}`, async (req) => {
           const c = change(bodyOf(req))
           if (!c) return fail('参数错误')
+          if ('info' in c) return c
           const p = await projectOf(req)
           const id = idParam((req.params as { id: string }).id)
           return refusable(db, async (): Promise<Outcome> => {
@@ -152,8 +159,28 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           })
         })
       memberAction('approve', 'member.approve', () => ({ change: 'approve' }), '已通过')
+      memberAction('reject', 'member.reject', readRejection, '已拒绝')
       memberAction('remove', 'member.remove', () => ({ change: 'remove' }), '已移除')
       memberAction('type', 'member.type', (b) => (idParam(b.agent_type_id) ? { change: 'type', agent_type_id: idParam(b.agent_type_id) } : null), '已修改')
+
+      scope.post('/projects/:pid/members/approve', async (req) => {
+        const ids = memberIds(bodyOf(req).ids)
+        if (!ids) return fail('请选择待审核的成员')
+        const p = await projectOf(req)
+        return refusable(db, async (): Promise<Outcome> => {
+          const { approved, skipped } = await approveMembers(db, p.id, ids)
+          for (const id of approved) await audit(req, p.id, 'member.approve', 'member', id, { status: 0 }, { status: 1 })
+          const info = skipped.length ? `已通过${approved.length}人，${skipped.length}人已不在待审核中` : `已通过${approved.length}人`
+          return { status: 1, info, approved, skipped }
+        })
+      })
+
+      scope.get('/projects/:pid/members/:id', async (req) => {
+        const p = await projectOf(req)
+        const found = await memberDetail(db, p.id, idParam((req.params as { id: string }).id))
+        if (!found) return fail('成员不存在')
+        return { status: 1, info: '', ...found, records: await ledgerOf(db, p.id, found.member.id) }
+      })
 
       // ---- points
 
@@ -171,9 +198,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.post('/projects/:pid/members/:id/adjust', async (req) => {
         const b = bodyOf(req)
-        const num = typeof b.num === 'number' ? b.num : Number(textParam(b.num, 20).trim() || NaN)
+        // whole numbers as every such field reads them: no "1e3", "0x10" or "1.0"
+        const num = wholeParam(typeof b.num === 'string' ? b.num.slice(0, 20) : b.num)
         const reason = textParam(b.reason, 400).trim()
-        if (!Number.isSafeInteger(num) || num === 0 || Math.abs(num) > 1_000_000) return fail('请输入调整的积分（非零整数）')
+        if (num === null || num === 0 || Math.abs(num) > 1_000_000) return fail('请输入调整的积分（非零整数）')
         if (!reason) return fail('请填写调整原因')
         if ([...reason].length > 200) return fail('调整原因不能超过200个字')
         const p = await projectOf(req)
@@ -181,6 +209,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return refusable(db, async (): Promise<Outcome> => {
           const m = await memberOf(db, p.id, id)
           if (!m) throw new Refusal(fail('成员不存在'))
+          if (m.delete !== 0) throw new Refusal(fail('该成员已移除'))
           const entry = { kind: 'manual' as const, remark: reason }
           if (num > 0) await credit(db, m, num, entry)
           else await debit(db, m, -num, entry)
@@ -207,7 +236,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           .between('r.add_time', range.start, range.end)
           .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, p.id, inst, inst)
         const args = w.args
-        const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`
+        const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id LEFT JOIN agent_types rt ON rt.id = r.agent_type_id WHERE ${w.sql}`
         const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
         const { page, size } = paging(q)
         const list = await db
@@ -229,8 +258,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         if (!r) return fail('报备不存在')
         const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
           { agent_type_id: number } | undefined
-        const instId = r.agent_type_id || broker?.agent_type_id || 0
-        const institution = instId ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(instId) : undefined
+        const institutionBy = (id: number) => id ? db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(id) : undefined
+        const institution = (await institutionBy(r.agent_type_id)) ?? (await institutionBy(broker?.agent_type_id ?? 0))
         const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
         const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
           .map((ph) => ({ id: ph.id, image: '/static/upload/images/' + ph.image }))
@@ -245,7 +274,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         }
         const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
         const { delete: _d, ...report } = r
-        return { status: 1, info: '', report, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+        return { status: 1, info: '', report: { ...report, ...reportDeal(r) }, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
       })
 
       const reportAction = (path: string, action: string, read: (b: Params) => ReportStep | Outcome, done: string) =>
@@ -266,10 +295,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       reportAction('visit', 'report.visit', (b) => {
         const time = parseVisitTime(textParam(b.visit_time, 30))
         if (!time) return fail('请选择到访时间')
-        if (time.ms > Date.now() + 60_000) return fail('到访时间不能晚于现在')
         return { step: 'visit', visit_time: time.text, consultant_id: idParam(b.consultant_id), remark: String(b.remark) }
       }, '已确认到访')
-      reportAction('deal', 'report.deal', (b) => ({ step: 'deal', remark: String(b.remark) }), '已确认成交')
+      reportAction('deal', 'report.deal', readDeal, '已确认成交')
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })
