@@ -122,10 +122,6 @@ export async function memberDetail(db: Store, projectId: number, staffId: number
     ? await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE id = ? AND project_id = ?').get(s.agent_type_id, projectId) as
       { id: number; name: string; parent_id: number; is_institution: number } | undefined
     : undefined
-  // an agent of a sub-institution belongs to both: the top one is named with it
-  const parent = type?.is_institution && type.parent_id
-    ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ?').get(type.parent_id) as { id: number; name: string } | undefined
-    : undefined
   const inviter = s.j_id
     ? await db.prepare('SELECT id, name, phone, "delete" FROM staff WHERE id = ? AND project_id = ?').get(s.j_id, projectId) as
       { id: number; name: string; phone: string; delete: number } | undefined
@@ -143,7 +139,7 @@ export async function memberDetail(db: Store, projectId: number, staffId: number
       integral_total: s.integral_total, reject_reason: s.reject_reason ?? '', agent_type_id: s.agent_type_id,
     },
     broker_type: type && !type.is_institution ? { id: type.id, name: type.name } : null,
-    institution: type?.is_institution ? { id: type.id, name: parent ? `${parent.name} / ${type.name}` : type.name } : null,
+    institution: type?.is_institution ? { id: type.id, name: type.name } : null,
     inviter: inviter ?? null,
     reports,
   }

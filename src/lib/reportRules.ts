@@ -38,6 +38,9 @@ export function timeTextOf(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** The minute a report was made: visits are picked by the minute, so its seconds count for nothing. */
+const madeAt = (reportTime: string) => timeMs(reportTime.slice(0, 16))
+
 /** The report's protection period in ms (0 = none). */
 export function protectionMs(r: ReportRules): number {
   return r.report_day > 0 ? r.report_day * (UNIT_MS[r.report_day_unit] ?? UNIT_MS[1]) : 0
@@ -56,7 +59,7 @@ export interface VisitWindow {
 
 /** The times a visit of a report made at `reportTime` may be confirmed at, `now` being the latest. */
 export function visitWindow(r: ReportRules, reportTime: string, now: number): VisitWindow {
-  const made = timeMs(reportTime)
+  const made = madeAt(reportTime)
   const protection = protectionMs(r)
   return {
     earliest: made + Math.max(0, r.report_time) * 60_000,
@@ -67,7 +70,7 @@ export function visitWindow(r: ReportRules, reportTime: string, now: number): Vi
 /** Why a visit at `visitTime` cannot be confirmed for a report made at `reportTime`, or null. */
 export function visitRefusal(r: ReportRules, reportTime: string, visitTime: string, now: number): string | null {
   const at = timeMs(visitTime)
-  const made = timeMs(reportTime)
+  const made = madeAt(reportTime)
   if (Number.isNaN(at)) return '请选择到访时间'
   // a minute of grace for a clock a little ahead of the service's
   if (at > now + 60_000) return '到访时间不能晚于现在'
