@@ -54,6 +54,16 @@ export function wholeParam(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
+/** Most rows one page of the console's lists holds. */
+export const MAX_PAGE_SIZE = 100
+
+/** The page and its size asked for by a list's query (page 1 of 20 unless said). */
+export function pagingOf(q: Params): { page: number; size: number } {
+  const page = Math.max(1, idParam(q.page) || 1)
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
+  return { page, size }
+}
+
 /** A text parameter (absent or not a scalar: ''), cut to `max` characters when given. */
 export function textParam(v: unknown, max?: number): string {
   const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''

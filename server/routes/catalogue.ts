@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { ProjectRow } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome } from '../http.ts'
+import { Refusal, bodyOf, fail, idParam, pagingOf, queryOf, refusable, textParam, type Outcome } from '../http.ts'
 import { wholeIn, textIn, phoneIn, flag } from '../domain/fields.ts'
 import * as gifts from '../domain/gifts.ts'
-import { collectAtDesk, heldByPhone } from '../domain/pickups.ts'
+import { collectAtDesk, pickupPage } from '../domain/pickups.ts'
 import * as materials from '../domain/materials.ts'
 import * as rules from '../domain/rules.ts'
 import * as inst from '../domain/institutions.ts'
@@ -142,9 +142,13 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
 
   scope.get('/projects/:pid/pickups', async (req) => {
     const p = await projectOf(req)
-    const phone = textParam(queryOf(req).phone, 40).replace(/\s+/g, '')
-    if (!/^1\d{10}$/.test(phone)) return fail('请输入正确的手机号')
-    return { status: 1, info: '', list: await heldByPhone(db, p.id, phone) }
+    const q = queryOf(req)
+    const page = await pickupPage(db, p.id, {
+      keyword: textParam(q.keyword, 50).trim(),
+      state: q.state === 'collected' ? 'collected' : 'waiting',
+      ...pagingOf(q),
+    })
+    return { status: 1, info: '', ...page }
   })
 
   scope.post('/projects/:pid/pickups/:gid/collect', async (req) => {

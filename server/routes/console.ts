@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.ts'
 import type { ReportRow } from '../customers.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
 import { Where } from '../db/where.ts'
-import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
+import { Refusal, bodyOf, fail, idParam, pagingOf, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
 import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
@@ -29,13 +29,7 @@ const NOT_YOURS = { status: 0, info: '无权访问该项目' } as const
 const CHANGE_FIRST = { status: 0, info: '请先修改初始密码', must_change_password: 1 } as const
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-const MAX_PAGE_SIZE = 100
-
-function paging(q: Params): { page: number; size: number } {
-  const page = Math.max(1, idParam(q.page) || 1)
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
-  return { page, size }
-}
+const paging = pagingOf
 
 /** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
 function dateRange(q: Params): { start: string; end: string } | null {

@@ -98,7 +98,7 @@ describe('the deal', () => {
   const today = dayText()
   const good = { deal_date: today, deal_room: '3幢1单元1201', deal_amount: '1280000.5' }
 
-  it.each([
+  it.each<[string, string, Record<string, string>, string]>([
     ['later than 90 days after the visit', daysAgo(91), {}, '带看成交保护期为90天，已过保护期'],
     ['dated ahead', daysAgo(1), { deal_date: dayText(new Date(Date.now() + 86400_000)) }, '成交日期不能晚于今天'],
     ['dated before the visit', daysAgo(1), { deal_date: dayText(new Date(Date.now() - 3 * 86400_000)) }, '成交日期不能早于到访日期'],
@@ -107,7 +107,7 @@ describe('the deal', () => {
     ['without a unit', daysAgo(1), { deal_room: '  ' }, '请输入房号'],
     ['with a unit of 51 characters', daysAgo(1), { deal_room: 'x'.repeat(51) }, '房号不能超过50个字'],
     ...['0', '-5', '1.234', '1e3', '0x10', '', '12,000'].map((deal_amount) =>
-      [`with the amount "${deal_amount}"`, daysAgo(1), { deal_amount }, '成交金额须为大于0的金额，最多两位小数'] as const),
+      [`with the amount "${deal_amount}"`, daysAgo(1), { deal_amount }, '成交金额须为大于0的金额，最多两位小数'] as [string, string, Record<string, string>, string]),
   ])('refuses a deal %s', async (_case, visited, fields, info) => {
     const id = await report(100 * 1440, visited)
     expect(await post(`projects/1/reports/${id}/deal`, { ...good, ...fields })).toMatchObject({ status: 0, info })
