@@ -120,7 +120,7 @@ async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerCon
  */
 async function createAndSeed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const { seedAll } = await import('./db/seed.ts')
+  const { seedAll } = await import('./seed/seed.ts')
   await db.transaction(async () => {
     await migrate(db)
     await seedAll(ctx)

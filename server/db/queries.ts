@@ -105,6 +105,17 @@ export function provedPhoneOf(u: UserRow): string {
   return u.phone || (u.username && /^1\d{10}$/.test(u.username) ? u.username : '')
 }
 
+/**
+ * True when a member of the project other than `staffId` answers to the phone:
+ * as a phone proved to be theirs, or as their invite code. A member's own
+ * invite code is their phone, so two members of one project never share one.
+ */
+export async function phoneAnswersTo(db: Store, projectId: number, staffId: number, phone: string): Promise<boolean> {
+  return !!(await db
+    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND ((phone = ? AND phone_proved = 1) OR staff_invite_code = ?)')
+    .get(projectId, staffId, phone, phone))
+}
+
 /** The app user record of sign-in answers: `oid` is the user id (and `id` is the same). */
 export function appUserInfo(u: UserRow) {
   return { oid: u.id, id: u.id, username: u.username ?? '', phone: u.phone ?? '', wx_id: u.wx_id ?? '', nickname: u.wx_nickname ?? '' }

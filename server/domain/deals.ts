@@ -2,7 +2,7 @@
 // the unit sold and the amount, kept with the report. The amount is kept in
 // fen, so sums and the export are exact; every reader sees it in yuan.
 import type { ReportRow } from '../customers.ts'
-import { Refusal, fail, type Outcome } from '../http.ts'
+import { Refusal, fail, type Outcome } from './refusal.ts'
 import { dealAmountFen, yuanText } from '../../src/lib/reportRules.ts'
 import { textIn } from './fields.ts'
 import type { ReportStep } from './reports.ts'

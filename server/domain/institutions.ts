@@ -5,8 +5,8 @@
 // same rules, kept here.
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
-import { findOrCreateUserByPhone, staffRow } from '../db/queries.ts'
-import { Refusal, fail } from '../http.ts'
+import { administeredInstitution, findOrCreateUserByPhone, phoneAnswersTo, provedPhoneOf, staffRow, type StaffRow } from '../db/queries.ts'
+import { Refusal, fail } from './refusal.ts'
 
 type Envelope = { status: number; info: string } & Record<string, unknown>
 
@@ -46,14 +46,22 @@ export async function entryById(db: Store, staffId: number) {
  * Puts the person with this phone into the project as a member of `institutionId`:
  * a new staff record, or a removed one of the same person taken back.
  * Refuses a phone that already has an active record in the project.
+ *
+ * The one invite-code rule of every enrolment (an administrator in the app, the
+ * office, the registration page of an invitation): a member's own code is their
+ * phone once the phone is proved to be theirs (`proved`: an SMS code just
+ * checked, or the account's own verified phone) and no other member of the
+ * project answers to it; until then it stays empty, and the account's first
+ * SMS sign-in gives it (`claimPhoneAccount`). A phone somebody else typed never
+ * makes an invite code, so invitations cannot be drawn to a number nobody proved.
  */
 export function enrol(
   db: Store,
   projectId: number,
   addedBy: number,
-  p: { name: string; phone: string; remark: string; institutionId: number; staffType: number },
-): Promise<Envelope> {
-  return db.transaction(async (): Promise<Envelope> => {
+  p: { name: string; phone: string; remark: string; institutionId: number; staffType: number; proved?: boolean },
+): Promise<Envelope & { staff_id?: number }> {
+  return db.transaction(async (): Promise<Envelope & { staff_id?: number }> => {
     const user = await findOrCreateUserByPhone(db, p.phone)
     const existing = await staffRow(db, user.id, projectId)
     const now = timeText()
@@ -61,23 +69,25 @@ export function enrol(
       const sameRole = existing.agent_type_id === p.institutionId && (existing.staff_type === 4) === (p.staffType === 4)
       return { status: 0, info: sameRole ? (p.staffType === 4 ? '该管理员已存在' : '该经纪人已存在') : '该手机号已在本项目注册' }
     }
+    const proved = (p.proved || provedPhoneOf(user) === p.phone) && !(await phoneAnswersTo(db, projectId, existing?.id ?? 0, p.phone))
+    const code = proved ? p.phone : ''
     let staffId: number
     if (existing) {
       await db.prepare(
-        `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
+        `UPDATE staff SET name = ?, phone = ?, phone_proved = ?, remark = ?, agent_type_id = ?, staff_type = ?, status = 1, "delete" = 0,
                 staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
-      ).run(p.name, p.phone, p.remark, p.institutionId, p.staffType, p.phone, addedBy, now, existing.id)
+      ).run(p.name, p.phone, proved ? 1 : 0, p.remark, p.institutionId, p.staffType, code, addedBy, now, existing.id)
       staffId = existing.id
     } else {
       const r = await db
         .prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO staff (canal_user_id, project_id, name, phone, phone_proved, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
+           VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, projectId, p.name, p.phone, p.staffType, p.institutionId, p.remark, p.phone, addedBy, now, now)
+        .run(user.id, projectId, p.name, p.phone, proved ? 1 : 0, p.staffType, p.institutionId, p.remark, code, addedBy, now, now)
       staffId = Number(r.lastInsertRowid)
     }
-    return { status: 1, info: '添加成功', staff_info: await entryById(db, staffId) }
+    return { status: 1, info: '添加成功', staff_id: staffId, staff_info: await entryById(db, staffId) }
   })
 }
 
@@ -199,4 +209,53 @@ export async function moveAgent(db: Store, projectId: number, staffId: number, i
     await db.prepare('UPDATE staff SET agent_type_id = ?, update_time = ? WHERE id = ?').run(to.id, timeText(), agent.id)
     return { from: agent.agent_type_id, to: to.id }
   })
+}
+
+// ---- the administrator's tree in the app
+
+interface AgentEntry {
+  id: number
+  name: string
+  phone: string
+  add_time: string
+  remark: string
+  delete: number
+  staff_type: number
+  visit_count: number
+  report_count: number
+}
+
+async function agentsOf(db: Store, projectId: number, typeId: number, managers: boolean): Promise<AgentEntry[]> {
+  return await db
+    .prepare(
+      `SELECT s.id, s.name, s.phone, s.add_time, s.remark, s."delete", s.staff_type,
+         COALESCE(c.visit_num, 0) AS visit_count, COALESCE(c.report_num, 0) AS report_count
+       FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id
+       WHERE s.project_id = ? AND s.agent_type_id = ? AND s."delete" = 0 AND ${managers ? 's.staff_type = 4' : 's.staff_type <> 4'}
+       ORDER BY s.add_time DESC, s.id DESC`,
+    )
+    .all(projectId, typeId) as AgentEntry[]
+}
+
+/** The administrator's institution with its agents and sub-institutions (managers and agents); empty for others. */
+export async function adminInstitutionTree(db: Store, staff: StaffRow) {
+  const inst = await administeredInstitution(db, staff)
+  if (!inst) return []
+  const top = { id: inst.id, name: inst.name, remark: inst.remark, parent_id: inst.parent_id }
+  const children = await db
+    .prepare('SELECT id, name, remark FROM agent_types WHERE parent_id = ? AND project_id = ? AND "delete" = 0 ORDER BY sort DESC, id')
+    .all(top.id, staff.project_id) as { id: number; name: string; remark: string }[]
+  const child = []
+  for (const c of children) {
+    const agents = await agentsOf(db, staff.project_id, c.id, false)
+    const managers = await agentsOf(db, staff.project_id, c.id, true)
+    child.push({
+      ...c,
+      staff_num: agents.length,
+      staff_list: agents,
+      admin_list: managers,
+      manager_name: managers.map((m) => m.name).join('、'),
+    })
+  }
+  return [{ ...top, staff_list: await agentsOf(db, staff.project_id, top.id, false), child }]
 }

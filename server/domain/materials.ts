@@ -6,7 +6,7 @@
 // only read and removed here.
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 import { STORED_NAME } from '../files.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { flag, oneOf, textIn, webAddress } from './fields.ts'

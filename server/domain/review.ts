@@ -1,6 +1,7 @@
 // The office's review of members waiting to join: the reason a rejection
 // must give, and the members a bulk approval names.
-import { fail, idParam, textParam, type Outcome } from '../http.ts'
+import { idParam, textParam } from '../params.ts'
+import { fail, type Outcome } from './refusal.ts'
 import { MAX_REJECT_REASON, type MemberChange } from './members.ts'
 
 /** Most members one bulk approval names: a page of the list. */

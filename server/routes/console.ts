@@ -14,7 +14,7 @@ import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type 
 import { memberIds, readRejection } from '../domain/review.ts'
 import { takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
-import { parseVisitTime } from './reports.ts'
+import { parseVisitTime } from '../domain/reports.ts'
 import { readDeal, reportDeal } from '../domain/deals.ts'
 import { catalogueRoutes } from './catalogue.ts'
 

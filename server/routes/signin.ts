@@ -4,13 +4,14 @@
 import type { Store } from '../db/store.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
+import { RELOGIN, checkUserPair, endOtherSessions, startSession } from '../auth.ts'
+import { passwordHash, passwordMatches, type PasswordHash } from '../passwords.ts'
 import { LOCKED, appLockKey, clearFailures, takeTry } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { NO_PROVED_PHONE, PHONE, sendCode, useCode } from '../sms.ts'
 import { timeText } from '../db/time.ts'
 import {
-  appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, provedPhoneOf, staffInfo, staffInfoOf, staffRow,
+  appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, phoneAnswersTo, projectInfo, projectRow, provedPhoneOf, staffInfo, staffInfoOf, staffRow,
   userById, userByUsername, type StaffRow, type UserRow,
 } from '../db/queries.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
@@ -419,10 +420,7 @@ async function inviterFor(db: Store, projectId: number, code: string, userId: nu
  * number's owner out. `staffId` is the caller's own record (0: none yet).
  */
 async function phoneTaken(db: Store, projectId: number, staffId: number, phone: string): Promise<Saved | null> {
-  const taken = await db
-    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND ((phone = ? AND phone_proved = 1) OR staff_invite_code = ?)')
-    .get(projectId, staffId, phone, phone)
-  return taken ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
+  return (await phoneAnswersTo(db, projectId, staffId, phone)) ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
 }
 
 type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }

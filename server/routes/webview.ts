@@ -12,6 +12,7 @@ import { administeredInstitution, claimPhoneAccount, findOrCreateUserByPhone, pr
 import { bodyOf, idParam, queryOf, textParam, type Params } from '../http.ts'
 import { AGREEMENTS, esc, jsonData, page, pageCsp } from '../webview/pages.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
+import { enrol } from '../domain/institutions.ts'
 import { frameAncestors } from '../answers.ts'
 import { RateLimit } from '../ratelimit.ts'
 
@@ -112,19 +113,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const user = await claimPhoneAccount(db, await findOrCreateUserByPhone(db, phone))
       const existing = await staffRow(db, user.id, project.id)
       if (existing && !existing.delete) return { status: 0, info: '该手机号已在本项目注册，请直接登录' }
-      const now = timeText()
-      if (existing) {
-        await db.prepare(
-          `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = 1, status = 1, "delete" = 0,
-             staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
-        ).run(name, phone, remark, admin.agent_type_id, phone, admin.id, now, existing.id)
-      } else {
-        await db.prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
-           VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, project.id, name, phone, admin.agent_type_id, remark, phone, admin.id, now, now)
-      }
-      return { status: 1, info: '注册成功，请打开app使用手机号登录' }
+      // the SMS code has just proved the phone, so it is also the new agent's invite code
+      const done = await enrol(db, project.id, admin.id, { name, phone, remark, institutionId: admin.agent_type_id, staffType: 1, proved: true })
+      return done.status === 1 ? { status: 1, info: '注册成功，请打开app使用手机号登录' } : { status: 0, info: done.info }
     })
   })
 
