@@ -5,7 +5,7 @@ import { get, post, whenSignedOut } from './api'
 import type { Operator } from './types'
 import { CATALOGUE_PAGES, type CataloguePage } from './pages/catalogue'
 
-export type PageName = 'members' | 'reports' | 'report' | 'points' | 'audit' | CataloguePage
+export type PageName = 'members' | 'member' | 'reports' | 'report' | 'points' | 'audit' | CataloguePage
 
 export interface Place {
   page: PageName
@@ -24,7 +24,7 @@ export const session = reactive({
 
 function readPlace(): Place {
   const [page, id] = location.hash.replace(/^#\/?/, '').split('?')[0].split('/')
-  const known: PageName[] = ['members', 'reports', 'report', 'points', 'audit', ...CATALOGUE_PAGES]
+  const known: PageName[] = ['members', 'member', 'reports', 'report', 'points', 'audit', ...CATALOGUE_PAGES]
   const name = known.includes(page as PageName) ? (page as PageName) : 'members'
   return { page: name, id: Number(id) || 0 }
 }

@@ -1,5 +1,6 @@
 // The records the console's endpoints answer with.
 import type { ReportRecord } from '@/lib/customers'
+import type { ReportRules } from '@/lib/reportRules'
 
 export interface Operator {
   id: number
@@ -14,10 +15,10 @@ export interface Choice {
 }
 
 export interface Options {
-  project: { id: number; name: string; extension: number; visit_points: number; deal_points: number }
+  project: { id: number; name: string; extension: number; visit_points: number; deal_points: number } & ReportRules
   broker_types: Choice[]
   institutions: (Choice & { parent_id: number })[]
-  consultants: Choice[]
+  consultants: (Choice & { on_duty: number })[]
 }
 
 export interface MemberRow {
@@ -34,6 +35,22 @@ export interface MemberRow {
   integral: number
   integral_total: number
   add_time: string
+  /** why the office turned the registration away ('' unless rejected) */
+  reject_reason: string
+}
+
+/** A member's page: how they joined, where they belong, what they reported and earned. */
+export interface MemberDetail {
+  member: Pick<MemberRow, 'id' | 'name' | 'phone' | 'status' | 'delete' | 'staff_type' | 'integral' | 'integral_total' | 'add_time' | 'reject_reason' | 'agent_type_id'> & {
+    store: string
+    invite_code: string
+    staff_invite_code: string
+  }
+  broker_type: Choice | null
+  institution: Choice | null
+  inviter: { id: number; name: string; phone: string; delete: number } | null
+  reports: ReportRow[]
+  records: LedgerRecord[]
 }
 
 /** the report record as the app reads it, with its broker and institution */
@@ -52,7 +69,7 @@ export interface ReportRow extends ReportRecord {
 }
 
 export interface ReportDetail {
-  report: ReportRow & { remark: string; intention_staff_id: number; back_time: string }
+  report: ReportRow & { remark: string; intention_staff_id: number; back_time: string; deal_date: string; deal_room: string; deal_amount: string }
   broker: { id: number; name: string; phone: string; delete: number } | null
   institution: Choice | null
   consultant: Choice | null

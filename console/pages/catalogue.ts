@@ -44,6 +44,9 @@ export interface GiftRow {
   type: number
   stock: number
   ex_max: number
+  /** the validity period's days ('' = no limit) */
+  ex_start_time: string
+  ex_end_time: string
   details: string
   on_sale: number
   has_code: number
