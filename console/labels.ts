@@ -1,6 +1,6 @@
 // The console's words for the records' codes.
 import { TAG_RULES, reportTags, type ReportRecord, type TagTone } from '@/lib/customers'
-import type { MemberRow } from './types'
+import type { MemberRow } from './api/members'
 import { CATALOGUE_ACTIONS } from './pages/actions'
 
 const TONES: Record<TagTone, 'danger' | 'primary' | 'info'> = { red: 'danger', blue: 'primary', grey: 'info' }

@@ -43,6 +43,9 @@ export function flagParam(v: unknown): 0 | 1 {
   return textParam(v, 10).trim() === '1' ? 1 : 0
 }
 
+/** A phone of the mainland's eleven digits. */
+export const PHONE = /^1\d{10}$/
+
 /** Most rows one page of the console's lists holds. */
 export const MAX_PAGE_SIZE = 100
 

@@ -18,11 +18,13 @@ import {
   administeredInstitution, findOrCreateUserByPhone, staffRow, staffRowById, userByUsername, type ProjectRow, type StaffRow,
 } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
+import { Where } from '../db/where.ts'
 import { flagParam, idParam, textParam, type Params } from '../params.ts'
 import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts'
 import { credit, type LedgerKind } from './ledger.ts'
 import { enrol } from './institutions.ts'
 import { dealDayRefusal, visitRefusal } from '../../src/lib/reportRules.ts'
+import { reportDeal } from './deals.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
@@ -323,8 +325,8 @@ async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ a
   const user = await findOrCreateUserByPhone(db, phone)
   if (await staffRow(db, user.id, admin.project_id)) return { refusal: fail('该手机号已在本项目注册') }
   const added = await enrol(db, admin.project_id, admin.id, { name, phone, remark: '', institutionId: typeId, staffType: 1 })
-  if (added.status !== 1 || !added.staff_id) return { refusal: fail('该手机号已在本项目注册') }
-  return { agent: (await staffRowById(db, added.staff_id))! }
+  if (added.status !== 1) return { refusal: fail(added.info) }
+  return { agent: (await staffRowById(db, (added.staff_info as { id: number }).id))! }
 }
 
 /** Makes a report for the member (an administrator: for one of their agents), crediting the project's report points. */
@@ -496,4 +498,93 @@ async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise
     if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
     await db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
   }
+}
+
+
+// ---- what the office reads: the project's report list, one report, the choices
+
+/** Each stage of a report as a condition on `r`, as the office's list filters by it. */
+export const REPORT_STATES: Record<string, string> = {
+  reported: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 0 AND r.type <> 5',
+  visited: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 1 AND r.type <> 5',
+  deal: 'r.is_back = 0 AND r.is_valid <> 0 AND r.type = 5',
+  invalid: 'r.is_back = 0 AND r.is_valid = 0',
+  revoked: 'r.is_back = 1',
+}
+
+/**
+ * The institution of a report: the one it was made in, else the agent's own (when that is an institution).
+ * A report made in the app keeps the broker's type in agent_type_id: only an institution counts.
+ */
+const INSTITUTION_OF = `CASE WHEN rt.is_institution = 1 THEN r.agent_type_id WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END`
+
+export interface OfficeReportFilter {
+  keyword: string
+  broker: string
+  /** a key of REPORT_STATES; anything else is every stage */
+  state: string
+  institution_id: number
+  start: string
+  end: string
+}
+
+/** One page of the project's reports under the office's filters, newest first, with the count of all. */
+export async function officeReportPage(db: Store, projectId: number, f: OfficeReportFilter, paging: { page: number; size: number }) {
+  const state = Object.hasOwn(REPORT_STATES, f.state) ? REPORT_STATES[f.state] : ''
+  const inst = f.institution_id
+  const w = new Where('r.project_id = ?', projectId).add('r."delete" = 0')
+    .like(f.keyword, 'r.name', 'r.phone')
+    .like(f.broker, 's.name', 's.phone')
+    .when(state, state)
+    .between('r.add_time', f.start, f.end)
+    .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, projectId, inst, inst)
+  const args = w.args
+  const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id
+    LEFT JOIN agent_types rt ON rt.id = r.agent_type_id WHERE ${w.sql}`
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
+  const { page, size } = paging
+  const list = await db
+    .prepare(
+      `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
+         r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
+         COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
+       ${from} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, (page - 1) * size)
+  return { total: n, list }
+}
+
+/** A report of the project as the office's page shows it: its broker, institution, consultant, photos, follow-ups and points. */
+export async function officeReportDetail(db: Store, p: ProjectRow, reportId: number) {
+  const r = await db
+    .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(reportId, p.id) as ReportRow | undefined
+  if (!r) return undefined
+  const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
+    { agent_type_id: number } | undefined
+  const institutionBy = (id: number) => id ? db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(id) : undefined
+  const institution = (await institutionBy(r.agent_type_id)) ?? (await institutionBy(broker?.agent_type_id ?? 0))
+  const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
+  const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
+    .map((ph) => ({ id: ph.id, image: photoAddress('/', ph.image) }))
+  const follows = await db
+    .prepare('SELECT id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
+    .all(r.id)
+  let followType: Record<string, string> = {}
+  try {
+    followType = JSON.parse(p.follow_type || '{}')
+  } catch {
+    followType = {}
+  }
+  const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
+  const { delete: _d, ...report } = r
+  return { report: { ...report, ...reportDeal(r) }, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+}
+
+/** The project's broker types, institutions and consultants, as the office's forms offer them. */
+export async function projectChoices(db: Store, projectId: number) {
+  const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(projectId) as
+    { id: number; name: string; parent_id: number; is_institution: number }[]
+  const consultants = await db.prepare('SELECT id, name, on_duty FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(projectId)
+  return { types, consultants }
 }

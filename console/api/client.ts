@@ -1,8 +1,10 @@
-// Every call of the console to the service. An answer is the service's
+// How the console calls the service (the endpoints themselves are named in
+// this folder's modules, one a resource). An answer is the service's
 // envelope, or a failure envelope made here when there is no usable answer
 // (no network, no answer in time, an error page, a body that is not JSON),
 // so a screen always gets { status, info } and never an exception.
 import type { Envelope } from '@/service/types'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/service/idempotency'
 
 export const BASE = '/console/api/'
 /** how long a call may take before the console gives up on it */
@@ -20,7 +22,7 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler
 }
 
-type Query = Record<string, string | number | undefined | null>
+export type Query = Record<string, string | number | undefined | null>
 
 function address(path: string, query?: Query): string {
   const params = new URLSearchParams()
@@ -36,8 +38,12 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
     const res = await fetch(address(path, query), {
       method,
       credentials: 'same-origin',
-      // a form (a picture) names its own content type and boundary
-      headers: method === 'POST' && !(body instanceof FormData) ? { 'content-type': 'application/json' } : {},
+      // a form (a picture) names its own content type and boundary; every POST
+      // changes something, and one call is one action of the operator
+      headers:
+        method === 'POST'
+          ? { ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }), [IDEMPOTENCY_HEADER]: newIdempotencyKey() }
+          : {},
       body: method === 'POST' ? (body instanceof FormData ? body : JSON.stringify(body ?? {})) : undefined,
       signal: abort.signal,
     })
