@@ -225,7 +225,7 @@ describe('the office’s daily work beside the app', () => {
     const year = new Date().getFullYear()
     const period: [string, string] = [`${year}-01-01`, `${year + 1}-12-31`]
     await make(`限期礼品${tag}`, period)
-    await make(`不限期礼品${tag}`)
+    await make(`随时礼品${tag}`)
 
     const phone = await signInWithPassword('13800000001')
     const app = phone.page
@@ -240,7 +240,7 @@ describe('the office’s daily work beside the app', () => {
     const limited = await details(`限期礼品${tag}`)
     await expect.poll(() => limited.locator('.gift-validity').innerText()).toBe(`有效期：${period[0]} 至 ${period[1]} （请到相应地址领取）`)
     await screenshot(app, 'office-app-gift-validity')
-    const open = await details(`不限期礼品${tag}`)
+    const open = await details(`随时礼品${tag}`)
     await open.getByText('马上兑换').waitFor()
     expect(await open.getByText('有效期').count()).toBe(0)
     await screenshot(app, 'office-app-gift-no-validity')
