@@ -68,7 +68,7 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     name: '成员详情',
     reach: async (page) => {
       await tableRow(page, '13800000003').getByRole('button').first().click()
-      await page.getByRole('region', { name: '成员资料' }).getByText('13800000003').waitFor()
+      await page.getByRole('region', { name: '成员资料' }).getByText('13800000003', { exact: true }).waitFor()
     },
     act: (page) => page.getByRole('region', { name: '成员资料' }).getByRole('button', { name: '通过' }).click(),
     actionPath: /\/members\/\d+\/approve$/,
