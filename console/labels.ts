@@ -24,6 +24,7 @@ export const POINTS_KINDS: Record<string, string> = {
   exchange: '兑换礼品',
   red_packet: '兑换红包',
   manual: '人工调整',
+  reversal: '冲正',
 }
 
 export const ACTIONS: Record<string, string> = {

@@ -1,6 +1,4 @@
--- The PostgreSQL form of ../015_office_review_and_deals.sql, and TRUNCATE
--- refused on the audit log and the points records (SQLite has no TRUNCATE:
--- its DELETE triggers already hold there).
+-- The PostgreSQL form of ../015_office_review_and_deals.sql.
 ALTER TABLE staff ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
 
 ALTER TABLE reports ADD COLUMN deal_date TEXT NOT NULL DEFAULT '';
@@ -17,11 +15,3 @@ CREATE TABLE console_pictures (
 INSERT INTO console_pictures (image, project_id, purpose, operator_id, add_time)
   SELECT DISTINCT ON (i.image) i.image, g.project_id, 'gift', 0, g.add_time FROM gift_images i JOIN gifts g ON g.id = i.gift_id ORDER BY i.image, g.id;
 
-CREATE FUNCTION refuse_truncate() RETURNS trigger AS $$
-BEGIN
-  RAISE EXCEPTION '% is append-only', TG_TABLE_NAME;
-END $$ LANGUAGE plpgsql;
-CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
-  FOR EACH STATEMENT EXECUTE FUNCTION refuse_truncate();
-CREATE TRIGGER points_records_no_truncate BEFORE TRUNCATE ON points_records
-  FOR EACH STATEMENT EXECUTE FUNCTION refuse_truncate();
