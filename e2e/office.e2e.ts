@@ -57,6 +57,10 @@ describe('the office’s daily work beside the app', () => {
     const code = await joinCode(office.getByRole('img', { name: '项目编码' }))
     expect(code.text).toBe('1')
     await expect.poll(() => office.getByRole('link', { name: '下载PNG' }).first().getAttribute('download')).toBe('project-1.png')
+    // the console names its own icon, which the service serves
+    const icon = await office.locator('link[rel="icon"]').getAttribute('href')
+    const fetched = await desk.context.request.get(new URL(icon ?? '', office.url()).toString())
+    expect([icon, fetched.status(), fetched.headers()['content-type']]).toEqual(['/console/favicon.ico', 200, expect.stringMatching(/icon/)])
     await checkDesktopScreen(office, 'console project code')
     await screenshot(office, 'office-project-code')
 

@@ -58,6 +58,7 @@ async function report(ageMinutes: number, visited?: string): Promise<number> {
   return id
 }
 
+const reportName = async (id: number) => (await ctx.db.prepare('SELECT name FROM reports WHERE id = ?').get(id) as { name: string }).name
 const reportRow = (id: number) => ctx.db.prepare('SELECT is_visit, type, deal_date, deal_room, deal_amount_fen FROM reports WHERE id = ?').get(id)
 
 describe('the project’s rules at the visit', () => {
@@ -184,6 +185,22 @@ describe('member review', () => {
     expect(agent.institution.name).toBe('安家置业·城东店')
     expect(agent.broker_type).toBeNull()
     expect(await read('projects/1/members/999999')).toMatchObject({ status: 0, info: '成员不存在' })
+  })
+})
+
+describe('corrections', () => {
+  it('the report list’s institution is never a broker type: an app report of a store broker names none', async () => {
+    const id = await report(120)
+    const storeType = (await read('projects/1/options')).broker_types.find((t: { name: string }) => t.name === '门店经纪人').id
+    // a report made in the app keeps the broker's type where an institution's report keeps the institution
+    await ctx.db.prepare('UPDATE reports SET agent_type_id = ? WHERE id = ?').run(storeType, id)
+    const row = (await read('projects/1/reports', { keyword: (await reportName(id)), size: 5 })).list.find((r: { id: number }) => r.id === id)
+    expect(row.institution_name).toBe('')
+    expect((await read(`projects/1/reports/${id}`)).institution).toBeNull()
+    // an agent's report still names the agent's institution
+    const agentReports = (await read('projects/1/reports', { broker: '13800000006', size: 5 })).list as { institution_name: string }[]
+    expect(agentReports.length).toBeGreaterThan(0)
+    expect(agentReports.every((r) => r.institution_name.startsWith('安家置业'))).toBe(true)
   })
 })
 
