@@ -27,7 +27,6 @@ const NOT_YOURS = { status: 0, info: '无权访问该项目' } as const
 const CHANGE_FIRST = { status: 0, info: '请先修改初始密码', must_change_password: 1 } as const
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-const paging = pagingOf
 
 /** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
 function dateRange(q: Params): { start: string; end: string } | null {
@@ -118,7 +117,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           state: ['review', 'approved', 'removed', 'rejected'].includes(state) ? state : '',
           agent_type_id: idParam(q.agent_type_id),
           institution_id: idParam(q.institution_id),
-          ...paging(q),
+          ...pagingOf(q),
         })
         return { status: 1, info: '', ...page }
       })
@@ -210,7 +209,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           state: textParam(q.state, 20),
           institution_id: idParam(q.institution_id),
           ...range,
-        }, paging(q))
+        }, pagingOf(q))
         return { status: 1, info: '', ...page }
       })
 
@@ -260,7 +259,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           action: textParam(q.action, 40).trim(),
           account: textParam(q.account, 60).trim(),
           ...range,
-          ...paging(q),
+          ...pagingOf(q),
         })
         return { status: 1, info: '', ...page }
       })
