@@ -10,7 +10,7 @@ import LongestFirst from './e2e/sequencer'
 const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.round(availableParallelism() / 1.5))
 
 export default defineConfig({
-  // journeys import the console's call timing, whose module reads the app's service helpers by their alias
+  // journeys import the console's own modules, which name the app's shared ones by this alias
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
