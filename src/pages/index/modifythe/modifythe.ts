@@ -6,7 +6,7 @@ import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { pullDown } from '../../../composables/newest'
 import { endpoints } from '../../../service/endpoints'
 import { asList, asRecord } from '../../../service/read'
-import { userPair } from '../../../service/shared'
+import { getPointsConfig, userPair } from '../../../service/shared'
 import type { FollowRecord, PointsConfig, StaffChoice, StaffInfo } from '../../../service/types'
 import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
 import { minuteText } from '../../../lib/text'
@@ -107,8 +107,7 @@ export function createReportDetailPage(ctx: AppContext) {
 
   function onPullDownRefresh() {
     return pullDown(ctx, async () => {
-      const res = await ctx.api.get(canalapi.get_points_config, { ...pair() }, { json: true })
-      const cfg = isPositive(res) ? asRecord(res.points_config, null) : null
+      const cfg = await getPointsConfig(ctx.api, pair())
       if (cfg) {
         state.points_config = cfg
         gd.points_config = cfg

@@ -8,7 +8,7 @@ import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { pullDown } from '../../../composables/newest'
 import { endpoints } from '../../../service/endpoints'
 import { asList, asRecord, numOrNaN } from '../../../service/read'
-import { userPair } from '../../../service/shared'
+import { getPointsConfig, userPair } from '../../../service/shared'
 import { RESTORED_REPORT_TEXT, useFormDraft } from '../../../composables/formDraft'
 import type { OnlineCustomerRecord } from '../../../lib/customers'
 import type { InstitutionRecord, PointsConfig, StaffInfo } from '../../../service/types'
@@ -185,11 +185,6 @@ export function createReportFormPage(ctx: AppContext) {
     },
   )
 
-  async function fetchConfig() {
-    const res = await ctx.api.get(canalapi.get_points_config, { ...userPair(gd.userInfo) }, { json: true })
-    return isPositive(res) ? asRecord(res.points_config, null) : null
-  }
-
   // ------------------------------------------------------------ draft
 
   const draftOf = (): ReportDraft => ({
@@ -276,7 +271,7 @@ export function createReportFormPage(ctx: AppContext) {
     // an online customer's report is a draft of its own
     void kept.start(inHasinfo() ? `report-online-${state.id}` : 'report')
     if (!hasConfig()) {
-      void fetchConfig().then((next) => {
+      void getPointsConfig(ctx.api, userPair(gd.userInfo)).then((next) => {
         if (next && !hasConfig()) {
           gd.points_config = next
           configArrived(next)
@@ -335,7 +330,7 @@ export function createReportFormPage(ctx: AppContext) {
 
   function onPullDownRefresh() {
     return pullDown(ctx, async () => {
-      const next = await fetchConfig()
+      const next = await getPointsConfig(ctx.api, userPair(gd.userInfo))
       if (next) {
         state.points_config = next
         gd.points_config = next
