@@ -8,7 +8,16 @@ import { numOrNaN } from '../../../service/read'
 import type { UserPair } from '../../../service/shared'
 import type { OnlineCustomerRecord } from '../../../lib/customers'
 import type { PointsConfig, StaffInfo } from '../../../service/types'
-import type { AgentEntry } from './reported'
+
+/** one agent the administrator may report for, with the institution it came from */
+export interface AgentEntry {
+  id?: number | string
+  name?: string
+  phone?: string
+  store_name?: string
+  agent_type_name?: string
+  [k: string]: unknown
+}
 
 export const noSpace = (s: unknown) => String(s ?? '').replace(/\s/g, '')
 

@@ -11,7 +11,9 @@ import { asList, numOrNaN } from '../../../service/read'
 import { getPointsConfig, userPair } from '../../../service/shared'
 import { RESTORED_REPORT_TEXT, useFormDraft } from '../../../composables/formDraft'
 import { useReportPhotos } from '../../../composables/reportPhotos'
-import { noSpace, reportFormState, reportLayout, reportParams } from './form'
+import { noSpace, reportFormState, reportLayout, reportParams, type AgentEntry } from './form'
+
+export type { AgentEntry }
 import type { OnlineCustomerRecord } from '../../../lib/customers'
 import type { InstitutionRecord, StaffInfo } from '../../../service/types'
 
@@ -46,16 +48,6 @@ export interface ReportDraft {
     hasagent_phone: boolean
     selected: boolean
   } | null
-}
-
-/** one agent the administrator may report for, with the institution it came from */
-export interface AgentEntry {
-  id?: number | string
-  name?: string
-  phone?: string
-  store_name?: string
-  agent_type_name?: string
-  [k: string]: unknown
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
