@@ -1,231 +1,352 @@
-// The office's overview, its side-menu numbers and its stream of changes, on
-// either store: every number equals a count made directly in the database and
-// the total of the list it opens; a change reaches a watching console at once.
+// The office's daily work against the rules that bind it: the project's
+// report rules at the visit and the deal, the deal's details, the review of
+// members, gift validity and pictures, and the small rules a hostile caller
+// probes (amounts, lockouts, cookies, other sites, picture addresses).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleSession, makeTestServer, openStream, signIn, userIdOf, type TestServer } from '../test-helpers.ts'
-import { dayText, timeText } from '../db/time.ts'
-import { periodOf } from '../domain/overview.ts'
+import type { FastifyInstance } from 'fastify'
+import {
+  TEST_ON_POSTGRES, TINY_PNG, consoleSession, getAnswer, makeTestServer, multipartBody, passwordSignIn, signIn, staffIdOf, userIdOf,
+  type Answer, type TestServer,
+} from '../test-helpers.ts'
+import type { ServerContext } from '../context.ts'
+import { OPERATOR_SESSIONS, addOperator } from '../operators.ts'
+import { dayText, timeFromNow, timeText } from '../db/time.ts'
 
-let s: TestServer
+let app: FastifyInstance
+let ctx: ServerContext
+let close: () => Promise<void>
 let op: string
-let base = ''
 
 beforeAll(async () => {
-  s = await makeTestServer()
-  op = await consoleSession(s.app, 'operator', s.ctx.settings.DEMO_PASSWORD)
-  base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  ;({ app, ctx, close } = await makeTestServer())
+  op = await consoleSession(app, 'operator', ctx.settings.DEMO_PASSWORD)
 })
-afterAll(async () => s?.close())
+afterAll(async () => close?.())
 
-const api = async (path: string, query: Record<string, string | number> = {}) => {
-  const res = await s.app.inject({ url: '/console/api/' + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { cookie: op } })
-  return res.json()
+async function call(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, cookie = op): Promise<Answer & { http: number }> {
+  const res = await app.inject({
+    method,
+    url: '/console/api/' + path,
+    ...(method === 'POST' ? { payload: body } : { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) }),
+    headers: { cookie },
+  })
+  return { ...res.json(), http: res.statusCode }
 }
-const count = async (sql: string, ...args: unknown[]) => ((await s.ctx.db.prepare(sql).get(...args)) as { n: number }).n
+const post = (path: string, body?: Record<string, unknown>) => call('POST', path, body)
+const read = (path: string, query?: Record<string, unknown>) => call('GET', path, query)
 
-const day = (offset: number) => dayText(new Date(Date.now() + offset * 86400_000))
+const minutes = (m: number) => timeFromNow(m).slice(0, 16)
+const daysAgo = (d: number) => timeFromNow(-d * 1440)
 
-/** Reports of project 1 at chosen moments: made, visited and closed inside and outside the last 7 days. */
-async function seedMoments(): Promise<void> {
-  const staff = (await s.ctx.db.prepare("SELECT id, canal_user_id FROM staff WHERE project_id = 1 AND phone = '13800000005'").get()) as { id: number; canal_user_id: number }
-  const at = (d: number, h = '10:00:00') => `${day(d)} ${h}`
-  const rows: [string, string, number, string, number, string, number, number][] = [
-    // name, add_time, is_visit, visit_time, type, deal_time, is_valid, delete
-    ['时点甲', at(0), 0, '', 1, '', 1, 0],
-    ['时点乙', at(-2), 1, at(-1), 4, '', 1, 0],
-    ['时点丙', at(-3), 1, at(-2), 5, at(0, '09:30:00'), 1, 0],
-    ['时点丁', at(-20), 1, at(-3), 5, at(-1), 1, 0],
-    ['时点戊', at(-6, '00:00:00'), 1, at(-40), 4, '', 0, 0],
-    ['时点己', at(-1), 0, '', 1, '', 1, 1],
-    ['时点庚', at(-7, '23:59:59'), 0, '', 1, '', 1, 0],
-  ]
-  for (const [name, add, isVisit, visit, type, deal, valid, del] of rows) {
-    await s.ctx.db
-      .prepare(
-        `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, name, phone, is_visit, visit_time, type, deal_time, is_valid, "delete", add_time, update_time)
-         VALUES (1, ?, ?, 0, ?, '13912340000', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(staff.id, staff.canal_user_id, name, isVisit, visit, type, deal, valid, del, add, add)
+let seq = 0
+/**
+ * A report of 13800000001 in project 1 (its rules: 60 minutes before a visit,
+ * 30 days of protection, 90 days from visit to deal), made `ageMinutes` ago,
+ * visited at `visited` when given.
+ */
+async function report(ageMinutes: number, visited?: string): Promise<number> {
+  const cookie = await signIn(app, '13800000001')
+  const uid = await userIdOf(ctx, '13800000001')
+  const saved = await getAnswer(app, cookie, 'canalapi/canal/save_customer_info', {
+    project_id: 1, canal_user_id: uid, name: `规则客户${++seq}`, phone: `1772000${String(1000 + seq).slice(-4)}`, sex: 1, is_daifang: 1,
+    appoint_visit_time: minutes(180),
+  })
+  expect(saved).toMatchObject({ status: 1 })
+  const id = saved.customer_info.id as number
+  await ctx.db.prepare('UPDATE reports SET add_time = ? WHERE id = ?').run(timeFromNow(-ageMinutes), id)
+  if (visited) await ctx.db.prepare('UPDATE reports SET is_visit = 1, type = 4, visit_time = ? WHERE id = ?').run(visited, id)
+  return id
+}
+
+const reportName = async (id: number) => (await ctx.db.prepare('SELECT name FROM reports WHERE id = ?').get(id) as { name: string }).name
+const reportRow = (id: number) => ctx.db.prepare('SELECT is_visit, type, deal_date, deal_room, deal_amount_fen FROM reports WHERE id = ?').get(id)
+
+describe('the project’s rules at the visit', () => {
+  it.each([
+    ['one minute after the report', 10, () => minutes(-9), '报备与带访时间间隔需大于60分钟'],
+    ['before the report was made', 120, () => '1970-01-01 00:00', '到访时间不能早于报备时间'],
+    ['ahead of now', 120, () => minutes(30), '到访时间不能晚于现在'],
+    ['after the 30 days of protection', 31 * 1440, () => minutes(-5), '客户报备保护期为30天，已过保护期'],
+    ['not a time', 120, () => '2026-02-30 10:00', '请选择到访时间'],
+  ])('refuses a visit %s, and changes nothing', async (_case, age, at, info) => {
+    const id = await report(age)
+    expect(await post(`projects/1/reports/${id}/visit`, { visit_time: at() })).toMatchObject({ status: 0, info })
+    expect(await reportRow(id)).toMatchObject({ is_visit: 0, type: 1 })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM points_records WHERE customer_id = ? AND kind = ?').get(id, 'visit')).toEqual({ n: 0 })
+  })
+
+  it.each([
+    // visits are picked by the minute: the report's seconds do not count
+    ['in the minute 60 minutes after the report', 61, (made: string) => timeText(new Date(new Date(made.slice(0, 16).replace(' ', 'T')).getTime() + 60 * 60_000))],
+    ['on the last day of protection', 30 * 1440 - 10, () => minutes(-1)],
+  ])('confirms a visit %s', async (_case, age, at) => {
+    const id = await report(age)
+    const made = (await ctx.db.prepare('SELECT add_time FROM reports WHERE id = ?').get(id) as { add_time: string }).add_time
+    expect(await post(`projects/1/reports/${id}/visit`, { visit_time: at(made).slice(0, 16) })).toMatchObject({ status: 1 })
+  })
+
+  it('offers the project’s rules to the dialog, and refuses an off-duty consultant the report did not already name', async () => {
+    const opts = await read('projects/1/options')
+    expect(opts.project).toMatchObject({ report_time: 60, report_day: 30, report_day_unit: 1, look_day: 90 })
+    const off = await post('projects/1/consultants', { name: '休假顾问', phone: '13912340000', on_duty: 0 })
+    expect((await read('projects/1/options')).consultants).toContainEqual({ id: off.id, name: '休假顾问', on_duty: 0 })
+    const id = await report(120)
+    expect(await post(`projects/1/reports/${id}/visit`, { visit_time: minutes(-5), consultant_id: off.id })).toMatchObject({ status: 0, info: '该置业顾问不存在' })
+  })
+})
+
+describe('the deal', () => {
+  const today = dayText()
+  const good = { deal_date: today, deal_room: '3幢1单元1201', deal_amount: '1280000.5' }
+
+  it.each<[string, string, Record<string, string>, string]>([
+    ['later than 90 days after the visit', daysAgo(91), {}, '带看成交保护期为90天，已过保护期'],
+    ['dated ahead', daysAgo(1), { deal_date: dayText(new Date(Date.now() + 86400_000)) }, '成交日期不能晚于今天'],
+    ['dated before the visit', daysAgo(1), { deal_date: dayText(new Date(Date.now() - 3 * 86400_000)) }, '成交日期不能早于到访日期'],
+    ['without a date', daysAgo(1), { deal_date: '' }, '请选择成交日期'],
+    ['with a date that is no day', daysAgo(1), { deal_date: '2026-13-01' }, '请选择成交日期'],
+    ['without a unit', daysAgo(1), { deal_room: '  ' }, '请输入房号'],
+    ['with a unit of 51 characters', daysAgo(1), { deal_room: 'x'.repeat(51) }, '房号不能超过50个字'],
+    ...['0', '-5', '1.234', '1e3', '0x10', '', '12,000'].map((deal_amount) =>
+      [`with the amount "${deal_amount}"`, daysAgo(1), { deal_amount }, '成交金额须为大于0的金额，最多两位小数'] as [string, string, Record<string, string>, string]),
+  ])('refuses a deal %s', async (_case, visited, fields, info) => {
+    const id = await report(100 * 1440, visited)
+    expect(await post(`projects/1/reports/${id}/deal`, { ...good, ...fields })).toMatchObject({ status: 0, info })
+    expect(await reportRow(id)).toMatchObject({ type: 4, deal_date: '', deal_amount_fen: 0 })
+  })
+
+  it('keeps the day, the unit and the amount with the report, for its page and the audit log', async () => {
+    const id = await report(2 * 1440, daysAgo(1))
+    expect(await post(`projects/1/reports/${id}/deal`, { ...good, remark: '全款' })).toMatchObject({ status: 1, points: 500 })
+    expect(await reportRow(id)).toEqual({ is_visit: 1, type: 5, deal_date: today, deal_room: '3幢1单元1201', deal_amount_fen: 128000050 })
+    const page = await read(`projects/1/reports/${id}`)
+    expect(page.report).toMatchObject({ deal_date: today, deal_room: '3幢1单元1201', deal_amount: '1280000.50' })
+    const entry = (await read('audit', { action: 'report.deal' })).list[0]
+    expect(entry.after).toMatchObject({ deal_date: today, deal_room: '3幢1单元1201', deal_amount_fen: 128000050 })
+  })
+})
+
+describe('member review', () => {
+  /** A new broker of project 1 waiting for review. */
+  async function waiting(phone: string): Promise<{ id: number; cookie: string; uid: number }> {
+    const cookie = await signIn(app, phone)
+    const uid = await userIdOf(ctx, phone)
+    const saved = await getAnswer(app, cookie, 'canallogin/login/save_staff_info', {
+      project_id: 1, canal_user_id: uid, name: `新人${phone.slice(-2)}`, invite_code: '', store: '江南店', agent_type_id: await brokerType('门店经纪人'),
+    })
+    expect(saved).toMatchObject({ status: 1, staff_info: { status: 0 } })
+    return { id: saved.staff_info.id, cookie, uid }
   }
-}
+  const brokerType = async (name: string) => ((await read('projects/1/options')).broker_types as { id: number; name: string }[]).find((t) => t.name === name)!.id
+  const staffOf = (w: { cookie: string; uid: number }) => getAnswer(app, w.cookie, 'canalapi/canal/get_staff_info', { project_id: 1, canal_user_id: w.uid })
 
-describe('the overview of a period', () => {
-  it('names the days of each period, and refuses a range that is not one', () => {
-    const now = new Date(2026, 2, 15, 9, 30)
-    expect(periodOf('today', '', '', now)).toEqual({ start: '2026-03-15', end: '2026-03-15' })
-    expect(periodOf('7d', '', '', now)).toEqual({ start: '2026-03-09', end: '2026-03-15' })
-    expect(periodOf('30d', '', '', now)).toEqual({ start: '2026-02-14', end: '2026-03-15' })
-    expect(periodOf('month', '', '', now)).toEqual({ start: '2026-03-01', end: '2026-03-15' })
-    expect(periodOf('range', '2026-01-01', '2026-01-31', now)).toEqual({ start: '2026-01-01', end: '2026-01-31' })
-    for (const [start, end] of [['2026-02-01', '2026-01-01'], ['2026-02-30', '2026-03-01'], ['2026-1-1', '2026-01-02'], ['2024-01-01', '2026-01-01'], ['', '']]) {
-      expect(periodOf('range', start, end, now)).toBeNull()
+  it('approves several waiting members at once, leaving those no longer waiting as they are', async () => {
+    const a = await waiting('13700001001')
+    const b = await waiting('13700001002')
+    const approvedBefore = await staffIdOf(ctx, '13800000001', 1)
+    const res = await post('projects/1/members/approve', { ids: [a.id, b.id, approvedBefore, a.id] })
+    expect(res).toMatchObject({ status: 1, info: '已通过2人，1人已不在待审核中', approved: [a.id, b.id], skipped: [approvedBefore] })
+    for (const w of [a, b]) expect((await staffOf(w)).staff_info).toMatchObject({ id: w.id, status: 1 })
+    const log = (await read('audit', { action: 'member.approve', size: 10 })).list.map((e: { target_id: number }) => e.target_id)
+    expect(log).toEqual(expect.arrayContaining([a.id, b.id]))
+    for (const ids of [[], 'x', [0, -1], Array.from({ length: 101 }, (_, i) => i + 1)]) {
+      expect(await post('projects/1/members/approve', { ids })).toMatchObject({ status: 0, info: '请选择待审核的成员' })
     }
-    expect(periodOf('year', '', '', now)).toBeNull()
   })
 
-  it('counts what the database holds, and each number is the total of the list it opens', async () => {
-    await seedMoments()
-    const o = await api('projects/1/overview', { period: '7d' })
-    expect(o.status).toBe(1)
-    const from = o.period.start + ' 00:00:00'
-    const to = o.period.end + ' 23:59:59'
-    const direct = {
-      reports: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND add_time >= ? AND add_time <= ?', from, to),
-      visits: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND is_visit = 1 AND visit_time >= ? AND visit_time <= ?', from, to),
-      deals: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND type = 5 AND deal_time >= ? AND deal_time <= ?', from, to),
-      members: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND add_time >= ? AND add_time <= ?', from, to),
-      review: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND "delete" = 0 AND status < 1'),
-    }
-    const { overdue, ...counted } = o.counts
-    expect(counted).toEqual(direct)
-    expect(overdue).toBe((await api('projects/1/badges')).overdue)
-    // the moments set above are counted: 甲乙丙戊 made (庚 a second before the period, 己 deleted), 乙丙丁 visited, 丙丁 closed
-    expect(direct.reports).toBeGreaterThanOrEqual(4)
-    expect(direct.visits).toBeGreaterThanOrEqual(3)
-    expect(direct.deals).toBeGreaterThanOrEqual(2)
-    expect(o.funnel).toEqual({
-      reports: direct.reports,
-      visits: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND is_visit = 1 AND add_time >= ? AND add_time <= ?', from, to),
-      deals: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND type = 5 AND add_time >= ? AND add_time <= ?', from, to),
-    })
-    // the days add up to the counts, one entry a day of the period
-    expect(o.trend).toHaveLength(7)
-    for (const k of ['reports', 'visits', 'deals'] as const) expect(o.trend.reduce((t: number, d: Record<string, number>) => t + d[k], 0)).toBe(direct[k])
-
-    const { start, end } = o.period
-    const lists: [number, string, Record<string, string>][] = [
-      [direct.reports, 'projects/1/reports', { start, end }],
-      [direct.visits, 'projects/1/reports', { visit_start: start, visit_end: end }],
-      [direct.deals, 'projects/1/reports', { deal_start: start, deal_end: end }],
-      [o.funnel.visits, 'projects/1/reports', { start, end, reached: 'visit' }],
-      [o.funnel.deals, 'projects/1/reports', { start, end, reached: 'deal' }],
-      [direct.members, 'projects/1/members', { start, end }],
-      [direct.review, 'projects/1/members', { state: 'review' }],
-    ]
-    for (const [n, path, query] of lists) expect([path, query, (await api(path, { ...query, size: 1 })).total]).toEqual([path, query, n])
+  it('rejects with a reason that is required, kept and shown, and the app sends the broker back to the form', async () => {
+    const c = await waiting('13700001003')
+    for (const reason of ['', '   ']) expect(await post(`projects/1/members/${c.id}/reject`, { reason })).toMatchObject({ status: 0, info: '请填写拒绝原因' })
+    expect(await post(`projects/1/members/${c.id}/reject`, { reason: 'x'.repeat(201) })).toMatchObject({ status: 0, info: '拒绝原因不能超过200个字' })
+    expect(await post(`projects/1/members/${c.id}/reject`, { reason: '门店信息不符' })).toMatchObject({ status: 1, info: '已拒绝' })
+    // the app's own answer for a rejected registration: a record without id
+    expect((await staffOf(c)).staff_info).toEqual({})
+    const rejected = await read('projects/1/members', { state: 'rejected', keyword: '13700001003' })
+    expect(rejected.list).toMatchObject([{ id: c.id, reject_reason: '门店信息不符' }])
+    expect((await read('projects/1/members', { state: 'removed', keyword: '13700001003' })).list).toEqual([])
+    expect((await read(`projects/1/members/${c.id}`)).member).toMatchObject({ reject_reason: '门店信息不符', delete: 1 })
+    // an approved member is removed, never rejected
+    const approved = await staffIdOf(ctx, '13800000001', 1)
+    expect(await post(`projects/1/members/${approved}/reject`, { reason: '不符' })).toMatchObject({ status: 0, info: '该成员已通过审核' })
   })
 
-  it('ranks brokers and institutions by each count, and a row’s numbers are those of its list', async () => {
-    const o = await api('projects/1/overview', { period: '30d' })
-    expect(o.brokers.length).toBeGreaterThan(0)
-    const { start, end } = o.period
-    for (const b of o.brokers) {
-      expect((await api('projects/1/reports', { broker: b.phone, start, end, size: 1 })).total).toBe(b.reports)
-      expect((await api('projects/1/reports', { broker: b.phone, deal_start: start, deal_end: end, size: 1 })).total).toBe(b.deals)
-    }
-    for (const i of o.institutions) {
-      expect((await api('projects/1/reports', { institution_id: i.id, start, end, size: 1 })).total).toBe(i.reports)
-      expect((await api('projects/1/reports', { institution_id: i.id, visit_start: start, visit_end: end, size: 1 })).total).toBe(i.visits)
-    }
-    const direct = await count(`SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND add_time >= ? AND add_time <= ?`, start + ' 00:00:00', end + ' 23:59:59')
-    expect(o.brokers.reduce((t: number, b: { reports: number }) => t + b.reports, 0)).toBeLessThanOrEqual(direct)
-  })
-
-  it('refuses a period it cannot read, and another project’s overview', async () => {
-    expect(await api('projects/1/overview', { period: 'range', start: '2026-05-01', end: '2026-04-01' })).toEqual({ status: 0, info: '请选择正确的统计时间' })
-    const res = await s.app.inject({ url: '/console/api/projects/3/overview', query: { period: 'today' }, headers: { cookie: op } })
-    expect(res.statusCode).toBe(403)
-  })
-})
-
-describe('the side menu’s numbers', () => {
-  it('members waiting for review and reports past their appointed visit, as the database and the lists count them', async () => {
-    const staff = (await s.ctx.db.prepare("SELECT id, canal_user_id FROM staff WHERE project_id = 1 AND phone = '13800000005'").get()) as { id: number; canal_user_id: number }
-    const report = (name: string, appointed: string, extra = '') =>
-      s.ctx.db
-        .prepare(
-          `INSERT INTO reports (project_id, staff_id, canal_user_id, name, phone, is_daifang, appoint_visit_time, add_time, update_time${extra ? ', ' + extra.split('=')[0] : ''})
-           VALUES (1, ?, ?, ?, '13912349999', 1, ?, ?, ?${extra ? ', ' + extra.split('=')[1] : ''})`,
-        )
-        .run(staff.id, staff.canal_user_id, name, appointed, timeText(), timeText())
-    const before = (await api('projects/1/badges')).overdue
-    await report('过期未到', timeText(new Date(Date.now() - 3600_000)))
-    await report('尚未到期', timeText(new Date(Date.now() + 3600_000)))
-    await report('过期已到', timeText(new Date(Date.now() - 3600_000)), 'is_visit=1')
-    await report('过期已撤', timeText(new Date(Date.now() - 3600_000)), 'is_back=1')
-    const b = await api('projects/1/badges')
-    expect(b.overdue).toBe(before + 1)
-    expect(b).toEqual({
+  it('a member’s page names the store, codes, inviter, institution, type, join time, reports and ledger', async () => {
+    const invited = await staffIdOf(ctx, '13800000008', 1)
+    const page = await read(`projects/1/members/${invited}`)
+    expect(page).toMatchObject({
       status: 1,
-      info: '',
-      review: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND "delete" = 0 AND status < 1'),
-      overdue: await count(
-        `SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND is_daifang = 1 AND is_visit = 0 AND is_back = 0
-           AND is_valid <> 0 AND type <> 5 AND appoint_visit_time <> '' AND appoint_visit_time < ?`,
-        timeText(),
-      ),
+      member: { id: invited, phone: '13800000008', staff_invite_code: expect.any(String), add_time: expect.any(String) },
+      inviter: { phone: '13800000001' },
+      broker_type: { name: expect.any(String) },
     })
-    expect((await api('projects/1/reports', { overdue: 1, size: 1 })).total).toBe(b.overdue)
-    expect((await api('projects/1/members', { state: 'review', size: 1 })).total).toBe(b.review)
+    expect(page.reports.length).toBeGreaterThan(0)
+    expect(page.records.length).toBeGreaterThan(0)
+    const agent = await read(`projects/1/members/${await staffIdOf(ctx, '13800000006', 1)}`)
+    expect(agent.institution.name).toBe('安家置业·城东店')
+    expect(agent.broker_type).toBeNull()
+    expect(await read('projects/1/members/999999')).toMatchObject({ status: 0, info: '成员不存在' })
   })
 })
 
-describe('the stream of changes', () => {
-  it('tells a watching console of a report made in the app and of a member approved, and not the consoles of other projects', async () => {
-    const one = await openStream(base, 1, op)
-    const two = await openStream(base, 2, op)
-    try {
-      const phone = '13800000001'
-      const cookie = await signIn(s.app, phone)
-      const uid = await userIdOf(s.ctx, phone)
-      const made = await s.app.inject({
-        url: '/canalapi/canal/save_customer_info',
-        query: { project_id: '1', canal_user_id: String(uid), name: '直播客户', phone: '13912345001', sex: '1', is_daifang: '0', remark: '' },
-        headers: { cookie },
-      })
-      expect(made.json().status).toBe(1)
-      const id = ((await s.ctx.db.prepare("SELECT id FROM reports WHERE name = '直播客户'").get()) as { id: number }).id
-      await one.next((e) => e.kind === 'report' && e.id === id)
-      const review = (await s.ctx.db.prepare('SELECT id FROM staff WHERE project_id = 1 AND "delete" = 0 AND status < 1 ORDER BY id LIMIT 1').get()) as { id: number }
-      const approved = await s.app.inject({ method: 'POST', url: `/console/api/projects/1/members/${review.id}/approve`, headers: { cookie: op }, payload: {} })
-      expect(approved.json().status).toBe(1)
-      await one.next((e) => e.kind === 'member' && e.id === review.id)
-      // project 2's console heard of neither
-      expect(two.events.filter((e) => e.kind !== 'ready')).toEqual([])
+describe('corrections', () => {
+  it('the report list’s institution is never a broker type: an app report of a store broker names none', async () => {
+    const id = await report(120)
+    const storeType = (await read('projects/1/options')).broker_types.find((t: { name: string }) => t.name === '门店经纪人').id
+    // a report made in the app keeps the broker's type where an institution's report keeps the institution
+    await ctx.db.prepare('UPDATE reports SET agent_type_id = ? WHERE id = ?').run(storeType, id)
+    const row = (await read('projects/1/reports', { keyword: (await reportName(id)), size: 5 })).list.find((r: { id: number }) => r.id === id)
+    expect(row.institution_name).toBe('')
+    expect((await read(`projects/1/reports/${id}`)).institution).toBeNull()
+    // an agent's report still names the agent's institution
+    const agentReports = (await read('projects/1/reports', { broker: '13800000006', size: 5 })).list as { institution_name: string }[]
+    expect(agentReports.length).toBeGreaterThan(0)
+    expect(agentReports.every((r) => r.institution_name.startsWith('安家置业'))).toBe(true)
+  })
+})
 
-      // a console that lost its stream asks for what came after the last change it saw
-      const seen = one.lastId
-      one.close()
-      await s.ctx.db.prepare("UPDATE reports SET remark = '断开期间' WHERE id = ?").run(id)
-      const again = await openStream(base, 1, op, seen)
-      try {
-        await again.next((e) => e.kind === 'report' && e.id === id)
-        expect(again.events.filter((e) => e.eventId > seen).length).toBeGreaterThanOrEqual(1)
-      } finally {
-        again.close()
-      }
-      // so far behind that the rows are too many to send: it is told to read everything again
-      const mark = again.lastId
-      for (let i = 0; i < 201; i++) await s.ctx.db.prepare("INSERT INTO live_events (project_id, kind, subject_id, at) VALUES (1, 'report', ?, ?)").run(id, Date.now())
-      const far = await openStream(base, 1, op, mark)
-      try {
-        await far.next((e) => e.kind === 'reset')
-      } finally {
-        far.close()
-      }
-    } finally {
-      one.close()
-      two.close()
+describe('gift validity', () => {
+  async function giftPicture(purpose = 'gift'): Promise<string> {
+    const form = multipartBody({}, { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG })
+    const res = await app.inject({ method: 'POST', url: `/console/api/projects/1/pictures?purpose=${purpose}`, ...form, headers: { ...form.headers, cookie: op } })
+    return res.json().image
+  }
+  const gift = async (fields: Record<string, unknown>) =>
+    post('projects/1/gifts', { trade_name: '期限礼品', images: [await giftPicture()], integral: 10, stock: 5, type: 1, on_sale: 1, ...fields })
+
+  it.each([
+    ['an end before the start', { ex_start_time: '2026-03-02', ex_end_time: '2026-03-01' }, '有效期结束日期不能早于开始日期'],
+    ['a start alone', { ex_start_time: '2026-03-02' }, '请选择有效期的开始和结束日期，或都不选（不限）'],
+    ['a day that does not exist', { ex_start_time: '2026-02-30', ex_end_time: '2026-03-01' }, '有效期日期格式错误'],
+    ['a time in place of a day', { ex_start_time: '2026-02-01 10:00', ex_end_time: '2026-03-01' }, '有效期开始日期不能超过10个字'],
+  ])('refuses %s', async (_case, fields, info) => {
+    expect(await gift(fields)).toMatchObject({ status: 0, info })
+  })
+
+  it.each([
+    ['not yet begun', 1, 5, '该礼品尚未开始兑换'],
+    ['ended', -5, -1, '该礼品兑换已结束'],
+  ])('an exchange of a gift whose period has %s is refused with the service’s words', async (_case, from, to, info) => {
+    const day = (d: number) => dayText(new Date(Date.now() + d * 86400_000))
+    const saved = await gift({ ex_start_time: day(from), ex_end_time: day(to) })
+    expect(saved).toMatchObject({ status: 1 })
+    const cookie = await signIn(app, '13900000031')
+    const uid = await userIdOf(ctx, '13900000031')
+    const shown = await getAnswer(app, cookie, 'canalapi/canal/get_goods_info', { project_id: 1, canal_user_id: uid, goods_id: saved.id })
+    expect(shown.goods_info).toMatchObject({ ex_start_time: day(from), ex_end_time: day(to) })
+    expect(await getAnswer(app, cookie, 'canalapi/canal/dui_goods', { project_id: 1, canal_user_id: uid, goods_id: saved.id })).toMatchObject({ status: 0, info })
+  })
+
+  it('a gift without a period keeps none, and the form reads it back', async () => {
+    const saved = await gift({ ex_start_time: '', ex_end_time: '' })
+    expect((await read(`projects/1/gifts/${saved.id}`)).gift).toMatchObject({ ex_start_time: '', ex_end_time: '' })
+  })
+})
+
+describe('hardening', () => {
+  it.each(['1e3', '0x10', '1.0', '10.5', 'Infinity', '١٢', ' 1 2 ', true])('the points adjustment takes whole numbers only: %s is refused', async (num) => {
+    const id = await staffIdOf(ctx, '13800000007', 1)
+    const before = await ctx.db.prepare('SELECT integral FROM staff WHERE id = ?').get(id)
+    expect(await post(`projects/1/members/${id}/adjust`, { num, reason: '探测' })).toMatchObject({ status: 0, info: '请输入调整的积分（非零整数）' })
+    expect(await ctx.db.prepare('SELECT integral FROM staff WHERE id = ?').get(id)).toEqual(before)
+  })
+
+  it('points are not adjusted on a removed member', async () => {
+    const id = await staffIdOf(ctx, '13810000001', 2)
+    await ctx.db.prepare('UPDATE staff SET "delete" = 1 WHERE id = ?').run(id)
+    const two = await addOperator(ctx.db, 'p2office', 'office-pass-2', [2], false)
+    expect(two).toBeGreaterThan(0)
+    const cookie = await consoleSession(app, 'p2office', 'office-pass-2')
+    expect(await call('POST', `projects/2/members/${id}/adjust`, { num: 10, reason: '补发' }, cookie)).toMatchObject({ status: 0, info: '该成员已移除' })
+    expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM points_records WHERE staff_id = ? AND kind = ?').get(id, 'manual')).toEqual({ n: 0 })
+  })
+
+  it('a console picture upload leaves its audit record', async () => {
+    const form = multipartBody({}, { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG })
+    const up = (await app.inject({ method: 'POST', url: '/console/api/projects/1/pictures?purpose=material', ...form, headers: { ...form.headers, cookie: op } })).json()
+    expect(up).toMatchObject({ status: 1 })
+    expect((await read('audit', { action: 'picture.upload' })).list[0]).toMatchObject({ account: 'operator', project_id: 1, target: 'material', after: { image: up.image } })
+  })
+
+  it('a gift names only pictures uploaded for gifts', async () => {
+    const photo = (await ctx.db.prepare('SELECT image FROM report_images ORDER BY id LIMIT 1').get() as { image: string }).image
+    const cookie = await signIn(app, '13800000001')
+    const uid = await userIdOf(ctx, '13800000001')
+    const form = multipartBody({ project_id: 1, canal_user_id: uid, title: '我的海报' }, { field: 'image', name: 'p.png', type: 'image/png', data: TINY_PNG })
+    const poster = (await app.inject({ method: 'POST', url: '/api/app/save_staff_poster', ...form, headers: { ...form.headers, cookie } })).json().poster.image
+    const materialUpload = multipartBody({}, { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG })
+    const forMaterial = (await app.inject({ method: 'POST', url: '/console/api/projects/1/pictures', ...materialUpload, headers: { ...materialUpload.headers, cookie: op } })).json().image
+    for (const image of [photo, poster, forMaterial]) {
+      expect(await post('projects/1/gifts', { trade_name: '借图礼品', images: [image], integral: 10, stock: 1, type: 1 })).toMatchObject({ status: 0, info: '礼品图片无效，请重新上传' })
+    }
+    // a seeded gift keeps its own picture through an edit
+    const cup = (await read('projects/1/gifts')).list.find((g: { trade_name: string }) => g.trade_name === '定制保温杯')
+    expect(await post(`projects/1/gifts/${cup.id}`, { trade_name: '定制保温杯', images: [cup.image], integral: cup.integral, type: 1, on_sale: 1 })).toMatchObject({ status: 1 })
+    expect(await post(`projects/1/gifts/${cup.id}`, { trade_name: '定制保温杯', images: [cup.image, photo], integral: cup.integral, type: 1, on_sale: 1 })).toMatchObject({ status: 0 })
+  })
+
+  it('five app sign-ins named after an operator do not lock the operator out', async () => {
+    await addOperator(ctx.db, 'desklead', 'desk-lead-pass-1', [1], false)
+    for (let i = 0; i < 6; i++) await passwordSignIn(app, 'console:desklead', 'guess-' + i)
+    expect(await consoleSession(app, 'desklead', 'desk-lead-pass-1')).toMatch(/^tesmoor_console_sid=/)
+  })
+
+  it('poster_code_image answers only the signed-in member it names', async () => {
+    const material = await ctx.db.prepare('SELECT id FROM materials WHERE project_id = 1 AND staff_id = 0 AND "delete" = 0 AND published = 1 ORDER BY id LIMIT 1').get() as { id: number }
+    const staffId = await staffIdOf(ctx, '13800000001', 1)
+    const url = `/canalapi/canal/poster_code_image?project_id=1&poster_id=${material.id}&staff_id=${staffId}`
+    const cases: [string, string | null, boolean][] = [
+      ['no session', null, false],
+      ['another member’s session', await signIn(app, '13800000005'), false],
+      ['an operator’s session', op, false],
+      ['the member it names', await signIn(app, '13800000001'), true],
+    ]
+    for (const [_who, cookie, answers] of cases) {
+      const res = await app.inject({ url, headers: cookie ? { cookie } : {} })
+      expect([_who, res.headers['content-type']?.toString().startsWith('image/png')]).toEqual([_who, answers])
     }
   })
 
-  it('ends with a stop, which it does not hold up', async () => {
-    const other = await makeTestServer()
-    try {
-      const cookie = await consoleSession(other.app, 'operator', other.ctx.settings.DEMO_PASSWORD)
-      const stream = await openStream(await other.app.listen({ port: 0, host: '127.0.0.1' }), 1, cookie)
-      await stream.next((e) => e.kind === 'ready')
-      const t = Date.now()
-      await other.app.drain()
-      expect(Date.now() - t).toBeLessThan(3000)
-    } finally {
-      await other.close()
-    }
+  if (TEST_ON_POSTGRES) {
+    it.each(['audit_log', 'points_records'])('PostgreSQL refuses TRUNCATE %s', async (table) => {
+      await expect(ctx.db.prepare(`TRUNCATE ${table}`).run()).rejects.toThrow(/append-only/)
+    })
+  }
+})
+
+describe('behind HTTPS, with an app on another site', () => {
+  let t: TestServer
+  const APP = 'https://app.example.com'
+  beforeAll(async () => {
+    t = await makeTestServer({ ALLOWED_ORIGINS: APP, COOKIE_SAMESITE: 'none', COMMON_URL: 'https://channel.example.com/' })
+  })
+  afterAll(async () => t?.close())
+
+  it('the console cookie is Secure as the app’s is, and every answer carries HSTS', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'operator', password: t.ctx.settings.DEMO_PASSWORD } })
+    expect(res.cookies.find((c) => c.name === OPERATOR_SESSIONS.cookie)).toMatchObject({ secure: true, sameSite: 'Strict', path: '/console/' })
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000')
+    const member = await t.app.inject({ method: 'GET', url: '/canallogin/login/get_code', query: { phone: '13800000002' } })
+    expect(member.headers['strict-transport-security']).toBe('max-age=31536000')
   })
 
-  it('is refused without an operator’s session', async () => {
-    const res = await fetch(`${base}/console/api/projects/1/live`)
-    expect(res.status).toBe(401)
-    await res.body?.cancel()
+  it.each([
+    ['the console’s API', 'POST', '/console/api/login', false],
+    ['the console’s preflight', 'OPTIONS', '/console/api/login', false],
+    ['an app endpoint', 'GET', '/canallogin/login/get_project_list', true],
+    ['an app preflight', 'OPTIONS', '/canallogin/login/get_project_list', true],
+  ] as const)('an allowed app origin gets CORS for %s only where it is the app’s', async (_case, method, url, allowed) => {
+    const res = await t.app.inject({
+      method, url, payload: method === 'POST' ? {} : undefined,
+      headers: { origin: APP, 'sec-fetch-site': 'cross-site', ...(method === 'OPTIONS' ? { 'access-control-request-method': 'POST' } : {}) },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? APP : undefined)
+    if (!allowed) expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('without HTTPS', () => {
+  it('sends no HSTS', async () => {
+    const res = await app.inject({ url: '/console/api/me' })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 })
