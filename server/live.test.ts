@@ -5,6 +5,7 @@
 // data folder takes one service (TEST_STORE=postgres).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
+import { timeText } from './db/time.ts'
 import { TEST_ON_POSTGRES, consoleSession, makeTestInstances, openStream, signIn, userIdOf, type TestServer } from './test-helpers.ts'
 
 let a: TestServer
@@ -69,10 +70,12 @@ describe.runIf(TEST_ON_POSTGRES)('changes across instances', () => {
 
   it('a visit confirmed at once by two operators, one on A and one on B, is applied once; the other is told it is done', async () => {
     const id = await reportOnA('两人同时确认', '13912346004')
+    // made two hours ago, past the project's least time between a report and its visit
+    await a.ctx.db.prepare('UPDATE reports SET add_time = ? WHERE id = ?').run(timeText(new Date(Date.now() - 2 * 3600_000)), id)
     const opA = await consoleSession(a.app, 'operator', a.ctx.settings.DEMO_PASSWORD)
     const opB = await consoleSession(b.app, 'operator', b.ctx.settings.DEMO_PASSWORD)
     const visit = (s: TestServer, cookie: string) =>
-      s.app.inject({ method: 'POST', url: `/console/api/projects/1/reports/${id}/visit`, headers: { cookie }, payload: { visit_time: '2026-01-02 10:00', remark: '' } }).then((r) => r.json())
+      s.app.inject({ method: 'POST', url: `/console/api/projects/1/reports/${id}/visit`, headers: { cookie }, payload: { visit_time: timeText().slice(0, 16), remark: '' } }).then((r) => r.json())
     const answers = await Promise.all([visit(a, opA), visit(b, opB)])
     expect(answers.map((x) => x.status).sort()).toEqual([0, 1])
     expect(answers.find((x) => x.status === 0)).toEqual({ status: 0, info: '客户已确认到访' })
