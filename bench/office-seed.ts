@@ -26,7 +26,7 @@ export async function seedOffice(url: string, schema: string, { reports, members
        INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, add_time, update_time)
        SELECT u.id, 1, '经纪人' || substr(u.username, 6), u.phone, CASE WHEN u.id % 33 = 0 THEN 0 ELSE 1 END, 1,
          inst.ids[1 + (u.id % array_length(inst.ids, 1))::int],
-         to_char(now() - interval '1 second' * (u.id % ${THREE_YEARS_S}), ${F}), to_char(now(), ${F})
+         to_char(now() - interval '1 second' * ((u.id * 7919) % ${THREE_YEARS_S}), ${F}), to_char(now(), ${F})
        FROM users u, inst WHERE u.username LIKE 'bench%'`,
     )
     await client.query(
@@ -49,6 +49,13 @@ export async function seedOffice(url: string, schema: string, { reports, members
        SELECT r.staff_id, COUNT(*) FILTER (WHERE r."delete" = 0), COUNT(*) FILTER (WHERE r."delete" = 0 AND r.is_visit = 1), 0, 1
        FROM reports r GROUP BY r.staff_id
        ON CONFLICT (staff_id) DO UPDATE SET report_num = EXCLUDED.report_num, visit_num = EXCLUDED.visit_num, version = c.version + 1`,
+    )
+    await client.query(
+      `INSERT INTO project_pending_visits AS p (project_id, n)
+       SELECT r.project_id, COUNT(*) FROM reports r
+       WHERE r.is_daifang = 1 AND r.is_visit = 0 AND r.is_back = 0 AND r.is_valid <> 0 AND r.type <> 5 AND r."delete" = 0 AND r.appoint_visit_time <> ''
+       GROUP BY r.project_id
+       ON CONFLICT (project_id) DO UPDATE SET n = EXCLUDED.n`,
     )
     await client.query('ALTER TABLE reports ENABLE TRIGGER USER')
     await client.query('ALTER TABLE staff ENABLE TRIGGER USER')

@@ -79,9 +79,11 @@ export const REPORT_MOMENTS = {
 } as const
 export type Moment = keyof typeof REPORT_MOMENTS
 
-/** Reports waiting for a decision though their appointed visit time has passed (the index reports_awaiting_visit). */
-export const OVERDUE_TERM = `r.is_daifang = 1 AND r.is_visit = 0 AND r.is_back = 0 AND r.is_valid <> 0 AND r.type <> 5 AND r."delete" = 0
-  AND r.appoint_visit_time <> '' AND r.appoint_visit_time < ?`
+/** Reports with an appointed visit still waiting for a decision (counted per project in project_pending_visits). */
+const PENDING_TERM = `r.is_daifang = 1 AND r.is_visit = 0 AND r.is_back = 0 AND r.is_valid <> 0 AND r.type <> 5 AND r."delete" = 0
+  AND r.appoint_visit_time <> ''`
+/** Of those, the ones whose appointed time has passed (the index reports_awaiting_visit). */
+export const OVERDUE_TERM = `${PENDING_TERM} AND r.appoint_visit_time < ?`
 /** Members waiting for review (the index staff_awaiting_review). */
 export const REVIEW_TERM = 's."delete" = 0 AND s.status < 1'
 
@@ -111,11 +113,13 @@ export const TOP_N = 10
 const n = async (db: Store, sql: string, ...args: unknown[]) => ((await db.prepare(sql).get(...args)) as { n: number }).n
 
 export async function badges(db: Store, projectId: number, now = new Date()): Promise<{ review: number; overdue: number }> {
-  const [review, overdue] = await Promise.all([
+  const [review, pending, ahead] = await Promise.all([
     n(db, `SELECT COUNT(*) AS n FROM staff s WHERE s.project_id = ? AND ${REVIEW_TERM}`, projectId),
-    n(db, `SELECT COUNT(*) AS n FROM reports r WHERE r.project_id = ? AND ${OVERDUE_TERM}`, projectId, timeText(now)),
+    n(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM project_pending_visits WHERE project_id = ?', projectId),
+    // the appointments still ahead are the recent reports' alone
+    n(db, `SELECT COUNT(*) AS n FROM reports r WHERE r.project_id = ? AND ${PENDING_TERM} AND r.appoint_visit_time >= ?`, projectId, timeText(now)),
   ])
-  return { review, overdue }
+  return { review, overdue: pending - ahead }
 }
 
 interface Summed {

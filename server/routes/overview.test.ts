@@ -157,6 +157,14 @@ describe('the side menu’s numbers', () => {
     })
     expect((await api('projects/1/reports', { overdue: 1, size: 1 })).total).toBe(b.overdue)
     expect((await api('projects/1/members', { state: 'review', size: 1 })).total).toBe(b.review)
+    // the count kept per project follows each change of a report: visited, its appointment moved into the past, removed
+    const step = (sql: string, name: string) => s.ctx.db.prepare(`UPDATE reports SET ${sql} WHERE name = ?`).run(name)
+    await step('is_visit = 1', '过期未到')
+    expect((await api('projects/1/badges')).overdue).toBe(before)
+    await step(`appoint_visit_time = '${timeText(new Date(Date.now() - 60_000))}'`, '尚未到期')
+    expect((await api('projects/1/badges')).overdue).toBe(before + 1)
+    await step('"delete" = 1', '尚未到期')
+    expect((await api('projects/1/badges')).overdue).toBe(before)
   })
 })
 
