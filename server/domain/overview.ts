@@ -149,15 +149,14 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 1, 0 FROM reports r WHERE ${moment('visits')}
     UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 0, 1 FROM reports r WHERE ${moment('deals')}`
   const momentArgs = [projectId, ...range, projectId, ...range, projectId, ...range]
-  // the brokers first by any of the three counts, ranked by the database: a period has tens of thousands
-  const brokerRows = db.prepare(
-    `SELECT id, reports, visits, deals FROM (
-       SELECT staff_id AS id, SUM(a) AS reports, SUM(b) AS visits, SUM(c) AS deals,
-         ROW_NUMBER() OVER (ORDER BY SUM(a) DESC, staff_id) AS ra, ROW_NUMBER() OVER (ORDER BY SUM(b) DESC, staff_id) AS rb,
-         ROW_NUMBER() OVER (ORDER BY SUM(c) DESC, staff_id) AS rc
-       FROM (${moments}) subquery_moments GROUP BY staff_id
-     ) subquery_ranked WHERE (ra <= ? AND reports > 0) OR (rb <= ? AND visits > 0) OR (rc <= ? AND deals > 0)`,
-  ).all(...momentArgs, TOP_N, TOP_N, TOP_N) as Promise<Summed[]>
+  // the brokers first by each of the three counts, ranked by the database (a period has tens of thousands),
+  // one query a count, run side by side
+  const topBy = (sum: 'a' | 'b' | 'c') =>
+    db.prepare(
+      `SELECT staff_id AS id, SUM(a) AS reports, SUM(b) AS visits, SUM(c) AS deals FROM (${moments}) subquery_moments
+       GROUP BY staff_id HAVING SUM(${sum}) > 0 ORDER BY SUM(${sum}) DESC, staff_id LIMIT ?`,
+    ).all(...momentArgs, TOP_N) as Promise<Summed[]>
+  const brokerRows = Promise.all([topBy('a'), topBy('b'), topBy('c')]).then((lists) => [...new Map(lists.flat().map((r) => [r.id, r])).values()])
   // a report counts for the institution it was made in, else for its broker's
   const institutionRows = db.prepare(
     `SELECT CASE WHEN subquery_moments.agent_type_id > 0 THEN subquery_moments.agent_type_id ELSE s.agent_type_id END AS id,
