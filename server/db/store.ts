@@ -202,6 +202,8 @@ export class PgStore implements Store {
   private keys = new Map<string, string>()
   /** names given to statements so far: a name is never given to another text, even after `loadKeys` */
   private named = 0
+  /** this process's place in line for the write turn (see `transaction`) */
+  private localTurn: Promise<void> = Promise.resolve()
 
   /**
    * Advisory locks are the database's, not the schema's: keyed by the schema
@@ -332,20 +334,33 @@ export class PgStore implements Store {
         mine.depth--
       }
     }
-    const client = await this.pool.connect()
+    // One transaction of this process at a time asks for the write turn; the
+    // others wait here, holding no connection that reads need, and not in the
+    // database's queue for the lock, where the waiters of a process that froze
+    // would be handed the turn one after another and each hold it until
+    // PostgreSQL ended its session.
+    let release!: () => void
+    const before = this.localTurn
+    this.localTurn = new Promise<void>((r) => (release = r))
+    await before
     try {
-      await client.query('BEGIN')
-      // every transaction of the service writes, and each holds the write turn
-      // from its start, as on SQLite: what it reads stays true until it commits
-      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITE_TURN, this.lockSpace])
-      const result = await this.scope.run({ client, depth: 0 }, work)
-      await client.query('COMMIT')
-      return result
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {})
-      throw err
+      const client = await this.pool.connect()
+      try {
+        await client.query('BEGIN')
+        // every transaction of the service writes, and each holds the write turn
+        // from its start, as on SQLite: what it reads stays true until it commits
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITE_TURN, this.lockSpace])
+        const result = await this.scope.run({ client, depth: 0 }, work)
+        await client.query('COMMIT')
+        return result
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw err
+      } finally {
+        client.release()
+      }
     } finally {
-      client.release()
+      release()
     }
   }
 
@@ -369,12 +384,26 @@ export class PgStore implements Store {
   }
 }
 
+/**
+ * How long a connection may sit in a transaction without a statement:
+ * PostgreSQL then ends the session and so frees its locks. An instance frozen
+ * (stopped, swapped out, paused by its host) in the middle of a write would
+ * otherwise hold the write turn, and every instance's writes with it, until
+ * it woke. No transaction of the service waits that long between statements.
+ */
+const IDLE_IN_TRANSACTION_MS = 3000
+
+function connectionOptions(schema: string): string {
+  const idle = process.env.PG_IDLE_IN_TRANSACTION_MS === undefined ? IDLE_IN_TRANSACTION_MS : Number(process.env.PG_IDLE_IN_TRANSACTION_MS)
+  return [schema && `-c search_path=${schema}`, idle > 0 && `-c idle_in_transaction_session_timeout=${Math.round(idle)}`].filter(Boolean).join(' ')
+}
+
 /** A pool on DATABASE_URL; `schema` (tests) puts every connection's tables in a schema of their own. */
 export function openPostgres(url: string, schema = ''): PgStore {
   const pool = new pg.Pool({
     connectionString: url,
     max: Number(process.env.PG_POOL_SIZE) || 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    options: connectionOptions(schema),
   })
   return new PgStore(pool, schema)
 }
