@@ -1,6 +1,6 @@
 // The console's words for the records' codes.
 import { TAG_RULES, reportTags, type ReportRecord, type TagTone } from '@/lib/customers'
-import type { MemberRow } from './types'
+import type { MemberRow } from './api/members'
 import { CATALOGUE_ACTIONS } from './pages/actions'
 
 const TONES: Record<TagTone, 'danger' | 'primary' | 'info'> = { red: 'danger', blue: 'primary', grey: 'info' }
@@ -24,6 +24,7 @@ export const POINTS_KINDS: Record<string, string> = {
   exchange: '兑换礼品',
   red_packet: '兑换红包',
   manual: '人工调整',
+  reversal: '冲正',
 }
 
 export const ACTIONS: Record<string, string> = {

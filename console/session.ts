@@ -1,15 +1,18 @@
 // The signed-in operator, the project in hand and the page shown. The page is
-// the address's hash (#/reports/12), so a page can be linked and reloaded.
+// the address's hash (#/reports/12?sort=add_time), so a page, with its list's
+// filters, sort and page, can be linked, reloaded and gone back to.
 import { reactive, watch } from 'vue'
-import { get, post, whenSignedOut } from './api'
-import type { Operator } from './types'
-import { CATALOGUE_PAGES, type CataloguePage } from './pages/catalogue'
+import { whenSignedOut } from './api/client'
+import { me, signOutCall, type Operator } from './api/operators'
+import { HOME, screenOf, type PageName } from './screens'
 
-export type PageName = 'members' | 'reports' | 'report' | 'points' | 'audit' | CataloguePage
+export type { PageName }
 
 export interface Place {
   page: PageName
   id: number
+  /** the address's query: a list's filters, sort and page, or what a new record starts as */
+  query: Record<string, string>
 }
 
 const PROJECT_KEY = 'console_project'
@@ -23,16 +26,22 @@ export const session = reactive({
 })
 
 function readPlace(): Place {
-  const [page, id] = location.hash.replace(/^#\/?/, '').split('?')[0].split('/')
-  const known: PageName[] = ['members', 'reports', 'report', 'points', 'audit', ...CATALOGUE_PAGES]
-  const name = known.includes(page as PageName) ? (page as PageName) : 'members'
-  return { page: name, id: Number(id) || 0 }
+  const [path, search] = location.hash.replace(/^#\/?/, '').split('?')
+  const [page, id] = path.split('/')
+  const name = screenOf(page) ? (page as PageName) : HOME
+  return { page: name, id: Number(id) || 0, query: Object.fromEntries(new URLSearchParams(search ?? '')) }
 }
 
-export function go(page: PageName, id = 0): void {
-  const hash = `#/${page}${id ? `/${id}` : ''}`
+export function placeHash(page: PageName, id = 0, query: Record<string, string> = {}): string {
+  const q = new URLSearchParams(query).toString()
+  return `#/${page}${id ? `/${id}` : ''}${q ? `?${q}` : ''}`
+}
+
+/** Opens a screen; its address becomes a new step of the browser's history. */
+export function go(page: PageName, id = 0, query: Record<string, string> = {}): void {
+  const hash = placeHash(page, id, query)
   if (location.hash !== hash) location.hash = hash
-  session.place = { page, id }
+  session.place = { page, id, query }
 }
 
 window.addEventListener('hashchange', () => {
@@ -54,7 +63,7 @@ whenSignedOut(() => takeOperator(null))
 
 /** Asks the service who is signed in; false when it could not be asked. */
 export async function checkSession(): Promise<{ ok: boolean; info: string }> {
-  const res = await get<{ operator: Operator }>('me')
+  const res = await me()
   if (res.status === 1) takeOperator(res.operator)
   session.checked = res.status !== 0
   return { ok: res.status !== 0, info: res.info }
@@ -66,6 +75,6 @@ export function signedIn(op: Operator): void {
 }
 
 export async function signOut(): Promise<void> {
-  await post('logout')
+  await signOutCall()
   takeOperator(null)
 }

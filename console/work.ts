@@ -3,7 +3,7 @@
 // whatever the answer, so no spinner or disabled button is ever left behind.
 import { reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import type { Answer } from './api'
+import type { Answer } from './api/client'
 
 /** Runs the call with `busy` up; shows the refusal; the answer. */
 export function useCall() {

@@ -9,7 +9,7 @@ import { screenshot } from './helpers'
 import { checkDesktopScreen } from './a11y'
 import { ACTION_MODES, LOAD_MODES, answer, type Mode } from './sweeps/faults'
 import { busyCount, consoleSignedIn, messages, openConsole, type DeskPage, type StorageState } from './consoleSteps'
-import { CALL_TIMEOUT_MS } from '../console/api'
+import { CALL_TIMEOUT_MS } from '../console/api/client'
 
 export interface DeskScreen {
   name: string

@@ -30,7 +30,8 @@ declare module 'fastify' {
 
 export const SESSION_COOKIE = 'tesmoor_sid'
 export const SESSION_DAYS = 30
-export const RELOGIN: { status: 0; info: string } = { status: 0, info: '登录已失效，请重新登录' }
+export { RELOGIN } from './domain/refusal.ts'
+import { RELOGIN } from './domain/refusal.ts'
 
 /** Parameter names by which the app names the user. */
 export const USER_PARAMS = ['canal_user_id', 'xcx_user_id', 'oid', 'app_oid'] as const

@@ -21,6 +21,7 @@ import { installIdempotency } from './idempotency.ts'
 import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
 import { SettingMissing, type Settings } from './settings.ts'
+import { PICTURES } from '../src/lib/codes.ts'
 
 export { loadSettings } from './settings.ts'
 export type { Settings } from './settings.ts'
@@ -270,7 +271,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
   const staticOpts = { dotfiles: 'deny' as const, index: false as const, list: false as const }
   await app.register(fastifyStatic, {
     root: join(SERVER_DIR, 'public', 'xcx_images'),
-    prefix: '/static/xcx_images/',
+    prefix: '/' + PICTURES.fixed,
     ...staticOpts,
   })
   installUploadRoutes(app, ctx.files)

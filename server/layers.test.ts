@@ -41,6 +41,13 @@ const REQUEST_PLUMBING = ['http.ts', 'auth.ts', 'members.ts', 'operators.ts', 'o
 const isRequest = (n: string) => n === 'fastify' || n.startsWith('@fastify/') || n.startsWith('routes/') || REQUEST_PLUMBING.includes(n)
 
 describe('the layers of the service', () => {
+  it('route files hold no SQL: no statement is prepared in routes/', () => {
+    const found = sources('routes').flatMap((f) =>
+      readFileSync(join(SERVER, f), 'utf8').split('\n').flatMap((line, i) => (/\.prepare\(/.test(line) ? [`${f}:${i + 1}`] : [])),
+    )
+    expect(found).toEqual([])
+  })
+
   it('the domain knows no request', () => {
     expect(offending('domain', isRequest)).toEqual({})
   })

@@ -42,3 +42,6 @@ export function textParam(v: unknown, max?: number): string {
 export function flagParam(v: unknown): 0 | 1 {
   return textParam(v, 10).trim() === '1' ? 1 : 0
 }
+
+/** A phone of the mainland's eleven digits. */
+export const PHONE = /^1\d{10}$/

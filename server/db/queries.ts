@@ -217,8 +217,14 @@ export async function projectRow(db: Store, id: number): Promise<ProjectRow | un
 }
 
 /** The project record (`project_info`). */
-export function projectInfo(p: ProjectRow) {
+export function projectInfo(p: Pick<ProjectRow, 'id' | 'name' | 'share_logo' | 'logo' | 'address'>) {
   return { id: p.id, name: p.name, share_logo: p.share_logo, logo: p.logo, address: p.address }
+}
+
+/** The project record alone: a read of five columns, not the project's whole configuration. */
+export async function projectInfoRow(db: Store, id: number): Promise<ReturnType<typeof projectInfo> | undefined> {
+  if (!Number.isInteger(id) || id <= 0) return undefined
+  return (await db.prepare('SELECT id, name, share_logo, logo, address FROM projects WHERE id = ?').get(id)) as ReturnType<typeof projectInfo> | undefined
 }
 
 /** A LIKE pattern matching `word` literally anywhere (use with ESCAPE '\\'). */

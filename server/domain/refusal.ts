@@ -13,6 +13,8 @@ export function tooLong(text: string, max: number, label: string): Outcome | nul
 export const BAD_PARAMS = fail('参数错误')
 export const NOT_MEMBER = fail('您不是该项目的成员')
 export const UNDER_REVIEW = fail('您的资料正在审核中，请耐心等待')
+/** The caller's session or account is gone: the app signs the user out on it. */
+export const RELOGIN: { status: 0; info: string } = fail('登录已失效，请重新登录')
 
 /** Thrown inside a transaction to refuse and roll back what it did so far. */
 export class Refusal extends Error {

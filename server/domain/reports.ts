@@ -18,10 +18,12 @@ import {
   administeredInstitution, findOrCreateUserByPhone, staffRow, staffRowById, userByUsername, type ProjectRow, type StaffRow,
 } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
+import { Where } from '../db/where.ts'
 import { flagParam, idParam, textParam, type Params } from '../params.ts'
 import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts'
-import { credit, type LedgerKind } from './ledger.ts'
+import { credit, reverse, type LedgerKind } from './ledger.ts'
 import { enrol } from './institutions.ts'
+import { FOLLOW_LABELS, PICTURES, REPORT_STAGES, STAGE_RULES, stageOf } from '../../src/lib/codes.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
@@ -29,11 +31,7 @@ export type ReportStep =
   | { step: 'invalid'; remark: string }
 
 /** The follow types (labels of the project's table, first found wins) each step is recorded under. */
-const FOLLOW_LABELS: Record<ReportStep['step'], string[]> = {
-  visit: ['到访'],
-  deal: ['成交', '签约', '认购'],
-  invalid: ['无效'],
-}
+const FOLLOW: Record<ReportStep['step'], readonly string[]> = FOLLOW_LABELS
 
 const POINTS: Record<'visit' | 'deal', { field: 'visit_points' | 'deal_points'; kind: LedgerKind; remark: string }> = {
   visit: { field: 'visit_points', kind: 'visit', remark: '客户到访' },
@@ -50,7 +48,7 @@ export function followTypeOf(project: ProjectRow, step: ReportStep['step']): num
   } catch {
     table = {}
   }
-  for (const label of FOLLOW_LABELS[step]) {
+  for (const label of FOLLOW[step]) {
     const key = Object.keys(table).find((k) => table[k] === label)
     if (key !== undefined && /^\d+$/.test(key)) return Number(key)
   }
@@ -60,11 +58,12 @@ export function followTypeOf(project: ProjectRow, step: ReportStep['step']): num
 
 /** Why the report cannot take the step, or null. */
 function refusalOf(r: ReportRow, step: ReportStep['step']): string | null {
-  if (r.is_back === 1) return '该报备已撤销'
-  if (r.is_valid === 0) return '该报备已标记无效'
-  if (r.type === 5) return '客户已成交'
-  if (step === 'visit' && r.is_visit === 1) return '客户已确认到访'
-  if (step === 'deal' && r.is_visit !== 1) return '请先确认到访'
+  const stage = stageOf(r)
+  if (stage === 'revoked') return '该报备已撤销'
+  if (stage === 'invalid') return '该报备已标记无效'
+  if (stage === 'deal') return '客户已成交'
+  if (step === 'visit' && stage === 'visited') return '客户已确认到访'
+  if (step === 'deal' && stage !== 'visited') return '请先确认到访'
   return null
 }
 
@@ -133,7 +132,7 @@ export function takeStep(db: Store, project: ProjectRow, reportId: number, s: Re
 
 /** Address of an uploaded report photo, as the app shows it; `base` is the service's address ending in "/". */
 export function photoAddress(base: string, name: string): string {
-  return base + 'static/upload/images/' + name
+  return base + PICTURES.images + name
 }
 
 /** Ids of the institutions an administrator heads: their own and its sub-institutions. */
@@ -310,8 +309,8 @@ async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ a
   const user = await findOrCreateUserByPhone(db, phone)
   if (await staffRow(db, user.id, admin.project_id)) return { refusal: fail('该手机号已在本项目注册') }
   const added = await enrol(db, admin.project_id, admin.id, { name, phone, remark: '', institutionId: typeId, staffType: 1 })
-  if (added.status !== 1 || !added.staff_id) return { refusal: fail('该手机号已在本项目注册') }
-  return { agent: (await staffRowById(db, added.staff_id))! }
+  if (added.status !== 1) return { refusal: fail(added.info) }
+  return { agent: (await staffRowById(db, (added.staff_info as { id: number }).id))! }
 }
 
 /** Makes a report for the member (an administrator: for one of their agents), crediting the project's report points. */
@@ -464,23 +463,102 @@ export function deleteReport(db: Store, staff: StaffRow, reportId: number): Prom
 
 /**
  * Takes back the points a report earned when it is revoked, so reporting and
- * revoking earns nothing. Points already spent cannot be taken back: the
- * revocation is refused rather than the balance cut short of its points
- * records (a gift bought with them would be kept while the records say it
- * was paid for with points that never existed).
+ * revoking earns nothing: a reversal record for each. Points already spent
+ * cannot be taken back: the revocation is refused rather than the balance cut
+ * short of its points records (a gift bought with them would be kept while
+ * the records say it was paid for with points that never existed).
  */
 async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise<void> {
   const earned = await db
-    .prepare("SELECT id, staff_id, num FROM points_records WHERE customer_id = ? AND kind = 'report' AND num > 0")
-    .all(r.id) as { id: number; staff_id: number; num: number }[]
-  for (const e of earned) {
-    const taken = await db
-      .prepare(
-        `UPDATE staff SET integral = integral - ?, integral_total = CASE WHEN integral_total > ? THEN integral_total - ? ELSE 0 END, update_time = ?
-         WHERE id = ? AND integral >= ?`,
-      )
-      .run(e.num, e.num, e.num, now, e.staff_id, e.num)
-    if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
-    await db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
+    .prepare(
+      `SELECT p.id FROM points_records p WHERE p.customer_id = ? AND p.kind = 'report' AND p.num > 0
+         AND NOT EXISTS (SELECT 1 FROM points_records v WHERE v.reverses = p.id AND v.reverses > 0)`,
+    )
+    .all(r.id) as { id: number }[]
+  for (const e of earned) await reverse(db, e.id, '撤销报备', fail('该报备的积分已使用，无法撤销'), now)
+}
+
+// ---- what the office reads: the project's report list, one report, the choices
+
+/** Each stage of a report as a condition on `r`, drawn from the stage rules the app and the console read. */
+export const REPORT_STATES: Record<string, string> = Object.fromEntries(
+  REPORT_STAGES.map((stage) => {
+    const at = STAGE_RULES.findIndex((rule) => rule.stage === stage)
+    const earlier = at < 0 ? STAGE_RULES : STAGE_RULES.slice(0, at)
+    const own = at < 0 ? [] : [`r.${STAGE_RULES[at].field} = ${STAGE_RULES[at].value}`]
+    return [stage, [...earlier.map((rule) => `r.${rule.field} <> ${rule.value}`), ...own].join(' AND ')]
+  }),
+)
+
+/** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
+const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
+
+export interface OfficeReportFilter {
+  keyword: string
+  broker: string
+  /** a key of REPORT_STATES; anything else is every stage */
+  state: string
+  institution_id: number
+  start: string
+  end: string
+}
+
+/** One page of the project's reports under the office's filters, newest first, with the count of all. */
+export async function officeReportPage(db: Store, projectId: number, f: OfficeReportFilter, paging: { page: number; size: number }) {
+  const state = Object.hasOwn(REPORT_STATES, f.state) ? REPORT_STATES[f.state] : ''
+  const inst = f.institution_id
+  const w = new Where('r.project_id = ?', projectId).add('r."delete" = 0')
+    .like(f.keyword, 'r.name', 'r.phone')
+    .like(f.broker, 's.name', 's.phone')
+    .when(state, state)
+    .between('r.add_time', f.start, f.end)
+    .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, projectId, inst, inst)
+  const args = w.args
+  const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
+  const { page, size } = paging
+  const list = await db
+    .prepare(
+      `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
+         r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
+         COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
+       ${from} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, (page - 1) * size)
+  return { total: n, list }
+}
+
+/** A report of the project as the office's page shows it: its broker, institution, consultant, photos, follow-ups and points. */
+export async function officeReportDetail(db: Store, p: ProjectRow, reportId: number) {
+  const r = await db
+    .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(reportId, p.id) as ReportRow | undefined
+  if (!r) return undefined
+  const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
+    { agent_type_id: number } | undefined
+  const instId = r.agent_type_id || broker?.agent_type_id || 0
+  const institution = instId ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(instId) : undefined
+  const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
+  const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
+    .map((ph) => ({ id: ph.id, image: photoAddress('/', ph.image) }))
+  const follows = await db
+    .prepare('SELECT id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
+    .all(r.id)
+  let followType: Record<string, string> = {}
+  try {
+    followType = JSON.parse(p.follow_type || '{}')
+  } catch {
+    followType = {}
   }
+  const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
+  const { delete: _d, ...report } = r
+  return { report, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+}
+
+/** The project's broker types, institutions and consultants, as the office's forms offer them. */
+export async function projectChoices(db: Store, projectId: number) {
+  const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(projectId) as
+    { id: number; name: string; parent_id: number; is_institution: number }[]
+  const consultants = await db.prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(projectId)
+  return { types, consultants }
 }

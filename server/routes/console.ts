@@ -4,14 +4,12 @@
 // each change is written to the audit log in the same transaction.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { ReportRow } from '../customers.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
-import { Where } from '../db/where.ts'
 import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
 import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
-import { takeStep, type ReportStep } from '../domain/reports.ts'
+import { officeReportDetail, officeReportPage, projectChoices, takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from '../domain/reports.ts'
 import { catalogueRoutes } from './catalogue.ts'
@@ -42,17 +40,6 @@ function dateRange(q: Params): { start: string; end: string } | null {
   if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
   return { start, end: end.length === 10 ? end + ' 23:59:59' : end }
 }
-
-const REPORT_STATES: Record<string, string> = {
-  reported: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 0 AND r.type <> 5',
-  visited: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 1 AND r.type <> 5',
-  deal: 'r.is_back = 0 AND r.is_valid <> 0 AND r.type = 5',
-  invalid: 'r.is_back = 0 AND r.is_valid = 0',
-  revoked: 'r.is_back = 1',
-}
-
-/** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
-const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -111,9 +98,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.get('/projects/:pid/options', async (req) => {
         const p = await projectOf(req)
-        const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(p.id) as
-          { id: number; name: string; parent_id: number; is_institution: number }[]
-        const consultants = await db.prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(p.id)
+        const { types, consultants } = await projectChoices(db, p.id)
         return {
           status: 1,
           info: '',
@@ -197,55 +182,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const p = await projectOf(req)
         const range = dateRange(q)
         if (!range) return fail('日期格式错误')
-        const inst = idParam(q.institution_id)
-        const stateName = textParam(q.state, 20)
-        const state = Object.hasOwn(REPORT_STATES, stateName) ? REPORT_STATES[stateName] : ''
-        const w = new Where('r.project_id = ?', p.id).add('r."delete" = 0')
-          .like(textParam(q.keyword, 50).trim(), 'r.name', 'r.phone')
-          .like(textParam(q.broker, 50).trim(), 's.name', 's.phone')
-          .when(state, state)
-          .between('r.add_time', range.start, range.end)
-          .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, p.id, inst, inst)
-        const args = w.args
-        const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`
-        const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
-        const { page, size } = paging(q)
-        const list = await db
-          .prepare(
-            `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
-               r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
-               COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
-             ${from} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...args, size, (page - 1) * size)
-        return { status: 1, info: '', total: n, list }
+        const page = await officeReportPage(db, p.id, {
+          keyword: textParam(q.keyword, 50).trim(),
+          broker: textParam(q.broker, 50).trim(),
+          state: textParam(q.state, 20),
+          institution_id: idParam(q.institution_id),
+          ...range,
+        }, paging(q))
+        return { status: 1, info: '', ...page }
       })
 
       scope.get('/projects/:pid/reports/:id', async (req) => {
         const p = await projectOf(req)
-        const r = await db
-          .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
-          .get(idParam((req.params as { id: string }).id), p.id) as ReportRow | undefined
-        if (!r) return fail('报备不存在')
-        const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
-          { agent_type_id: number } | undefined
-        const instId = r.agent_type_id || broker?.agent_type_id || 0
-        const institution = instId ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(instId) : undefined
-        const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
-        const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
-          .map((ph) => ({ id: ph.id, image: '/static/upload/images/' + ph.image }))
-        const follows = await db
-          .prepare('SELECT id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
-          .all(r.id)
-        let followType: Record<string, string> = {}
-        try {
-          followType = JSON.parse(p.follow_type || '{}')
-        } catch {
-          followType = {}
-        }
-        const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
-        const { delete: _d, ...report } = r
-        return { status: 1, info: '', report, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+        const detail = await officeReportDetail(db, p, idParam((req.params as { id: string }).id))
+        if (!detail) return fail('报备不存在')
+        return { status: 1, info: '', ...detail }
       })
 
       const reportAction = (path: string, action: string, read: (b: Params) => ReportStep | Outcome, done: string) =>

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
-import { projectInfo, projectRow } from '../db/queries.ts'
+import { projectInfo, projectInfoRow, projectRow } from '../db/queries.ts'
 import { customerListAnswer, listFilter } from '../customers.ts'
 import { listTag, sendList } from '../lists.ts'
 import { fail, idParam, queryOf, type Params } from '../http.ts'
@@ -61,7 +61,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   })
 
   app.get('/api/index/get_project_info', async (req) => {
-    const p = await projectOf(queryOf(req))
+    const p = await projectInfoRow(db, idParam(queryOf(req).project_id))
     if (!p) return fail('项目不存在')
     return { status: 1, info: '', project_info: projectInfo(p) }
   })

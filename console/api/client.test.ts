@@ -1,7 +1,7 @@
 // Every POST of the console changes something: each call, one action of the
 // operator, carries a key of its own; reads carry none.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { get, post, upload } from './api'
+import { get, post, upload } from './client'
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,4 +1,5 @@
-// Every call of the console to the service. An answer is the service's
+// How the console calls the service (the endpoints themselves are named in
+// this folder's modules, one a resource). An answer is the service's
 // envelope, or a failure envelope made here when there is no usable answer
 // (no network, no answer in time, an error page, a body that is not JSON),
 // so a screen always gets { status, info } and never an exception.
@@ -21,7 +22,7 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler
 }
 
-type Query = Record<string, string | number | undefined | null>
+export type Query = Record<string, string | number | undefined | null>
 
 function address(path: string, query?: Query): string {
   const params = new URLSearchParams()

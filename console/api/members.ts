@@ -1,0 +1,43 @@
+// The project's members, their review and broker type, and their points.
+import { get, post, type Query } from './client'
+import { projectPath, type Page } from './projects'
+
+export interface MemberRow {
+  id: number
+  name: string
+  phone: string
+  status: number
+  delete: number
+  staff_type: number
+  agent_type_id: number
+  agent_type_name: string
+  is_institution: number
+  store: string | null
+  integral: number
+  integral_total: number
+  add_time: string
+}
+
+export interface LedgerRecord {
+  id: number
+  num: number
+  kind: string
+  remark: string
+  customer_id: number
+  customer_name: string
+  add_time: string
+}
+
+export interface Ledger {
+  member: { id: number; name: string; phone: string; integral: number; integral_total: number; delete: number }
+  records: LedgerRecord[]
+}
+
+const member = (pid: number, id: number, rest: string) => projectPath(pid, `members/${id}/${rest}`)
+
+export const memberList = (pid: number, q: Query) => get<Page<MemberRow>>(projectPath(pid, 'members'), q)
+export const approveMember = (pid: number, id: number) => post(member(pid, id, 'approve'))
+export const removeMember = (pid: number, id: number) => post(member(pid, id, 'remove'))
+export const setBrokerType = (pid: number, id: number, agent_type_id: number) => post(member(pid, id, 'type'), { agent_type_id })
+export const ledgerOf = (pid: number, id: number) => get<Ledger>(member(pid, id, 'ledger'))
+export const adjustPoints = (pid: number, id: number, num: number, reason: string) => post<{ integral: number }>(member(pid, id, 'adjust'), { num, reason })

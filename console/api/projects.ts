@@ -1,0 +1,23 @@
+// A project's choices, which the lists' filters and the dialogs offer.
+import { get } from './client'
+
+export interface Choice {
+  id: number
+  name: string
+}
+
+export interface Options {
+  project: { id: number; name: string; extension: number; visit_points: number; deal_points: number }
+  broker_types: Choice[]
+  institutions: (Choice & { parent_id: number })[]
+  consultants: Choice[]
+}
+
+export interface Page<T> {
+  total: number
+  list: T[]
+}
+
+export const projectPath = (pid: number, rest: string) => `projects/${pid}/${rest}`
+
+export const projectOptions = (pid: number) => get<Options>(projectPath(pid, 'options'))
