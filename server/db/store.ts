@@ -356,33 +356,43 @@ export class PgStore implements Store {
         mine.depth--
       }
     }
-    // One transaction of this process at a time asks for the write turn; the
-    // others wait here, holding no connection that reads need, and not in the
-    // database's queue for the lock, where the waiters of a process that froze
-    // would be handed the turn one after another and each hold it until
-    // PostgreSQL ended its session.
+    return this.inLocalTurn(() => this.topLevel(work))
+  }
+
+  /**
+   * One transaction of this process at a time asks for the write turn; the
+   * others wait here, holding no connection that reads need, and not in the
+   * database's queue for the lock, where the waiters of a process that froze
+   * would be handed the turn one after another and each hold it until
+   * PostgreSQL ended its session.
+   */
+  private async inLocalTurn<T>(work: () => Promise<T>): Promise<T> {
     let release!: () => void
     const before = this.localTurn
     this.localTurn = new Promise<void>((r) => (release = r))
     await before
     try {
-      const client = await this.pool.connect()
-      try {
-        await client.query('BEGIN')
-        // every transaction of the service writes, and each holds the write turn
-        // from its start, as on SQLite: what it reads stays true until it commits
-        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITE_TURN, this.lockSpace])
-        const result = await this.scope.run({ client, depth: 0 }, work)
-        await client.query('COMMIT')
-        return result
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {})
-        throw err
-      } finally {
-        client.release()
-      }
+      return await work()
     } finally {
       release()
+    }
+  }
+
+  private async topLevel<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      // every transaction of the service writes, and each holds the write turn
+      // from its start, as on SQLite: what it reads stays true until it commits
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITE_TURN, this.lockSpace])
+      const result = await this.scope.run({ client, depth: 0 }, work)
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    } finally {
+      client.release()
     }
   }
 
@@ -415,17 +425,19 @@ export class PgStore implements Store {
  */
 const IDLE_IN_TRANSACTION_MS = 3000
 
-function connectionOptions(schema: string): string {
-  const idle = process.env.PG_IDLE_IN_TRANSACTION_MS === undefined ? IDLE_IN_TRANSACTION_MS : Number(process.env.PG_IDLE_IN_TRANSACTION_MS)
-  return [schema && `-c search_path=${schema}`, idle > 0 && `-c idle_in_transaction_session_timeout=${Math.round(idle)}`].filter(Boolean).join(' ')
+/** PG_IDLE_IN_TRANSACTION_MS, else 3 s; 0 (PostgreSQL's "never") turns it off. */
+function idleInTransactionMs(): number {
+  const set = process.env.PG_IDLE_IN_TRANSACTION_MS
+  return set === undefined || set === '' || !Number.isFinite(Number(set)) ? IDLE_IN_TRANSACTION_MS : Math.max(0, Math.round(Number(set)))
 }
 
 /** A pool on DATABASE_URL; `schema` (tests) puts every connection's tables in a schema of their own. */
 export function openPostgres(url: string, schema = ''): PgStore {
   const pool = new pg.Pool({
     connectionString: url,
+    idle_in_transaction_session_timeout: idleInTransactionMs(),
     max: Number(process.env.PG_POOL_SIZE) || 10,
-    options: connectionOptions(schema),
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   return new PgStore(pool, schema)
 }

@@ -44,4 +44,8 @@ describe.runIf(TEST_ON_POSTGRES)('the write turn on PostgreSQL', () => {
     await Promise.all([first, ...waiting])
     expect(order).toEqual([1, 2, 3, 4])
   })
+
+  it('a connection left idle inside a transaction is ended by PostgreSQL after 3 s, freeing the turn of an instance that froze', async () => {
+    expect(await t.ctx.db.prepare('SHOW idle_in_transaction_session_timeout').get()).toEqual({ idle_in_transaction_session_timeout: '3s' })
+  })
 })
