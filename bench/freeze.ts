@@ -8,7 +8,9 @@
 //
 // PostgreSQL at BENCH_DATABASE_URL (else TEST_DATABASE_URL); ports from
 // BENCH_PORT_BASE (18200). BENCH_FREEZE_NO_KEYS=1 sends the exchanges without
-// keys, as an older client does: what the keys prevent.
+// keys, as an older client does; with PG_IDLE_IN_TRANSACTION_MS=0 beside it,
+// the instances keep a frozen one's transaction open as they used to: the
+// writes applied twice and the long stalls that the keys and the limit prevent.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
