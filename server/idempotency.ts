@@ -18,16 +18,16 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { claimKey, dropKey, keepAnswer, keptAnswer, purgeKeys, type KeptAnswer as Kept } from './db/idempotency.ts'
-
-export { KEY_KEPT_MS, purgeKeys } from './db/idempotency.ts'
 import { WRITE_PATHS } from '../src/service/endpoints.ts'
 import { CONSOLE_PREFIX } from './operators.ts'
 import { readParts } from './files.ts'
 
+export { KEY_KEPT_MS, purgeKeys } from './db/idempotency.ts'
+
 export const KEY_HEADER = 'idempotency-key'
 /** the header a replayed answer carries */
 export const REPLAYED_HEADER = 'idempotent-replayed'
-/** how often an instance removes the records older than that */
+/** how often an instance removes the records older than a day */
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
 /** visible ASCII; the clients send 32 hex digits */
