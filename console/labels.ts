@@ -11,8 +11,8 @@ export function reportStage(r: ReportRecord): { text: string; tone: 'danger' | '
   return tags.length ? tags.map((t) => ({ text: t.text, tone: TONES[t.tone] })) : [{ text: '已报备', tone: 'warning' }]
 }
 
-export function memberState(m: Pick<MemberRow, 'status' | 'delete'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
-  if (m.delete !== 0) return { text: '已移除', tone: 'info' }
+export function memberState(m: Pick<MemberRow, 'status' | 'delete' | 'reject_reason'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
+  if (m.delete !== 0) return m.reject_reason ? { text: '已拒绝', tone: 'danger' } : { text: '已移除', tone: 'info' }
   return m.status >= 1 ? { text: '已通过', tone: 'success' } : { text: '待审核', tone: 'warning' }
 }
 
@@ -31,6 +31,8 @@ export const ACTIONS: Record<string, string> = {
   login: '登录',
   password: '修改密码',
   'member.approve': '通过成员',
+  'member.reject': '拒绝成员',
+  'picture.upload': '上传图片',
   'member.remove': '移除成员',
   'member.type': '修改经纪人类型',
   'report.visit': '确认到访',

@@ -1,6 +1,7 @@
 // The project's members, their review and broker type, and their points.
 import { get, post, type Query } from './client'
-import { projectPath, type Page } from './projects'
+import { projectPath, type Choice, type Page } from './projects'
+import type { ReportRow } from './reports'
 
 export interface MemberRow {
   id: number
@@ -16,6 +17,8 @@ export interface MemberRow {
   integral: number
   integral_total: number
   add_time: string
+  /** why the office turned the registration away ('' unless rejected) */
+  reject_reason: string
 }
 
 export interface LedgerRecord {
@@ -41,3 +44,22 @@ export const removeMember = (pid: number, id: number) => post(member(pid, id, 'r
 export const setBrokerType = (pid: number, id: number, agent_type_id: number) => post(member(pid, id, 'type'), { agent_type_id })
 export const ledgerOf = (pid: number, id: number) => get<Ledger>(member(pid, id, 'ledger'))
 export const adjustPoints = (pid: number, id: number, num: number, reason: string) => post<{ integral: number }>(member(pid, id, 'adjust'), { num, reason })
+
+/** A member's page: how they joined, where they belong, what they reported and earned. */
+export interface MemberDetail {
+  member: Pick<MemberRow, 'id' | 'name' | 'phone' | 'status' | 'delete' | 'staff_type' | 'integral' | 'integral_total' | 'add_time' | 'reject_reason' | 'agent_type_id'> & {
+    store: string
+    invite_code: string
+    staff_invite_code: string
+  }
+  broker_type: Choice | null
+  institution: Choice | null
+  inviter: { id: number; name: string; phone: string; delete: number } | null
+  reports: ReportRow[]
+  records: LedgerRecord[]
+}
+
+export const memberDetail = (pid: number, id: number) => get<MemberDetail>(projectPath(pid, `members/${id}`))
+/** approves every one of `ids` still waiting; the answer names those approved and those no longer waiting */
+export const approveMembers = (pid: number, ids: number[]) => post<{ approved: number[]; skipped: number[] }>(projectPath(pid, 'members/approve'), { ids })
+export const rejectMember = (pid: number, id: number, reason: string) => post(member(pid, id, 'reject'), { reason })

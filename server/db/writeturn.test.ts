@@ -34,13 +34,22 @@ describe.runIf(TEST_ON_POSTGRES)('the write turn on PostgreSQL', () => {
       await db.prepare('UPDATE staff SET integral = integral WHERE id = 1').run()
       order.push(n)
     }))
-    // a pool of two: one holds the turn, and a read still gets the other at once
-    const started = Date.now()
-    expect(await db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toMatchObject({ n: expect.any(Number) })
-    expect(Date.now() - started).toBeLessThan(1000)
-    const { n } = (await db.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted").get()) as { n: number }
-    expect(n).toBe(0)
-    release()
+    try {
+      // a pool of two: one holds the turn, and a read still gets the other at once
+      const started = Date.now()
+      expect(await db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toMatchObject({ n: expect.any(Number) })
+      expect(Date.now() - started).toBeLessThan(1000)
+      // and none of this service's connections waits in the database for the turn
+      const { n } = (await db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+           WHERE l.locktype = 'advisory' AND NOT l.granted AND a.application_name = ?`,
+        )
+        .get(`tesmoor ${t.ctx.settings.DATABASE_SCHEMA}`)) as { n: number }
+      expect(n).toBe(0)
+    } finally {
+      release()
+    }
     await Promise.all([first, ...waiting])
     expect(order).toEqual([1, 2, 3, 4])
   })

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { activeStaff } from '../db/queries.ts'
 import { UNDER_REVIEW, baseUrl, flagParam, idParam, queryOf, textParam, tooLong } from '../http.ts'
+import { keepUpload } from '../files.ts'
 import {
   POSTER_TITLE_MAX, addMemberPoster, appMaterialList, awardSharePoints, deleteOwnPoster, recordShare, sharerById, sharesOf, visibleMaterial, withMe,
 } from '../domain/materials.ts'
@@ -106,14 +107,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
     const staff = await sharerById(db, projectId, idParam(p.staff_id))
-    const material = staff ? await visibleMaterial(db, projectId, idParam(p.poster_id), staff.id) : undefined
-    if (!staff || !material) return { status: 0, info: '二维码不存在' }
+    // the picture is drawn into the member's own poster, which is what gets shared; the
+    // address itself is for the member it names, signed in (the article inside is the shared one)
+    const own = staff && req.userId === staff.canal_user_id ? staff : undefined
+    const material = own ? await visibleMaterial(db, projectId, idParam(p.poster_id), own.id) : undefined
+    if (!own || !material) return { status: 0, info: '二维码不存在' }
     const link = articleLink(baseUrl(ctx, req), {
       projectId,
-      userId: staff.canal_user_id,
+      userId: own.canal_user_id,
       posterId: material.id,
       posterType: material.type,
-      staffId: staff.id,
+      staffId: own.id,
     })
     const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 })
     reply.header('Cache-Control', 'private, max-age=3600').type('image/png')
@@ -137,12 +141,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!form.file || form.file.data.length === 0) return { status: 0, info: '请选择要上传的图片' }
     const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return { status: 0, info: saved.info }
-    try {
-      return { status: 1, info: '上传成功', poster: await addMemberPoster(db, staff, title, saved.name) }
-    } catch (err) {
-      ctx.files.removeUpload('images', saved.name)
-      throw err
-    }
+    return { status: 1, info: '上传成功', poster: await keepUpload(db, ctx.files, 'images', saved.name, () => addMemberPoster(db, staff, title, saved.name)) }
   })
 
   // Deletes one of the user's own posters (never a project material).
