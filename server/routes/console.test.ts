@@ -272,6 +272,24 @@ describe('members', () => {
     expect(all.list).toHaveLength(3)
     expect(all.total).toBeGreaterThan(6)
   })
+
+  it('sorts the whole list on the service, page by page, by the columns it offers only', async () => {
+    const { total } = await read('projects/1/members', { size: 1 })
+    const all = await ctx.db.prepare('SELECT id, integral FROM staff WHERE project_id = 1 ORDER BY integral DESC, id DESC').all() as { id: number; integral: number }[]
+    expect(all).toHaveLength(total)
+    const pages: { id: number; integral: number }[] = []
+    for (let page = 1; (page - 1) * 4 < total; page++) pages.push(...(await read('projects/1/members', { sort: 'integral', order: 'desc', size: 4, page })).list)
+    expect(pages.map((m) => m.id)).toEqual(all.map((m) => m.id))
+    const first = (await read('projects/1/members', { sort: 'integral', order: 'asc', size: 1 })).list[0]
+    expect(first.integral).toBe(all.at(-1)!.integral)
+    // a column the list does not offer, or SQL, leaves the list's own order
+    const newest = (await read('projects/1/members', { size: 5 })).list.map((m: { id: number }) => m.id)
+    for (const sort of ['phone', 'integral; DROP TABLE staff', 'constructor']) {
+      expect((await read('projects/1/members', { sort, order: 'asc', size: 5 })).list.map((m: { id: number }) => m.id)).toEqual(newest)
+    }
+    const reports = (await read('projects/1/reports', { sort: 'add_time', order: 'asc', size: 100 })).list as { add_time: string }[]
+    expect(reports.map((r) => r.add_time)).toEqual(reports.map((r) => r.add_time).sort())
+  })
 })
 
 describe('points', () => {

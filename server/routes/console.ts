@@ -6,12 +6,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { ReportRow } from '../customers.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
-import { Where } from '../db/where.ts'
+import type { Sort } from '../db/where.ts'
 import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
 import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
 import { takeStep, type ReportStep } from '../domain/reports.ts'
+import { reportPage } from '../domain/reportList.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from './reports.ts'
 import { catalogueRoutes } from './catalogue.ts'
@@ -29,10 +30,10 @@ const CHANGE_FIRST = { status: 0, info: '请先修改初始密码', must_change_
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
 const MAX_PAGE_SIZE = 100
 
-function paging(q: Params): { page: number; size: number } {
+function paging(q: Params): { page: number; size: number } & Sort {
   const page = Math.max(1, idParam(q.page) || 1)
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
-  return { page, size }
+  return { page, size, sort: textParam(q.sort, 30), order: textParam(q.order, 4) === 'asc' ? 'asc' : 'desc' }
 }
 
 /** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
@@ -42,17 +43,6 @@ function dateRange(q: Params): { start: string; end: string } | null {
   if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
   return { start, end: end.length === 10 ? end + ' 23:59:59' : end }
 }
-
-const REPORT_STATES: Record<string, string> = {
-  reported: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 0 AND r.type <> 5',
-  visited: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 1 AND r.type <> 5',
-  deal: 'r.is_back = 0 AND r.is_valid <> 0 AND r.type = 5',
-  invalid: 'r.is_back = 0 AND r.is_valid = 0',
-  revoked: 'r.is_back = 1',
-}
-
-/** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
-const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -197,28 +187,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const p = await projectOf(req)
         const range = dateRange(q)
         if (!range) return fail('日期格式错误')
-        const inst = idParam(q.institution_id)
-        const stateName = textParam(q.state, 20)
-        const state = Object.hasOwn(REPORT_STATES, stateName) ? REPORT_STATES[stateName] : ''
-        const w = new Where('r.project_id = ?', p.id).add('r."delete" = 0')
-          .like(textParam(q.keyword, 50).trim(), 'r.name', 'r.phone')
-          .like(textParam(q.broker, 50).trim(), 's.name', 's.phone')
-          .when(state, state)
-          .between('r.add_time', range.start, range.end)
-          .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, p.id, inst, inst)
-        const args = w.args
-        const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`
-        const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
-        const { page, size } = paging(q)
-        const list = await db
-          .prepare(
-            `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
-               r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
-               COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
-             ${from} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...args, size, (page - 1) * size)
-        return { status: 1, info: '', total: n, list }
+        const page = await reportPage(db, p.id, {
+          keyword: textParam(q.keyword, 50).trim(),
+          broker: textParam(q.broker, 50).trim(),
+          state: textParam(q.state, 20),
+          institution_id: idParam(q.institution_id),
+          ...range,
+          ...paging(q),
+        })
+        return { status: 1, info: '', ...page }
       })
 
       scope.get('/projects/:pid/reports/:id', async (req) => {

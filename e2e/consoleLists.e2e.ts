@@ -1,0 +1,97 @@
+// The console's lists are sorted and paged on the service, and the address
+// keeps the list: back, forward and a shared link show the same rows.
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, screenshot } from './helpers'
+import { consoleSignedIn, menu, openConsole, signInConsole } from './consoleSteps'
+import { checkDesktopScreen } from './a11y'
+
+afterAll(closeBrowser)
+
+const rows = (page: Page) => page.locator('section[aria-label="成员"] .el-table__body tr')
+/** the column of 可用积分 on the page on show */
+const balances = (page: Page) =>
+  rows(page).evaluateAll((trs) => trs.map((tr) => Number((tr.querySelectorAll('td')[2] as HTMLElement).innerText.trim())))
+const firstName = (page: Page) => rows(page).first().locator('td').first().innerText()
+
+describe('a list sorted over all its pages', () => {
+  it('points descending puts the project’s highest balance first, on page 1, and the address keeps it', async () => {
+    const { page, context } = await consoleSignedIn()
+    await menu(page, '积分')
+    // ten a page, newest first: the highest balance (张晓明, 750) is not on page 1
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect(await balances(page)).not.toContain(750)
+
+    await page.locator('th', { hasText: '可用积分' }).click() // ascending
+    await expect.poll(() => page.url()).toContain('order=asc')
+    await page.locator('th', { hasText: '可用积分' }).click() // descending
+    await expect.poll(() => page.url()).toContain('sort=integral&order=desc')
+    await expect.poll(() => firstName(page)).toBe('张晓明')
+    await expect.poll(() => balances(page)).toEqual(expect.arrayContaining([750]))
+    const pageOne = await balances(page)
+    expect(pageOne[0]).toBe(750)
+    expect(pageOne).toEqual([...pageOne].sort((a, b) => b - a))
+    await checkDesktopScreen(page, 'console points sorted')
+    await screenshot(page, 'console-lists-sorted')
+
+    // page 2 holds only balances below page 1's last
+    await page.locator('.el-pager li', { hasText: /^2$/ }).click()
+    await expect.poll(() => page.url()).toContain('page=2')
+    await expect.poll(async () => (await balances(page)).every((b) => b <= pageOne.at(-1)!)).toBe(true)
+    const shared = page.url()
+
+    // back: page 1 of the sorted list again, its arrow still down
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain('page=2')
+    await expect.poll(() => balances(page)).toEqual(pageOne)
+    await expect.poll(() => page.locator('th.descending', { hasText: '可用积分' }).count()).toBe(1)
+    await page.goForward()
+    await expect.poll(() => page.url()).toContain('page=2')
+    await expect.poll(() => page.locator('.el-pager li.is-active').innerText()).toBe('2')
+
+    // the link opened by another operator shows the same page of the same sort
+    const other = await openConsole()
+    await other.page.goto(shared)
+    await signInConsole(other.page)
+    await expect.poll(() => other.page.locator('.el-pager li.is-active').innerText()).toBe('2')
+    await expect.poll(() => balances(other.page)).toEqual(await balances(page))
+    await expect.poll(() => other.page.locator('th.descending', { hasText: '可用积分' }).count()).toBe(1)
+    await other.context.close()
+    await context.close()
+  })
+
+  it('filters and page size ride in the address too, and a quick second page leaves the newest answer on screen', async () => {
+    const { page, context } = await consoleSignedIn()
+    await menu(page, '成员')
+    await page.getByLabel('姓名或手机号', { exact: true }).fill('138000000')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.url()).toContain('keyword=138000000')
+    await page.reload()
+    await expect.poll(() => page.getByLabel('姓名或手机号', { exact: true }).inputValue()).toBe('138000000')
+    await expect.poll(async () => (await page.locator('.el-table__body tr').allInnerTexts()).every((t) => t.includes('138000000'))).toBe(true)
+
+    // the first page's answer held back until the second's came: the second stays
+    await menu(page, '积分')
+    await expect.poll(() => rows(page).count()).toBe(10)
+    let hold: (() => void) | null = null
+    await page.route(/\/console\/api\/projects\/1\/members\?/, async (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') === '1' && !hold) {
+        await new Promise<void>((r) => (hold = r))
+      }
+      await route.continue()
+    })
+    await page.locator('th', { hasText: '累计积分' }).click()
+    await expect.poll(() => hold !== null).toBe(true)
+    await page.locator('.el-pager li', { hasText: /^2$/ }).click()
+    await expect.poll(() => page.locator('.el-pager li.is-active').innerText()).toBe('2')
+    const second = await balances(page)
+    const late = page.waitForResponse((r) => /sort=integral_total/.test(r.url()) && /page=1(&|$)/.test(r.url()))
+    hold!()
+    await (await late).finished()
+    // the late answer has been read and would have been drawn by the next frame
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
+    expect(await balances(page)).toEqual(second)
+    await expect.poll(() => page.locator('.el-pager li.is-active').innerText()).toBe('2')
+    await context.close()
+  })
+})
