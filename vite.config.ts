@@ -45,7 +45,8 @@ const consoleConfig: InlineConfig = {
   root: fileURLToPath(new URL('./console', import.meta.url)),
   base: '/console/',
   logLevel: 'warn',
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: 'components.d.ts', dirs: [] })],
+  // precompressed as the app's files are, and served the same way (server/appfiles.ts)
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: 'components.d.ts', dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: vueFlags,
   build: { outDir: '../dist/console', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
@@ -105,7 +106,7 @@ export default defineConfig({
     }),
     bootHints(FIRST_SCREENS),
     compileHints(FIRST_SCREENS),
-    precompress(),
+    precompress(['console']),
     buildConsole(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

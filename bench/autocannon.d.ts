@@ -23,6 +23,8 @@ declare module 'autocannon' {
     pipelining?: number
     /** load from this many worker threads */
     workers?: number
+    /** requests sent in turn; `setupRequest` may rewrite each before it goes */
+    requests?: { method?: string; path?: string; setupRequest?: (req: { path: string; method?: string }) => { path: string; method?: string } }[]
   }
   function autocannon(opts: Options): Promise<Result>
   export default autocannon

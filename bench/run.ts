@@ -124,6 +124,9 @@ function row(figure: string, measured: string, floor: string, bound: string, ok:
 function serviceRows(s: ServiceFigures) {
   const first = s.growth[0]
   const last = s.growth.at(-1)!
+  const x = (rps: number) => (rps / s.hello).toFixed(3)
+  row('get_project_info, signed in', `${s.paths.projectInfo.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 0.3 x (${x(s.paths.projectInfo.rps)})`, s.paths.projectInfo.rps >= 0.3 * s.hello && s.paths.projectInfo.non2xx === 0)
+  row('save_customer_info, a new customer each', `${s.paths.save.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 0.09 x (${x(s.paths.save.rps)})`, s.paths.save.rps >= 0.09 * s.hello && s.paths.save.saved >= s.paths.save.total)
   row('list of 5,000 unchanged, 304', `${s.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((s.notModified.rps / s.hello) * 100).toFixed(0)} %)`, s.notModified.rps >= 0.25 * s.hello)
   row('list of 5,000 changed, rate (stale copy)', `${s.stale.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.stale.rps >= 100)
   row('list of 5,000 changed, p99 (stale copy)', `${s.stale.p99} ms`, '', '<= 1000 ms', s.stale.p99 <= 1000)
@@ -131,6 +134,8 @@ function serviceRows(s: ServiceFigures) {
   const d = s.drained
   row('  the same, clients that only count the body', `${d.identity.rps.toFixed(0)} req/s`, `${d.stale.rps.toFixed(0)} req/s br`, `>= 50 % (${((d.identity.rps / d.stale.rps) * 100).toFixed(0)} %)`, d.identity.rps >= 0.5 * d.stale.rps)
   row('  a bare socket sending as many bytes', `${s.bareSocket.rps.toFixed(0)} req/s`, `${d.stale.rps.toFixed(0)} req/s br`, `shown (${((s.bareSocket.rps / d.stale.rps) * 100).toFixed(0)} %)`, true)
+  row('  the same against a bare server, as many bytes', `${d.identity.rps.toFixed(0)} req/s`, `${s.bareServer.rps.toFixed(0)} req/s bare`, `>= 80 % (${((d.identity.rps / s.bareServer.rps) * 100).toFixed(0)} %)`, d.identity.rps >= 0.8 * s.bareServer.rps)
+  row('  and against the bare socket', `${d.identity.rps.toFixed(0)} req/s`, `${s.bareSocket.rps.toFixed(0)} req/s bare`, `shown (${((d.identity.rps / s.bareSocket.rps) * 100).toFixed(0)} %)`, true)
   row('  service CPU meanwhile (no compression / br)', `${(d.identity.serviceCpu * 100).toFixed(0)} % of a core`, `${(d.stale.serviceCpu * 100).toFixed(0)} % br`, 'shown', true)
   row('list of 5,000 changing 10x a second, rate', `${s.changing.rps.toFixed(0)} req/s`, '', '>= 100 req/s', s.changing.rps >= 100)
   row('list of 5,000 changing 10x a second, p99', `${s.changing.p99} ms`, '', '<= 1000 ms', s.changing.p99 <= 1000)
@@ -144,6 +149,9 @@ function serviceRows(s: ServiceFigures) {
 
 function postgresRows(s: ServiceFigures, p: PostgresFigures | null) {
   if (!p) return row('PostgreSQL figures', 'skipped', '', 'BENCH_DATABASE_URL unset', true)
+  const x = (rps: number) => (rps / s.hello).toFixed(3)
+  row('PostgreSQL: get_project_info, signed in', `${p.paths.projectInfo.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `shown (${x(p.paths.projectInfo.rps)} x)`, p.paths.projectInfo.non2xx === 0)
+  row('PostgreSQL: save_customer_info, a new customer', `${p.paths.save.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `shown (${x(p.paths.save.rps)} x)`, p.paths.save.saved >= p.paths.save.total)
   row('PostgreSQL: list of 5,000 changed, rate', `${p.stale.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} on SQLite`, `>= 50 % (${((p.stale.rps / s.stale.rps) * 100).toFixed(0)} %)`, p.stale.rps >= 0.5 * s.stale.rps)
   row('PostgreSQL: list of 5,000 changed, p99', `${p.stale.p99} ms`, '', '<= 1000 ms', p.stale.p99 <= 1000)
   row('PostgreSQL: list of 5,000 unchanged, 304', `${p.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((p.notModified.rps / s.hello) * 100).toFixed(0)} %)`, p.notModified.rps >= 0.25 * s.hello)

@@ -67,6 +67,8 @@ process.on('message', async (m: { cmd: string; id: number }) => {
     reply(process.memoryUsage().rss)
   } else if (m.cmd === 'memory') {
     reply(process.memoryUsage())
+  } else if (m.cmd === 'reports') {
+    reply(((await db.prepare('SELECT COUNT(*) AS n FROM reports').get()) as { n: number }).n)
   } else if (m.cmd === 'today') {
     reply(await todaysBytes())
   } else if (m.cmd === 'stop') {

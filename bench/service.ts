@@ -24,8 +24,10 @@ interface Child {
   stop(): Promise<void>
 }
 
-function start(script: string, env: Record<string, string> = {}): Promise<Child> {
-  const proc = fork(root + script, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+export function start(script: string, env: Record<string, string> = {}): Promise<Child> {
+  // BENCH_PROFILE=dir: every child writes a CPU profile there as it stops
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const proc = fork(root + script, [], { execArgv: ['--import', 'tsx', ...profile], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   let next = 0
   const waiting = new Map<number, (v: number) => void>()
   return new Promise((resolve, reject) => {
@@ -85,8 +87,62 @@ async function load(child: Child, opts: LoadOptions, during?: () => Promise<void
   return { result, maxRss }
 }
 
+/** one authenticated read and one save, each as a rate under load */
+export interface PathFigures {
+  projectInfo: { rps: number; p99: number; non2xx: number }
+  save: { rps: number; p99: number; saved: number; total: number }
+}
+
+let phoneSerial = 0
+/** a phone number no report of the bench has yet, so every save is a new report */
+const freshPhone = () => '136' + String(10000000 + (++phoneSerial * 7919) % 90000000).slice(-8)
+
+/**
+ * `api/index/get_project_info` (signed in, checked against the session and the
+ * project) and `save_customer_info` with a new customer each time, under the
+ * same load as the hello route.
+ */
+async function benchPaths(child: Child): Promise<PathFigures> {
+  const base = `http://127.0.0.1:${child.port}`
+  const pair = `project_id=1&canal_user_id=${child.userId}`
+  const headers = { cookie: child.cookie, 'accept-encoding': 'br, gzip' }
+  const info = await load(child, { url: `${base}/api/index/get_project_info?${pair}`, headers })
+  const savePath = () => `/canalapi/canal/save_customer_info?${pair}&name=${encodeURIComponent('压测客户')}&phone=${freshPhone()}&is_daifang=0`
+  const before = await child.ask('reports')
+  const save = await load(child, { url: base, headers, requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: savePath() }) }] })
+  const after = await child.ask('reports')
+  return {
+    projectInfo: { rps: info.result.requests.average, p99: info.result.latency.p99, non2xx: info.result.non2xx },
+    save: { rps: save.result.requests.average, p99: save.result.latency.p99, saved: after - before, total: save.result.requests.total },
+  }
+}
+
+/** the hello route and the two paths alone (BENCH_ONLY=paths), on SQLite or, with `postgres`, on the bench's database */
+export async function benchPathsAlone(postgres = false): Promise<{ hello: number; paths: PathFigures }> {
+  const hello = await start('bench/hello-child.ts')
+  const helloRun = await autocannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections: CONNECTIONS, duration: SECONDS })
+  await hello.stop()
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  const schema = `bench_${Math.random().toString(36).slice(2, 10)}`
+  const env: Record<string, string> = postgres && url ? { BENCH_CHILD_DATABASE_URL: url, BENCH_SCHEMA: schema, REPORTS: '5000' } : { REPORTS: '5000' }
+  const child = await start('bench/service-child.ts', env)
+  try {
+    return { hello: helloRun.requests.average, paths: await benchPaths(child) }
+  } finally {
+    await child.stop()
+    if (postgres && url) {
+      const pg = (await import('pg')).default
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      await client.end()
+    }
+  }
+}
+
 export interface ServiceFigures {
   hello: number
+  paths: PathFigures
   notModified: { rps: number; p99: number }
   stale: { rps: number; p99: number; bytes: number; maxRss: number }
   /** the same stale list asked by a client that takes no compression */
@@ -95,6 +151,8 @@ export interface ServiceFigures {
   drained: { stale: DrainResult & { serviceCpu: number }; identity: DrainResult & { serviceCpu: number } }
   /** a bare socket answering with as many bytes, drained the same way: what one core and the loopback carry at all */
   bareSocket: DrainResult & { serviceCpu: number }
+  /** a bare node:http server ending every answer with as many bytes, from one buffer */
+  bareServer: DrainResult & { serviceCpu: number }
   changing: { rps: number; p99: number; changes: number; maxRss: number }
   todayBytes: number
   restRss: number
@@ -114,6 +172,7 @@ export async function benchService(): Promise<ServiceFigures> {
   const restRss = await child.ask('rss')
 
   const nm = await load(child, { url: list, headers: { ...headers, 'if-none-match': first.etag } })
+  const paths = await benchPaths(child)
   const stale = await load(child, { url: list, headers })
   const identityHeaders = { cookie: child.cookie }
   const identityFirst = await once(list, identityHeaders)
@@ -127,6 +186,9 @@ export async function benchService(): Promise<ServiceFigures> {
   const bare = await start('bench/socket-child.ts', { BYTES: String(identityFirst.bytes) })
   const bareSocket = await drainFrom(DRAIN_PROCESSES, bare.proc.pid!, `http://127.0.0.1:${bare.port}/`, identityHeaders, CONNECTIONS, SECONDS)
   await bare.stop()
+  const bareHttp = await start('bench/socket-child.ts', { BYTES: String(identityFirst.bytes), HTTP: '1' })
+  const bareServer = await drainFrom(DRAIN_PROCESSES, bareHttp.proc.pid!, `http://127.0.0.1:${bareHttp.port}/`, identityHeaders, CONNECTIONS, SECONDS)
+  await bareHttp.stop()
   let changes = 0
   const changing = await load(child, { url: list, headers }, async () => {
     await child.ask('touch')
@@ -170,11 +232,13 @@ export async function benchService(): Promise<ServiceFigures> {
 
   return {
     hello: helloRun.requests.average,
+    paths,
     notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
     stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99, bytes: first.bytes, maxRss: stale.maxRss },
     identity: { rps: identity.result.requests.average, p99: identity.result.latency.p99, bytes: identityFirst.bytes },
     drained,
     bareSocket,
+    bareServer,
     changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss, identity.maxRss) },
     todayBytes,
     restRss,
@@ -185,6 +249,7 @@ export async function benchService(): Promise<ServiceFigures> {
 export function printService(f: ServiceFigures): void {
   console.log(`\nService under load, autocannon ${SECONDS} s x ${CONNECTIONS} connections on loopback:`)
   console.log(`  bare Fastify hello route              ${f.hello.toFixed(0).padStart(8)} req/s`)
+  printPaths(f.paths)
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
   console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
@@ -193,6 +258,7 @@ export function printService(f: ServiceFigures): void {
   drainLine('  the same, body counted, not parsed', f.drained.stale)
   drainLine('  no compression, body counted', f.drained.identity)
   drainLine('  a bare socket sending as many bytes', f.bareSocket)
+  drainLine('  a bare node:http server, as many bytes', f.bareServer)
   console.log(`  list of 5,000, changed 10 times a s   ${f.changing.rps.toFixed(0).padStart(8)} req/s   p99 ${f.changing.p99} ms   (${f.changing.changes} changes)`)
   console.log(`  resident memory: at rest ${mb(f.restRss)}, under load at most ${mb(Math.max(f.stale.maxRss, f.changing.maxRss))}`)
   console.log('\nGrowth with the reports of one broker (median of single requests; list after a change, br):')
@@ -204,7 +270,13 @@ export function printService(f: ServiceFigures): void {
 }
 
 
+function printPaths(p: PathFigures): void {
+  console.log(`  get_project_info, signed in           ${p.projectInfo.rps.toFixed(0).padStart(8)} req/s   p99 ${p.projectInfo.p99} ms`)
+  console.log(`  save_customer_info, a new customer    ${p.save.rps.toFixed(0).padStart(8)} req/s   p99 ${p.save.p99} ms   (${p.save.saved} of ${p.save.total} saved)`)
+}
+
 export interface PostgresFigures {
+  paths: PathFigures
   notModified: { rps: number; p99: number }
   stale: { rps: number; p99: number }
   /** the 304 path with two instances on the database, both loaded at once */
@@ -236,6 +308,7 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     const first = await once(`http://127.0.0.1:${a.port}${path}`, headers)
     const nm = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers: { ...headers, 'if-none-match': first.etag } })
     const stale = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers })
+    const paths = await benchPaths(a)
     const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
     // load from worker threads, so that two loads at once are not one event loop's
     const notModifiedLoad = (c: Child) =>
@@ -263,6 +336,7 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
       await c.stop()
     }
     return {
+      paths,
       notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
       stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99 },
       twoNotModified: { rps: both[0].requests.average + both[1].requests.average, each: both.map((r) => r.requests.average), alone: alone.requests.average },
@@ -284,6 +358,7 @@ export function printPostgres(f: PostgresFigures | null): void {
   console.log(`\nThe same on PostgreSQL, autocannon ${SECONDS} s x ${CONNECTIONS} connections on loopback:`)
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms`)
+  printPaths(f.paths)
   console.log(`  one instance, 304, load from workers   ${f.twoNotModified.alone.toFixed(0).padStart(8)} req/s`)
   console.log(`  two instances, 304, both at once      ${f.twoNotModified.rps.toFixed(0).padStart(8)} req/s   (${f.twoNotModified.each.map((x) => x.toFixed(0)).join(' + ')})`)
   console.log('  reports    list ms   resident')

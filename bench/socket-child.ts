@@ -1,27 +1,34 @@
 // The floor of a large answer: a bare socket that answers every request with
 // BYTES bytes over HTTP/1.1 and does nothing else, so what it reaches is what
-// the machine's loopback and one core carry at all.
-import { createServer } from 'node:net'
+// the machine's loopback and one core carry at all. With HTTP=1, a bare
+// node:http server that ends each answer with the same bytes, held in one buffer.
+import { createServer as createHttpServer } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
 
 const body = Buffer.alloc(Number(process.env.BYTES ?? 1_000_000), 'x')
 const head = Buffer.from(`HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\n\r\n`)
 
-const server = createServer((socket) => {
-  socket.on('error', () => {})
-  let seen = ''
-  socket.on('data', (chunk) => {
-    // one answer per request head, however the heads are cut into chunks
-    seen += chunk.toString('latin1')
-    let end: number
-    while ((end = seen.indexOf('\r\n\r\n')) >= 0) {
-      seen = seen.slice(end + 4)
-      socket.cork()
-      socket.write(head)
-      socket.write(body)
-      socket.uncork()
-    }
-  })
-})
+const server = process.env.HTTP
+  ? createHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+      res.end(body)
+    })
+  : createNetServer((socket) => {
+      socket.on('error', () => {})
+      let seen = ''
+      socket.on('data', (chunk) => {
+        // one answer per request head, however the heads are cut into chunks
+        seen += chunk.toString('latin1')
+        let end: number
+        while ((end = seen.indexOf('\r\n\r\n')) >= 0) {
+          seen = seen.slice(end + 4)
+          socket.cork()
+          socket.write(head)
+          socket.write(body)
+          socket.uncork()
+        }
+      })
+    })
 server.listen(0, '127.0.0.1', () => {
   process.on('message', (m: { cmd: string; id: number }) => {
     if (m.cmd === 'rss') process.send!({ id: m.id, value: process.memoryUsage().rss })

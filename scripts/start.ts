@@ -34,7 +34,7 @@ async function main() {
   const { buildServer } = await import('../server/index.ts')
   const app = await buildServer(settings)
   const address = await app.listen({ port: settings.PORT, host: settings.HOST })
-  const { demoAccountLines } = await import('../server/db/demo-accounts.ts')
+  const { demoAccountLines } = await import('../server/seed/demo-accounts.ts')
   console.log(`\nTesmoor·渠道报备 demo service: ${address}`)
   if (settings.DATABASE_URL) {
     const u = new URL(settings.DATABASE_URL)
@@ -43,7 +43,7 @@ async function main() {
   } else console.log(`Data folder: ${settings.DATA_DIR}`)
   console.log(`Demo accounts (password ${settings.DEMO_PASSWORD}${settings.DEMO_SMS_CODE ? `, SMS code ${settings.DEMO_SMS_CODE}` : ', SMS codes printed here'}):`)
   for (const line of demoAccountLines()) console.log(line)
-  const { DEMO_OPERATOR } = await import('../server/db/seed-operators.ts')
+  const { DEMO_OPERATOR } = await import('../server/seed/seed-operators.ts')
   console.log(`Operations console: ${address}/console/ (operator ${DEMO_OPERATOR} of projects 1 and 2, password ${settings.DEMO_PASSWORD})`)
   const stop = () => app.close().then(() => process.exit(0))
   process.on('SIGINT', stop)

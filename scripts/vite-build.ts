@@ -223,8 +223,12 @@ export function bootHints(screens: BootScreens): Plugin {
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
-/** A .br and a .gz beside every text file of the build of at least 1 KB. */
-export function precompress(): Plugin {
+/**
+ * A .br and a .gz beside every text file of the build of at least 1 KB.
+ * `skip` names folders of the output that another build fills and compresses
+ * itself (the console's, built after the app into dist/console).
+ */
+export function precompress(skip: string[] = []): Plugin {
   let outDir = 'dist'
   return {
     name: 'tesmoor:precompress',
@@ -234,7 +238,9 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? (dir === outDir && skip.includes(e.name) ? [] : walk(join(dir, e.name))) : [join(dir, e.name)],
+        )
       for (const file of walk(outDir)) {
         if (!TEXT.test(file) || statSync(file).size < 1024) continue
         const data = readFileSync(file)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
-import { installAuth, RELOGIN, passwordHash, passwordHashSync, passwordMatches, passwordMatchesSync } from './auth.ts'
+import { installAuth, RELOGIN } from './auth.ts'
+import { passwordHash, passwordHashSync, passwordMatches, passwordMatchesSync } from './passwords.ts'
 import { makeTestServer, signIn, userIdOf, type TestServer } from './test-helpers.ts'
 
 // The check in isolation: a bare server with the hook and three probe routes,

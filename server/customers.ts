@@ -3,7 +3,7 @@
 import { jsonObject } from './db/dialect.ts'
 import type { Store } from './db/store.ts'
 import { Where } from './db/where.ts'
-import { flagParam, textParam, type Params } from './http.ts'
+import { flagParam, textParam, type Params } from './params.ts'
 
 /** Time texts as the lists filter by them: a date, or a date with time. */
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/

@@ -13,8 +13,8 @@ import { LOCK_FILE, dataFolderHolder } from './datalock.ts'
 import { TEST_SMS_CODE, getAnswer, signIn, userIdOf } from './test-helpers.ts'
 
 const seeding = vi.hoisted(() => ({ fail: '' as '' | 'before' | 'after' }))
-vi.mock('./db/seed.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./db/seed.ts')>()
+vi.mock('./seed/seed.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./seed/seed.ts')>()
   return {
     ...real,
     seedAll: async (ctx: Parameters<typeof real.seedAll>[0]) => {

@@ -214,26 +214,49 @@ export function makeFiles(uploadsDir: string): Files {
     },
 
     async readForm(req: FastifyRequest, fileField: string): Promise<FormResult> {
-      const fields: Record<string, string> = {}
-      if (!req.isMultipart()) return { ok: false, fields, info: '请选择要上传的图片' }
-      let file: UploadedFile | null = null
-      try {
-        for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } })) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer()
-            if (part.fieldname === fileField && !file) file = { data, filename: part.filename, mimetype: part.mimetype }
-          } else {
-            fields[part.fieldname] = String(part.value ?? '')
-          }
-        }
-      } catch (err) {
-        const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, fields, info: '图片不能超过10M' }
-        return { ok: false, fields, info: '上传失败，请重试' }
-      }
-      return { ok: true, fields, file }
+      const read = await readParts(req)
+      if (!read.ok) return read
+      return { ok: true, fields: read.fields, file: read.files.get(fileField) ?? null }
     },
   }
+}
+
+export type PartsResult =
+  | { ok: true; fields: Record<string, string>; files: Map<string, UploadedFile> }
+  | { ok: false; fields: Record<string, string>; info: string }
+
+// a request's body can be read once: whoever reads it first keeps it for the route
+const readBodies = new WeakMap<FastifyRequest, Promise<PartsResult>>()
+
+/** Every field and file of a multipart request (the first file of each name), read once and kept for the request. */
+export function readParts(req: FastifyRequest): Promise<PartsResult> {
+  let pending = readBodies.get(req)
+  if (!pending) {
+    pending = readAllParts(req)
+    readBodies.set(req, pending)
+  }
+  return pending
+}
+
+async function readAllParts(req: FastifyRequest): Promise<PartsResult> {
+  const fields: Record<string, string> = {}
+  if (!req.isMultipart()) return { ok: false, fields, info: '请选择要上传的图片' }
+  const files = new Map<string, UploadedFile>()
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (!files.has(part.fieldname)) files.set(part.fieldname, { data, filename: part.filename, mimetype: part.mimetype })
+      } else {
+        fields[part.fieldname] = String(part.value ?? '')
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, fields, info: '图片不能超过10M' }
+    return { ok: false, fields, info: '上传失败，请重试' }
+  }
+  return { ok: true, fields, files }
 }
 
 function readOrNull(path: string): Buffer | null {

@@ -17,6 +17,7 @@ import { installOriginCheck } from './origins.ts'
 import { answerClientError, installAnswerHeaders } from './answers.ts'
 import { installUploadRoutes, makeFiles, MAX_UPLOAD_BYTES } from './files.ts'
 import { installCompression } from './compress.ts'
+import { installIdempotency } from './idempotency.ts'
 import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
 import { SettingMissing, type Settings } from './settings.ts'
@@ -120,7 +121,7 @@ async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerCon
  */
 async function createAndSeed(ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const { seedAll } = await import('./db/seed.ts')
+  const { seedAll } = await import('./seed/seed.ts')
   await db.transaction(async () => {
     await migrate(db)
     await seedAll(ctx)
@@ -245,6 +246,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
   installOriginCheck(app, settings)
   installAuth(app, ctx)
   installCompression(app)
+  installIdempotency(app, ctx)
 
   // for a load balancer: 200 while the database answers, 503 otherwise
   app.get('/healthz', { config: { auth: 'none' } }, async (req, reply) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestServer, passwordSignIn, type TestServer } from './test-helpers.ts'
-import { passwordMatches } from './auth.ts'
+import { passwordMatches } from './passwords.ts'
 import { LOCKED, PASSWORD_LOCK_MS } from './lockout.ts'
 import { sendCode } from './sms.ts'
 import { loadSettings } from './settings.ts'

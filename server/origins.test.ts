@@ -110,19 +110,19 @@ describe('an app served from an allowed origin', () => {
     expect(res.headers.vary).toContain('Origin')
   })
 
-  it('gets its preflight answered; another origin does not', async () => {
+  it('gets its preflight answered, the Idempotency-Key of a write allowed; another origin does not', async () => {
     const ask = (origin: string) =>
       t.app.inject({
         method: 'OPTIONS',
         url: '/applogin/login/get_key',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type', 'sec-fetch-site': 'cross-site' },
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,idempotency-key', 'sec-fetch-site': 'cross-site' },
       })
     const ok = await ask(APP)
     expect(ok.statusCode).toBe(204)
     expect(ok.headers).toMatchObject({
       'access-control-allow-origin': APP,
       'access-control-allow-credentials': 'true',
-      'access-control-allow-headers': 'content-type',
+      'access-control-allow-headers': 'content-type,idempotency-key',
     })
     expect(String(ok.headers['access-control-allow-methods'])).toContain('POST')
     const refused = await ask(EVIL)

@@ -48,7 +48,7 @@ function literalStatements(): string[] {
       const p = join(dir, e.name)
       if (e.isDirectory()) {
         if (e.name !== 'public' && e.name !== 'node_modules') walk(p)
-      } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'test-helpers.ts' && !p.includes('/db/seed') && !p.endsWith('/db/copy.ts')) {
+      } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'test-helpers.ts' && !p.includes('/seed/') && !p.endsWith('/db/copy.ts')) {
         const text = readFileSync(p, 'utf8')
         for (const m of text.matchAll(/\.prepare\(\s*(['"`])((?:(?!\1)[\s\S])*)\1\s*,?\s*\)/g)) if (!m[2].includes('${')) out.push(m[2])
       }
@@ -62,7 +62,7 @@ const squeeze = (sql: string) => sql.replace(/\s+/g, ' ').trim()
 
 /** SQL of the seeding (once, on a new data folder) and of the tests themselves */
 function notService(): string {
-  const files = [join(SERVER_DIR, 'db/seed.ts'), join(SERVER_DIR, 'test-helpers.ts'), fileURLToPath(import.meta.url)]
+  const files = [join(SERVER_DIR, 'seed/seed.ts'), join(SERVER_DIR, 'test-helpers.ts'), fileURLToPath(import.meta.url)]
   return squeeze(files.map((f) => readFileSync(f, 'utf8')).join('\n'))
 }
 

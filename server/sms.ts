@@ -8,7 +8,8 @@ export const SMS_VALID_MS = 5 * 60_000
 /** wrong guesses after which a code is spent */
 export const SMS_MAX_ATTEMPTS = 5
 
-export const PHONE = /^1\d{10}$/
+export { PHONE } from './params.ts'
+import { PHONE } from './params.ts'
 
 /** An account that has no phone an SMS code proved cannot be sent a code for itself. */
 export const NO_PROVED_PHONE = { status: 0 as const, info: '账号未绑定已验证的手机号，请使用当前密码' }

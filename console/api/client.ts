@@ -4,6 +4,7 @@
 // (no network, no answer in time, an error page, a body that is not JSON),
 // so a screen always gets { status, info } and never an exception.
 import type { Envelope } from '@/service/types'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/service/idempotency'
 
 export const BASE = '/console/api/'
 /** how long a call may take before the console gives up on it */
@@ -37,8 +38,12 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
     const res = await fetch(address(path, query), {
       method,
       credentials: 'same-origin',
-      // a form (a picture) names its own content type and boundary
-      headers: method === 'POST' && !(body instanceof FormData) ? { 'content-type': 'application/json' } : {},
+      // a form (a picture) names its own content type and boundary; every POST
+      // changes something, and one call is one action of the operator
+      headers:
+        method === 'POST'
+          ? { ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }), [IDEMPOTENCY_HEADER]: newIdempotencyKey() }
+          : {},
       body: method === 'POST' ? (body instanceof FormData ? body : JSON.stringify(body ?? {})) : undefined,
       signal: abort.signal,
     })

@@ -103,6 +103,17 @@ export function provedPhoneOf(u: UserRow): string {
   return u.phone || (u.username && /^1\d{10}$/.test(u.username) ? u.username : '')
 }
 
+/**
+ * True when a member of the project other than `staffId` answers to the phone:
+ * as a phone proved to be theirs, or as their invite code. A member's own
+ * invite code is their phone, so two members of one project never share one.
+ */
+export async function phoneAnswersTo(db: Store, projectId: number, staffId: number, phone: string): Promise<boolean> {
+  return !!(await db
+    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND ((phone = ? AND phone_proved = 1) OR staff_invite_code = ?)')
+    .get(projectId, staffId, phone, phone))
+}
+
 /** The app user record of sign-in answers: `oid` is the user id (and `id` is the same). */
 export function appUserInfo(u: UserRow) {
   return { oid: u.id, id: u.id, username: u.username ?? '', phone: u.phone ?? '', wx_id: u.wx_id ?? '', nickname: u.wx_nickname ?? '' }
@@ -206,8 +217,14 @@ export async function projectRow(db: Store, id: number): Promise<ProjectRow | un
 }
 
 /** The project record (`project_info`). */
-export function projectInfo(p: ProjectRow) {
+export function projectInfo(p: Pick<ProjectRow, 'id' | 'name' | 'share_logo' | 'logo' | 'address'>) {
   return { id: p.id, name: p.name, share_logo: p.share_logo, logo: p.logo, address: p.address }
+}
+
+/** The project record alone: a read of five columns, not the project's whole configuration. */
+export async function projectInfoRow(db: Store, id: number): Promise<ReturnType<typeof projectInfo> | undefined> {
+  if (!Number.isInteger(id) || id <= 0) return undefined
+  return (await db.prepare('SELECT id, name, share_logo, logo, address FROM projects WHERE id = ?').get(id)) as ReturnType<typeof projectInfo> | undefined
 }
 
 /** A LIKE pattern matching `word` literally anywhere (use with ESCAPE '\\'). */

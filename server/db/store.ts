@@ -54,6 +54,9 @@ export interface Store {
 
 // ---- SQLite ----------------------------------------------------------------
 
+/** statement objects kept for the process, as `statements.ts` keeps the compiled statements */
+const MAX_STATEMENTS = 2000
+
 interface SqliteTx {
   depth: number
 }
@@ -92,22 +95,41 @@ export class SqliteStore implements Store {
     }
   }
 
+  /**
+   * One statement object for each text, made on its first use: a request
+   * makes a dozen calls, and each would otherwise build its five methods anew.
+   */
+  private readonly statements = new Map<string, Statement>()
+
   prepare(sql: string): Statement {
+    let made = this.statements.get(sql)
+    if (!made) {
+      made = this.statementOf(sql)
+      // texts built from a varying number of terms are not kept past this many
+      if (this.statements.size < MAX_STATEMENTS) this.statements.set(sql, made)
+    }
+    return made
+  }
+
+  private statementOf(sql: string): Statement {
     const db = this.sqlite
+    // compiled at its first call, so that a faulty text fails that call, as a rejection
+    let compiled: Database.Statement | undefined
+    const stmt = () => (compiled ??= db.prepare(sql))
     return {
-      get: (...params) => this.call(() => db.prepare(sql).get(...params)),
-      all: (...params) => this.call(() => db.prepare(sql).all(...params)),
+      get: (...params) => this.call(() => stmt().get(...params)),
+      all: (...params) => this.call(() => stmt().all(...params)),
       run: (...params) =>
         this.call(() => {
-          const r = db.prepare(sql).run(...params)
+          const r = stmt().run(...params)
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
       pluck: () => ({
-        all: (...params) => this.call(() => db.prepare(sql).all(...params).map((row) => Object.values(row as object)[0])),
+        all: (...params) => this.call(() => stmt().all(...params).map((row) => Object.values(row as object)[0])),
       }),
       // one connection in this process, answering at once: nothing to gather
-      lookup: (...params) => this.call(() => db.prepare(sql).get(...params)),
+      lookup: (...params) => this.call(() => stmt().get(...params)),
     }
   }
 

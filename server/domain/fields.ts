@@ -1,7 +1,8 @@
 // Readers of the office's form fields that refuse with the words the office
 // sees: the first field that does not fit ends the save (a `Refusal`), so a
 // save never writes half of what was sent.
-import { Refusal, fail, textParam, wholeParam } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
+import { textParam, wholeParam } from '../params.ts'
 
 /** A whole number between `min` and `max`; `message` when it is not one. */
 export function wholeIn(v: unknown, min: number, max: number, message: string): number {

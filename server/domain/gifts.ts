@@ -4,10 +4,12 @@
 // exchange in the app, each guarded in its WHERE clause, so it never goes
 // below zero whatever runs at the same time.
 import type { Store } from '../db/store.ts'
-import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { dayText, timeText } from '../db/time.ts'
+import { staffRowById, userById, type StaffRow } from '../db/queries.ts'
+import { Refusal, fail, refusable, type Outcome } from './refusal.ts'
+import { debit } from './ledger.ts'
 import { STORED_NAME } from '../files.ts'
-import { passwordHash } from '../auth.ts'
+import { passwordHash } from '../passwords.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { flag, oneOf, textIn, wholeIn } from './fields.ts'
 
@@ -192,4 +194,170 @@ export async function exchangesOf(db: Store, projectId: number, giftId: number) 
        WHERE u.project_id = ? AND u.gift_id = ? ORDER BY u.buy_add_time DESC, u.gid DESC`,
     )
     .all(projectId, giftId)
+}
+
+
+// ---- the member's side: the catalogue and exchanges
+//
+// An exchange reads and changes points, stock and the member's gifts inside
+// one transaction that holds the write lock from its first read, and every
+// decrement is guarded in its WHERE clause, so two exchanges racing for the
+// last unit or the last points cannot both succeed, and a failure at any step
+// leaves points and stock as they were.
+
+/** The gift record as the app reads it; the redemption code never leaves the service. */
+export function giftRecord(g: GiftRow) {
+  const { redeem_code_hash: _h, redeem_code_salt: _s, delete: _d, ...rest } = g
+  return rest
+}
+
+/** Institution and broker types whose gifts a staff member is offered: their own and its parent. */
+async function typeIdsOf(db: Store, agentTypeId: number): Promise<number[]> {
+  if (!agentTypeId) return []
+  const row = await db.prepare('SELECT id, parent_id FROM agent_types WHERE id = ?').get(agentTypeId) as
+    | { id: number; parent_id: number }
+    | undefined
+  if (!row) return [agentTypeId]
+  return row.parent_id ? [row.id, row.parent_id] : [row.id]
+}
+
+/** SQL condition: the gift `g` is offered to members of these types (a gift without types is offered to all). */
+function offeredTo(typeIds: number[]): { sql: string; args: number[] } {
+  const none = 'NOT EXISTS (SELECT 1 FROM gift_agent_types t WHERE t.gift_id = g.id)'
+  if (!typeIds.length) return { sql: none, args: [] }
+  const marks = typeIds.map(() => '?').join(', ')
+  return {
+    sql: `(${none} OR EXISTS (SELECT 1 FROM gift_agent_types t WHERE t.gift_id = g.id AND t.agent_type_id IN (${marks})))`,
+    args: typeIds,
+  }
+}
+
+/** A gift on offer in the project to this staff member. */
+export async function offeredGift(db: Store, staff: StaffRow, giftId: number): Promise<GiftRow | undefined> {
+  if (!giftId) return undefined
+  const cond = offeredTo(await typeIdsOf(db, staff.agent_type_id))
+  return await db
+    .prepare(`SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}`)
+    .get(giftId, staff.project_id, ...cond.args) as GiftRow | undefined
+}
+
+/**
+ * A gift this staff member holds (exchanged earlier): its details stay open to
+ * the holder after it is taken off sale, deleted or no longer offered to them.
+ */
+export async function heldGift(db: Store, staff: StaffRow, giftId: number): Promise<GiftRow | undefined> {
+  if (!giftId) return undefined
+  return await db
+    .prepare(
+      `SELECT g.* FROM gifts g WHERE g.id = ? AND g.project_id = ?
+         AND EXISTS (SELECT 1 FROM user_gifts u WHERE u.gift_id = g.id AND u.staff_id = ? AND u.project_id = g.project_id)`,
+    )
+    .get(giftId, staff.project_id, staff.id) as GiftRow | undefined
+}
+
+/** Refuses an exchange outside the gift's validity period (dates count whole days). */
+export function checkValidity(g: GiftRow, now: string): void {
+  const start = g.ex_start_time.trim()
+  const end = g.ex_end_time.trim()
+  if (start && now < (start.length === 10 ? start + ' 00:00:00' : start)) throw new Refusal(fail('该礼品尚未开始兑换'))
+  if (end && now > (end.length === 10 ? end + ' 23:59:59' : end)) throw new Refusal(fail('该礼品兑换已结束'))
+}
+
+/** Takes `units` of the gift and their points from the staff member and records the exchange. */
+async function exchange(db: Store, staff: StaffRow, g: GiftRow, units: number, collected: boolean): Promise<number> {
+  const cost = g.integral * units
+  const now = timeText()
+  const stock = await db.prepare('UPDATE gifts SET stock = stock - ? WHERE id = ? AND stock >= ?').run(units, g.id, units)
+  if (stock.changes !== 1) throw new Refusal(fail('库存不足'))
+  const held = await db
+    .prepare(
+      `INSERT INTO user_gifts (project_id, staff_id, canal_user_id, gift_id, num, integral, status, hexiao_time, buy_add_time, buy_update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(staff.project_id, staff.id, staff.canal_user_id, g.id, units, cost, collected ? 1 : 0, collected ? now : '', now, collected ? now : null)
+  const gid = Number(held.lastInsertRowid)
+  const kind = g.type === RED_PACKET ? 'red_packet' : 'exchange'
+  await debit(db, staff, cost, { kind, remark: g.trade_name, commodity_id: g.id, gid }, now)
+  return gid
+}
+
+/**
+ * `refusable` under the write lock: a second process on the same database
+ * waits for this one instead of reading the balance or stock it is about to
+ * change. The inner transaction becomes a savepoint, which a refusal undoes.
+ */
+export function exclusive<T extends Outcome>(db: Store, work: () => Promise<T>): Promise<T | Outcome> {
+  return db.transaction(async () => refusable(db, work))
+}
+
+/** The gifts on offer to the member: those of their own institution type (and its parent), or offered to all. */
+export async function giftCatalogue(db: Store, staff: StaffRow) {
+  const cond = offeredTo(await typeIdsOf(db, staff.agent_type_id))
+  const list = await db
+    .prepare(
+      `SELECT g.* FROM gifts g WHERE g.project_id = ? AND g."delete" = 0 AND g.on_sale = 1 AND ${cond.sql}
+       ORDER BY g.sort, g.id`,
+    )
+    .all(staff.project_id, ...cond.args) as GiftRow[]
+  return list.map(giftRecord)
+}
+
+/** A goods gift, one unit. */
+export function exchangeGoods(db: Store, staff: StaffRow, giftId: number): Promise<Outcome> {
+  return exclusive(db, async () => {
+    const g = await offeredGift(db, staff, giftId)
+    if (!g) throw new Refusal(fail('礼品不存在'))
+    if (g.type === RED_PACKET) throw new Refusal(fail('现金红包请选择兑换数量'))
+    checkValidity(g, timeText())
+    if (g.stock < 1) throw new Refusal(fail('库存不足'))
+    const current = (await staffRowById(db, staff.id))!
+    if (current.integral < g.integral) {
+      // the app offers to earn points by sharing on this answer
+      return { status: 2, info: `兑换需要${g.integral}积分，您的积分不足，是否去分享赚积分？` }
+    }
+    const gid = await exchange(db, current, g, 1, false)
+    return { status: 1, info: '兑换成功', gid }
+  })
+}
+
+/** A cash red packet, `units` of it, paid to the bound WeChat account within the gift's daily limit. */
+export function exchangeRedPacket(db: Store, staff: StaffRow, giftId: number, units: number): Promise<Outcome> {
+  return exclusive(db, async () => {
+    const g = await offeredGift(db, staff, giftId)
+    if (!g || g.type !== RED_PACKET) throw new Refusal(fail('礼品不存在'))
+    const user = await userById(db, staff.canal_user_id)
+    if (!user?.wx_id) throw new Refusal(fail('您还未绑定微信，请先绑定微信'))
+    checkValidity(g, timeText())
+    // the daily limit is the one the gift details screen shows: 0 is "at most 0 a day", not "no limit"
+    const today = await db
+      .prepare(
+        `SELECT COALESCE(SUM(num), 0) AS n FROM user_gifts
+         WHERE staff_id = ? AND gift_id = ? AND buy_add_time >= ? AND buy_add_time <= ?`,
+      )
+      .get(staff.id, g.id, dayText() + ' 00:00:00', dayText() + ' 23:59:59') as { n: number }
+    const daily = Math.max(g.ex_max, 0)
+    const left = Math.max(daily - Number(today.n), 0)
+    if (units > left) {
+      throw new Refusal(fail(left ? `每天最多兑换${daily}个，今天还可兑换${left}个` : daily ? `每天最多兑换${daily}个，今天已兑换完` : '每天最多兑换0个'))
+    }
+    if (g.stock < units) throw new Refusal(fail('库存不足'))
+    const current = (await staffRowById(db, staff.id))!
+    if (current.integral < g.integral * units) throw new Refusal(fail('积分不足'))
+    // paid out at once: the red packet counts as collected
+    const gid = await exchange(db, current, g, units, true)
+    return { status: 1, info: '兑换成功，红包将发放到您绑定的微信', gid }
+  })
+}
+
+/** The member's gifts, most recently changed first. */
+export async function heldGiftsOf(db: Store, staff: StaffRow) {
+  return await db
+    .prepare(
+      `SELECT u.gid, g.id, g.image, g.trade_name, g.type, u.status, u.num, u.integral, u.hexiao_time,
+         u.buy_add_time, u.buy_update_time
+       FROM user_gifts u JOIN gifts g ON g.id = u.gift_id
+       WHERE u.project_id = ? AND u.staff_id = ?
+       ORDER BY COALESCE(NULLIF(u.buy_update_time, ''), u.buy_add_time) DESC, u.gid DESC`,
+    )
+    .all(staff.project_id, staff.id)
 }

@@ -4,7 +4,7 @@
 // balance in the same transaction, and nothing edits a balance by itself.
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 
 /** kinds of points records: what earned or spent them */
 export type LedgerKind = 'report' | 'visit' | 'deal' | 'share' | 'exchange' | 'red_packet' | 'manual'
@@ -79,4 +79,25 @@ export async function ledgerOf(db: Store, projectId: number, staffId: number): P
        WHERE p.project_id = ? AND p.staff_id = ? ORDER BY p.add_time DESC, p.id DESC`,
     )
     .all(projectId, staffId) as LedgerRecord[]
+}
+
+/** The app's points overview: what the member earned and what they spent, each newest first. */
+export async function pointsOverview(db: Store, projectId: number, staffId: number) {
+  const earned = await db
+    .prepare(
+      `SELECT id, num, kind, remark, add_time FROM points_records
+       WHERE project_id = ? AND staff_id = ? AND num > 0 ORDER BY add_time DESC, id DESC`,
+    )
+    .all(projectId, staffId)
+  const spent = await db
+    .prepare(
+      `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
+         COALESCE(u.status, 0) AS status, COALESCE(u.hexiao_time, '') AS hexiao_time
+       FROM points_records p
+       LEFT JOIN gifts g ON g.id = p.commodity_id
+       LEFT JOIN user_gifts u ON u.gid = p.gid
+       WHERE p.project_id = ? AND p.staff_id = ? AND p.num < 0 ORDER BY p.add_time DESC, p.id DESC`,
+    )
+    .all(projectId, staffId)
+  return { my_record: spent, my_add_points: earned }
 }

@@ -5,8 +5,10 @@
 // but the app no longer lists, opens or shares it. Members' own posters are
 // only read and removed here.
 import type { Store } from '../db/store.ts'
-import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { dayText, timeText } from '../db/time.ts'
+import { activeStaff, likePattern, type StaffRow } from '../db/queries.ts'
+import { credit } from './ledger.ts'
+import { Refusal, fail } from './refusal.ts'
 import { STORED_NAME } from '../files.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { flag, oneOf, textIn, webAddress } from './fields.ts'
@@ -154,4 +156,230 @@ export async function removeMemberPoster(db: Store, projectId: number, id: numbe
   if (!row) throw new Refusal(fail('素材不存在或已删除'))
   await db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), id)
   return row
+}
+
+
+// ---- the member's side: the materials screen, shares and own posters
+
+export interface AppMaterialRow {
+  id: number
+  project_id: number
+  title: string
+  type: number
+  is_poster: number
+  is_information: number
+  image: string
+  thumbnail: string
+  allocation: string
+  jump_link: string
+  content: string
+  active_url: string
+  active_code_word: string
+  code_type: number
+  staff_id: number
+  add_time: string
+  update_time: string
+}
+
+/** The longest title of a member's own poster, and of a search word. */
+export const POSTER_TITLE_MAX = 100
+
+const SHORT_FIELDS = 'id, project_id, title, type, is_poster, is_information, image, thumbnail, staff_id, add_time, update_time'
+const FULL_FIELDS = `${SHORT_FIELDS}, allocation, jump_link, content, active_url, active_code_word, code_type`
+
+/**
+ * A material the user may see: one of the project's own (staff_id 0) or a
+ * poster the user uploaded. Other users' uploads stay private to them; a
+ * material the office has withdrawn is gone for everyone.
+ */
+export async function visibleMaterial(db: Store, projectId: number, id: number, staffId: number): Promise<AppMaterialRow | undefined> {
+  if (!projectId || !id) return undefined
+  return await db
+    .prepare(
+      `SELECT ${FULL_FIELDS} FROM materials
+       WHERE id = ? AND project_id = ? AND "delete" = 0 AND ((staff_id = 0 AND published = 1) OR (staff_id = ? AND ? > 0))`,
+    )
+    .get(id, projectId, staffId, staffId) as AppMaterialRow | undefined
+}
+
+export function withMe<T extends { staff_id: number }>(row: T, staffId: number): T & { is_me: number } {
+  return { ...row, is_me: staffId > 0 && row.staff_id === staffId ? 1 : 0 }
+}
+
+interface ProjectPoints {
+  extension: number
+  share_points: number
+  share_points_daily_max: number
+}
+
+type ShareAward = { status: number; info: string; points: number }
+
+/**
+ * Gives the points of one share, within the project's daily number of awards.
+ * Balance, total and the points record change together or not at all.
+ */
+export async function awardSharePoints(db: Store, userId: number, projectId: number, now = new Date()): Promise<ShareAward> {
+  const project = await db
+    .prepare('SELECT extension, share_points, share_points_daily_max FROM projects WHERE id = ?')
+    .get(projectId) as ProjectPoints | undefined
+  if (!project) return { status: 0, info: '项目不存在', points: 0 }
+  if (project.extension !== 1 || project.share_points <= 0) return { status: 0, info: '分享成功，当前项目分享暂无积分', points: 0 }
+  return db.transaction(async (): Promise<ShareAward> => {
+    const staff = await activeStaff(db, userId, projectId)
+    if (!staff) return { status: 0, info: '登录已失效，请重新登录', points: 0 }
+    if (staff.status < 1) return { status: 0, info: '分享成功，审核通过后分享才能获得积分', points: 0 }
+    const day = dayText(now)
+    if (project.share_points_daily_max > 0) {
+      const given = await db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM points_records
+           WHERE project_id = ? AND staff_id = ? AND kind = 'share' AND substr(add_time, 1, 10) = ?`,
+        )
+        .get(projectId, staff.id, day) as { n: number }
+      if (given.n >= project.share_points_daily_max) {
+        return { status: 0, info: '分享成功，今日分享积分已达上限', points: 0 }
+      }
+    }
+    const n = project.share_points
+    await credit(db, staff, n, { kind: 'share', remark: '分享素材' }, timeText(now))
+    return { status: 1, info: `分享成功，获得${n}积分`, points: n }
+  })
+}
+
+/**
+ * The project's materials, newest first; with `mine` the member's own posters
+ * instead. A search word matches inside the title.
+ */
+export async function appMaterialList(db: Store, projectId: number, staffId: number, mine: boolean, keyword: string) {
+  const rows = await db
+    .prepare(
+      `SELECT ${SHORT_FIELDS} FROM materials
+       WHERE project_id = ? AND "delete" = 0 AND staff_id = ? AND published = 1
+         AND (? = '' OR title LIKE ? ESCAPE '\\')
+       ORDER BY sort DESC, add_time DESC, id DESC`,
+    )
+    .all(projectId, mine ? staffId : 0, keyword, likePattern(keyword)) as AppMaterialRow[]
+  return rows.map((r) => withMe(r, staffId))
+}
+
+/** How often the user has shared each material of the project. */
+export async function sharesOf(db: Store, projectId: number, userId: number) {
+  return await db
+    .prepare(
+      `SELECT poster_id, COUNT(*) AS num FROM poster_shares
+       WHERE project_id = ? AND canal_user_id = ? GROUP BY poster_id ORDER BY poster_id`,
+    )
+    .all(projectId, userId)
+}
+
+/** Records one share of a published project material; false when there is no such material. */
+export async function recordShare(db: Store, staff: StaffRow, posterId: number, type: number): Promise<boolean> {
+  const material = await db
+    .prepare('SELECT id, type FROM materials WHERE id = ? AND project_id = ? AND staff_id = 0 AND "delete" = 0 AND published = 1')
+    .get(posterId, staff.project_id) as { id: number; type: number } | undefined
+  if (!material) return false
+  await db.prepare('INSERT INTO poster_shares (project_id, staff_id, canal_user_id, poster_id, type, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    staff.project_id, staff.id, staff.canal_user_id, material.id, type || material.type, timeText(),
+  )
+  return true
+}
+
+/** An active member of the project by their staff id, as a code picture names them. */
+export async function sharerById(db: Store, projectId: number, staffId: number) {
+  return await db
+    .prepare('SELECT id, canal_user_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
+    .get(staffId, projectId) as { id: number; canal_user_id: number } | undefined
+}
+
+/** Keeps a member's own poster (a picture already stored under `image`). */
+export async function addMemberPoster(db: Store, staff: StaffRow, title: string, image: string) {
+  const now = timeText()
+  const { lastInsertRowid } = await db
+    .prepare(
+      `INSERT INTO materials (project_id, title, type, is_poster, is_information, image, thumbnail, code_type, staff_id, add_time, update_time)
+       VALUES (?, ?, 2, 1, 0, ?, '', 1, ?, ?, ?)`,
+    )
+    .run(staff.project_id, title, image, staff.id, now, now)
+  const poster = await db.prepare(`SELECT ${FULL_FIELDS} FROM materials WHERE id = ?`).get(lastInsertRowid) as AppMaterialRow
+  return withMe(poster, staff.id)
+}
+
+/** Deletes one of the member's own posters (never a project material); its picture to remove, or null when there is none. */
+export async function deleteOwnPoster(db: Store, staff: StaffRow, posterId: number): Promise<{ image: string } | null> {
+  const poster = await db
+    .prepare('SELECT id, image FROM materials WHERE id = ? AND project_id = ? AND staff_id = ? AND "delete" = 0')
+    .get(posterId, staff.project_id, staff.id) as { id: number; image: string } | undefined
+  if (!poster) return null
+  await db.prepare('UPDATE materials SET "delete" = 1, update_time = ? WHERE id = ?').run(timeText(), poster.id)
+  return { image: poster.image }
+}
+
+
+// ---- the pages of shared articles
+
+export interface PageMaterialRow {
+  id: number
+  project_id: number
+  title: string
+  type: number
+  content: string
+  thumbnail: string
+  add_time: string
+  staff_id: number
+}
+
+/**
+ * The material a page link names: one of the project's own materials, or a
+ * poster a member uploaded, shown only to that member's own session.
+ */
+export async function pageMaterial(db: Store, projectId: number, posterId: number, viewerId: number): Promise<PageMaterialRow | undefined> {
+  const m = await db
+    .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0 AND (published = 1 OR staff_id > 0)')
+    .get(posterId, projectId) as PageMaterialRow | undefined
+  if (!m || m.staff_id === 0) return m
+  const owner = await db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined
+  return viewerId && owner?.canal_user_id === viewerId ? m : undefined
+}
+
+/**
+ * The member whose card the page shows: a staff member of the material's
+ * project who has shared this material, or the signed-in member himself.
+ * Anyone else named in a link gets no card, so a link cannot show a
+ * stranger's name and phone.
+ */
+export async function pageSharer(db: Store, m: PageMaterialRow, staffId: number, userId: number, viewerId: number): Promise<StaffRow | undefined> {
+  const s = (staffId
+    ? await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, m.project_id)
+    : await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(userId, m.project_id)) as StaffRow | undefined
+  if (!s) return undefined
+  if (viewerId && s.canal_user_id === viewerId) return s
+  const shared = await db.prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?').get(m.project_id, m.id, s.id)
+  return shared ? s : undefined
+}
+
+/** Counts one view of a material's page. */
+export async function recordView(db: Store, projectId: number, posterId: number, userId: number, sharerId: number): Promise<void> {
+  await db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
+    projectId, posterId, userId, sharerId, timeText(),
+  )
+}
+
+/** The active member a lead form names, when they really shared the material. */
+export async function leadSharer(db: Store, projectId: number, posterId: number, staffId: number): Promise<StaffRow | undefined> {
+  const sharer = await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, projectId) as StaffRow | undefined
+  if (!sharer) return undefined
+  const shared = await db
+    .prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?')
+    .get(projectId, posterId, sharer.id)
+  return shared ? sharer : undefined
+}
+
+/** A visitor's phone as an online customer of the sharer; false when the sharer has that phone already. */
+export async function saveLead(db: Store, sharer: StaffRow, name: string, phone: string): Promise<boolean> {
+  const known = await db.prepare('SELECT 1 FROM online_customers WHERE project_id = ? AND staff_id = ? AND phone = ?').get(sharer.project_id, sharer.id, phone)
+  if (known) return false
+  await db.prepare('INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, remark, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    sharer.project_id, sharer.id, sharer.canal_user_id, name, phone, '文章留资', timeText(),
+  )
+  return true
 }

@@ -6,7 +6,7 @@ import type { Store } from '../db/store.ts'
 import type { StaffRow } from '../db/queries.ts'
 import { Where, orderBy, type Sort } from '../db/where.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 
 export type MemberChange = { change: 'approve' } | { change: 'remove' } | { change: 'type'; agent_type_id: number }
 

@@ -4,7 +4,7 @@
 // know how to show: anything else is refused with the office's words.
 import type { Store } from '../db/store.ts'
 import type { ProjectRow } from '../db/queries.ts'
-import { Refusal, fail } from '../http.ts'
+import { Refusal, fail } from './refusal.ts'
 import { flag, oneOf, phoneIn, textIn, wholeIn } from './fields.ts'
 
 export const RULE_COLUMNS = [

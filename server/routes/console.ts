@@ -4,17 +4,15 @@
 // each change is written to the audit log in the same transaction.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { ReportRow } from '../customers.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
 import type { Sort } from '../db/where.ts'
 import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
 import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
-import { takeStep, type ReportStep } from '../domain/reports.ts'
-import { reportPage } from '../domain/reportList.ts'
+import { officeReportDetail, officeReportPage, projectChoices, takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
-import { parseVisitTime } from './reports.ts'
+import { parseVisitTime } from '../domain/reports.ts'
 import { catalogueRoutes } from './catalogue.ts'
 
 declare module 'fastify' {
@@ -101,9 +99,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.get('/projects/:pid/options', async (req) => {
         const p = await projectOf(req)
-        const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(p.id) as
-          { id: number; name: string; parent_id: number; is_institution: number }[]
-        const consultants = await db.prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(p.id)
+        const { types, consultants } = await projectChoices(db, p.id)
         return {
           status: 1,
           info: '',
@@ -187,42 +183,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const p = await projectOf(req)
         const range = dateRange(q)
         if (!range) return fail('日期格式错误')
-        const page = await reportPage(db, p.id, {
+        const page = await officeReportPage(db, p.id, {
           keyword: textParam(q.keyword, 50).trim(),
           broker: textParam(q.broker, 50).trim(),
           state: textParam(q.state, 20),
           institution_id: idParam(q.institution_id),
           ...range,
-          ...paging(q),
-        })
+        }, paging(q))
         return { status: 1, info: '', ...page }
       })
 
       scope.get('/projects/:pid/reports/:id', async (req) => {
         const p = await projectOf(req)
-        const r = await db
-          .prepare('SELECT * FROM reports WHERE id = ? AND project_id = ? AND "delete" = 0')
-          .get(idParam((req.params as { id: string }).id), p.id) as ReportRow | undefined
-        if (!r) return fail('报备不存在')
-        const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
-          { agent_type_id: number } | undefined
-        const instId = r.agent_type_id || broker?.agent_type_id || 0
-        const institution = instId ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(instId) : undefined
-        const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
-        const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
-          .map((ph) => ({ id: ph.id, image: '/static/upload/images/' + ph.image }))
-        const follows = await db
-          .prepare('SELECT id, type, remark, follow_time FROM follow_ups WHERE customer_id = ? ORDER BY follow_time DESC, id DESC')
-          .all(r.id)
-        let followType: Record<string, string> = {}
-        try {
-          followType = JSON.parse(p.follow_type || '{}')
-        } catch {
-          followType = {}
-        }
-        const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
-        const { delete: _d, ...report } = r
-        return { status: 1, info: '', report, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+        const detail = await officeReportDetail(db, p, idParam((req.params as { id: string }).id))
+        if (!detail) return fail('报备不存在')
+        return { status: 1, info: '', ...detail }
       })
 
       const reportAction = (path: string, action: string, read: (b: Params) => ReportStep | Outcome, done: string) =>

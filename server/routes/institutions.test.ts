@@ -333,3 +333,18 @@ describe('the tree stays consistent', () => {
     expect((await call('get_canal_agent_type_list', {}, moved, await userIdOf(ctx, '13900000521'))).canal_agent_type_list[0]).toMatchObject({ id: b.id })
   })
 })
+
+describe('the invite code of an agent the administrator adds', () => {
+  const codeOf = async (phone: string) =>
+    await ctx.db.prepare('SELECT phone_proved, staff_invite_code FROM staff WHERE project_id = 1 AND phone = ? AND "delete" = 0').get(phone)
+
+  it('is the phone at once, unless another member of the project answers to that phone', async () => {
+    expect(await call('add_meck_agent', { name: '新经纪人甲', phone: '13600000301', remark: '' })).toMatchObject({ status: 1 })
+    expect(await codeOf('13600000301')).toEqual({ phone_proved: 0, staff_invite_code: '13600000301' })
+
+    // someone else already hands this number out as their code: the newcomer gets none, so a code never names two members
+    await ctx.db.prepare("UPDATE staff SET staff_invite_code = '13600000302' WHERE project_id = 1 AND phone = '13800000001'").run()
+    expect(await call('add_meck_agent', { name: '新经纪人乙', phone: '13600000302', remark: '' })).toMatchObject({ status: 1 })
+    expect(await codeOf('13600000302')).toEqual({ phone_proved: 0, staff_invite_code: '' })
+  })
+})

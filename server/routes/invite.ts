@@ -8,6 +8,7 @@ import { staffCounts } from '../db/queries.ts'
 import { listTag, sendList } from '../lists.ts'
 import { fail, idParam } from '../http.ts'
 import { memberGet } from '../members.ts'
+import { groupMember, invitedMembers } from '../domain/joining.ts'
 
 /** "138****5678": first three, four stars, then from the eighth character on */
 export function maskedPhone(phone: unknown): unknown {
@@ -33,20 +34,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   const db = ctx.db
 
   memberGet(app, ctx, '/canalapi/canal/get_staff_member_list', async (q, staff) => {
-    const members = await db
-      .prepare(
-        `SELECT s.id, s.name, s.phone, s.add_time, COALESCE(c.report_num, 0) AS report_num, COALESCE(c.online_num, 0) AS online_num
-         FROM staff s LEFT JOIN staff_counts c ON c.staff_id = s.id WHERE s.project_id = ? AND s.j_id = ? AND s."delete" = 0
-         ORDER BY s.add_time DESC, s.id DESC`,
-      )
-      .all(staff.project_id, staff.id)
-    return { status: 1, info: '', member_list: members }
+    return { status: 1, info: '', member_list: await invitedMembers(db, staff) }
   })
 
   memberGet(app, ctx, '/canalapi/canal/get_customer_info2', { approved: true }, async (q, staff, req, reply) => {
-    const member = await db
-      .prepare('SELECT id, j_id FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0')
-      .get(idParam(q.canal_staff_id), staff.project_id) as { id: number; j_id: number } | undefined
+    const member = await groupMember(db, staff.project_id, idParam(q.canal_staff_id))
     const own = member?.id === staff.id
     if (!member || (!own && member.j_id !== staff.id)) return fail('该成员不在您的成员组中')
     const f = listFilter(q)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { demoOpenId, makeTestServer, signIn, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
-import { passwordMatchesSync } from '../auth.ts'
+import { passwordMatchesSync } from '../passwords.ts'
 
 type Answer = { status: number; info: string; [k: string]: any }
 

@@ -1,7 +1,7 @@
 // What the profile editors, the avatar and the suggestion form get from the service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { passwordMatchesSync } from '../auth.ts'
-import { PROFILE_DEMO_PHONE } from '../db/seed-profile.ts'
+import { passwordMatchesSync } from '../passwords.ts'
+import { PROFILE_DEMO_PHONE } from '../seed/seed-profile.ts'
 import { TEST_SMS_CODE, TINY_JPEG, makeTestServer, passwordSignIn, sessionCookieOf, signIn, userIdOf, type TestServer } from '../test-helpers.ts'
 
 let t: TestServer

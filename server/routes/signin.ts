@@ -1,22 +1,24 @@
 // Sign-in, accounts, WeChat/Apple identities, project lists and staff records.
 // Each endpoint (or the pair of forms one endpoint takes) is registered by
 // its own function below; `register` lists them.
-import type { Store } from '../db/store.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { RELOGIN, checkUserPair, endOtherSessions, passwordHash, passwordMatches, startSession, type PasswordHash } from '../auth.ts'
+import { RELOGIN, checkUserPair, endOtherSessions, startSession } from '../auth.ts'
+import { passwordHash, passwordMatches, type PasswordHash } from '../passwords.ts'
 import { LOCKED, clearFailures, takeTry } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { NO_PROVED_PHONE, PHONE, sendCode, useCode } from '../sms.ts'
-import { timeText } from '../db/time.ts'
 import {
   appUserInfo, claimPhoneAccount, findOrCreateUserByPhone, projectInfo, projectRow, provedPhoneOf, staffInfo, staffInfoOf, staffRow,
-  userById, userByUsername, type StaffRow, type UserRow,
+  userById, userByUsername, type UserRow,
 } from '../db/queries.ts'
+import {
+  bindWechatToPhone, bindWechatToUser, createUser, firstStaff, removeWechat, setUserPhone, userByApple, userByWechat,
+} from '../domain/accounts.ts'
+import { NO_PROJECT, activeRecordsOf, changeFields, joinProject, selectableTypes, setAvatar } from '../domain/joining.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
 import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
-const NO_PROJECT = { status: 0 as const, info: '项目编码不存在，请核对后重新输入' }
 const USERNAME = /^[A-Za-z0-9_.@]+$/
 const PASSWORD_MAX = 64
 
@@ -82,11 +84,6 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
 // ---- accounts -----------------------------------------------------------------
 
-/** The staff record the sign-in answer carries: the user's first active one. */
-async function firstStaff(db: Store, userId: number): Promise<StaffRow | undefined> {
-  return await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id LIMIT 1').get(userId) as StaffRow | undefined
-}
-
 async function signInAnswer(ctx: ServerContext, reply: FastifyReply, user: UserRow, info = '登录成功') {
   const { db } = ctx
   await startSession(ctx, reply, user.id)
@@ -99,45 +96,6 @@ async function signInAnswer(ctx: ServerContext, reply: FastifyReply, user: UserR
     staff_info: s ? await staffInfoOf(db, s) : null,
     project_info: p ? projectInfo(p) : null,
   }
-}
-
-interface NewUser {
-  username?: string | null
-  phone?: string | null
-  password?: PasswordHash
-  wx_id?: string
-  nickname?: string
-  app_id?: string
-  apple_id?: string
-}
-
-/** A new account; one made with a password has a phone nobody proved yet (see claimPhoneAccount). */
-async function createUser(db: Store, fields: NewUser): Promise<UserRow> {
-  const now = timeText()
-  const pw = fields.password ?? null
-  const r = await db
-    .prepare(
-      `INSERT INTO users (username, phone, password_hash, password_salt, wx_id, wx_nickname, wx_app_id, apple_id, phone_verified, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(fields.username ?? null, fields.phone ?? null, pw?.hash ?? null, pw?.salt ?? null, fields.wx_id ?? null, fields.nickname ?? '', fields.app_id ?? '', fields.apple_id ?? null, pw ? 0 : 1, now, now)
-  return (await userById(db, Number(r.lastInsertRowid)))!
-}
-
-/** A WeChat-only account (made by WeChat sign-in, no phone, no staff record) that may be merged away. */
-async function isPlaceholder(db: Store, u: UserRow): Promise<boolean> {
-  if (u.username) return false
-  return !await db.prepare('SELECT 1 FROM staff WHERE canal_user_id = ?').get(u.id)
-}
-
-/** Removes a placeholder account merged into another one, with its sessions. */
-async function dropPlaceholder(db: Store, u: UserRow): Promise<void> {
-  await db.prepare('DELETE FROM sessions WHERE canal_user_id = ?').run(u.id)
-  await db.prepare('DELETE FROM users WHERE id = ?').run(u.id)
-}
-
-async function userByWechat(db: Store, wxId: string): Promise<UserRow | undefined> {
-  return await db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
 }
 
 // ---- SMS codes and phone sign-in ------------------------------------------------
@@ -241,7 +199,7 @@ function appleSignIn(app: FastifyInstance, ctx: ServerContext): void {
     const appleId = textParam(paramsOf(req).apple_id, 200).trim()
     if (!appleId) return { status: 0, info: 'Apple登录失败，请重试' }
     if (!await isIssuedHere(ctx, req, 'apple', appleId)) return NOT_ISSUED.apple
-    const user = (await ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(appleId) as UserRow | undefined) ?? await createUser(ctx.db, { apple_id: appleId })
+    const user = (await userByApple(ctx.db, appleId)) ?? await createUser(ctx.db, { apple_id: appleId })
     return signInAnswer(ctx, reply, user)
   })
 }
@@ -272,27 +230,7 @@ function wechatBinding(app: FastifyInstance, ctx: ServerContext): void {
     if (!wxUser && !req.userId) return RELOGIN
     const checked = await useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    const now = timeText()
-    const result = await db.transaction(async (): Promise<UserRow | { status: 0; info: string }> => {
-      const found = await userByUsername(db, phone)
-      const phoneUser = found && await claimPhoneAccount(db, found)
-      if (phoneUser) {
-        if (phoneUser.wx_id && phoneUser.wx_id !== wxId) return { status: 0, info: '该手机号已绑定其他微信' }
-        if (wxUser && wxUser.id !== phoneUser.id) {
-          if (!await isPlaceholder(db, wxUser)) return { status: 0, info: '该微信已绑定其他账号' }
-          await dropPlaceholder(db, wxUser)
-        }
-        await db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
-          wxId, wxUser?.wx_nickname ?? phoneUser.wx_nickname, textParam(p.app_id, 64), now, phoneUser.id,
-        )
-        return (await userById(db, phoneUser.id))!
-      }
-      if (wxUser) {
-        await db.prepare('UPDATE users SET username = ?, phone = ?, update_time = ? WHERE id = ?').run(phone, phone, now, wxUser.id)
-        return (await userById(db, wxUser.id))!
-      }
-      return createUser(db, { username: phone, phone, wx_id: wxId, app_id: textParam(p.app_id, 64) })
-    })
+    const result = await bindWechatToPhone(db, wxUser, wxId, phone, textParam(p.app_id, 64))
     if ('status' in result) return result
     return signInAnswer(ctx, reply, result, '绑定成功')
   })
@@ -308,14 +246,7 @@ function wechatBindingSignedIn(app: FastifyInstance, ctx: ServerContext): void {
     if (!await isIssuedHere(ctx, req, 'weixin', wxId)) return NOT_ISSUED.weixin
     const me = await userById(db, req.userId)
     if (!me) return RELOGIN
-    const other = await db.prepare('SELECT * FROM users WHERE wx_id = ? AND id <> ?').get(wxId, me.id) as UserRow | undefined
-    if (other && !await isPlaceholder(db, other)) return { status: 0, info: '该微信已绑定其他账号' }
-    await db.transaction(async () => {
-      if (other) await dropPlaceholder(db, other)
-      await db.prepare('UPDATE users SET wx_id = ?, wx_nickname = ?, wx_app_id = ?, update_time = ? WHERE id = ?').run(
-        wxId, textParam(p.nickname, 64), textParam(p.app_id, 64), timeText(), me.id,
-      )
-    })
+    if (!(await bindWechatToUser(db, me, wxId, textParam(p.nickname, 64), textParam(p.app_id, 64)))) return { status: 0, info: '该微信已绑定其他账号' }
     return { status: 1, info: '绑定成功', app_user_info: appUserInfo((await userById(db, me.id))!) }
   })
 }
@@ -327,7 +258,7 @@ function wechatRemoval(app: FastifyInstance, ctx: ServerContext): void {
     if (!me) return RELOGIN
     if (!me.wx_id) return { status: 0, info: '您还未绑定微信' }
     if (!me.username) return { status: 0, info: '请先绑定手机号再解除微信绑定' }
-    await db.prepare("UPDATE users SET wx_id = NULL, wx_nickname = '', update_time = ? WHERE id = ?").run(timeText(), me.id)
+    await removeWechat(db, me.id)
     return { status: 1, info: '解绑成功' }
   })
 }
@@ -337,7 +268,7 @@ function wechatRemoval(app: FastifyInstance, ctx: ServerContext): void {
 function projectList(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   app.get('/canallogin/login/get_project_list', USER, async (req) => {
-    const rows = await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND "delete" = 0 ORDER BY id').all(req.userId) as StaffRow[]
+    const rows = await activeRecordsOf(db, req.userId)
     const list = []
     for (const s of rows) {
       const p = await projectRow(db, s.project_id)
@@ -362,10 +293,7 @@ function agentList(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/canal_boss_app/app/get_agent_list', USER, async (req) => {
     const project = await projectRow(db, idParam(textParam(paramsOf(req).project_id, 20).trim()))
     if (!project) return { ...NO_PROJECT, agent_list: [] }
-    const agentList = await db
-      .prepare('SELECT id, name, agent_store FROM agent_types WHERE project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0 ORDER BY sort, id')
-      .all(project.id)
-    return { status: 1, info: '', agent_list: agentList }
+    return { status: 1, info: '', agent_list: await selectableTypes(db, project.id) }
   })
 }
 
@@ -390,158 +318,9 @@ function wechatCompletion(app: FastifyInstance, ctx: ServerContext): void {
     if (!await projectRow(db, idParam(p.project_id))) return NO_PROJECT
     const checked = await useCode(ctx, phone, textParam(p.phone_code, 10).trim())
     if (checked.status !== 1) return checked
-    if (!me.phone) await db.prepare('UPDATE users SET phone = ?, update_time = ? WHERE id = ?').run(phone, timeText(), me.id)
+    if (!me.phone) await setUserPhone(db, me.id, phone)
     return db.transaction(async () => joinProject(db, me.id, p, phone))
   })
-}
-
-// ---- staff records ------------------------------------------------------------------
-
-/**
- * The inviter of an invite code typed by the user: an active member of the
- * project, not the user. A member still under review invites nobody: their
- * code neither approves the newcomer nor makes them a member of their group.
- */
-async function inviterFor(db: Store, projectId: number, code: string, userId: number): Promise<{ inviter: StaffRow } | { refusal: Saved }> {
-  const inviter = await db
-    .prepare('SELECT * FROM staff WHERE project_id = ? AND staff_invite_code = ? AND "delete" = 0 ORDER BY id LIMIT 1')
-    .get(projectId, code) as StaffRow | undefined
-  if (!inviter) return { refusal: { status: 0, info: '邀请码不存在，请核对后重新输入' } }
-  if (inviter.canal_user_id === userId) return { refusal: { status: 0, info: '请勿填写本人邀请码' } }
-  if (inviter.status < 1) return { refusal: { status: 0, info: '该邀请码的成员尚在审核中，暂不能邀请' } }
-  return { inviter }
-}
-
-/**
- * The phone is also the member's invite code, so two members of one project
- * must not answer to one phone. Only a phone proved to be a member's counts:
- * anyone can type someone else's number, and that claim must not lock the
- * number's owner out. `staffId` is the caller's own record (0: none yet).
- */
-async function phoneTaken(db: Store, projectId: number, staffId: number, phone: string): Promise<Saved | null> {
-  const taken = await db
-    .prepare('SELECT 1 FROM staff WHERE project_id = ? AND id <> ? AND ((phone = ? AND phone_proved = 1) OR staff_invite_code = ?)')
-    .get(projectId, staffId, phone, phone)
-  return taken ? { status: 0, info: '该手机号已被本项目其他成员使用' } : null
-}
-
-type Saved = { status: 0; info: string } | { status: 1; info: string; staff_info: unknown }
-
-/**
- * Creates the user's staff record in a project, or (for a removed record) makes
- * it anew. `provedPhone` is a phone an SMS code has just proved.
- */
-async function joinProject(db: Store, userId: number, p: Params, provedPhone?: string): Promise<Saved> {
-  const project = await projectRow(db, idParam(String(p.project_id ?? '').replace(/\s/g, '')))
-  if (!project) return NO_PROJECT
-  const user = await userById(db, userId)
-  if (!user) return RELOGIN
-  const name = textParam(p.name, 32).trim()
-  if (name.length < 2) return { status: 0, info: '请输入正确的姓名信息' }
-  const typeId = idParam(p.agent_type_id)
-  const type = typeId
-    ? await db.prepare('SELECT id FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1 AND "delete" = 0').get(typeId, project.id)
-    : undefined
-  if (!type) return { status: 0, info: '请选择身份类型' }
-  const phone = (provedPhone ?? textParam(p.phone, 20).replace(/\s/g, '')) || user.phone || (PHONE.test(user.username ?? '') ? user.username! : '')
-  if (phone && !PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
-  const ownPhone = provedPhoneOf(user)
-  const phoneProved = !!phone && (phone === provedPhone || phone === ownPhone)
-  // others name the member by a phone proved to be theirs, never by a claimed one
-  const ownCode = phoneProved ? phone : ownPhone
-  const inviteCode = textParam(p.invite_code, 32).trim()
-  let inviter: StaffRow | undefined
-  if (inviteCode) {
-    const found = await inviterFor(db, project.id, inviteCode, userId)
-    if ('refusal' in found) return found.refusal
-    inviter = found.inviter
-  }
-  const existing = await staffRow(db, userId, project.id)
-  if (existing && !existing.delete) {
-    if (existing.status >= 1) return { status: 0, info: '您已是该项目成员，请勿重复提交' }
-  }
-  const taken =
-    (phone ? await phoneTaken(db, project.id, existing?.id ?? 0, phone) : null) ??
-    (ownCode && ownCode !== phone ? await phoneTaken(db, project.id, existing?.id ?? 0, ownCode) : null)
-  if (taken) return taken
-  const staffType = idParam(p.staff_type) === 2 ? 2 : 1
-  const status = project.auto_approve || inviter ? 1 : 0
-  const store = textParam(p.store, 64).trim() || null
-  const now = timeText()
-  let staffId: number
-  if (existing) {
-    await db.prepare(
-      `UPDATE staff SET name = ?, phone = ?, phone_proved = ?, status = ?, "delete" = 0, staff_type = ?, invite_code = ?, j_id = ?, staff_invite_code = ?,
-         store = ?, agent_type_id = ?, update_time = ? WHERE id = ?`,
-    ).run(name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, existing.id)
-    staffId = existing.id
-  } else {
-    staffId = Number(
-      await (await db
-        .prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, phone_proved, status, staff_type, invite_code, j_id, staff_invite_code, store, agent_type_id, add_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, project.id, name, phone, phoneProved ? 1 : 0, status, staffType, inviteCode, inviter?.id ?? 0, ownCode, store, typeId, now, now)).lastInsertRowid,
-    )
-  }
-  const s = await db.prepare('SELECT * FROM staff WHERE id = ?').get(staffId) as StaffRow
-  return { status: 1, info: status ? '提交成功' : '提交成功，请等待审核', staff_info: await staffInfoOf(db, s) }
-}
-
-/** Changes single fields of the user's own staff record (profile editors). */
-async function changeFields(db: Store, userId: number, s: StaffRow, p: Params, newPassword: PasswordHash | null): Promise<{ status: 0 | 1; info: string; staff_info?: unknown }> {
-  const now = timeText()
-  const sets: string[] = []
-  const args: unknown[] = []
-  if (p.name !== undefined) {
-    const name = textParam(p.name, 32).trim()
-    if (!name) return { status: 0, info: '请输入姓名' }
-    sets.push('name = ?'), args.push(name)
-  }
-  if (p.phone !== undefined) {
-    const phone = textParam(p.phone, 20).replace(/\s/g, '')
-    if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
-    if (phone !== s.phone) {
-      const taken = await phoneTaken(db, s.project_id, s.id, phone)
-      if (taken) return taken
-      const me = await userById(db, userId)
-      const proved = !!me && phone === provedPhoneOf(me)
-      sets.push('phone_proved = ?'), args.push(proved ? 1 : 0)
-      // the invite code follows the phone only to a phone proved to be the member's
-      if (proved && (s.staff_invite_code === s.phone || !s.staff_invite_code)) sets.push('staff_invite_code = ?'), args.push(phone)
-    }
-    sets.push('phone = ?'), args.push(phone)
-  }
-  if (p.store !== undefined) {
-    const store = textParam(p.store, 64).trim()
-    if (!store) return { status: 0, info: '请输入门店名称' }
-    sets.push('store = ?'), args.push(store)
-  }
-  if (p.invite_code !== undefined) {
-    const code = textParam(p.invite_code, 32).trim()
-    if (!code) return { status: 0, info: '请输入邀请码' }
-    if (code === s.staff_invite_code) return { status: 0, info: '请勿填写本人邀请码' }
-    const found = await inviterFor(db, s.project_id, code, userId)
-    if ('refusal' in found) return found.refusal
-    sets.push('invite_code = ?', 'j_id = ?'), args.push(code, found.inviter.id)
-  }
-  if (p.agent_type_id !== undefined && idParam(p.agent_type_id)) {
-    const typeId = idParam(p.agent_type_id)
-    const ok = await db.prepare('SELECT 1 FROM agent_types WHERE id = ? AND project_id = ? AND parent_id = 0 AND is_institution = 0 AND selectable = 1').get(typeId, s.project_id)
-    if (!ok) return { status: 0, info: '请选择身份类型' }
-    sets.push('agent_type_id = ?'), args.push(typeId)
-  }
-  let passwordChanged = false
-  if (p.password !== undefined) {
-    if (!newPassword) return { status: 0, info: '密码不能少于6位' }
-    const h = newPassword
-    await db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, update_time = ? WHERE id = ?').run(h.hash, h.salt, now, userId)
-    passwordChanged = true
-  }
-  if (!sets.length && !passwordChanged) return { status: 0, info: '没有需要保存的内容' }
-  if (sets.length) await db.prepare(`UPDATE staff SET ${sets.join(', ')}, update_time = ? WHERE id = ?`).run(...args, now, s.id)
-  return { status: 1, info: '保存成功', staff_info: await staffInfoOf(db, await db.prepare('SELECT * FROM staff WHERE id = ?').get(s.id) as StaffRow) }
 }
 
 const EDITABLE = ['name', 'phone', 'store', 'invite_code', 'password'] as const
@@ -587,7 +366,7 @@ async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
     ctx.files.removeUpload('images_staff', saved.name)
     return RELOGIN
   }
-  await db.prepare('UPDATE staff SET image = ?, update_time = ? WHERE id = ?').run(saved.name, timeText(), s.id)
+  await setAvatar(db, s.id, saved.name)
   if (s.image) ctx.files.removeUpload('images_staff', s.image)
   return { status: 1, info: '上传成功', staff_info: await staffInfoOf(db, { ...s, image: saved.name }) }
 }

@@ -1,7 +1,7 @@
 // Feedback a user sends to the project.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { timeText } from '../db/time.ts'
+import { saveOpinion } from '../domain/feedback.ts'
 import { idParam, queryOf, textParam, tooLong } from '../http.ts'
 
 export const OPINION_MAX = 500
@@ -21,9 +21,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const long = tooLong(name, 20, '姓名') ?? tooLong(content, OPINION_MAX, '反馈意见')
     if (long) return long
     const appType = idParam(p.app_type) || 3
-    await ctx.db
-      .prepare('INSERT INTO opinions (project_id, canal_user_id, name, phone, content, app_type, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(projectId, req.userId, name, phone, content, appType, timeText())
+    await saveOpinion(ctx.db, { projectId, userId: req.userId, name, phone, content, appType })
     return { status: 1, info: '提交成功，感谢您的反馈' }
   })
 }

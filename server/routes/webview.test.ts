@@ -43,6 +43,8 @@ describe('agent registration page', () => {
     const row = await t.ctx.db.prepare('SELECT s.* FROM staff s JOIN users u ON u.id = s.canal_user_id WHERE u.username = ? AND s.project_id = 1').get(phone) as { agent_type_id: number; status: number; staff_type: number; added_by: number }
     const adminStaff = await t.ctx.db.prepare('SELECT id, agent_type_id FROM staff WHERE id = ?').get(await staffIdOf(t.ctx, '13800000004', 1)) as { id: number; agent_type_id: number }
     expect(row).toMatchObject({ agent_type_id: adminStaff.agent_type_id, status: 1, staff_type: 1, added_by: adminStaff.id })
+    // the SMS code proved the phone: it is the new agent's invite code at once
+    expect(row).toMatchObject({ phone_proved: 1, staff_invite_code: phone })
   })
 })
 

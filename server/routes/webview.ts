@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { PHONE, useCode } from '../sms.ts'
-import { timeText } from '../db/time.ts'
 import { administeredInstitution, claimPhoneAccount, findOrCreateUserByPhone, projectRow, staffRow, type StaffRow } from '../db/queries.ts'
 import { bodyOf, idParam, queryOf, textParam, type Params } from '../http.ts'
+import { leadSharer, pageMaterial, pageSharer, recordView, saveLead } from '../domain/materials.ts'
 import { AGREEMENTS, esc, jsonData, page, pageCsp } from '../webview/pages.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
+import { enrol } from '../domain/institutions.ts'
 import { frameAncestors } from '../answers.ts'
 import { RateLimit } from '../ratelimit.ts'
 
@@ -29,17 +30,6 @@ const ASSETS: Record<string, string> = {
 
 function html(reply: FastifyReply, body: string, code = 200) {
   return reply.code(code).header('Content-Security-Policy', pageCsp(frameAncestors(reply.server.ctx.settings))).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body)
-}
-
-interface MaterialRow {
-  id: number
-  project_id: number
-  title: string
-  type: number
-  content: string
-  thumbnail: string
-  add_time: string
-  staff_id: number
 }
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -112,62 +102,20 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       const user = await claimPhoneAccount(db, await findOrCreateUserByPhone(db, phone))
       const existing = await staffRow(db, user.id, project.id)
       if (existing && !existing.delete) return { status: 0, info: '该手机号已在本项目注册，请直接登录' }
-      const now = timeText()
-      if (existing) {
-        await db.prepare(
-          `UPDATE staff SET name = ?, phone = ?, remark = ?, agent_type_id = ?, staff_type = 1, status = 1, "delete" = 0,
-             staff_invite_code = ?, added_by = ?, update_time = ? WHERE id = ?`,
-        ).run(name, phone, remark, admin.agent_type_id, phone, admin.id, now, existing.id)
-      } else {
-        await db.prepare(
-          `INSERT INTO staff (canal_user_id, project_id, name, phone, status, staff_type, agent_type_id, remark, staff_invite_code, added_by, add_time, update_time)
-           VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, project.id, name, phone, admin.agent_type_id, remark, phone, admin.id, now, now)
-      }
-      return { status: 1, info: '注册成功，请打开app使用手机号登录' }
+      // the SMS code has just proved the phone, so it is also the new agent's invite code
+      const done = await enrol(db, project.id, admin.id, { name, phone, remark, institutionId: admin.agent_type_id, staffType: 1, proved: true })
+      return done.status === 1 ? { status: 1, info: '注册成功，请打开app使用手机号登录' } : { status: 0, info: done.info }
     })
   })
 
   // ---- material pages ------------------------------------------------------------
 
-  /**
-   * The material a page link names: one of the project's own materials, or a
-   * poster a member uploaded, shown only to that member's own session.
-   */
-  async function pageMaterial(projectId: number, posterId: number, viewerId: number): Promise<MaterialRow | undefined> {
-    const m = await db
-      .prepare('SELECT id, project_id, title, type, content, thumbnail, add_time, staff_id FROM materials WHERE id = ? AND project_id = ? AND "delete" = 0 AND (published = 1 OR staff_id > 0)')
-      .get(posterId, projectId) as MaterialRow | undefined
-    if (!m || m.staff_id === 0) return m
-    const owner = await db.prepare('SELECT canal_user_id FROM staff WHERE id = ? AND project_id = ?').get(m.staff_id, m.project_id) as { canal_user_id: number } | undefined
-    return viewerId && owner?.canal_user_id === viewerId ? m : undefined
-  }
-
-  /**
-   * The member whose card the page shows: a staff member of the material's
-   * project who has shared this material, or the signed-in member himself.
-   * Anyone else named in a link gets no card, so a link cannot show a
-   * stranger's name and phone.
-   */
-  async function pageSharer(m: MaterialRow, q: Params, viewerId: number): Promise<StaffRow | undefined> {
-    const staffId = idParam(q.staff_id)
-    const s = (staffId
-      ? await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(staffId, m.project_id)
-      : await db.prepare('SELECT * FROM staff WHERE canal_user_id = ? AND project_id = ? AND "delete" = 0').get(idParam(q.xcx_user_id), m.project_id)) as StaffRow | undefined
-    if (!s) return undefined
-    if (viewerId && s.canal_user_id === viewerId) return s
-    const shared = await db.prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?').get(m.project_id, m.id, s.id)
-    return shared ? s : undefined
-  }
-
   async function materialPage(q: Params, viewerId: number, withSharerForm: boolean) {
     const projectId = idParam(q.project_id)
-    const m = await pageMaterial(projectId, idParam(q.poster_id), viewerId)
+    const m = await pageMaterial(db, projectId, idParam(q.poster_id), viewerId)
     if (!m) return { title: '内容不存在', body: '<p class="empty">内容不存在或已下架</p>' }
-    const sharer = await pageSharer(m, q, viewerId)
-    await db.prepare('INSERT INTO material_views (project_id, poster_id, xcx_user_id, staff_id, add_time) VALUES (?, ?, ?, ?, ?)').run(
-      projectId, m.id, idParam(q.xcx_user_id), sharer?.id ?? 0, timeText(),
-    )
+    const sharer = await pageSharer(db, m, idParam(q.staff_id), idParam(q.xcx_user_id), viewerId)
+    await recordView(db, projectId, m.id, idParam(q.xcx_user_id), sharer?.id ?? 0)
     const base = ctx.settings.COMMON_URL || '/'
     const avatar = sharer?.image ? `${base}static/upload/images_staff/${sharer.image}` : ''
     const card = sharer
@@ -206,21 +154,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!(await leads.take(req.ip))) return { status: 0, info: '提交过于频繁，请稍后再试' }
     const p = bodyOf(req)
     const projectId = idParam(p.project_id)
-    const sharer = await db.prepare('SELECT * FROM staff WHERE id = ? AND project_id = ? AND "delete" = 0').get(idParam(p.staff_id), projectId) as StaffRow | undefined
-    if (!sharer) return { status: 0, info: '链接已失效' }
     // only a link its sharer really shared collects leads for them
-    const shared = await db
-      .prepare('SELECT 1 FROM poster_shares WHERE project_id = ? AND poster_id = ? AND staff_id = ?')
-      .get(projectId, idParam(p.poster_id), sharer.id)
-    if (!shared) return { status: 0, info: '链接已失效' }
+    const sharer = await leadSharer(db, projectId, idParam(p.poster_id), idParam(p.staff_id))
+    if (!sharer) return { status: 0, info: '链接已失效' }
     const phone = textParam(p.phone, 20).trim()
     if (!PHONE.test(phone)) return { status: 0, info: '请输入正确的手机号' }
     const name = textParam(p.name, 20).trim()
-    const known = await db.prepare('SELECT 1 FROM online_customers WHERE project_id = ? AND staff_id = ? AND phone = ?').get(projectId, sharer.id, phone)
-    if (known) return { status: 1, info: '您已提交过，置业顾问会尽快与您联系' }
-    await db.prepare('INSERT INTO online_customers (project_id, staff_id, canal_user_id, name, phone, remark, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      projectId, sharer.id, sharer.canal_user_id, name, phone, '文章留资', timeText(),
-    )
+    if (!(await saveLead(db, sharer, name, phone))) return { status: 1, info: '您已提交过，置业顾问会尽快与您联系' }
     return { status: 1, info: '提交成功，置业顾问会尽快与您联系' }
   })
 }

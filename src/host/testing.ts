@@ -9,6 +9,7 @@ import type {
 import { createEventBus } from './events'
 import { createDrafts, memoryDraftBackend, type MemoryDraftBackend } from './drafts'
 import { rsaEncrypt } from './rsa'
+import { IDEMPOTENCY_HEADER } from '../service/idempotency'
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'download'
@@ -18,7 +19,10 @@ export interface RecordedRequest {
   path: string
   query: Record<string, string>
   body?: Record<string, unknown>
+  /** the headers the call set, its Idempotency-Key apart */
   header?: Record<string, string>
+  /** the Idempotency-Key the call carried (a write), if any */
+  idempotencyKey?: string
   filePath?: string
   field?: string
   formData?: Record<string, unknown>
@@ -28,6 +32,13 @@ export interface RecordedRequest {
 }
 
 type Answer = unknown | ((req: RecordedRequest) => unknown)
+
+/** A call's headers as recorded: the key of a write on its own, so that a test of the other headers reads as before. */
+function headersOf(header: Record<string, string> | undefined): Pick<RecordedRequest, 'header' | 'idempotencyKey'> {
+  if (!header || !(IDEMPOTENCY_HEADER in header)) return { header }
+  const { [IDEMPOTENCY_HEADER]: idempotencyKey, ...rest } = header
+  return { header: Object.keys(rest).length ? rest : undefined, idempotencyKey }
+}
 
 interface Pending {
   req: RecordedRequest
@@ -256,7 +267,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       request(req: HttpRequest) {
         const rec: RecordedRequest = {
           kind: 'request', method: req.method, url: req.url, path: pathOf(req.url), query: queryOf(req.url),
-          body: req.method === 'POST' ? req.data : undefined, header: req.header, timeout: req.timeout, settled: false,
+          body: req.method === 'POST' ? req.data : undefined, ...headersOf(req.header), timeout: req.timeout, settled: false,
         }
         const answered = dispatch(rec, (body) => ({ statusCode: 200, data: body }) satisfies HttpResponse) as Promise<HttpResponse | null>
         return req.readAfterPaint ? answered.then(async (res) => (await t.paint(), res)) : answered
@@ -264,7 +275,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       uploadFile(req: UploadRequest) {
         const rec: RecordedRequest = {
           kind: 'upload', method: 'POST', url: req.url, path: pathOf(req.url), query: queryOf(req.url),
-          header: req.header, filePath: req.filePath, field: req.name, formData: req.formData, settled: false,
+          ...headersOf(req.header), filePath: req.filePath, field: req.name, formData: req.formData, settled: false,
         }
         return dispatch(rec, (body) => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })) as Promise<{ statusCode: number; data: string } | null>
       },

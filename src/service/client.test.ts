@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, TEST_BASE } from '../host/testing'
 import { createServiceClient, isOk, isPositive } from './client'
+import { endpoints, WRITE_PATHS } from './endpoints'
 
 const ep = (path: string) => ({ path })
 
@@ -73,4 +74,35 @@ describe('service client', () => {
     host.answer('canalapi/canal/add_canal_customer_image', '<html>502 Bad Gateway</html>')
     expect(await api.upload(ep('canalapi/canal/add_canal_customer_image'), 'blob:1', 'customer_image')).toBeNull()
   })
+
+  describe('the Idempotency-Key of a write', () => {
+    const { canalapi, api: index } = endpoints
+    const forms = {
+      get: (api: ReturnType<typeof setup>['api'], ep: typeof canalapi.dui_goods) => api.get(ep, { goods_id: 3 }, { json: true }),
+      postJson: (api: ReturnType<typeof setup>['api'], ep: typeof canalapi.dui_goods) => api.postJson(ep, { goods_id: 3 }),
+      upload: (api: ReturnType<typeof setup>['api'], ep: typeof canalapi.dui_goods) => api.upload(ep, 'blob:1', 'customer_image', { customer_id: 3 }),
+    }
+
+    it.each(Object.entries(forms))('%s: a write carries a key of its own, a fresh one for each call (each user action); a read none', async (_form, send) => {
+      const { host, api } = setup()
+      host.answer(canalapi.dui_goods.path, { status: 1, info: '兑换成功' })
+      host.answer(canalapi.get_goods_info.path, { status: 1, info: '' })
+      await send(api, canalapi.dui_goods)
+      await send(api, canalapi.dui_goods)
+      await send(api, canalapi.get_goods_info)
+      const keys = host.requestsTo(canalapi.dui_goods.path).map((r) => r.idempotencyKey)
+      expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
+      expect(keys[0]).not.toBe(keys[1])
+      expect(host.lastRequest(canalapi.get_goods_info.path)!.idempotencyKey).toBeUndefined()
+    })
+
+    it('the catalogue marks the calls that change something, and no list or detail', () => {
+      for (const ep of [canalapi.save_customer_info, canalapi.dui_goods, canalapi.integral_exchange, canalapi.check_my_gift, canalapi.add_canal_customer_image, index.add_project_opinion, index.save_staff_poster]) {
+        expect(WRITE_PATHS.has('/' + ep.path)).toBe(true)
+      }
+      const reads = Object.values(endpoints).flatMap((m) => Object.values(m)).filter((ep) => /\/(get_|material)/.test(ep.path) && !/get_code|get_key/.test(ep.path))
+      expect(reads.filter((ep) => WRITE_PATHS.has('/' + ep.path)).map((ep) => ep.path)).toEqual([])
+    })
+  })
 })
+

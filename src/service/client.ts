@@ -1,6 +1,7 @@
 import type { Host } from '../host/types'
 import type { Endpoint } from './endpoints'
 import type { Answer, EnvelopeHead } from './types'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from './idempotency'
 
 export const REQUEST_TIMEOUT = 60000
 
@@ -61,6 +62,11 @@ export function encodeQuery(params: Params = {}): string {
   return parts.join('&')
 }
 
+/** `header` with the key of this call when the endpoint changes something (one call of a form is one user action). */
+function keyed(ep: Endpoint<unknown>, header: Record<string, string> | undefined): Record<string, string> | undefined {
+  return ep.write ? { ...header, [IDEMPOTENCY_HEADER]: newIdempotencyKey() } : header
+}
+
 export function createServiceClient(host: Host, base: () => string): ServiceClient {
   const url = (path: string) => base() + path.replace(/^\/+/, '')
   return {
@@ -70,7 +76,7 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
       const res = await host.net.request({
         url: url(ep.path) + (q ? '?' + q : ''),
         method: 'GET',
-        header: opts?.json ? { 'content-type': 'application/json' } : undefined,
+        header: keyed(ep, opts?.json ? { 'content-type': 'application/json' } : undefined),
         timeout: REQUEST_TIMEOUT,
         ...(opts?.readAfterPaint ? { readAfterPaint: true } : {}),
       })
@@ -81,7 +87,7 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
         url: url(ep.path),
         method: 'POST',
         data: body ?? {},
-        header: { [opts?.headerName ?? 'content-type']: 'application/json' },
+        header: keyed(ep, { [opts?.headerName ?? 'content-type']: 'application/json' }),
         timeout: opts?.timeout ?? REQUEST_TIMEOUT,
       })
       return res ? asEnvelope(res.data) : null
@@ -92,7 +98,7 @@ export function createServiceClient(host: Host, base: () => string): ServiceClie
         filePath,
         name: field,
         formData: fields,
-        header: opts?.header,
+        header: keyed(ep, opts?.header),
         timeout: REQUEST_TIMEOUT,
       })
       if (!res) return null

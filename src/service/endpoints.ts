@@ -26,6 +26,12 @@ import type {
 
 export interface Endpoint<Body = {}> {
   readonly path: string
+  /**
+   * It changes something (most travel as GET): the client sends it with an
+   * Idempotency-Key, so that the service applies it once however often it
+   * arrives.
+   */
+  readonly write?: true
   /** never set: carries the body's type to the call */
   readonly body?: Body
 }
@@ -33,6 +39,9 @@ export interface Endpoint<Body = {}> {
 const at =
   (module: string) =>
   <Body = {}>(name: string): Endpoint<Body> => ({ path: module + name })
+
+/** marks an endpoint that changes something */
+const write = <Body>(ep: Endpoint<Body>): Endpoint<Body> => ({ ...ep, write: true })
 
 /** what a sign-in answer holds */
 export interface SignInBody {
@@ -52,18 +61,18 @@ interface CustomerListsBody {
 
 const login = at('canallogin/login/')
 const canallogin = {
-  register: login<SignInBody>('register'),
-  login_ajax: login<SignInBody>('login_ajax'),
-  staff_register: login<Pick<SignInBody, 'app_user_info'>>('staff_register'),
-  apple_register: login<SignInBody>('apple_register'),
-  wx_register: login<SignInBody>('wx_register'),
-  wx_bangding: login<SignInBody>('wx_bangding'),
-  wx_bangding2: login<Pick<SignInBody, 'app_user_info'>>('wx_bangding2'),
-  remove_wx: login('remove_wx'),
+  register: write(login<SignInBody>('register')),
+  login_ajax: write(login<SignInBody>('login_ajax')),
+  staff_register: write(login<Pick<SignInBody, 'app_user_info'>>('staff_register')),
+  apple_register: write(login<SignInBody>('apple_register')),
+  wx_register: write(login<SignInBody>('wx_register')),
+  wx_bangding: write(login<SignInBody>('wx_bangding')),
+  wx_bangding2: write(login<Pick<SignInBody, 'app_user_info'>>('wx_bangding2')),
+  remove_wx: write(login('remove_wx')),
   get_project_list: login<{ list: ProjectEntry[] }>('get_project_list'),
-  get_code: login('get_code'),
-  save_staff_info: login<StaffBody>('save_staff_info'),
-  wx_save_staff_info: login<StaffBody>('wx_save_staff_info'),
+  get_code: write(login('get_code')),
+  save_staff_info: write(login<StaffBody>('save_staff_info')),
+  wx_save_staff_info: write(login<StaffBody>('wx_save_staff_info')),
 }
 
 const canal = at('canalapi/canal/')
@@ -81,36 +90,36 @@ const canalapi = {
   get_admin_customer: canal<{ customer_list: ReportRecord[] }>('get_admin_customer'),
   get_canal_customer_info: canal<{ customer_info: ReportRecord }>('get_canal_customer_info'),
   get_customer_follow: canal<{ follow_list: FollowRecord[] }>('get_customer_follow'),
-  save_customer_info: canal<{ customer_info: { id?: number | string } }>('save_customer_info'),
-  back_customer_info: canal('back_customer_info'),
-  delete_customer_info: canal('delete_customer_info'),
-  add_canal_customer_image: canal<{ customer_image: PhotoRecord }>('add_canal_customer_image'),
-  delete_canal_customer_image: canal('delete_canal_customer_image'),
+  save_customer_info: write(canal<{ customer_info: { id?: number | string } }>('save_customer_info')),
+  back_customer_info: write(canal('back_customer_info')),
+  delete_customer_info: write(canal('delete_customer_info')),
+  add_canal_customer_image: write(canal<{ customer_image: PhotoRecord }>('add_canal_customer_image')),
+  delete_canal_customer_image: write(canal('delete_canal_customer_image')),
   // institutions and their agents
   get_canal_agent_type_list: canal<{ canal_agent_type_list: InstitutionRecord[] }>('get_canal_agent_type_list'),
   get_canal_agent_type_info: canal<{ canal_agent_type_info: InstitutionRecord }>('get_canal_agent_type_info'),
-  add_canal_agent_type: canal<{ canal_agent_type: InstitutionRecord }>('add_canal_agent_type'),
-  update_canal_agent_type: canal<{ canal_agent_type: InstitutionRecord }>('update_canal_agent_type'),
-  delete_canal_agent_type: canal('delete_canal_agent_type'),
+  add_canal_agent_type: write(canal<{ canal_agent_type: InstitutionRecord }>('add_canal_agent_type')),
+  update_canal_agent_type: write(canal<{ canal_agent_type: InstitutionRecord }>('update_canal_agent_type')),
+  delete_canal_agent_type: write(canal('delete_canal_agent_type')),
   get_canal_agent_admin_list: canal<{ canal_staff_list: AgentEntry[] }>('get_canal_agent_admin_list'),
-  add_canal_agent_admin: canal('add_canal_agent_admin'),
-  update_canal_agent_admin: canal('update_canal_agent_admin'),
-  delete_canal_agent_admin: canal('delete_canal_agent_admin'),
+  add_canal_agent_admin: write(canal('add_canal_agent_admin')),
+  update_canal_agent_admin: write(canal('update_canal_agent_admin')),
+  delete_canal_agent_admin: write(canal('delete_canal_agent_admin')),
   get_admin_agent: canal<{ agent_list: AgentEntry[] }>('get_admin_agent'),
-  add_meck_agent: canal('add_meck_agent'),
-  canal_staff_remove: canal('canal_staff_remove'),
+  add_meck_agent: write(canal('add_meck_agent')),
+  canal_staff_remove: write(canal('canal_staff_remove')),
   // points and gifts
   get_my_record: canal<{ my_record: ExchangeRecord[]; my_add_points: PointsRecord[] }>('get_my_record'),
   get_goods_info: canal<{ goods_info: GiftRecord[] }>(GOODS_INFO),
   get_goods_info_one: canal<{ goods_info: GiftRecord; agent_config: AgentConfig }>(GOODS_INFO),
-  integral_exchange: canal('integral_exchange'),
-  dui_goods: canal('dui_goods'),
-  check_my_gift: canal('check_my_gift'),
+  integral_exchange: write(canal('integral_exchange')),
+  dui_goods: write(canal('dui_goods')),
+  check_my_gift: write(canal('check_my_gift')),
   get_my_gift: canal<{ my_gift_list: UserGiftRecord[] }>('get_my_gift'),
   // materials
   get_poster_share: canal<{ share_list: ShareCount[] }>('get_poster_share'),
-  add_poster_share: canal('add_poster_share'),
-  share_add_points: canal('share_add_points'),
+  add_poster_share: write(canal('add_poster_share')),
+  share_add_points: write(canal('share_add_points')),
   get_poster_code: canal<{ codelink: string }>('get_poster_code'),
 }
 
@@ -121,13 +130,13 @@ const api = {
   get_project_info: index<{ project_info: ProjectInfo }>('get_project_info'),
   material: index<{ list: MaterialRecord[] }>('material'),
   material_one: index<{ re: MaterialRecord }>('material_one'),
-  save_staff_poster: app('save_staff_poster'),
-  staff_poster_delete: app('staff_poster_delete'),
-  add_project_opinion: app('add_project_opinion'),
+  save_staff_poster: write(app('save_staff_poster')),
+  staff_poster_delete: write(app('staff_poster_delete')),
+  add_project_opinion: write(app('add_project_opinion')),
 }
 
 const applogin = {
-  get_key: at('applogin/login/')<{ public_key: string }>('get_key'),
+  get_key: write(at('applogin/login/')<{ public_key: string }>('get_key')),
 }
 
 const canal_boss_app = {
@@ -136,12 +145,17 @@ const canal_boss_app = {
 
 /** the demo service's own calls: its sessions, and the sign-in provider it plays */
 const demo = {
-  logout: at('demo/session/')('logout'),
-  password_code: at('demo/session/')('password_code'),
+  logout: write(at('demo/session/')('logout')),
+  password_code: write(at('demo/session/')('password_code')),
   openid: at('demo/oauth/')<{ openid: string }>('openid'),
 }
 
 export const endpoints = { canallogin, canalapi, api, applogin, canal_boss_app, demo }
+
+/** The addresses ("/canalapi/canal/dui_goods") of the endpoints that change something: the service keys these. */
+export const WRITE_PATHS: ReadonlySet<string> = new Set(
+  Object.values(endpoints).flatMap((module) => Object.values(module as Record<string, Endpoint>).filter((ep) => ep.write).map((ep) => '/' + ep.path)),
+)
 
 /** the service's own web pages the app shows in a frame */
 export const WEB_PAGES = {

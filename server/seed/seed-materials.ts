@@ -1,9 +1,9 @@
 // More materials of project 1, so that every kind the materials screens tell
 // apart has a row: an article with a cover but no share text, and a poster with
 // its own QR code whose caption takes two lines.
-import type { Store } from './store.ts'
+import type { Store } from '../db/store.ts'
 import type { ServerContext } from '../context.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../db/time.ts'
 
 const ago = (days: number) => timeText(new Date(Date.now() - days * 24 * 3600_000))
 

@@ -1,5 +1,5 @@
 // The demo operator of the console: projects 1 and 2, password DEMO_PASSWORD.
-import type { Store } from './store.ts'
+import type { Store } from '../db/store.ts'
 import type { ServerContext } from '../context.ts'
 import { addOperator } from '../operators.ts'
 

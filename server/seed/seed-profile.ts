@@ -1,10 +1,10 @@
 // A member for trying the profile screens without changing anyone else's data:
 // approved in project 2, a work photo on file, and an inviter's code whose
 // member has left the project, so the code can be entered again.
-import type { Store } from './store.ts'
-import { passwordHashSync } from '../auth.ts'
+import type { Store } from '../db/store.ts'
+import { passwordHashSync } from '../passwords.ts'
 import type { ServerContext } from '../context.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../db/time.ts'
 
 export const PROFILE_DEMO_PHONE = '13810000001'
 

@@ -1,16 +1,16 @@
 // Demo data for a fresh data folder: the accounts of the README, two projects
 // configured the two ways the app knows, and enough records that every screen
-// has something to show. Other modules add theirs in db/seed-<name>.ts.
-import type { Store } from './store.ts'
+// has something to show. Other modules add theirs in seed/seed-<name>.ts.
+import type { Store } from '../db/store.ts'
 import { copyFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { passwordHashSync } from '../auth.ts'
+import { passwordHashSync } from '../passwords.ts'
 import type { ServerContext } from '../context.ts'
 import type { Settings } from '../settings.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../db/time.ts'
 
-const DB_DIR = fileURLToPath(new URL('.', import.meta.url))
+const SEED_DIR = fileURLToPath(new URL('.', import.meta.url))
 const SEED_PICTURES = fileURLToPath(new URL('../public/seed/', import.meta.url))
 
 /** Time text `days` days (and `hours` hours) before now. */
@@ -275,15 +275,15 @@ export async function seed(db: Store, settings: Settings): Promise<void> {
   void now
 }
 
-/** Seeds a fresh database: this file's data, then every db/seed-*.ts in name order. */
+/** Seeds a fresh database: this file's data, then every seed/seed-*.ts in name order. */
 export async function seedAll(ctx: ServerContext): Promise<void> {
   copySeedPictures(ctx)
   await ctx.db.transaction(async () => seed(ctx.db, ctx.settings))
-  const extra = readdirSync(DB_DIR)
+  const extra = readdirSync(SEED_DIR)
     .filter((f) => /^seed-[\w-]+\.(ts|js)$/.test(f) && !/\.test\./.test(f))
     .sort()
   for (const f of extra) {
-    const mod = (await import(pathToFileURL(join(DB_DIR, f)).href)) as { seed?: (db: Store, ctx?: ServerContext) => void | Promise<void> }
+    const mod = (await import(pathToFileURL(join(SEED_DIR, f)).href)) as { seed?: (db: Store, ctx?: ServerContext) => void | Promise<void> }
     if (typeof mod.seed === 'function') await mod.seed(ctx.db, ctx)
   }
 }

@@ -1,8 +1,8 @@
 // The member group's customers: 13800000008's reports with full numbers (the
 // inviter's phone must get them masked), every tag a member's list draws, and a
 // member of 13800000001 who has no customers yet.
-import type { Store } from './store.ts'
-import { timeText } from './time.ts'
+import type { Store } from '../db/store.ts'
+import { timeText } from '../db/time.ts'
 
 const ago = (days: number, hours = 0) => timeText(new Date(Date.now() - (days * 24 + hours) * 3600_000))
 const ahead = (days: number) => timeText(new Date(Date.now() + days * 24 * 3600_000))

@@ -1,10 +1,10 @@
 // A broker of project 1 with points to spend and no WeChat account bound, so
 // that the red packet's binding step can be tried (and journeys can spend
 // points without touching the balances other areas read).
-import type { Store } from './store.ts'
-import { passwordHashSync } from '../auth.ts'
+import type { Store } from '../db/store.ts'
+import { passwordHashSync } from '../passwords.ts'
 import type { ServerContext } from '../context.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../db/time.ts'
 
 export const POINTS_BROKER_PHONE = '13900000031'
 
