@@ -39,14 +39,5 @@ export const ACTIONS: Record<string, string> = {
   ...CATALOGUE_ACTIONS,
 }
 
-/** Changed fields as one line: "status: 0 → 1". */
-export function changeText(before: Record<string, unknown>, after: Record<string, unknown>): string {
-  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])]
-  return keys
-    .map((k) => (k in before && k in after && before[k] !== after[k] ? `${k}: ${String(before[k])} → ${String(after[k])}` : k in after && !(k in before) ? `${k}: ${String(after[k])}` : ''))
-    .filter(Boolean)
-    .join('；')
-}
-
 export const sexText = (sex: number) => (sex === 1 ? '男' : sex === 2 ? '女' : '未填')
 export const minutes = (time: string | null | undefined) => (time ? time.slice(0, 16) : '—')

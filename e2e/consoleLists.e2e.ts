@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, screenshot } from './helpers'
-import { consoleSignedIn, menu, openConsole, signInConsole } from './consoleSteps'
+import { choose, consoleMessage, consoleSignedIn, menu, openConsole, signInConsole, tableRow } from './consoleSteps'
 import { checkDesktopScreen } from './a11y'
 
 afterAll(closeBrowser)
@@ -92,6 +92,38 @@ describe('a list sorted over all its pages', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
     expect(await balances(page)).toEqual(second)
     await expect.poll(() => page.locator('.el-pager li.is-active').innerText()).toBe('2')
+    await context.close()
+  })
+})
+
+describe('the audit log in words', () => {
+  it('a confirmed visit shows its operator, address, customer by name and its change of stage, and opens the report', async () => {
+    const { page, context } = await consoleSignedIn()
+    await menu(page, '报备')
+    await page.getByRole('button', { name: '查看吴女士的报备' }).click()
+    await page.getByRole('button', { name: '确认到访' }).click()
+    const dialog = page.getByRole('dialog', { name: '确认到访' })
+    await dialog.getByLabel('备注').fill('客户来看样板间')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await consoleMessage(page, '确认到访成功')
+
+    await menu(page, '操作记录')
+    await choose(page, '操作', '确认到访')
+    await page.getByLabel('操作员账号', { exact: true }).fill('operator')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.url()).toContain('action=report.visit')
+    const row = tableRow(page, '吴女士')
+    await expect.poll(() => row.innerText()).toContain('状态: 已报备 → 已到访')
+    const text = await row.innerText()
+    for (const words of ['operator', '确认到访', '127.0.0.1', '备注: 客户来看样板间']) expect(text).toContain(words)
+    expect(text).not.toMatch(/is_visit|#\d/)
+    await checkDesktopScreen(page, 'console audit in words')
+    await screenshot(page, 'console-audit-words')
+
+    await row.getByRole('button', { name: '打开报备吴女士' }).click()
+    await expect.poll(() => page.locator('.c-header h1').innerText()).toBe('报备详情')
+    await page.goBack()
+    await expect.poll(() => tableRow(page, '吴女士').innerText()).toContain('状态: 已报备 → 已到访')
     await context.close()
   })
 })

@@ -13,6 +13,12 @@ export interface AuditRow {
   after: Record<string, unknown>
   client_ip: string
   add_time: string
+  /** the subject's name now ('' when it is gone) */
+  subject_name: string
+  /** the record a subject's page is found by, when it is not the subject itself (a gift exchanged) */
+  subject_link: number
+  /** the names of the records the changed fields name by id, keyed "field:id" */
+  names: Record<string, string>
 }
 
 export const auditList = (q: Query) => get<Page<AuditRow>>('audit', q)

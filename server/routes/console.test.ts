@@ -324,4 +324,23 @@ describe('the audit log', () => {
     await expect(ctx.db.prepare("UPDATE audit_log SET account = 'someone'").run()).rejects.toThrow()
     await expect(ctx.db.prepare('DELETE FROM audit_log').run()).rejects.toThrow()
   })
+
+  it('names each entry’s subject and the records its changed fields name by id', async () => {
+    const { id } = await newReport()
+    const consultant = (await read('projects/1/options')).consultants[0] as { id: number; name: string }
+    expect(await post(`projects/1/reports/${id}/visit`, { visit_time: timeText().slice(0, 16), consultant_id: consultant.id, remark: '看房' })).toMatchObject({ status: 1 })
+    const member = await staffIdOf(ctx, '13800000007', 1)
+    const types = (await read('projects/1/options')).broker_types as { id: number; name: string }[]
+    const now = (await ctx.db.prepare('SELECT agent_type_id FROM staff WHERE id = ?').get(member) as { agent_type_id: number }).agent_type_id
+    const other = types.find((t) => t.id !== now)!
+    expect(await post(`projects/1/members/${member}/type`, { agent_type_id: other.id })).toMatchObject({ status: 1 })
+    const { name: customer } = await ctx.db.prepare('SELECT name FROM reports WHERE id = ?').get(id) as { name: string }
+
+    const [visit] = (await read('audit', { action: 'report.visit', project_id: 1, size: 1 })).list
+    expect(visit).toMatchObject({ target_id: id, subject_name: customer, names: { [`intention_staff_id:${consultant.id}`]: consultant.name } })
+    const [typed] = (await read('audit', { action: 'member.type', project_id: 1, size: 1 })).list
+    expect(typed).toMatchObject({ subject_name: '周涛', names: { [`agent_type_id:${other.id}`]: other.name } })
+    const [login] = (await read('audit', { action: 'login', size: 1 })).list
+    expect(login).toMatchObject({ target: 'operator', subject_name: 'operator' })
+  })
 })
