@@ -26,7 +26,7 @@ export async function appendAudit(db: Store, e: AuditEntry): Promise<void> {
     .run(e.operator_id, e.account, e.project_id, e.action, e.target, e.target_id, JSON.stringify(e.before ?? {}), JSON.stringify(e.after ?? {}), e.client_ip, timeText())
 }
 
-export interface AuditQuery {
+export interface AuditFilter {
   /** the projects whose entries may be read; an operator's own entries without project are read too */
   projects: number[]
   operator_id: number
@@ -35,25 +35,36 @@ export interface AuditQuery {
   account: string
   start: string
   end: string
-  page: number
-  size: number
 }
 
-export async function auditPage(db: Store, q: AuditQuery) {
+export type AuditQuery = AuditFilter & { page: number; size: number }
+
+function auditWhere(q: AuditFilter): Where {
   const marks = q.projects.map(() => '?').join(', ') || 'NULL'
-  const w = new Where(`(project_id IN (${marks}) OR (project_id = 0 AND operator_id = ?))`, ...q.projects, q.operator_id)
+  return new Where(`(project_id IN (${marks}) OR (project_id = 0 AND operator_id = ?))`, ...q.projects, q.operator_id)
     .when(q.project_id, 'project_id = ?', q.project_id)
     .when(q.action, 'action = ?', q.action)
     .when(q.account, 'account = ?', q.account)
     .between('add_time', q.start, q.end)
-  const cond = w.sql
-  const args = w.args
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM audit_log WHERE ${cond}`).get(...args) as { n: number }
+}
+
+export async function auditCount(db: Store, q: AuditFilter): Promise<number> {
+  const w = auditWhere(q)
+  return ((await db.prepare(`SELECT COUNT(*) AS n FROM audit_log WHERE ${w.sql}`).get(...w.args)) as { n: number }).n
+}
+
+/** `limit` entries from `offset`, newest first, with the names they are read by. */
+export async function auditRows(db: Store, q: AuditFilter, limit: number, offset: number) {
+  const w = auditWhere(q)
   const rows = await db
-    .prepare(`SELECT * FROM audit_log WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.size, (q.page - 1) * q.size) as (Record<string, unknown> & { target: string; target_id: number; before: string; after: string })[]
+    .prepare(`SELECT * FROM audit_log WHERE ${w.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, limit, offset) as (Record<string, unknown> & { id: number; account: string; action: string; client_ip: string; add_time: string; target: string; target_id: number; before: string; after: string })[]
   const list = rows.map((r) => ({ ...r, before: JSON.parse(r.before) as Record<string, unknown>, after: JSON.parse(r.after) as Record<string, unknown> }))
-  return { total: n, list: await withNames(db, list) }
+  return await withNames(db, list)
+}
+
+export async function auditPage(db: Store, q: AuditQuery) {
+  return { total: await auditCount(db, q), list: await auditRows(db, q, q.size, (q.page - 1) * q.size) }
 }
 
 // The names an entry is read by: its subject (the member, the report's

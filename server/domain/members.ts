@@ -73,19 +73,30 @@ function memberWhere(projectId: number, q: MemberQuery): Where {
   return w
 }
 
-/** One page of the project's members under the filters, in the asked order (newest first by default), with the count of all that match. */
-export async function memberPage(db: Store, projectId: number, q: MemberQuery & Sort & { page: number; size: number }) {
+export interface MemberListRow {
+  id: number; name: string; phone: string; status: number; delete: number; staff_type: number; agent_type_id: number; store: string | null
+  integral: number; integral_total: number; add_time: string; agent_type_name: string; is_institution: number
+}
+
+/** `limit` of the project's members from `offset` under the filters, in the asked order (newest first by default). */
+export async function memberRows(db: Store, projectId: number, q: MemberQuery, sort: Sort, limit: number, offset: number): Promise<MemberListRow[]> {
   const w = memberWhere(projectId, q)
-  const cond = w.sql
-  const args = w.args
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM staff s WHERE ${cond}`).get(...args) as { n: number }
-  const list = await db
+  return await db
     .prepare(
       `SELECT s.id, s.name, s.phone, s.status, s."delete", s.staff_type, s.agent_type_id, s.store, s.integral, s.integral_total, s.add_time,
          COALESCE(t.name, '') AS agent_type_name, COALESCE(t.is_institution, 0) AS is_institution
        FROM staff s LEFT JOIN agent_types t ON t.id = s.agent_type_id
-       WHERE ${cond} ORDER BY ${orderBy(q, MEMBER_SORTS, 's.add_time DESC, s.id DESC', 's.id')} LIMIT ? OFFSET ?`,
+       WHERE ${w.sql} ORDER BY ${orderBy(sort, MEMBER_SORTS, 's.add_time DESC, s.id DESC', 's.id')} LIMIT ? OFFSET ?`,
     )
-    .all(...args, q.size, (q.page - 1) * q.size)
-  return { total: n, list }
+    .all(...w.args, limit, offset) as MemberListRow[]
+}
+
+export async function memberCount(db: Store, projectId: number, q: MemberQuery): Promise<number> {
+  const w = memberWhere(projectId, q)
+  return ((await db.prepare(`SELECT COUNT(*) AS n FROM staff s WHERE ${w.sql}`).get(...w.args)) as { n: number }).n
+}
+
+/** One page of the project's members under the filters, in the asked order, with the count of all that match. */
+export async function memberPage(db: Store, projectId: number, q: MemberQuery & Sort & { page: number; size: number }) {
+  return { total: await memberCount(db, projectId, q), list: await memberRows(db, projectId, q, q, q.size, (q.page - 1) * q.size) }
 }

@@ -544,12 +544,15 @@ export async function officeReportRows(db: Store, projectId: number, f: OfficeRe
     .all(...args, limit, offset) as OfficeReportRow[]
 }
 
+export async function officeReportCount(db: Store, projectId: number, f: OfficeReportFilter): Promise<number> {
+  const { from, args } = officeReportFrom(projectId, f)
+  return ((await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args)) as { n: number }).n
+}
+
 /** One page of the project's reports under the office's filters, in the asked order, with the count of all. */
 export async function officeReportPage(db: Store, projectId: number, f: OfficeReportFilter, paging: { page: number; size: number } & Sort) {
-  const { from, args } = officeReportFrom(projectId, f)
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
   const { page, size } = paging
-  return { total: n, list: await officeReportRows(db, projectId, f, paging, size, (page - 1) * size) }
+  return { total: await officeReportCount(db, projectId, f), list: await officeReportRows(db, projectId, f, paging, size, (page - 1) * size) }
 }
 
 /** A report of the project as the office's page shows it: its broker, institution, consultant, photos, follow-ups and points. */

@@ -5,11 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
-import type { Sort } from '../db/where.ts'
 import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
-import { changeMember, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
+import { changeMember, memberOf, memberPage, type MemberChange } from '../domain/members.ts'
+import { auditFilter, memberFilter, paging, reportFilter } from '../consoleFilters.ts'
+import { exportRoutes } from './exports.ts'
 import { officeReportDetail, officeReportPage, projectChoices, takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from '../domain/reports.ts'
@@ -24,23 +25,6 @@ declare module 'fastify' {
 const SIGNED_OUT = { status: 0, info: '请先登录' } as const
 const NOT_YOURS = { status: 0, info: '无权访问该项目' } as const
 const CHANGE_FIRST = { status: 0, info: '请先修改初始密码', must_change_password: 1 } as const
-
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-const MAX_PAGE_SIZE = 100
-
-function paging(q: Params): { page: number; size: number } & Sort {
-  const page = Math.max(1, idParam(q.page) || 1)
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
-  return { page, size, sort: textParam(q.sort, 30), order: textParam(q.order, 4) === 'asc' ? 'asc' : 'desc' }
-}
-
-/** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
-function dateRange(q: Params): { start: string; end: string } | null {
-  const start = textParam(q.start, 30).trim()
-  const end = textParam(q.end, 30).trim()
-  if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
-  return { start, end: end.length === 10 ? end + ' 23:59:59' : end }
-}
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -114,14 +98,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.get('/projects/:pid/members', async (req) => {
         const q = queryOf(req)
-        const state = textParam(q.state, 20) as MemberState
-        const page = await memberPage(db, (await projectOf(req)).id, {
-          keyword: textParam(q.keyword, 50).trim(),
-          state: ['review', 'approved', 'removed'].includes(state) ? state : '',
-          agent_type_id: idParam(q.agent_type_id),
-          institution_id: idParam(q.institution_id),
-          ...paging(q),
-        })
+        const page = await memberPage(db, (await projectOf(req)).id, { ...memberFilter(q), ...paging(q) })
         return { status: 1, info: '', ...page }
       })
 
@@ -181,15 +158,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       scope.get('/projects/:pid/reports', async (req) => {
         const q = queryOf(req)
         const p = await projectOf(req)
-        const range = dateRange(q)
-        if (!range) return fail('日期格式错误')
-        const page = await officeReportPage(db, p.id, {
-          keyword: textParam(q.keyword, 50).trim(),
-          broker: textParam(q.broker, 50).trim(),
-          state: textParam(q.state, 20),
-          institution_id: idParam(q.institution_id),
-          ...range,
-        }, paging(q))
+        const filter = reportFilter(q)
+        if (!filter) return fail('日期格式错误')
+        const page = await officeReportPage(db, p.id, filter, paging(q))
         return { status: 1, info: '', ...page }
       })
 
@@ -225,23 +196,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })
+      await exportRoutes(scope, { ctx, projectOf, audit })
 
       // ---- the audit log
 
       scope.get('/audit', async (req) => {
         const q = queryOf(req)
-        const range = dateRange(q)
-        if (!range) return fail('日期格式错误')
-        const op = req.operator!
-        const page = await auditPage(db, {
-          projects: op.projects.map((p) => p.id),
-          operator_id: op.id,
-          project_id: idParam(q.project_id),
-          action: textParam(q.action, 40).trim(),
-          account: textParam(q.account, 60).trim(),
-          ...range,
-          ...paging(q),
-        })
+        const filter = auditFilter(q, req.operator!)
+        if (!filter) return fail('日期格式错误')
+        const page = await auditPage(db, { ...filter, ...paging(q) })
         return { status: 1, info: '', ...page }
       })
     },
