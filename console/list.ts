@@ -109,6 +109,8 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
       if (sort === asked.sort && (!sort || order === asked.order)) return Promise.resolve()
       return ask(queryOf(asked.filters, sort, order, 1, state.size))
     },
+    /** the filters and sort of the rows on show, as the service reads them (an export asks with these) */
+    shownQuery: (): Query => ({ ...asked.filters, sort: asked.sort || undefined, order: asked.sort ? asked.order : undefined }),
     /** the same page again, after an action changed its rows */
     reload: () => fetchPage(),
     /** the table's sort arrows follow the list's sort (an address opened, back or forward) */

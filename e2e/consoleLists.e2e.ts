@@ -1,6 +1,8 @@
 // The console's lists are sorted and paged on the service, and the address
 // keeps the list: back, forward and a shared link show the same rows.
+import { readFile } from 'node:fs/promises'
 import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { closeBrowser, screenshot } from './helpers'
 import { choose, consoleMessage, consoleSignedIn, menu, openConsole, signInConsole, tableRow } from './consoleSteps'
@@ -124,6 +126,75 @@ describe('the audit log in words', () => {
     await expect.poll(() => page.locator('.c-header h1').innerText()).toBe('报备详情')
     await page.goBack()
     await expect.poll(() => tableRow(page, '吴女士').innerText()).toContain('状态: 已报备 → 已到访')
+    await context.close()
+  })
+})
+
+describe('导出', () => {
+  it('a filtered report list, parsed as a spreadsheet, holds exactly the rows on screen with their shown names', async () => {
+    const { page, context } = await consoleSignedIn()
+    await menu(page, '报备')
+    await choose(page, '状态', '已报备')
+    await page.getByLabel('客户姓名或手机号', { exact: true }).fill('先生')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => page.url()).toContain('state=reported')
+    const body = page.locator('section[aria-label="报备列表"] .el-table__body tr')
+    await expect.poll(async () => (await body.allInnerTexts()).every((t) => t.includes('先生'))).toBe(true)
+    // the rows on screen: customer, phone, broker, institution
+    const shown = await body.evaluateAll((trs) =>
+      trs.map((tr) => {
+        const td = [...tr.querySelectorAll('td')].map((c) => (c as HTMLElement).innerText.trim())
+        return [td[0], td[1], td[2].split(/\s+/)[0], td[3]]
+      }),
+    )
+    expect(shown.length).toBeGreaterThan(1)
+
+    // typed but not asked for: the export holds the rows on show, not the field's text
+    await page.getByLabel('客户姓名或手机号', { exact: true }).fill('无此客户')
+    const saved = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出' }).click()
+    const file = await saved
+    expect(file.suggestedFilename()).toMatch(/^报备_\d{4}-\d{2}-\d{2}\.xlsx$/)
+    await consoleMessage(page, `已导出 ${shown.length} 条`)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load((await readFile(await file.path())) as unknown as ArrayBuffer)
+    const rows: unknown[][] = []
+    book.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1)))
+    expect(rows[0].slice(0, 8)).toEqual(['客户', '手机号', '性别', '经纪人', '经纪人手机号', '机构', '报备时间', '状态'])
+    expect(rows.slice(1).map((r) => [r[0], r[1], r[3], r[5]])).toEqual(shown)
+    expect(rows.slice(1).every((r) => r[7] === '待到访' || typeof r[7] === 'string')).toBe(true)
+    expect(rows[1][6]).toBeInstanceOf(Date)
+    await context.close()
+  })
+
+  it('a long export shows its progress and can be cancelled, and is on the audit log', async () => {
+    const { page, context } = await consoleSignedIn()
+    await menu(page, '成员')
+    let held: (() => void) | null = null
+    await page.route(/\/members\/export/, async (route) => {
+      await new Promise<void>((r) => (held = r))
+      await route.abort('failed').catch(() => {})
+    })
+    await page.getByRole('button', { name: '导出' }).click()
+    const dialog = page.getByRole('dialog', { name: '导出' })
+    await expect.poll(() => dialog.getByRole('status').innerText()).toContain('正在导出')
+    await checkDesktopScreen(page, 'console export progress')
+    await screenshot(page, 'console-export-progress')
+    await dialog.getByRole('button', { name: '取消导出' }).click()
+    await consoleMessage(page, '已取消导出')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => page.getByRole('button', { name: '导出' }).locator('.is-loading').count()).toBe(0)
+    ;(held as (() => void) | null)?.()
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+
+    // once more, to its end: the export is on the log in words
+    const saved = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出' }).click()
+    await saved
+    await menu(page, '操作记录')
+    await choose(page, '操作', '导出成员')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => tableRow(page, '导出成员').innerText()).toMatch(/行数: \d+/)
     await context.close()
   })
 })

@@ -68,4 +68,4 @@ export function auditFilter(q: Params, op: Operator): AuditFilter | null {
 }
 
 export const ledgerFilter = (q: Params): LedgerFilter => ({ staff_id: idParam(q.staff_id), keyword: textParam(q.keyword, 50).trim() })
-export const exchangeFilter = (q: Params): ExchangeFilter => ({ gift_id: idParam(q.gift_id), phone: textParam(q.phone, 20).replace(/\s+/g, '') })
+export const exchangeFilter = (q: Params): ExchangeFilter => ({ gift_id: idParam(q.gift_id), phone: textParam(q.phone, 20).replace(/\s+/g, ''), pickups: textParam(q.pickups, 1) === '1' })

@@ -1,5 +1,6 @@
 // The operators' log.
 import { get, type Query } from './client'
+import { download, type DownloadOptions } from './download'
 import type { Page } from './projects'
 
 export interface AuditRow {
@@ -22,3 +23,4 @@ export interface AuditRow {
 }
 
 export const auditList = (q: Query) => get<Page<AuditRow>>('audit', q)
+export const exportAudit = (q: Query, o: DownloadOptions) => download('audit/export', q, o)

@@ -1,5 +1,6 @@
 // The gifts points buy, their stock, and the pickup desk's held gifts.
-import { get, post } from './client'
+import { get, post, type Query } from './client'
+import { download, type DownloadOptions } from './download'
 import { projectPath } from './projects'
 
 export interface GiftRow {
@@ -30,3 +31,5 @@ export const saveGift = (pid: number, id: number, body: Record<string, unknown>)
 export const changeStock = (pid: number, id: number, change: string, reason: string) => post(projectPath(pid, `gifts/${id}/stock`), { change, reason })
 export const heldGifts = (pid: number, phone: string) => get<{ list: Held[] }>(projectPath(pid, 'pickups'), { phone })
 export const collectGift = (pid: number, gid: number) => post(projectPath(pid, `pickups/${gid}/collect`))
+/** the exchanges and their pickups: of one gift (`gift_id`), of one member's phone (`phone`), or all */
+export const exportExchanges = (pid: number, q: Query, o: DownloadOptions) => download(projectPath(pid, 'exchanges/export'), q, o)

@@ -85,7 +85,7 @@ const SUBJECTS: Record<string, string> = {
 const SUBJECT_ID: Record<string, string> = { user_gift: 'u.gid' }
 
 /** the changed fields that hold the id of another record, and the record's kind */
-const NAMED_FIELDS: Record<string, string> = { agent_type_id: 'agent_type', intention_staff_id: 'consultant', consultant_id: 'consultant', staff_id: 'staff', gift_id: 'gift' }
+const NAMED_FIELDS: Record<string, string> = { agent_type_id: 'agent_type', institution_id: 'agent_type', intention_staff_id: 'consultant', consultant_id: 'consultant', staff_id: 'staff', gift_id: 'gift' }
 
 interface Named { target: string; target_id: number; before: Record<string, unknown>; after: Record<string, unknown> }
 

@@ -2,6 +2,7 @@
 // exchange and its pickup. Read in pages or in batches (an export).
 import type { Store } from '../db/store.ts'
 import { Where } from '../db/where.ts'
+import { RED_PACKET } from './gifts.ts'
 
 export interface LedgerFilter {
   /** one member's records */
@@ -40,10 +41,13 @@ export interface ExchangeFilter {
   gift_id: number
   /** the member's phone, as the pickup desk finds them */
   phone: string
+  /** only what is collected at the desk (no cash red packets), as the pickup desk lists it */
+  pickups: boolean
 }
 
 function exchangeWhere(projectId: number, f: ExchangeFilter): Where {
   return new Where('u.project_id = ?', projectId).when(f.gift_id, 'u.gift_id = ?', f.gift_id).when(f.phone, 's.phone = ?', f.phone)
+    .when(f.pickups, 'g.type <> ?', RED_PACKET)
 }
 
 const EXCHANGE_FROM = `FROM user_gifts u JOIN gifts g ON g.id = u.gift_id JOIN staff s ON s.id = u.staff_id

@@ -78,7 +78,8 @@ describe('导出', () => {
 
     const log = await sheetOf('audit/export', { action: 'export.members' })
     expect(log.rows[0].slice(1, 3)).toEqual(['operator', '导出成员'])
-    expect(log.rows[0][4]).toContain('rows: ' + members.length)
+    expect(log.rows[0][4]).toContain('行数: ' + members.length)
+    expect(log.rows[0][4]).toContain('状态: 已通过')
   })
 
   it('writes an audit record of each export with its filters, and refuses a bad date as the list does', async () => {

@@ -65,7 +65,7 @@ const AUDIT_COLUMNS: SheetColumn<AuditExportRow>[] = [
   { header: '时间', width: 18, kind: 'time', value: (e) => e.add_time },
   { header: '操作员', width: 12, kind: 'text', value: (e) => e.account },
   { header: '操作', width: 14, kind: 'text', value: (e) => ACTIONS[e.action] ?? e.action },
-  { header: '对象', width: 20, kind: 'text', value: (e) => `${subjectKind(e)} ${e.subject_name || '#' + e.target_id}` },
+  { header: '对象', width: 20, kind: 'text', value: (e) => [subjectKind(e), e.subject_name || (e.target_id ? '#' + e.target_id : '')].filter(Boolean).join(' ') },
   { header: '变更', width: 48, kind: 'text', value: (e) => changeLines(e).map(lineText).join('\n') },
   { header: '客户端地址', width: 16, kind: 'text', value: (e) => e.client_ip },
 ]

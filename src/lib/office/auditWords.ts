@@ -1,7 +1,7 @@
 // An audit entry in words: each changed field as its label and its values as
 // the console's screens show them (状态: 已报备 → 已到访), for the log on
 // screen and its export alike.
-import { giftKind } from './words'
+import { ACTIONS, giftKind } from './words'
 
 /** what an entry of the audit log holds that its words are made from */
 export interface AuditEntryText {
@@ -97,6 +97,31 @@ const REPORT: Record<string, Field> = {
   remark: { label: '备注' },
 }
 
+const STATE_FILTERS: Record<string, string> = {
+  review: '待审核', approved: '已通过', removed: '已移除', reported: '已报备', visited: '已到访', deal: '已成交', invalid: '无效报备', revoked: '已撤销',
+}
+const SORTS: Record<string, string> = { integral: '可用积分', integral_total: '累计积分', add_time: '时间', visit_time: '到访时间', name: '姓名' }
+
+/** an export's filters */
+const EXPORT: Record<string, Field> = {
+  rows: { label: '行数' },
+  keyword: { label: '关键词' },
+  broker: { label: '经纪人' },
+  state: { label: '状态', words: (v) => STATE_FILTERS[String(v)] ?? String(v) },
+  agent_type_id: { label: '经纪人类型' },
+  institution_id: { label: '机构' },
+  start: { label: '开始日期' },
+  end: { label: '结束日期' },
+  sort: { label: '排序', words: (v) => SORTS[String(v)] ?? String(v) },
+  order: { label: '顺序', words: (v) => (v === 'asc' ? '升序' : '降序') },
+  action: { label: '操作', words: (v) => ACTIONS[String(v)] ?? String(v) },
+  account: { label: '操作员' },
+  staff_id: { label: '成员' },
+  gift_id: { label: '礼品' },
+  phone: { label: '手机号' },
+  pickups: { label: '仅前台领取', words: () => '是' },
+}
+
 /** a report's stage from its fields, as the report list's filter names it */
 export function stageWords(r: Record<string, unknown>): string {
   if (Number(r.is_back) === 1) return '已撤销'
@@ -108,7 +133,7 @@ export function stageWords(r: Record<string, unknown>): string {
 const STAGE_FIELDS = ['is_back', 'is_valid', 'type', 'is_visit']
 
 const FIELDS_OF: Record<string, Record<string, Field>> = {
-  member: MEMBER, staff: MEMBER, gift: GIFT, user_gift: GIFT, material: MATERIAL, project: RULES, consultant: RULES, agent_type: RULES, report: REPORT,
+  member: MEMBER, staff: MEMBER, export: EXPORT, gift: GIFT, user_gift: GIFT, material: MATERIAL, project: RULES, consultant: RULES, agent_type: RULES, report: REPORT,
 }
 
 const ID_FIELDS = ['agent_type_id', 'intention_staff_id', 'consultant_id']
@@ -153,6 +178,6 @@ export function changeLines(e: AuditEntryText): ChangeLine[] {
 export const lineText = (l: ChangeLine) => (l.before === undefined ? `${l.label}: ${l.after}` : `${l.label}: ${l.before} → ${l.after}`)
 
 const KIND_WORDS: Record<string, string> = {
-  member: '成员', staff: '成员', report: '报备', gift: '礼品', user_gift: '兑换', material: '素材', project: '项目', consultant: '置业顾问', agent_type: '类型/机构', operator: '操作员',
+  member: '成员', staff: '成员', report: '报备', gift: '礼品', user_gift: '兑换', material: '素材', project: '项目', consultant: '置业顾问', agent_type: '类型/机构', operator: '操作员', export: '导出',
 }
 export const subjectKind = (e: Pick<AuditEntryText, 'target'>) => KIND_WORDS[e.target] ?? e.target
