@@ -58,6 +58,15 @@ function cell<R>(c: SheetColumn<R>, row: R): string | number | Date | null {
   return v
 }
 
+interface Drainable extends NodeJS.EventEmitter {
+  _writableState?: { needDrain?: boolean }
+}
+
+/** the stream the sheet's rows are written into on their way to the zip (the writer's own; absent in another version of it) */
+function sheetStream(sheet: unknown): Drainable | undefined {
+  return (sheet as { stream?: { pipes?: Drainable[] } }).stream?.pipes?.[0]
+}
+
 /** Sends the export as the answer; resolves when the last row has left or the client has gone. */
 export async function sendSheet<R>(reply: FastifyReply, x: SheetExport<R>): Promise<void> {
   const out = new PassThrough()
@@ -81,7 +90,11 @@ export async function sendSheet<R>(reply: FastifyReply, x: SheetExport<R>): Prom
       const rows = await x.batch(BATCH, offset)
       for (const r of rows) sheet.addRow(x.columns.map((c) => cell(c, r))).commit()
       if (rows.length < BATCH) break
-      // the reader is slower than the database: wait for it, so the rows do not pile up here
+      // the writer hands each row to the zip without waiting for it, so the
+      // rows would pile up in front of the compression (all 100,000 of them
+      // when the database is quicker): wait for it, and for the reader
+      const zipping = sheetStream(sheet)
+      if (zipping?._writableState?.needDrain) await Promise.race([once(zipping, 'drain'), closed])
       if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), closed])
     }
     if (gone) return void out.destroy()
