@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import LongestFirst from './e2e/sequencer'
 
@@ -9,6 +10,8 @@ import LongestFirst from './e2e/sequencer'
 const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.round(availableParallelism() / 1.5))
 
 export default defineConfig({
+  // journeys import the console's own modules, which name the app's shared ones by this alias
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

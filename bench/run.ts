@@ -9,9 +9,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { serveStatic, type StaticServer } from './serve.ts'
+import { framesOn, median, type Check, type Frames } from './frames.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
+import { benchConsole, consoleRatios, printConsole, type ConsoleFigures } from './console.ts'
 import { benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
 
 const root = new URL('..', import.meta.url).pathname
@@ -19,6 +21,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 12)
 /** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame; =service: the service alone, on SQLite and, with a database set, on PostgreSQL */
 const STARTUP_ONLY = process.env.BENCH_ONLY === 'startup'
 const SERVICE_ONLY = process.env.BENCH_ONLY === 'service'
+/** BENCH_ONLY=console: the build and the console's first frames alone */
+const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
 
 function buildApp() {
   execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' })
@@ -32,7 +36,7 @@ async function buildBlank(): Promise<string> {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
   writeFileSync(
     join(dir, 'src/main.ts'),
-    "import { createApp, h, onMounted } from 'vue'\nimport { Button } from 'vant'\nimport 'vant/es/button/style'\n" +
+    "import { createApp, h, onMounted } from 'vue'\nimport { Button } from 'vant'\nimport 'vant/es/button/style'\nperformance.mark('entry')\n" +
       "createApp({ setup() { onMounted(() => performance.mark('first-page')); return () => h(Button, { type: 'primary' }, () => '登录') } }).mount('#app')\n",
   )
   const { build } = await import('vite')
@@ -43,12 +47,6 @@ async function buildBlank(): Promise<string> {
 /** pads to a width in terminal columns, where a Chinese character takes two */
 const padCols = (text: string, cols: number) => text + ' '.repeat(Math.max(0, cols - [...text].reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0)))
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-/** what must be on screen: every selector matches an element, holding `text` when set */
-interface Check {
-  all: { selector: string; text?: string }[]
-}
 
 /** the splash is gone and every part of the check is drawn */
 const CHECKS = {
@@ -57,12 +55,6 @@ const CHECKS = {
   points: { all: [{ selector: '.home-points', text: '可用积分' }] },
   floor: { all: [{ selector: 'button', text: '登录' }] },
 } satisfies Record<string, Check>
-
-interface Frames {
-  /** ms from navigation to the first frame painted once each named check held */
-  ms: Record<string, number>
-  loginMounted: boolean
-}
 
 /**
  * Navigation to the first frame painted once each of `checks` holds, in a
@@ -73,48 +65,32 @@ async function framesWhen(browser: Browser, server: StaticServer, checks: Record
   const { context, page } = await phonePage(browser)
   try {
     if (opts.reports !== undefined) await answerService(page, server, fakeReports(opts.reports))
-    // The page reports the frames through a binding: a Playwright wait or
-    // evaluation would compile its injected script (about 50 ms at this CPU)
-    // in the middle of a start-up that is still going on after the load event.
-    let report: (r: Frames) => void = () => {}
-    const framed = new Promise<Frames>((resolve) => (report = resolve))
-    await page.exposeBinding('__reportFrames', (_source, r: Frames) => report(r))
-    await page.addInitScript((checks) => {
-      const w = window as unknown as { __reportFrames: (r: Frames) => void }
-      const ms: Record<string, number> = {}
-      const pending = new Set(Object.keys(checks))
-      let login = false
-      const holds = (c: Check) =>
-        c.all.every(({ selector, text }) => {
-          const el = document.querySelector(selector)
-          return !!el && (!text || !!el.textContent?.includes(text))
-        })
-      const check = () => {
-        if (document.querySelector('[data-route="pages/login/login"]')) login = true
-        const splash = document.getElementById('splash')
-        if (splash && !splash.hidden) return
-        for (const name of [...pending]) {
-          if (!holds(checks[name])) continue
-          pending.delete(name)
-          requestAnimationFrame(() => {
-            ms[name] = performance.now()
-            if (Object.keys(ms).length === Object.keys(checks).length) w.__reportFrames({ ms, loginMounted: login })
-          })
-        }
-      }
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] })
-    }, checks)
-    await page.goto(server.url, { waitUntil: 'commit' })
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame with ${Object.keys(checks).join(', ')} in 30 s`)), 30000)))
-    try {
-      return await Promise.race([framed, timeout])
-    } finally {
-      clearTimeout(timer)
-    }
+    return await framesOn(page, server.url, checks)
   } finally {
     await context.close()
   }
+}
+
+/** medians (and spread) of the milestones on the way to each page's first frame, with what it downloaded */
+function printMilestones(pages: [name: string, frames: Frames[], check: string][]) {
+  const steps: [string, (f: Frames) => number | undefined][] = [
+    ['document received', (f) => f.milestones.documentEnd],
+    ['boot script run', (f) => f.milestones.boot],
+    ['document parsed (domInteractive)', (f) => f.milestones.domInteractive],
+    ['entry module runs', (f) => f.milestones.entry],
+    ['first screen set up', (f) => f.milestones.mounted],
+  ]
+  console.log('\nOn the way to the first frame (ms from navigation; median, min-max):')
+  console.log('  ' + 'milestone'.padEnd(36) + pages.map(([name]) => name.padStart(22)).join(''))
+  const cell = (xs: (number | undefined)[]) => {
+    const got = xs.filter((x): x is number => x !== undefined)
+    return got.length ? `${median(got).toFixed(0)} (${Math.min(...got).toFixed(0)}-${Math.max(...got).toFixed(0)})` : '-'
+  }
+  for (const [label, of] of [...steps, ['first usable frame', (f: Frames) => f.ms[Object.keys(f.ms)[0]]] as [string, (f: Frames) => number]])
+    console.log('  ' + label.padEnd(36) + pages.map(([, frames]) => cell(frames.map(of)).padStart(22)).join(''))
+  const d = (frames: Frames[], k: keyof Frames['downloads']) => median(frames.map((f) => f.downloads[k]))
+  console.log('  ' + 'JS files, KB as sent'.padEnd(36) + pages.map(([, f]) => `${d(f, 'jsFiles')}, ${kb(d(f, 'jsBytes'))} KB`.padStart(22)).join(''))
+  console.log('  ' + 'CSS files, KB as sent'.padEnd(36) + pages.map(([, f]) => `${d(f, 'cssFiles')}, ${kb(d(f, 'cssBytes'))} KB`.padStart(22)).join(''))
 }
 
 function row(figure: string, measured: string, floor: string, bound: string, ok: boolean) {
@@ -162,6 +138,23 @@ function postgresRows(s: ServiceFigures, p: PostgresFigures | null) {
   row(`resident memory, ${g0.n} -> ${g1.n} reports (PostgreSQL)`, `${(g0.rss / 1048576).toFixed(0)} -> ${(g1.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', g1.rss <= 1.5 * g0.rss)
 }
 
+async function consoleFigures(): Promise<ConsoleFigures> {
+  const browser = await launch()
+  try {
+    const f = await benchConsole(browser, RUNS)
+    printConsole(f)
+    return f
+  } finally {
+    await browser.close()
+  }
+}
+
+function consoleRows(f: ConsoleFigures) {
+  const r = consoleRatios(f)
+  row('console: sign-in form drawn', `${r.signInMs.toFixed(0)} ms`, `${r.floor.toFixed(0)} ms EP page`, `<= 1.0 x (${r.signIn.toFixed(2)})`, r.signIn <= 1.0)
+  row('console: report list, first rows of 5,000', `${r.reportsMs.toFixed(0)} ms`, `${r.floor.toFixed(0)} ms EP page`, `<= 1.5 x (${r.reports.toFixed(2)})`, r.reports <= 1.5)
+}
+
 async function main() {
   if (SERVICE_ONLY) {
     const service = await benchService()
@@ -173,6 +166,11 @@ async function main() {
     return postgresRows(service, onPg)
   }
   buildApp()
+  if (CONSOLE_ONLY) {
+    const f = await consoleFigures()
+    console.log('\nEach figure beside its floor:')
+    return consoleRows(f)
+  }
   const dist = join(root, 'dist')
   const m = readManifest(dist)
   const entry = entryKey(m)
@@ -193,6 +191,7 @@ async function main() {
 
   const app = await serveStatic(dist)
   const blank = await serveStatic(blankDist)
+  const seen = { login: [] as Frames[], floor: [] as Frames[] }
   const runs = { login: [] as number[], floor: [] as number[], staff6: [] as number[], points6: [] as number[], staff5k: [] as number[], points5k: [] as number[] }
   let loginOnTheWay = false
   try {
@@ -200,8 +199,12 @@ async function main() {
     const browser = await launch()
     try {
       for (let k = 0; k < RUNS; k++) {
-        runs.login.push((await framesWhen(browser, app, { login: CHECKS.login })).ms.login)
-        runs.floor.push((await framesWhen(browser, blank, { floor: CHECKS.floor })).ms.floor)
+        const login = await framesWhen(browser, app, { login: CHECKS.login })
+        const floor = await framesWhen(browser, blank, { floor: CHECKS.floor })
+        seen.login.push(login)
+        seen.floor.push(floor)
+        runs.login.push(login.ms.login)
+        runs.floor.push(floor.ms.floor)
         for (const [n, staff, points] of [[6, runs.staff6, runs.points6], [5000, runs.staff5k, runs.points5k]] as const) {
           const home = await framesWhen(browser, app, { staffCard: CHECKS.staffCard, points: CHECKS.points }, { reports: n })
           staff.push(home.ms.staffCard)
@@ -229,6 +232,7 @@ async function main() {
   line('home tab, stored sign-in, 5,000 reports', 'staff card, no splash', runs.staff5k)
   line('home tab, stored sign-in, 5,000 reports', '可用积分, no splash', runs.points5k)
   console.log(`  the login screen was ${loginOnTheWay ? '' : 'never '}mounted on the way to the home tab`)
+  printMilestones([['floor', seen.floor, 'floor'], ['login', seen.login, 'login']])
 
   const startupRows = () => {
     console.log('\nEach figure beside its floor:')
@@ -241,6 +245,7 @@ async function main() {
   }
   if (STARTUP_ONLY) return startupRows()
 
+  const consoleRun = await consoleFigures()
   const lists = await benchLists()
   printLists(lists)
   const { benchPoster } = await import('./poster.ts')
@@ -253,6 +258,7 @@ async function main() {
   const l5k = lists.find((x) => x.n === 5000)!
   const l50k = lists.find((x) => x.n === 50000)!
   startupRows()
+  consoleRows(consoleRun)
   serviceRows(service)
   postgresRows(service, onPg)
   row('customers tab, first rows of 5,000', `${l5k.firstRowsMs.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, 'shown', true)

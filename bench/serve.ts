@@ -19,9 +19,10 @@ export interface StaticServer {
 /**
  * A static server for a built folder that also answers the service calls the
  * bench sets in `api` (any other service path gets an empty success), over
- * plain HTTP, as the service would.
+ * plain HTTP, as the service would; with `precompressed`, each file's .br copy
+ * where there is one.
  */
-export function serveStatic(dir: string): Promise<StaticServer> {
+export function serveStatic(dir: string, opts: { precompressed?: boolean } = {}): Promise<StaticServer> {
   const api = new Map<string, Answer>()
   const srv = createServer(async (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
@@ -41,8 +42,17 @@ export function serveStatic(dir: string): Promise<StaticServer> {
     }
     const file = join(dir, normalize(path === '/' ? 'index.html' : path).replace(/^(\.\.[/\\])+/, ''))
     try {
+      const type = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }
+      // as the service sends a built file: its brotli copy, to a client that takes brotli
+      if (opts.precompressed && /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const coded = await readFile(file + '.br').catch(() => null)
+        if (coded) {
+          res.writeHead(200, { ...type, 'content-encoding': 'br' })
+          return res.end(coded)
+        }
+      }
       const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.writeHead(200, type)
       res.end(body)
     } catch {
       res.writeHead(404)

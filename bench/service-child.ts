@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, loadSettings } from '../server/index.ts'
 import { SESSION_COOKIE } from '../server/auth.ts'
+import { OPERATOR_SESSIONS } from '../server/operators.ts'
 import { timeText } from '../server/db/time.ts'
 
 // BENCH_CHILD_DATABASE_URL (and BENCH_SCHEMA), which only the PostgreSQL part
@@ -46,6 +47,9 @@ if (db.dialect === 'postgres' && N) await db.exec('ANALYZE')
 if (!process.env.BENCH_JOIN) await app.inject({ url: '/canallogin/login/get_code', query: { phone: '13800000001' } })
 const signIn = await app.inject({ url: '/canallogin/login/register', query: { phone: '13800000001', phone_code: '246810' } })
 const cookie = process.env.BENCH_JOIN ? '' : `${SESSION_COOKIE}=${signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value}`
+// and one for the office's demo operator, for the console's pages
+const office = process.env.BENCH_JOIN ? null : await app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'operator', password: settings.DEMO_PASSWORD } })
+const consoleCookie = office?.cookies.find((c) => c.name === OPERATOR_SESSIONS.cookie)
 
 /** what the list answer weighed before: every column of every report, serialised from row objects */
 async function todaysBytes(): Promise<number> {
@@ -79,4 +83,4 @@ process.on('message', async (m: { cmd: string; id: number }) => {
     })
   }
 })
-process.send!({ ready: true, port, cookie, userId: user.id })
+process.send!({ ready: true, port, cookie, userId: user.id, consoleCookie: consoleCookie ? { name: consoleCookie.name, value: consoleCookie.value } : null })

@@ -20,6 +20,8 @@ interface Child {
   port: number
   cookie: string
   userId: number
+  /** the demo operator's console session */
+  consoleCookie: { name: string; value: string } | null
   ask(cmd: string): Promise<number>
   stop(): Promise<void>
 }
@@ -41,7 +43,7 @@ export function start(script: string, env: Record<string, string> = {}): Promise
             proc.send({ cmd, id })
           })
         resolve({
-          proc, port: m.port, cookie: m.cookie ?? '', userId: m.userId ?? 0, ask,
+          proc, port: m.port, cookie: m.cookie ?? '', userId: m.userId ?? 0, consoleCookie: m.consoleCookie ?? null, ask,
           stop: () => new Promise((r) => { proc.removeAllListeners('exit'); proc.once('exit', () => r()); proc.send({ cmd: 'stop', id: 0 }) }),
         })
       } else if (waiting.has(m.id)) {

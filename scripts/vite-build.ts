@@ -116,6 +116,7 @@ export const SPLASH_DELAY_MS = 700
  */
 export function bootSource(files: { signedOut: { js: string[]; css: string[] }; signedIn: { js: string[]; css: string[] } }, screens: BootScreens, baseUrl: string): string {
   return `(function () {
+  if (window.performance && performance.mark) performance.mark('boot');
   var files = ${JSON.stringify(files)};
   // A start that takes long shows the app's name; a quick one goes straight
   // to the first screen without laying out a page that is never seen.

@@ -62,7 +62,8 @@ function openLockFile(dir: string): Database.Database {
   }
 }
 
-function processRuns(pid: number): boolean {
+/** True while a process of this id runs on this machine (a zombie not yet reaped counts as running). */
+export function processRuns(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false
   try {
     process.kill(pid, 0)

@@ -4,11 +4,19 @@
 // is also HTML, a PNG with a page appended) and EXIF data such as where a
 // customer's photo was taken. Lists draw smaller copies, made once per
 // picture and size and kept beside the pictures.
-import { mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+//
+// A picture that a row will name is written under a temporary name and takes
+// its own name just before the row's transaction commits: a process killed in
+// between leaves a temporary file, never a picture that no row names, and the
+// next start removes the temporary files of processes that are gone.
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { hostname } from 'node:os'
 import { join } from 'node:path'
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import { processRuns } from './datalock.ts'
+import type { Store } from './db/store.ts'
 
 export type UploadKind = 'images' | 'images_staff'
 const KINDS: readonly UploadKind[] = ['images', 'images_staff']
@@ -31,14 +39,73 @@ export type SaveResult = { ok: true; name: string } | { ok: false; info: string 
 export interface Files {
   /** Reads a multipart form: its plain fields and the file under `fileField` (at most 10 MB). */
   readForm(req: FastifyRequest, fileField: string): Promise<FormResult>
-  /** Stores an image (PNG/JPEG/GIF/WebP by its bytes, decoded and encoded again) under a name made here; refuses anything else. */
+  /**
+   * Stores an image (PNG/JPEG/GIF/WebP by its bytes, decoded and encoded
+   * again) under a temporary name, for the name made here; refuses anything
+   * else. The picture is served once `keep` gives it its name (see `keepUpload`).
+   */
   saveUpload(kind: UploadKind, data: Buffer): Promise<SaveResult>
+  /** Gives a saved upload its name. */
+  keep(kind: UploadKind, name: string): void
   /** A stored picture, or its copy of `size` (made on first use); null when there is none. */
   picture(kind: UploadKind, name: string, size?: ThumbSize): Promise<{ data: Buffer; type: string } | null>
   /** Absolute folder of one kind of upload. */
   dirOf(kind: UploadKind): string
-  /** Removes a stored upload by its file name (no-op for names that are not ours). */
+  /** Removes a stored upload by its file name, kept or not yet (no-op for names that are not ours). */
   removeUpload(kind: UploadKind, name: string): void
+}
+
+/** this process's mark in the temporary names of its uploads */
+const OWNER = `${process.pid}@${hostname().replace(/[^A-Za-z0-9-]/g, '-').slice(0, 60) || 'host'}`
+const partOf = (name: string) => `${name}.${OWNER}.part`
+const PART = /^([0-9a-f]{16,64}\.(?:png|jpg|gif|webp))\.(\d+)@([A-Za-z0-9-]+)\.part$/
+/** a temporary upload of another machine (a shared FILES_DIR), or whose process id came back, is taken for dead after this */
+export const ORPHAN_AGE_MS = 60 * 60 * 1000
+
+/**
+ * Removes the temporary uploads a killed process left: those of this machine
+ * whose process is gone, and any older than an hour. Returns their paths.
+ */
+export function sweepOrphanUploads(dirs: string[], now = Date.now()): string[] {
+  const host = OWNER.slice(OWNER.indexOf('@') + 1)
+  const removed: string[] = []
+  for (const dir of dirs) {
+    let names: string[]
+    try {
+      names = readdirSync(dir)
+    } catch {
+      continue
+    }
+    for (const name of names) {
+      const m = PART.exec(name)
+      if (!m) continue
+      const path = join(dir, name)
+      const gone = m[3] === host && Number(m[2]) !== process.pid && !processRuns(Number(m[2]))
+      const old = now - (statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? now) > ORPHAN_AGE_MS
+      if (!gone && !old) continue
+      rmSync(path, { force: true })
+      removed.push(path)
+    }
+  }
+  return removed
+}
+
+/**
+ * Writes the row that names a saved upload, and keeps the picture with it: it
+ * takes its name inside the transaction, just before the commit, and is
+ * removed when the write fails. What `write` answers is answered.
+ */
+export async function keepUpload<T>(db: Store, files: Files, kind: UploadKind, name: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(async () => {
+      const out = await write()
+      files.keep(kind, name)
+      return out
+    })
+  } catch (err) {
+    files.removeUpload(kind, name)
+    throw err
+  }
 }
 
 type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'
@@ -144,16 +211,20 @@ export function makeFiles(uploadsDir: string): Files {
     images_staff: join(uploadsDir, 'images_staff'),
   }
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true })
+  sweepOrphanUploads(Object.values(dirs))
   const thumbDir = (kind: UploadKind, name: string) => join(uploadsDir, 'thumbs', kind, name)
   const thumbName = (size: ThumbSize) => `${size.width}x${size.height ?? 0}`
   const store = {
-    put: (kind: UploadKind, name: string, data: Buffer) => writeFileSync(join(dirs[kind], name), data),
+    put: (kind: UploadKind, name: string, data: Buffer) => writeFileSync(join(dirs[kind], partOf(name)), data),
+    keep: (kind: UploadKind, name: string) => renameSync(join(dirs[kind], partOf(name)), join(dirs[kind], name)),
     get: (kind: UploadKind, name: string) => readOrNull(join(dirs[kind], name)),
     remove(kind: UploadKind, name: string) {
-      try {
-        unlinkSync(join(dirs[kind], name))
-      } catch {
-        // already gone
+      for (const file of [name, partOf(name)]) {
+        try {
+          unlinkSync(join(dirs[kind], file))
+        } catch {
+          // already gone, or never kept
+        }
       }
       rmSync(thumbDir(kind, name), { recursive: true, force: true })
     },
@@ -181,6 +252,10 @@ export function makeFiles(uploadsDir: string): Files {
       const name = `${randomBytes(16).toString('hex')}.${clean.ext}`
       store.put(kind, name, clean.data)
       return { ok: true, name }
+    },
+
+    keep(kind, name) {
+      if (UPLOAD_NAME.test(name)) store.keep(kind, name)
     },
 
     removeUpload(kind, name) {

@@ -12,6 +12,10 @@ import type { Store } from './db/store.ts'
 import { isFresh, migrate, openDatabase } from './db/migrate.ts'
 import { openPostgres } from './db/store.ts'
 import { lockDataFolder } from './datalock.ts'
+import { installDrain } from './drain.ts'
+import { DatabaseUnavailable, faultText, isDatabaseUnavailable } from './db/faults.ts'
+import { waitForDatabase } from './db/wait.ts'
+import { NO_ANSWER_TEXT } from '../src/service/client.ts'
 import { installAuth } from './auth.ts'
 import { installOriginCheck } from './origins.ts'
 import { answerClientError, installAnswerHeaders } from './answers.ts'
@@ -21,6 +25,7 @@ import { installIdempotency } from './idempotency.ts'
 import { appFileOptions } from './appfiles.ts'
 import type { ServerContext } from './context.ts'
 import { SettingMissing, type Settings } from './settings.ts'
+import { PICTURES } from '../src/lib/codes.ts'
 
 export { loadSettings } from './settings.ts'
 export type { Settings } from './settings.ts'
@@ -29,8 +34,8 @@ export type { ServerContext } from './context.ts'
 const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url))
 const ROOT_DIR = join(SERVER_DIR, '..')
 
-/** How long a stop waits for the requests in flight. */
-const CLOSE_GRACE_MS = 10_000
+/** how long the health check waits for the database before it answers 503 */
+const HEALTH_DB_MS = 2000
 
 export type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => Promise<void> }
 
@@ -99,6 +104,7 @@ async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerCon
   }
   const db = openPostgres(settings.DATABASE_URL, settings.DATABASE_SCHEMA)
   try {
+    await waitForDatabase(db, databaseName(settings.DATABASE_URL), settings.DATABASE_WAIT_MS)
     mkdirSync(settings.DATA_DIR, { recursive: true })
     const ctx: ServerContext = { db, settings, files: makeFiles(settings.FILES_DIR) }
     await db.withLock(MIGRATION_LOCK, async () => {
@@ -111,6 +117,16 @@ async function openPostgresContext(settings: Settings): Promise<{ ctx: ServerCon
   } catch (err) {
     await db.close()
     throw err
+  }
+}
+
+/** host, port and database of an address, never its password */
+export function databaseName(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`
+  } catch {
+    return 'of DATABASE_URL'
   }
 }
 
@@ -149,6 +165,8 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
     trustProxy: settings.TRUST_PROXY.length ? settings.TRUST_PROXY : false,
     // on close, idle keep-alive connections end at once; requests in flight are finished
     forceCloseConnections: 'idle',
+    // a request that arrives on an open connection while the service stops is answered, not refused
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     // A client that trickles its request in holds a connection for as long as
     // it likes otherwise, and a few hundred of them hold the service. Node
@@ -162,44 +180,11 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
     },
   })
   app.decorate('ctx', ctx)
+  ctx.db.onFault = (line) => app.log.error(line)
   installAnswerHeaders(app, settings)
-  // a stop (SIGTERM) lets the requests in flight finish on the database before it is closed
-  const inFlight = new Set<object>()
-  let drained: (() => void) | null = null
-  let closing = false
-  const done = (req: object) => {
-    if (inFlight.delete(req) && !inFlight.size) drained?.()
-    // a kept-alive connection would hold the stop until it times out
-    if (closing) app.server.closeIdleConnections()
-  }
-  app.addHook('preClose', (next) => {
-    closing = true
-    next()
-  })
-  app.addHook('onSend', (_req, reply, payload, next) => {
-    if (closing) reply.header('connection', 'close')
-    next(null, payload)
-  })
-  app.addHook('onRequest', (req, _reply, next) => {
-    inFlight.add(req)
-    next()
-  })
-  app.addHook('onResponse', (req, _reply, next) => {
-    done(req)
-    next()
-  })
-  app.addHook('onRequestAbort', (req, next) => {
-    done(req)
-    next()
-  })
-  app.addHook('onClose', async () => {
-    if (inFlight.size) {
-      let timer: NodeJS.Timeout | undefined
-      await Promise.race([new Promise<void>((r) => (drained = r)), new Promise<void>((r) => (timer = setTimeout(r, CLOSE_GRACE_MS)))])
-      clearTimeout(timer)
-    }
-    await closeContext()
-  })
+  // a stop lets the requests in flight finish on the database before it is closed
+  const stopping = installDrain(app, closeContext, settings.DRAIN_TIMEOUT_MS)
+  app.decorate('drain', stopping.drain)
 
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50 } })
@@ -227,8 +212,11 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
   // Every answer is a JSON envelope, never an HTML error page.
   app.setErrorHandler((err, req, reply) => {
     const code = (err as { statusCode?: number }).statusCode ?? 500
-    if (code >= 500) req.log.error(err)
-    const info = code === 413 ? '请求内容过大' : code >= 500 ? '服务器错误' : '请求格式错误'
+    // the database out of reach is this request's fault, not the service's: the client tries again
+    const unavailable = isDatabaseUnavailable(err)
+    if (unavailable) req.log.warn(`request ${req.method} ${req.url.split('?')[0]} failed: database unavailable: ${faultText(err)}`)
+    else if (code >= 500) req.log.error(err)
+    const info = unavailable ? NO_ANSWER_TEXT : code === 413 ? '请求内容过大' : code >= 500 ? '服务器错误' : '请求格式错误'
     // endpoints always answer 200 with the envelope; files keep their HTTP status
     const httpCode = req.url.startsWith('/static/') ? (code >= 400 && code < 500 ? code : 500) : 200
     reply.code(httpCode).type('application/json').send({ status: 0, info })
@@ -247,15 +235,25 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
   installAuth(app, ctx)
   installCompression(app)
   installIdempotency(app, ctx)
+  stopping.trackHandlers()
 
-  // for a load balancer: 200 while the database answers, 503 otherwise
+  // for a load balancer: 200 while the database answers, 503 while it does not
+  // (or does not within HEALTH_DB_MS) and from the start of a stop
   app.get('/healthz', { config: { auth: 'none' } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (stopping.draining) return reply.code(503).send({ status: 0, info: 'stopping' })
+    let timer: NodeJS.Timeout | undefined
     try {
-      await ctx.db.prepare('SELECT 1 AS ok').get()
-      return reply.header('Cache-Control', 'no-store').send({ status: 1, info: 'ok' })
+      await Promise.race([
+        ctx.db.ping(),
+        new Promise((_, reject) => (timer = setTimeout(() => reject(new DatabaseUnavailable(`no answer within ${HEALTH_DB_MS} ms`)), HEALTH_DB_MS))),
+      ])
+      return reply.send({ status: 1, info: 'ok' })
     } catch (err) {
-      req.log.warn(err)
-      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 0, info: 'database unavailable' })
+      req.log.warn(`health check: database unavailable: ${faultText(err)}`)
+      return reply.code(503).send({ status: 0, info: 'database unavailable' })
+    } finally {
+      clearTimeout(timer)
     }
   })
 
@@ -270,7 +268,7 @@ async function serverOn(ctx: ServerContext, closeContext: () => Promise<void>): 
   const staticOpts = { dotfiles: 'deny' as const, index: false as const, list: false as const }
   await app.register(fastifyStatic, {
     root: join(SERVER_DIR, 'public', 'xcx_images'),
-    prefix: '/static/xcx_images/',
+    prefix: '/' + PICTURES.fixed,
     ...staticOpts,
   })
   installUploadRoutes(app, ctx.files)

@@ -41,6 +41,10 @@ export interface Settings {
    * one process owns the data folder, '' means a random one per start.
    */
   SIGN_IN_KEY_SECRET: string
+  /** ms a start waits for PostgreSQL to answer before it gives up */
+  DATABASE_WAIT_MS: number
+  /** ms a stop gives the requests in flight and the kept-alive connections before the process exits */
+  DRAIN_TIMEOUT_MS: number
 }
 
 /** a setting the service cannot start without; the message says what to set */
@@ -114,5 +118,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     DATABASE_URL: (env.DATABASE_URL ?? '').trim(),
     DATABASE_SCHEMA: /^[a-z_][a-z0-9_]{0,62}$/.test(env.DATABASE_SCHEMA ?? '') ? env.DATABASE_SCHEMA! : '',
     SIGN_IN_KEY_SECRET: (env.SIGN_IN_KEY_SECRET ?? '').trim(),
+    DATABASE_WAIT_MS: countOf(env.DATABASE_WAIT_MS, 60_000),
+    DRAIN_TIMEOUT_MS: countOf(env.DRAIN_TIMEOUT_MS, 10_000),
   }
 }

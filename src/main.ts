@@ -13,6 +13,9 @@ import { addressToOpen, keepAddress, openOnArrival, pendingAddress } from './app
 import { flagsFor, loaderFor, routeExists } from './app/pages'
 import { loadPullRefresh } from './host/lazy'
 
+// where the start-up's time goes: the bench reads this mark beside the first screen's
+performance.mark('entry')
+
 function sessionStorageOrNull(): Storage | null {
   try {
     return window.sessionStorage

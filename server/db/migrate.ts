@@ -45,5 +45,5 @@ export function openDatabase(file: string): SqliteStore {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return new SqliteStore(db)
+  return new SqliteStore(db, file)
 }

@@ -11,8 +11,10 @@
 // need no transaction handle passed down.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
+import { statSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
+import { DatabaseUnavailable, faultText, isDatabaseUnavailable } from './faults.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -48,6 +50,10 @@ export interface Store {
   /** What list tags start with: names the database, the code and the settings (see lists.ts). */
   tagPrefix?: string
   close(): Promise<void>
+  /** Resolves once the database answers; rejects with the reason it does not (the health check). */
+  ping(): Promise<void>
+  /** Where a fault of the store's own connections is told (a lost connection, a removed file): one line each. */
+  onFault: (line: string) => void
   /** The SQLite connection, for checks that read its query plans (SQLite only). */
   readonly sqlite?: Database.Database
 }
@@ -69,11 +75,37 @@ interface SqliteTx {
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const
   tagPrefix?: string
+  onFault = (line: string) => console.error(line)
   private readonly scope = new AsyncLocalStorage<SqliteTx>()
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
+  /** the file as it was opened: one removed or replaced under the running service is no longer the database */
+  private readonly identity: { dev: number; ino: number } | null
+  private lossTold = false
 
-  constructor(readonly sqlite: Database.Database) {}
+  /** `file`: the database's path, watched for removal ('' for a database in memory) */
+  constructor(
+    readonly sqlite: Database.Database,
+    private readonly file = '',
+  ) {
+    const st = file ? statSync(file, { throwIfNoEntry: false }) : undefined
+    this.identity = st ? { dev: st.dev, ino: st.ino } : null
+  }
+
+  /**
+   * Writes to a file that was removed (or replaced by a restored copy) would
+   * be acknowledged and then lost at the next start, which opens a new file:
+   * they are refused instead, until a restart opens the file at its path.
+   */
+  private checkFile(): void {
+    if (!this.identity) return
+    const st = statSync(this.file, { throwIfNoEntry: false })
+    if (st && st.dev === this.identity.dev && st.ino === this.identity.ino) return
+    const reason = `the database file ${this.file} was ${st ? 'replaced' : 'removed'} while the service ran; restart the service to open the file at that path`
+    if (!this.lossTold) this.onFault(`Database unavailable: ${reason}`)
+    this.lossTold = true
+    throw new DatabaseUnavailable(reason)
+  }
 
   get inTransaction(): boolean {
     return this.open !== null && this.scope.getStore() === this.open
@@ -121,6 +153,7 @@ export class SqliteStore implements Store {
       all: (...params) => this.call(() => stmt().all(...params)),
       run: (...params) =>
         this.call(() => {
+          if (!this.open) this.checkFile()
           const r = stmt().run(...params)
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
@@ -134,7 +167,17 @@ export class SqliteStore implements Store {
   }
 
   exec(sql: string): Promise<void> {
-    return this.call(() => void this.sqlite.exec(sql))
+    return this.call(() => {
+      if (!this.open) this.checkFile()
+      this.sqlite.exec(sql)
+    })
+  }
+
+  ping(): Promise<void> {
+    return this.call(() => {
+      this.checkFile()
+      this.sqlite.prepare('SELECT 1').get()
+    })
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -161,6 +204,7 @@ export class SqliteStore implements Store {
     const tx: SqliteTx = { depth: 0 }
     this.open = tx
     try {
+      this.checkFile()
       // every transaction of the service writes: one that took the write lock
       // only at its first write would fail at once when another connection wrote
       this.sqlite.exec('BEGIN IMMEDIATE')
@@ -231,8 +275,42 @@ export class PgStore implements Store {
    */
   private readonly lockSpace: number
 
+  onFault = (line: string) => console.error(line)
+
   constructor(readonly pool: pg.Pool, schema = '') {
     this.lockSpace = createHash('sha1').update(schema).digest().readInt32BE(0)
+    // An idle connection that the server ends (a restart, a fail-over, an idle
+    // timeout, pg_terminate_backend) is an 'error' of the pool: unheard, it
+    // would end the process. The pool has already dropped that connection, and
+    // the next query opens a new one.
+    pool.on('error', (err) => this.onFault(`PostgreSQL connection lost (idle): ${faultText(err)}`))
+  }
+
+  /**
+   * A connection of the pool for several statements. While it is held the pool
+   * does not listen to its errors, and one that arrives between two
+   * statements would end the process; a connection that failed is given back
+   * broken, so that the pool closes it instead of handing it out again.
+   */
+  private async checkout(): Promise<{ client: pg.PoolClient; release: (err?: unknown) => void }> {
+    const client = await this.pool.connect()
+    let broken: unknown
+    const onError = (err: Error) => {
+      broken = err
+      this.onFault(`PostgreSQL connection lost (in use): ${faultText(err)}`)
+    }
+    client.on('error', onError)
+    return {
+      client,
+      release: (err?: unknown) => {
+        client.removeListener('error', onError)
+        client.release((broken ?? (isDatabaseUnavailable(err) ? err : undefined)) as Error | undefined)
+      },
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1')
   }
 
   get inTransaction(): boolean {
@@ -354,7 +432,8 @@ export class PgStore implements Store {
         mine.depth--
       }
     }
-    const client = await this.pool.connect()
+    const { client, release } = await this.checkout()
+    let failure: unknown
     try {
       await client.query('BEGIN')
       // every transaction of the service writes, and each holds the write turn
@@ -364,25 +443,34 @@ export class PgStore implements Store {
       await client.query('COMMIT')
       return result
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {})
+      failure = err
+      await client.query('ROLLBACK').catch((e: unknown) => (failure ??= e))
       throw err
     } finally {
-      client.release()
+      release(failure)
     }
   }
 
   /** Runs `work` on one connection that holds the advisory lock `key` (migrations: one instance at a time). */
   async withLock<T>(key: number, work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect()
+    const { client, release } = await this.checkout()
+    let failure: unknown
     try {
       await client.query('SELECT pg_advisory_lock($1, $2)', [key, this.lockSpace])
       try {
         return await work()
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1, $2)', [key, this.lockSpace])
+        // a lock of a connection that died went with it
+        await client.query('SELECT pg_advisory_unlock($1, $2)', [key, this.lockSpace]).catch((err: unknown) => {
+          if (!isDatabaseUnavailable(err)) throw err
+          failure = err
+        })
       }
+    } catch (err) {
+      failure ??= err
+      throw err
     } finally {
-      client.release()
+      release(failure)
     }
   }
 
@@ -396,7 +484,13 @@ export function openPostgres(url: string, schema = ''): PgStore {
   const pool = new pg.Pool({
     connectionString: url,
     max: Number(process.env.PG_POOL_SIZE) || 10,
+    // a database that does not answer fails the request instead of holding it
+    connectionTimeoutMillis: Number(process.env.PG_CONNECT_TIMEOUT_MS) || 10_000,
+    // and a connection whose peer vanished without a word is found out
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // names the service's connections in pg_stat_activity (an operator's view, the tests' termination)
+    application_name: schema ? `tesmoor ${schema}` : 'tesmoor',
   })
   return new PgStore(pool, schema)
 }

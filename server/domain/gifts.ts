@@ -12,9 +12,9 @@ import { STORED_NAME } from '../files.ts'
 import { passwordHash } from '../passwords.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { flag, oneOf, textIn, wholeIn } from './fields.ts'
+import { GIFT_KINDS, GOODS, RED_PACKET } from '../../src/lib/codes.ts'
 
-export const GOODS = 1
-export const RED_PACKET = 3
+export { GOODS, RED_PACKET }
 export const MAX_PICTURES = 9
 export const MAX_STOCK = 1_000_000
 
@@ -41,7 +41,7 @@ export async function readGift(b: Record<string, unknown>): Promise<GiftInput> {
     return n
   })
   const integral = wholeIn(b.integral, 1, 1_000_000, '所需积分为1-1000000的整数')
-  const type = oneOf(b.type, [GOODS, RED_PACKET] as const, '请选择礼品类型')
+  const type = oneOf(b.type, GIFT_KINDS, '请选择礼品类型')
   // the app's limit text reads ex_max as it stands: 0 is "none a day", never "no limit"
   const ex_max = type === RED_PACKET ? wholeIn(b.ex_max ?? 0, 0, 1000, '每日限兑为0-1000的整数') : 0
   const details = await sanitizeArticle(textIn(b.details, '礼品详情', 20_000))

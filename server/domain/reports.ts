@@ -21,8 +21,9 @@ import { timeText } from '../db/time.ts'
 import { Where, orderBy, type Sort } from '../db/where.ts'
 import { flagParam, idParam, textParam, type Params } from '../params.ts'
 import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts'
-import { credit, type LedgerKind } from './ledger.ts'
+import { credit, reverse, type LedgerKind } from './ledger.ts'
 import { enrol } from './institutions.ts'
+import { FOLLOW_LABELS, PICTURES, REPORT_STAGES, STAGE_RULES, stageOf } from '../../src/lib/codes.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
@@ -30,11 +31,7 @@ export type ReportStep =
   | { step: 'invalid'; remark: string }
 
 /** The follow types (labels of the project's table, first found wins) each step is recorded under. */
-const FOLLOW_LABELS: Record<ReportStep['step'], string[]> = {
-  visit: ['到访'],
-  deal: ['成交', '签约', '认购'],
-  invalid: ['无效'],
-}
+const FOLLOW: Record<ReportStep['step'], readonly string[]> = FOLLOW_LABELS
 
 const POINTS: Record<'visit' | 'deal', { field: 'visit_points' | 'deal_points'; kind: LedgerKind; remark: string }> = {
   visit: { field: 'visit_points', kind: 'visit', remark: '客户到访' },
@@ -51,7 +48,7 @@ export function followTypeOf(project: ProjectRow, step: ReportStep['step']): num
   } catch {
     table = {}
   }
-  for (const label of FOLLOW_LABELS[step]) {
+  for (const label of FOLLOW[step]) {
     const key = Object.keys(table).find((k) => table[k] === label)
     if (key !== undefined && /^\d+$/.test(key)) return Number(key)
   }
@@ -61,11 +58,12 @@ export function followTypeOf(project: ProjectRow, step: ReportStep['step']): num
 
 /** Why the report cannot take the step, or null. */
 function refusalOf(r: ReportRow, step: ReportStep['step']): string | null {
-  if (r.is_back === 1) return '该报备已撤销'
-  if (r.is_valid === 0) return '该报备已标记无效'
-  if (r.type === 5) return '客户已成交'
-  if (step === 'visit' && r.is_visit === 1) return '客户已确认到访'
-  if (step === 'deal' && r.is_visit !== 1) return '请先确认到访'
+  const stage = stageOf(r)
+  if (stage === 'revoked') return '该报备已撤销'
+  if (stage === 'invalid') return '该报备已标记无效'
+  if (stage === 'deal') return '客户已成交'
+  if (step === 'visit' && stage === 'visited') return '客户已确认到访'
+  if (step === 'deal' && stage !== 'visited') return '请先确认到访'
   return null
 }
 
@@ -134,7 +132,7 @@ export function takeStep(db: Store, project: ProjectRow, reportId: number, s: Re
 
 /** Address of an uploaded report photo, as the app shows it; `base` is the service's address ending in "/". */
 export function photoAddress(base: string, name: string): string {
-  return base + 'static/upload/images/' + name
+  return base + PICTURES.images + name
 }
 
 /** Ids of the institutions an administrator heads: their own and its sub-institutions. */
@@ -465,38 +463,32 @@ export function deleteReport(db: Store, staff: StaffRow, reportId: number): Prom
 
 /**
  * Takes back the points a report earned when it is revoked, so reporting and
- * revoking earns nothing. Points already spent cannot be taken back: the
- * revocation is refused rather than the balance cut short of its points
- * records (a gift bought with them would be kept while the records say it
- * was paid for with points that never existed).
+ * revoking earns nothing: a reversal record for each. Points already spent
+ * cannot be taken back: the revocation is refused rather than the balance cut
+ * short of its points records (a gift bought with them would be kept while
+ * the records say it was paid for with points that never existed).
  */
 async function returnReportPoints(db: Store, r: ReportRow, now: string): Promise<void> {
   const earned = await db
-    .prepare("SELECT id, staff_id, num FROM points_records WHERE customer_id = ? AND kind = 'report' AND num > 0")
-    .all(r.id) as { id: number; staff_id: number; num: number }[]
-  for (const e of earned) {
-    const taken = await db
-      .prepare(
-        `UPDATE staff SET integral = integral - ?, integral_total = CASE WHEN integral_total > ? THEN integral_total - ? ELSE 0 END, update_time = ?
-         WHERE id = ? AND integral >= ?`,
-      )
-      .run(e.num, e.num, e.num, now, e.staff_id, e.num)
-    if (taken.changes !== 1) throw new Refusal(fail('该报备的积分已使用，无法撤销'))
-    await db.prepare('DELETE FROM points_records WHERE id = ?').run(e.id)
-  }
+    .prepare(
+      `SELECT p.id FROM points_records p WHERE p.customer_id = ? AND p.kind = 'report' AND p.num > 0
+         AND NOT EXISTS (SELECT 1 FROM points_records v WHERE v.reverses = p.id AND v.reverses > 0)`,
+    )
+    .all(r.id) as { id: number }[]
+  for (const e of earned) await reverse(db, e.id, '撤销报备', fail('该报备的积分已使用，无法撤销'), now)
 }
-
 
 // ---- what the office reads: the project's report list, one report, the choices
 
-/** Each stage of a report as a condition on `r`, as the office's list filters by it. */
-export const REPORT_STATES: Record<string, string> = {
-  reported: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 0 AND r.type <> 5',
-  visited: 'r.is_back = 0 AND r.is_valid <> 0 AND r.is_visit = 1 AND r.type <> 5',
-  deal: 'r.is_back = 0 AND r.is_valid <> 0 AND r.type = 5',
-  invalid: 'r.is_back = 0 AND r.is_valid = 0',
-  revoked: 'r.is_back = 1',
-}
+/** Each stage of a report as a condition on `r`, drawn from the stage rules the app and the console read. */
+export const REPORT_STATES: Record<string, string> = Object.fromEntries(
+  REPORT_STAGES.map((stage) => {
+    const at = STAGE_RULES.findIndex((rule) => rule.stage === stage)
+    const earlier = at < 0 ? STAGE_RULES : STAGE_RULES.slice(0, at)
+    const own = at < 0 ? [] : [`r.${STAGE_RULES[at].field} = ${STAGE_RULES[at].value}`]
+    return [stage, [...earlier.map((rule) => `r.${rule.field} <> ${rule.value}`), ...own].join(' AND ')]
+  }),
+)
 
 /** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
 const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`

@@ -80,6 +80,8 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     if (!form.file || !form.file.data.length) return fail('请选择要上传的图片')
     const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return fail(saved.info)
+    // the form that names it is saved later, or never (an unsaved form's picture stays)
+    ctx.files.keep('images', saved.name)
     return { status: 1, info: '上传成功', image: saved.name }
   })
 

@@ -3,7 +3,8 @@
 // takes back points that were already spent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { getAnswer, makeTestServer, signIn, userIdOf, type Answer } from '../test-helpers.ts'
+import { TEST_ON_POSTGRES, consoleSession, getAnswer, makeTestServer, signIn, userIdOf, type Answer } from '../test-helpers.ts'
+import { DEMO_OPERATOR } from '../seed/seed-operators.ts'
 import type { ServerContext } from '../context.ts'
 
 let app: FastifyInstance
@@ -53,7 +54,7 @@ async function ledgerOf(staffId: number) {
   const s = await ctx.db.prepare('SELECT integral, integral_total FROM staff WHERE id = ?').get(staffId) as { integral: number; integral_total: number }
   const sums = await ctx.db
     .prepare(
-      `SELECT COALESCE(SUM(num), 0) AS sum, COALESCE(SUM(CASE WHEN num > 0 THEN num ELSE 0 END), 0) AS earned
+      `SELECT COALESCE(SUM(num), 0) AS sum, COALESCE(SUM(CASE WHEN num > 0 OR kind = 'reversal' THEN num ELSE 0 END), 0) AS earned
        FROM points_records WHERE staff_id = ?`,
     )
     .get(staffId) as { sum: number; earned: number }
@@ -150,5 +151,54 @@ describe('the balance equals the points records', () => {
     // the sequence did reach both outcomes of a revocation
     expect(outcomes.revoke ?? []).toContain(1)
     expect(outcomes.revoke ?? []).toContain(0)
+  })
+})
+
+describe('the ledger is append-only', () => {
+  it('a report, its revocation, an exchange, a manual adjustment and a share: every change a new record, the balance their sum', async () => {
+    const b = await newBroker()
+    const pair = { project_id: 1, canal_user_id: b.uid }
+    const op = await consoleSession(app, DEMO_OPERATOR, ctx.settings.DEMO_PASSWORD)
+    const office = async (method: 'GET' | 'POST', path: string, payload?: object) =>
+      (await app.inject({ method, url: `/console/api/${path}`, headers: { cookie: op }, payload })).json()
+
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) ids.push((await get(b.cookie, 'canalapi/canal/save_customer_info', { ...pair, name: '账本客户', phone: freshPhone(), is_daifang: 0 })).customer_info.id)
+    expect(await get(b.cookie, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: ids[0] })).toMatchObject({ status: 1 })
+    expect(await get(b.cookie, 'canalapi/canal/dui_goods', { ...pair, goods_id: cheapGift })).toMatchObject({ status: 2 })
+    expect(await office('POST', `projects/1/members/${b.staffId}/adjust`, { num: 10, reason: '活动奖励' })).toMatchObject({ status: 1 })
+    expect(await get(b.cookie, 'canalapi/canal/share_add_points', pair)).toMatchObject({ status: 1 })
+    expect(await get(b.cookie, 'canalapi/canal/dui_goods', { ...pair, goods_id: cheapGift })).toMatchObject({ status: 1 })
+
+    const records = await ctx.db.prepare('SELECT id, num, kind, reverses FROM points_records WHERE staff_id = ? ORDER BY id').all(b.staffId) as
+      { id: number; num: number; kind: string; reverses: number }[]
+    const first = records[0]
+    expect(records.map(({ num, kind }) => [kind, num])).toEqual([
+      ['report', 10], ['report', 10], ['report', 10], ['reversal', -10], ['manual', 10], ['share', 5], ['exchange', -25],
+    ])
+    // the revocation names the record it takes back, which stays
+    expect(records[3].reverses).toBe(first.id)
+    expect(await ledgerOf(b.staffId)).toMatchObject({ balance: 10, sum: 10, total: 35 })
+    await expectBalanced(b.staffId, 'after every kind of change')
+    // a record is reversed once: a second revocation of the same report finds it revoked
+    expect(await get(b.cookie, 'canalapi/canal/back_customer_info', { project_id: 1, customer_id: ids[0] })).toMatchObject({ status: 0, info: '该报备已撤销' })
+
+    // the app leaves the reversed record out with its reversal, and its rows still add up to the balance
+    const shown = await get(b.cookie, 'canalapi/canal/get_my_record', pair)
+    expect(shown.my_add_points.map((r: { id: number }) => r.id)).not.toContain(first.id)
+    expect(shown.my_record.map((r: { num: number }) => r.num)).toEqual([-25])
+    expect([...shown.my_add_points, ...shown.my_record].reduce((n: number, r: { num: number }) => n + r.num, 0)).toBe(10)
+    // the office's ledger shows both
+    const ledger = await office('GET', `projects/1/members/${b.staffId}/ledger`)
+    expect(ledger.records.filter((r: { id: number; reverses: number }) => r.id === first.id || r.reverses === first.id)).toHaveLength(2)
+
+    // the database itself refuses to rewrite the history
+    for (const sql of ['UPDATE points_records SET num = 0 WHERE id = ?', 'DELETE FROM points_records WHERE id = ?']) {
+      await expect(ctx.db.prepare(sql).run(first.id), sql).rejects.toThrow(/append-only/)
+    }
+    if (TEST_ON_POSTGRES) {
+      for (const table of ['points_records', 'audit_log']) await expect(ctx.db.exec(`TRUNCATE ${table} CASCADE`)).rejects.toThrow(/append-only/)
+    }
+    expect(await ledgerOf(b.staffId)).toMatchObject({ balance: 10, sum: 10 })
   })
 })

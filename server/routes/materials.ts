@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { checkUserPair } from '../auth.ts'
 import { activeStaff } from '../db/queries.ts'
 import { UNDER_REVIEW, baseUrl, flagParam, idParam, queryOf, textParam, tooLong } from '../http.ts'
+import { keepUpload } from '../files.ts'
 import {
   POSTER_TITLE_MAX, addMemberPoster, appMaterialList, awardSharePoints, deleteOwnPoster, recordShare, sharerById, sharesOf, visibleMaterial, withMe,
 } from '../domain/materials.ts'
@@ -137,12 +138,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (!form.file || form.file.data.length === 0) return { status: 0, info: '请选择要上传的图片' }
     const saved = await ctx.files.saveUpload('images', form.file.data)
     if (!saved.ok) return { status: 0, info: saved.info }
-    try {
-      return { status: 1, info: '上传成功', poster: await addMemberPoster(db, staff, title, saved.name) }
-    } catch (err) {
-      ctx.files.removeUpload('images', saved.name)
-      throw err
-    }
+    return { status: 1, info: '上传成功', poster: await keepUpload(db, ctx.files, 'images', saved.name, () => addMemberPoster(db, staff, title, saved.name)) }
   })
 
   // Deletes one of the user's own posters (never a project material).

@@ -13,6 +13,7 @@ import { customerListAnswer, listFilter } from '../customers.ts'
 import { listTag, sendList } from '../lists.ts'
 import { fail, idParam, queryOf, type Params } from '../http.ts'
 import { currentStaff, memberGet, ownListVersion } from '../members.ts'
+import { keepUpload } from '../files.ts'
 import {
   addReportPhoto, consultantsOnDuty, deleteReport, followUpsOf, institutionIds, institutionReportList, institutionVersions,
   photoAddress, photoRefusal, removeReportPhoto, reportDetail, revokeReport, saveReport, visibleReport,
@@ -125,7 +126,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       await ctx.files.removeUpload('images', saved.name)
       return fail(late)
     }
-    const id = await addReportPhoto(db, reportId, saved.name, me.staff.id)
+    const id = await keepUpload(db, ctx.files, 'images', saved.name, () => addReportPhoto(db, reportId, saved.name, me.staff.id))
     return { status: 1, info: '上传成功', customer_image: { id, image: photoAddress(base, saved.name) } }
   })
 

@@ -17,6 +17,7 @@ import {
 } from '../domain/accounts.ts'
 import { NO_PROJECT, activeRecordsOf, changeFields, joinProject, selectableTypes, setAvatar } from '../domain/joining.ts'
 import { idParam, paramsOf, textParam, type Params } from '../http.ts'
+import { keepUpload } from '../files.ts'
 import { NOT_ISSUED, isIssuedHere } from '../oauth.ts'
 
 const USERNAME = /^[A-Za-z0-9_.@]+$/
@@ -366,7 +367,7 @@ async function saveAvatar(ctx: ServerContext, req: FastifyRequest) {
     ctx.files.removeUpload('images_staff', saved.name)
     return RELOGIN
   }
-  await setAvatar(db, s.id, saved.name)
+  await keepUpload(db, ctx.files, 'images_staff', saved.name, () => setAvatar(db, s.id, saved.name))
   if (s.image) ctx.files.removeUpload('images_staff', s.image)
   return { status: 1, info: '上传成功', staff_info: await staffInfoOf(db, { ...s, image: saved.name }) }
 }

@@ -13,6 +13,7 @@ import { leadSharer, pageMaterial, pageSharer, recordView, saveLead } from '../d
 import { AGREEMENTS, esc, jsonData, page, pageCsp } from '../webview/pages.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { enrol } from '../domain/institutions.ts'
+import { PICTURES } from '../../src/lib/codes.ts'
 import { frameAncestors } from '../answers.ts'
 import { RateLimit } from '../ratelimit.ts'
 
@@ -117,7 +118,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const sharer = await pageSharer(db, m, idParam(q.staff_id), idParam(q.xcx_user_id), viewerId)
     await recordView(db, projectId, m.id, idParam(q.xcx_user_id), sharer?.id ?? 0)
     const base = ctx.settings.COMMON_URL || '/'
-    const avatar = sharer?.image ? `${base}static/upload/images_staff/${sharer.image}` : ''
+    const avatar = sharer?.image ? `${base}${PICTURES.staff}${sharer.image}` : ''
     const card = sharer
       ? `<div class="card">${avatar ? `<img src="${esc(avatar)}" alt="">` : ''}<div><b>${esc(sharer.name)}</b>${esc(sharer.phone)}</div></div>`
       : ''

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { OnlineCustomerRecord, ReportRecord } from '../lib/customers'
 import type { SubInstitutionAgents } from '../lib/institutions'
+import { PICTURES } from '../lib/codes'
 import type {
   AgentConfig,
   AgentEntry,
@@ -52,8 +53,8 @@ export function globalDefaults(input: GlobalDefaultsInput): Omit<GlobalData, 'ge
   return {
     statusBarHeight: input.statusBarHeight,
     common_url: input.common_url,
-    public_url: input.common_url + 'static/xcx_images/',
-    image_path: input.common_url + 'static/upload/images/',
+    public_url: input.common_url + PICTURES.fixed,
+    image_path: input.common_url + PICTURES.images,
     material_detail: '',
     userInfo: null,
     project_info: null,

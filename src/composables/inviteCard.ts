@@ -9,6 +9,7 @@ import { cardLayout, CARD_FRAME_COLOR, CARD_TEXT_COLOR } from '../lib/inviteCard
 import { WEB_PAGES } from '../service/endpoints'
 import type { CardCacheEntry } from '../service/types'
 import { toast } from './feedback'
+import { PICTURES } from '../lib/codes'
 
 export const CARD_CACHE_KEY = 'qrcode_list'
 export const CARD_LOADING_TEXT = '二维码生成中...'
@@ -77,7 +78,7 @@ export function useInviteCard(ctx: AppContext, state: InviteCardState) {
 
   /** a picture of the service's interface folder, downloaded, with its natural size */
   async function picture(name: string) {
-    const path = await ctx.api.download(gd.common_url + 'static/xcx_images/' + name)
+    const path = await ctx.api.download(gd.common_url + PICTURES.fixed + name)
     const info = path ? await host.media.getImageInfo(path) : null
     return path && info ? { path, width: Math.round(info.width), height: Math.round(info.height) } : null
   }

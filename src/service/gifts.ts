@@ -2,9 +2,10 @@
 import type { Params, ServiceClient } from './client'
 import { endpoints } from './endpoints'
 import type { GiftRecord } from './types'
+import { RED_PACKET } from '../lib/codes'
 
 /** gift type of a cash red packet; every other type is a goods gift */
-export const RED_PACKET = 3
+export { RED_PACKET }
 
 export const isRedPacket = (g: GiftRecord | { type?: unknown } | null | undefined) => Number(g?.type) === RED_PACKET
 

@@ -1,4 +1,5 @@
 import type { GlobalData } from '../app/globalData'
+import { PICTURES } from '../lib/codes'
 
 type Bases = Pick<GlobalData, 'common_url' | 'public_url' | 'image_path'>
 
@@ -12,7 +13,7 @@ export const uploadedPicture = (gd: Bases, name: string | null | undefined) => (
 export function staffAvatar(gd: Bases, image: string | null | undefined): string | null {
   if (image === null || image === undefined || image === '') return image ?? null
   if (/^(https?:)?\/\//.test(image) || image.startsWith(gd.common_url)) return image
-  return gd.common_url + 'static/upload/images_staff/' + image
+  return gd.common_url + PICTURES.staff + image
 }
 
 /** the attributes of an `<img>` that lets the browser pick a copy of the size it draws */

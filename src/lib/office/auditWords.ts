@@ -1,6 +1,7 @@
 // An audit entry in words: each changed field as its label and its values as
 // the console's screens show them (状态: 已报备 → 已到访), for the log on
 // screen and its export alike.
+import { STAGE_NAMES, stageOf, type StageFields } from '../codes'
 import { ACTIONS, giftKind } from './words'
 
 /** what an entry of the audit log holds that its words are made from */
@@ -123,13 +124,7 @@ const EXPORT: Record<string, Field> = {
 }
 
 /** a report's stage from its fields, as the report list's filter names it */
-export function stageWords(r: Record<string, unknown>): string {
-  if (Number(r.is_back) === 1) return '已撤销'
-  if (r.is_valid !== undefined && Number(r.is_valid) === 0) return '无效报备'
-  if (Number(r.type) === 5) return '已成交'
-  if (Number(r.is_visit) === 1) return '已到访'
-  return '已报备'
-}
+export const stageWords = (r: Record<string, unknown>): string => STAGE_NAMES[stageOf(r as StageFields)]
 const STAGE_FIELDS = ['is_back', 'is_valid', 'type', 'is_visit']
 
 const FIELDS_OF: Record<string, Record<string, Field>> = {

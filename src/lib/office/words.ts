@@ -1,6 +1,7 @@
 // The office's words for the records' codes, read by the console's screens
 // and by its exports, so a spreadsheet says what the screen says.
 import { TAG_RULES, reportTags, type ReportRecord, type TagTone } from '../customers'
+import { RED_PACKET } from '../codes'
 
 /** The tags the broker's customers tab draws for the report, so the office reads what the app shows; "已报备" (no tone) when none. */
 export function officeStages(r: ReportRecord): { text: string; tone: TagTone | null }[] {
@@ -23,6 +24,7 @@ export const POINTS_KINDS: Record<string, string> = {
   exchange: '兑换礼品',
   red_packet: '兑换红包',
   manual: '人工调整',
+  reversal: '冲正',
 }
 
 export const ACTIONS: Record<string, string> = {
@@ -61,7 +63,7 @@ export const ACTIONS: Record<string, string> = {
   'export.audit': '导出操作记录',
 }
 
-export const RED_PACKET = 3
+export { RED_PACKET }
 export const giftKind = (type: number) => (type === RED_PACKET ? '现金红包' : '实物礼品')
 export const collectText = (status: number) => (status === 1 ? '已领取' : '待领取')
 export const sexText = (sex: number) => (sex === 1 ? '男' : sex === 2 ? '女' : '未填')

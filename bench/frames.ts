@@ -1,0 +1,109 @@
+// The first frame a page draws once what it must show is there, reported by
+// the page itself through a binding, with the milestones on the way and the
+// files it downloaded by then.
+import type { Page } from 'playwright-core'
+
+/** what must be on screen: every selector matches an element, holding `text` when set */
+export interface Check {
+  all: { selector: string; text?: string }[]
+}
+
+/** ms from the navigation's start, read in the page */
+export interface Milestones {
+  /** the document's last byte */
+  documentEnd: number
+  /** the document parsed, its parser-blocking scripts run */
+  domInteractive: number
+  /** the boot script run (the app only) */
+  boot?: number
+  /** the entry module's body begins */
+  entry?: number
+  /** the first screen mounted */
+  mounted?: number
+}
+
+export interface Downloads {
+  jsFiles: number
+  /** bytes as they came over the wire (compressed where the server compressed them) */
+  jsBytes: number
+  cssFiles: number
+  cssBytes: number
+}
+
+export interface Frames {
+  /** ms from navigation to the first frame painted once each named check held */
+  ms: Record<string, number>
+  loginMounted: boolean
+  milestones: Milestones
+  downloads: Downloads
+}
+
+/**
+ * Opens `url` in `page` and resolves with the first frame painted once each
+ * of `checks` holds and the splash (where there is one) is hidden.
+ *
+ * The page reports through a binding: a Playwright wait or evaluation would
+ * compile its injected script (about 50 ms at 4x CPU) in the middle of a
+ * start-up that is still going on after the load event.
+ */
+export async function framesOn(page: Page, url: string, checks: Record<string, Check>): Promise<Frames> {
+  let report: (r: Frames) => void = () => {}
+  const framed = new Promise<Frames>((resolve) => (report = resolve))
+  await page.exposeBinding('__reportFrames', (_source, r: Frames) => report(r))
+  await page.addInitScript((checks) => {
+    const w = window as unknown as { __reportFrames: (r: Frames) => void }
+    const ms: Record<string, number> = {}
+    const pending = new Set(Object.keys(checks))
+    let login = false
+    const holds = (c: Check) =>
+      c.all.every(({ selector, text }) => {
+        const el = document.querySelector(selector)
+        return !!el && (!text || !!el.textContent?.includes(text))
+      })
+    const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime
+    const done = () => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const downloads = { jsFiles: 0, jsBytes: 0, cssFiles: 0, cssBytes: 0 }
+      for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(r.name).pathname
+        if (/\.m?js$/.test(path)) {
+          downloads.jsFiles++
+          downloads.jsBytes += r.encodedBodySize
+        } else if (/\.css$/.test(path)) {
+          downloads.cssFiles++
+          downloads.cssBytes += r.encodedBodySize
+        }
+      }
+      w.__reportFrames({
+        ms,
+        loginMounted: login,
+        milestones: { documentEnd: nav.responseEnd, domInteractive: nav.domInteractive, boot: mark('boot'), entry: mark('entry'), mounted: mark('first-page') },
+        downloads,
+      })
+    }
+    const check = () => {
+      if (document.querySelector('[data-route="pages/login/login"]')) login = true
+      const splash = document.getElementById('splash')
+      if (splash && !splash.hidden) return
+      for (const name of [...pending]) {
+        if (!holds(checks[name])) continue
+        pending.delete(name)
+        requestAnimationFrame(() => {
+          ms[name] = performance.now()
+          if (Object.keys(ms).length === Object.keys(checks).length) done()
+        })
+      }
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] })
+  }, checks)
+  await page.goto(url, { waitUntil: 'commit' })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame with ${Object.keys(checks).join(', ')} in 30 s`)), 30000)))
+  try {
+    return await Promise.race([framed, timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
