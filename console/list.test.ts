@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import type { Query } from './api/client'
+import type { Answer, Query } from './api/client'
+import type { Page } from './api/projects'
 
 async function listAt(hash: string) {
   location.hash = hash
@@ -17,7 +18,7 @@ async function listAt(hash: string) {
       ids: ['institution_id'],
       load: (q) => {
         sent.push(q)
-        return new Promise((resolve) => answers.push((rows) => resolve({ status: 1, info: '', total: 100, list: rows as never })))
+        return new Promise<Answer<Page<number>>>((resolve) => answers.push((rows) => resolve({ status: 1, info: '', total: 100, list: rows })))
       },
     }),
   )!
