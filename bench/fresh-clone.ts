@@ -1,7 +1,7 @@
 // npx tsx bench/fresh-clone.ts [commit]: the first `npm start` of a fresh
 // clone of this checkout (its committed head, or `commit`), timed from the
 // command to the printed address, with the time of each step it printed
-// (dependencies, a native rebuild, the build), then its stop on SIGTERM.
+// (dependencies, a native rebuild, the build).
 // Not part of `npm run bench`: it installs every dependency, a minute or more.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -51,10 +51,9 @@ async function main() {
     console.log(`\nFirst npm start of a fresh clone (${head}), ${cpus().length} cores, load ${load}\n`)
     for (const [s, line] of steps) console.log(`${s.toFixed(1).padStart(7)} s  ${line}`)
     console.log(`\n  to the printed address: ${(up / 1000).toFixed(1)} s`)
-    const stopped = Date.now()
+    const exited = new Promise((r) => child.once('exit', r))
     process.kill(-child.pid!, 'SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    console.log(`  stopped on SIGTERM in: ${((Date.now() - stopped) / 1000).toFixed(1)} s`)
+    await exited
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -13,9 +13,9 @@ export function reportStage(r: ReportRecord): { text: string; tone: 'danger' | '
   return officeStages(r).map((t) => ({ text: t.text, tone: t.tone ? TONES[t.tone] : 'warning' }))
 }
 
-const STATE_TONES: Record<MemberStateName, 'success' | 'warning' | 'info'> = { removed: 'info', approved: 'success', review: 'warning' }
+const STATE_TONES: Record<MemberStateName, 'success' | 'warning' | 'info' | 'danger'> = { removed: 'info', rejected: 'danger', approved: 'success', review: 'warning' }
 
-export function memberState(m: Pick<MemberRow, 'status' | 'delete'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
+export function memberState(m: Pick<MemberRow, 'status' | 'delete' | 'reject_reason'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
   const s = memberStateOf(m)
   return { text: s.text, tone: STATE_TONES[s.name] }
 }

@@ -18,6 +18,7 @@ export interface Screen {
 
 export const SCREENS = [
   { name: 'members', title: '成员', menu: true, view: () => import('./views/MembersView.vue') },
+  { name: 'member', title: '成员详情', under: 'members', view: () => import('./views/MemberView.vue') },
   { name: 'reports', title: '报备', menu: true, view: () => import('./views/ReportsView.vue') },
   { name: 'report', title: '报备详情', under: 'reports', view: () => import('./views/ReportView.vue') },
   { name: 'points', title: '积分', menu: true, view: () => import('./views/PointsView.vue') },

@@ -62,8 +62,11 @@ export function useRecord<T>(load: () => Promise<Answer<T>>) {
   return { state, fetchRecord }
 }
 
+/** Rows of every list of the console: one size, so the office meets one pager everywhere. */
+export const PAGE_SIZE = 20
+
 /** A list paged on the service: the page in hand, the count of all, and a load that keeps the old rows when it fails. */
-export function usePaged<T>(load: (page: number, size: number) => Promise<Answer<{ total: number; list: T[] }>>, size = 20) {
+export function usePaged<T>(load: (page: number, size: number) => Promise<Answer<{ total: number; list: T[] }>>, size = PAGE_SIZE) {
   const state = reactive({ page: 1, size, total: 0, list: [] as T[], loading: false, failed: '' })
   const fetch = fetcher<{ total: number; list: T[] }>(state)
   const fetchPage = (page = state.page, pageSize = state.size) =>

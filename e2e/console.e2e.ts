@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, closeBrowser, screenshot } from './helpers'
+import { service } from './service'
 import { onRoute, pickNextYear, signInWithPassword, toast, top } from './steps'
 import { choose, consoleMessage, consoleSignedIn, menu, tableRow } from './consoleSteps'
 import { checkDesktopScreen } from './a11y'
@@ -51,10 +52,26 @@ describe('the operations console beside the app', () => {
     await checkDesktopScreen(office, 'console report')
     await screenshot(office, 'console-report')
     await office.getByRole('button', { name: '确认到访' }).click()
-    const dialog = office.getByRole('dialog', { name: '确认到访' })
+    let dialog = office.getByRole('dialog', { name: '确认到访' })
+    await expect.poll(() => dialog.getByTestId('visit-rules').innerText()).toContain('报备与带访时间间隔需大于60分钟')
     await dialog.getByLabel('备注').fill('客户到售楼处看房')
     await checkDesktopScreen(office, 'console visit dialog')
     await screenshot(office, 'console-visit-dialog')
+    // a minute after the report: refused in the project's words, before anything is sent
+    const sent: string[] = []
+    office.on('request', (r) => void (/\/visit$/.test(new URL(r.url()).pathname) && sent.push(r.url())))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toContain('报备与带访时间间隔需大于60分钟')
+    expect(sent).toEqual([])
+    await screenshot(office, 'console-visit-too-early')
+
+    // two hours later, as it were: the visit is confirmed
+    service().backdateReport('顾言之', 120)
+    await office.reload()
+    await office.getByRole('heading', { name: /顾言之/ }).waitFor()
+    await office.getByRole('button', { name: '确认到访' }).click()
+    dialog = office.getByRole('dialog', { name: '确认到访' })
+    await dialog.getByLabel('备注').fill('客户到售楼处看房')
     await dialog.getByRole('button', { name: '确定' }).click()
     await consoleMessage(office, '确认到访成功，经纪人获得50积分')
     await expect.poll(() => office.locator('.c-card h2').first().innerText()).toContain('已到访')

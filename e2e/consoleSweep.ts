@@ -29,7 +29,7 @@ export const field = (page: Page, label: string) => page.getByLabel(label, { exa
 
 export async function query(page: Page, label: string, text: string) {
   await field(page, label).fill(text)
-  await page.getByRole('button', { name: /^(查询|查找)$/ }).click()
+  await page.getByRole('button', { name: '查询' }).click()
 }
 
 const API = '/console/api/'

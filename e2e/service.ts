@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { timeFromNow } from '../server/db/time.ts'
 
 export const E2E_SMS_CODE = '246810'
 
@@ -18,6 +19,11 @@ export interface JourneyService {
    * would otherwise wait out the service's minute between two codes
    */
   allowSmsNow(phone: string): void
+  /**
+   * makes the customer's report `minutes` older, as if the broker had made
+   * it then: the project's rules time a visit from the report
+   */
+  backdateReport(customerName: string, minutes: number): void
   close(): Promise<void>
 }
 
@@ -40,6 +46,14 @@ export async function startService(): Promise<JourneyService> {
       const db = new Database(join(dataDir, 'tesmoor.db'), { timeout: 5000 })
       try {
         db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run(phone)
+      } finally {
+        db.close()
+      }
+    },
+    backdateReport(customerName, minutes) {
+      const db = new Database(join(dataDir, 'tesmoor.db'), { timeout: 5000 })
+      try {
+        db.prepare('UPDATE reports SET add_time = ? WHERE name = ?').run(timeFromNow(-minutes), customerName)
       } finally {
         db.close()
       }

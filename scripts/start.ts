@@ -58,12 +58,32 @@ async function buildTurn(): Promise<{ release(): void }> {
   }
 }
 
+/** the process id of a Vite build of this checkout that runs beside us (`npm run build`, the tests' build), from Vite's own lock records */
+async function otherViteBuild(): Promise<number> {
+  const { processRuns } = await import('../server/datalock.ts')
+  const dir = join(root, 'node_modules', '.vite', 'lock')
+  for (const name of existsSync(dir) ? readdirSync(dir) : []) {
+    try {
+      const record = JSON.parse(readFileSync(join(dir, name), 'utf8')) as { command?: string; pid?: number }
+      if (record.command === 'build' && record.pid && record.pid !== process.pid && processRuns(record.pid)) return record.pid
+    } catch {
+      // a record being written, or not one
+    }
+  }
+  return 0
+}
+
 export async function buildIfStale(): Promise<void> {
   const turn = await buildTurn()
   try {
     const digest = sourceDigest()
     const stamp = join(root, STAMP)
     if (existsSync(join(root, 'dist/index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return
+    // Vite refuses a second build of one project at once: wait for the other one instead of failing
+    for (let told = false, pid = await otherViteBuild(); pid; await sleep(500), pid = await otherViteBuild()) {
+      if (!told) console.log(`Waiting for another build of this checkout (process ${pid}) to end…`)
+      told = true
+    }
     console.log('Building the app…')
     execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' })
     writeFileSync(stamp, digest)

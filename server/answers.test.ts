@@ -91,7 +91,8 @@ describe('addresses handed out', () => {
       const link = res.json().codelink as string
       const url = new URL(link)
       // the code picture encodes the article link: the same picture whoever names which host
-      const pic = await t.app.inject({ url: url.pathname + url.search, headers: { host } })
+      const pic = await t.app.inject({ url: url.pathname + url.search, headers: { host, cookie: broker } })
+      expect(pic.headers['content-type']).toBe('image/png')
       return { link, picture: pic.rawPayload }
     }
     const honest = await asked('127.0.0.1:8080')

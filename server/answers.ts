@@ -4,7 +4,7 @@
 // refuses before any route sees them.
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from './settings.ts'
+import { behindHttps, type Settings } from './settings.ts'
 
 function originOf(url: string): string {
   try {
@@ -55,9 +55,11 @@ export function appShellCsp(s: Settings): string {
 
 export function installAnswerHeaders(app: FastifyInstance, settings: Settings): void {
   const shellCsp = appShellCsp(settings)
+  const hsts = behindHttps(settings)
   // callback hooks: every answer passes here, and an async hook costs each a promise
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
     // answers name people, customers and points: a shared cache must never keep
     // one; routes that allow more (or less) say so themselves
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'private')

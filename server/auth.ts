@@ -8,7 +8,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { ServerContext } from './context.ts'
-import type { Settings } from './settings.ts'
+import { behindHttps, type Settings } from './settings.ts'
 import { activeStaff, type StaffRow } from './db/queries.ts'
 import { idParam } from './http.ts'
 
@@ -48,7 +48,7 @@ function tokenHash(token: string): string {
 /** Options of the service's cookies: never readable by page scripts, sent only as COOKIE_SAMESITE allows. */
 export function cookieOptions(settings: Settings, maxAge: number): CookieSerializeOptions {
   const sameSite = settings.COOKIE_SAMESITE
-  return { path: '/', httpOnly: true, sameSite, secure: sameSite === 'none', maxAge }
+  return { path: '/', httpOnly: true, sameSite, secure: sameSite === 'none' || behindHttps(settings), maxAge }
 }
 
 /**
@@ -71,7 +71,8 @@ export const APP_SESSIONS: SessionKind = { cookie: SESSION_COOKIE, table: 'sessi
 
 function sessionCookieOptions(settings: Settings, kind: SessionKind, maxAge: number): CookieSerializeOptions {
   const opts = cookieOptions(settings, maxAge)
-  return kind.sameSite ? { ...opts, path: kind.path, sameSite: kind.sameSite, secure: false } : { ...opts, path: kind.path }
+  // a fixed SameSite keeps the same Secure flag as the app's cookie
+  return kind.sameSite ? { ...opts, path: kind.path, sameSite: kind.sameSite } : { ...opts, path: kind.path }
 }
 
 /** Opens a session for the user and sets its cookie on the reply. */

@@ -2,7 +2,7 @@
 // for a page on screen and for its export, so an export holds exactly the
 // rows the list shows.
 import type { Sort } from './db/where.ts'
-import { idParam, textParam, type Params } from './http.ts'
+import { idParam, pagingOf, textParam, type Params } from './http.ts'
 import type { MemberQuery, MemberState } from './domain/members.ts'
 import type { OfficeReportFilter } from './domain/reports.ts'
 import type { LedgerFilter, ExchangeFilter } from './domain/officeLists.ts'
@@ -10,16 +10,13 @@ import type { AuditFilter } from './domain/audit.ts'
 import type { Operator } from './operators.ts'
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-const MAX_PAGE_SIZE = 100
 
 export function sortOf(q: Params): Sort {
   return { sort: textParam(q.sort, 30), order: textParam(q.order, 4) === 'asc' ? 'asc' : 'desc' }
 }
 
 export function paging(q: Params): { page: number; size: number } & Sort {
-  const page = Math.max(1, idParam(q.page) || 1)
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
-  return { page, size, ...sortOf(q) }
+  return { ...pagingOf(q), ...sortOf(q) }
 }
 
 /** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
@@ -34,7 +31,7 @@ export function memberFilter(q: Params): MemberQuery {
   const state = textParam(q.state, 20) as MemberState
   return {
     keyword: textParam(q.keyword, 50).trim(),
-    state: ['review', 'approved', 'removed'].includes(state) ? state : '',
+    state: ['review', 'approved', 'removed', 'rejected'].includes(state) ? state : '',
     agent_type_id: idParam(q.agent_type_id),
     institution_id: idParam(q.institution_id),
   }
@@ -68,4 +65,4 @@ export function auditFilter(q: Params, op: Operator): AuditFilter | null {
 }
 
 export const ledgerFilter = (q: Params): LedgerFilter => ({ staff_id: idParam(q.staff_id), keyword: textParam(q.keyword, 50).trim() })
-export const exchangeFilter = (q: Params): ExchangeFilter => ({ gift_id: idParam(q.gift_id), phone: textParam(q.phone, 20).replace(/\s+/g, ''), pickups: textParam(q.pickups, 1) === '1' })
+export const exchangeFilter = (q: Params): ExchangeFilter => ({ gift_id: idParam(q.gift_id), phone: textParam(q.phone, 20).replace(/\s+/g, ''), keyword: textParam(q.keyword, 50).trim(), pickups: textParam(q.pickups, 1) === '1' })

@@ -28,6 +28,10 @@ export interface ReportRow {
   visit_time: string
   type: number
   deal_time: string
+  /** the deal as the office confirmed it: its day, unit and amount in fen */
+  deal_date: string
+  deal_room: string
+  deal_amount_fen: number
   is_valid: number
   is_back: number
   back_time: string

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseProxies } from './settings.ts'
 import { isDatabaseUnavailable } from './db/faults.ts'
+import { DRAIN_QUIET_MS } from './drain.ts'
 import { NO_ANSWER_TEXT } from '../src/service/client.ts'
 import { makeTestServer, signIn, TEST_ON_POSTGRES, userIdOf, type TestServer } from './test-helpers.ts'
 
@@ -185,6 +186,21 @@ describe('stopping', () => {
     expect(Date.now() - started).toBeLessThan(3000)
     expect(await connectionsOf(t)).toBe(0)
     await expect(get(new http.Agent(), `${base}/healthz`)).rejects.toThrow(/ECONNREFUSED/)
+    agent.destroy()
+  })
+
+  it('answers a request sent on an idle kept-alive connection just after the stop began', async () => {
+    const t = await server()
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    await get(agent, `${base}/app-config.js`)
+    // the connection has been idle a while when the stop comes
+    await new Promise((r) => setTimeout(r, DRAIN_QUIET_MS + 200))
+    const drained = t.app.drain()
+    // what a balancer sends on its cached connection while the signal is taken
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await get(agent, `${base}/app-config.js`)).toMatchObject({ status: 200, connection: 'close' })
+    await drained
     agent.destroy()
   })
 

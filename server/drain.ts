@@ -149,6 +149,8 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
 
   async function drainThenClose(): Promise<void> {
     const deadline = Date.now() + limitMs
+    // a request a balancer is sending at this moment on an idle connection still arrives
+    lastArrival = Math.max(lastArrival, Date.now())
     // the database gets the last part of the limit to close in
     const requestsBy = deadline - Math.min(1000, limitMs / 4)
     // net's close, not http's: that one would also end the idle kept-alive connections at once

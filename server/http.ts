@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 
-export { flagParam, idParam, textParam, wholeParam, type Params } from './params.ts'
+export { flagParam, idParam, pagingOf, textParam, wholeParam, type Params } from './params.ts'
 import type { Params } from './params.ts'
 
 function asParams(v: unknown): Params {

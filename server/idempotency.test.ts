@@ -74,6 +74,8 @@ async function newReport(): Promise<number> {
     project_id: 1, canal_user_id: uid, name: '幂等客户', phone: freshPhone(), sex: 1, is_daifang: 1, appoint_visit_time: soon,
   })
   expect(saved).toMatchObject({ status: 1 })
+  // made two hours ago: the project's 60 minutes before a visit have passed
+  await a.ctx.db.prepare('UPDATE reports SET add_time = ? WHERE id = ?').run(timeText(new Date(Date.now() - 2 * 3600_000)), saved.customer_info.id)
   return saved.customer_info.id
 }
 

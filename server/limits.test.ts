@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestServer, passwordSignIn, type TestServer } from './test-helpers.ts'
 import { passwordMatches } from './passwords.ts'
-import { LOCKED, PASSWORD_LOCK_MS } from './lockout.ts'
+import { LOCKED, PASSWORD_LOCK_MS, appLockKey } from './lockout.ts'
 import { sendCode } from './sms.ts'
 import { loadSettings } from './settings.ts'
 import { connect, type AddressInfo } from 'node:net'
@@ -26,7 +26,7 @@ describe('password guessing', () => {
     expect((await passwordTry('13800000006', t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
 
     // 15 minutes later the right password works and the count starts again
-    await t.ctx.db.prepare('UPDATE password_failures SET locked_until = ?, first_at = first_at - ? WHERE username = ?').run(Date.now() - 1, PASSWORD_LOCK_MS, name)
+    await t.ctx.db.prepare('UPDATE password_failures SET locked_until = ?, first_at = first_at - ? WHERE username = ?').run(Date.now() - 1, PASSWORD_LOCK_MS, appLockKey(name))
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
     expect(await passwordTry(name, 'guess-again')).toEqual(WRONG)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
@@ -37,7 +37,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
     for (let i = 0; i < 4; i++) await passwordTry(name, 'guess-' + i)
-    await t.ctx.db.prepare('UPDATE password_failures SET first_at = first_at - ? WHERE username = ?').run(PASSWORD_LOCK_MS + 1000, name)
+    await t.ctx.db.prepare('UPDATE password_failures SET first_at = first_at - ? WHERE username = ?').run(PASSWORD_LOCK_MS + 1000, appLockKey(name))
     expect(await passwordTry(name, 'guess-late')).toEqual(WRONG)
     expect((await passwordTry(name, t.ctx.settings.DEMO_PASSWORD)).status).toBe(1)
   })

@@ -7,6 +7,11 @@ export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_LOCK_MS = 15 * 60_000
 export const LOCKED = { status: 0 as const, info: '密码错误次数过多，请15分钟后再试' }
 
+// The app's account names and the console's share one table: each side's
+// names carry their own prefix, so no name typed on one side counts on the other.
+export const appLockKey = (username: string) => `app:${username}`
+export const consoleLockKey = (account: string) => `console:${account}`
+
 interface FailureRow {
   failures: number
   first_at: number

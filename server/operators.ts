@@ -7,7 +7,7 @@ import type { Store } from './db/store.ts'
 import type { ServerContext } from './context.ts'
 import { endOtherSessions, endSession, sessionUser, startSession, type SessionKind } from './auth.ts'
 import { passwordHash, passwordMatches } from './passwords.ts'
-import { LOCKED, clearFailures, takeTry } from './lockout.ts'
+import { LOCKED, clearFailures, consoleLockKey, takeTry } from './lockout.ts'
 import { timeText } from './db/time.ts'
 
 export const CONSOLE_PREFIX = '/console/api'
@@ -38,8 +38,7 @@ export interface Operator {
   projects: { id: number; name: string }[]
 }
 
-/** Account names share the lockout table with the app's: kept apart by this prefix. */
-const lockName = (account: string) => `console:${account}`
+const lockName = consoleLockKey
 
 export const ACCOUNT = /^[\w.@-]{3,40}$/
 

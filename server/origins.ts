@@ -45,10 +45,13 @@ function isOwnOrigin(origin: string, req: FastifyRequest): boolean {
 
 export type Verdict = 'own' | 'allowed' | 'refused'
 
+/** The console's addresses: the allowance of ALLOWED_ORIGINS is for the app's endpoints, never these. */
+const CONSOLE_PATHS = '/console/'
+
 export function judgeRequest(req: FastifyRequest, allowed: readonly string[]): Verdict {
   const site = header(req, 'sec-fetch-site').toLowerCase()
   const origin = header(req, 'origin')
-  if (origin && allowed.includes(origin)) return 'allowed'
+  if (origin && allowed.includes(origin) && !req.url.startsWith(CONSOLE_PATHS)) return 'allowed'
   // the browser's own word: this page's origin, or typed by the user / a bookmark
   if (site === 'same-origin' || site === 'none') return 'own'
   if (site) return 'refused'

@@ -45,3 +45,13 @@ export function flagParam(v: unknown): 0 | 1 {
 
 /** A phone of the mainland's eleven digits. */
 export const PHONE = /^1\d{10}$/
+
+/** Most rows one page of the console's lists holds. */
+export const MAX_PAGE_SIZE = 100
+
+/** The page and its size asked for by a list's query (page 1 of 20 unless said). */
+export function pagingOf(q: Params): { page: number; size: number } {
+  const page = Math.max(1, idParam(q.page) || 1)
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, idParam(q.size) || 20))
+  return { page, size }
+}

@@ -39,7 +39,8 @@ const PATHS = [
 
 /**
  * SQL written as a plain string literal in the service's source: `prepare('…')` without interpolation.
- * Not the seeding nor the copy into PostgreSQL (db/copy.ts), which run once and outside the service.
+ * Not the seeding, the copy into PostgreSQL (db/copy.ts) nor the schema's introspection (db/schema.ts), which
+ * run once or in tests, outside the service.
  */
 function literalStatements(): string[] {
   const out: string[] = []
@@ -48,7 +49,7 @@ function literalStatements(): string[] {
       const p = join(dir, e.name)
       if (e.isDirectory()) {
         if (e.name !== 'public' && e.name !== 'node_modules') walk(p)
-      } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'test-helpers.ts' && !p.includes('/seed/') && !p.endsWith('/db/copy.ts')) {
+      } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'test-helpers.ts' && !p.includes('/seed/') && !p.endsWith('/db/copy.ts') && !p.endsWith('/db/schema.ts')) {
         const text = readFileSync(p, 'utf8')
         for (const m of text.matchAll(/\.prepare\(\s*(['"`])((?:(?!\1)[\s\S])*)\1\s*,?\s*\)/g)) if (!m[2].includes('${')) out.push(m[2])
       }

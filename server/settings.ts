@@ -87,6 +87,11 @@ export function parseProxies(text: string | undefined): string[] {
   return out
 }
 
+/** The service is told it is reached over HTTPS by its public address (COMMON_URL) saying so. */
+export function behindHttps(settings: Pick<Settings, 'COMMON_URL'>): boolean {
+  return settings.COMMON_URL.startsWith('https://')
+}
+
 function sameSiteOf(text: string | undefined): Settings['COOKIE_SAMESITE'] {
   const t = (text ?? '').trim().toLowerCase()
   return t === 'lax' || t === 'none' ? t : 'strict'

@@ -24,4 +24,7 @@ export const posterContext = (pid: number) => get<{ context: PosterContext }>(pr
 export const saveMaterial = (pid: number, id: number, body: Record<string, unknown>) => post<{ id: number }>(projectPath(pid, id ? `materials/${id}` : 'materials'), body)
 export const publishMaterial = (pid: number, id: number, published: 0 | 1) => post(projectPath(pid, `materials/${id}/published`), { published })
 export const deleteMaterial = (pid: number, id: number) => post(projectPath(pid, `materials/${id}/delete`))
-export const uploadPicture = (pid: number, file: Blob) => upload<{ image: string }>(projectPath(pid, 'pictures'), file)
+/** what a picture is uploaded for: a gift names only pictures uploaded for gifts */
+export type PicturePurpose = 'gift' | 'material'
+export const uploadPicture = (pid: number, file: Blob, purpose: PicturePurpose = 'material') =>
+  upload<{ image: string }>(`${projectPath(pid, 'pictures')}?purpose=${purpose}`, file)

@@ -1,4 +1,5 @@
 // A project's choices, which the lists' filters and the dialogs offer.
+import type { ReportRules } from '@/lib/reportRules'
 import { get } from './client'
 
 export interface Choice {
@@ -7,10 +8,10 @@ export interface Choice {
 }
 
 export interface Options {
-  project: { id: number; name: string; extension: number; visit_points: number; deal_points: number }
+  project: { id: number; name: string; extension: number; visit_points: number; deal_points: number } & ReportRules
   broker_types: Choice[]
   institutions: (Choice & { parent_id: number })[]
-  consultants: Choice[]
+  consultants: (Choice & { on_duty: number })[]
 }
 
 export interface Page<T> {

@@ -20,7 +20,7 @@ export interface ReportRow extends ReportRecord {
 }
 
 export interface ReportDetail {
-  report: ReportRow & { remark: string; intention_staff_id: number; back_time: string }
+  report: ReportRow & { remark: string; intention_staff_id: number; back_time: string; deal_date: string; deal_room: string; deal_amount: string }
   broker: { id: number; name: string; phone: string; delete: number } | null
   institution: Choice | null
   consultant: Choice | null

@@ -13,7 +13,7 @@ async function editGift(page: Page) {
 
 async function pickups(page: Page) {
   await menu(page, '核销')
-  await query(page, '会员手机号', '13800000001')
+  await query(page, '手机号、姓名或礼品', '13800000001')
   await tableRow(page, '超市购物卡').waitFor()
 }
 
@@ -69,15 +69,15 @@ export const CATALOGUE_SCREENS: DeskScreen[] = [
   {
     name: '核销',
     reach: async (page) => void (await menu(page, '核销')),
-    act: (page) => query(page, '会员手机号', '13800000001'),
+    act: (page) => query(page, '手机号、姓名或礼品', '张晓明'),
     actionPath: /\/pickups$/,
-    typed: { 会员手机号: '13800000001' },
+    typed: { '手机号、姓名或礼品': '张晓明' },
   },
   {
     name: '核销 · 确认',
     reach: pickups,
     act: async (page) => {
-      await page.getByRole('button', { name: /^核销超市购物卡/ }).first().click()
+      await page.getByRole('button', { name: /^核销.*超市购物卡/ }).first().click()
       await page.getByRole('dialog', { name: '核销礼品' }).getByRole('button', { name: '核销' }).click()
     },
     actionPath: /\/pickups\/\d+\/collect$/,

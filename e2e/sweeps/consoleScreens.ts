@@ -39,6 +39,41 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     actionPath: /\/members\/\d+\/type$/,
   },
   {
+    name: '成员 · 批量通过',
+    reach: async (page) => void (await tableRow(page, '13800000003').waitFor()),
+    act: async (page) => {
+      // the second try, once the network is back, finds the member still chosen
+      const box = tableRow(page, '13800000003').locator('.el-checkbox')
+      if (!(await box.evaluate((e) => e.classList.contains('is-checked')))) await box.click()
+      await page.getByRole('button', { name: /^批量通过/ }).click()
+    },
+    actionPath: /\/members\/approve$/,
+  },
+  {
+    name: '成员 · 拒绝',
+    dialog: true,
+    reach: async (page) => {
+      await tableRow(page, '13800000003').getByRole('button', { name: '拒绝' }).click()
+      await page.getByRole('dialog', { name: '拒绝成员' }).waitFor()
+    },
+    act: async (page) => {
+      const dialog = page.getByRole('dialog', { name: '拒绝成员' })
+      await dialog.getByLabel('拒绝原因').fill('资料不符')
+      await dialog.getByRole('button', { name: '拒绝' }).click()
+    },
+    actionPath: /\/members\/\d+\/reject$/,
+    typed: { 拒绝原因: '资料不符' },
+  },
+  {
+    name: '成员详情',
+    reach: async (page) => {
+      await tableRow(page, '13800000003').getByRole('button').first().click()
+      await page.getByRole('region', { name: '成员资料' }).getByText('13800000003', { exact: true }).waitFor()
+    },
+    act: (page) => page.getByRole('region', { name: '成员资料' }).getByRole('button', { name: '通过' }).click(),
+    actionPath: /\/members\/\d+\/approve$/,
+  },
+  {
     name: '报备',
     reach: async (page) => {
       await menu(page, '报备')
@@ -73,6 +108,26 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     },
     actionPath: /\/reports\/\d+\/visit$/,
     typed: { 备注: '客户已到' },
+  },
+  {
+    name: '报备详情 · 确认成交',
+    dialog: true,
+    reach: async (page) => {
+      await menu(page, '报备')
+      await query(page, '客户姓名或手机号', '林先生')
+      await page.getByRole('button', { name: '查看林先生的报备' }).click()
+      await page.getByRole('heading', { name: /林先生/ }).waitFor()
+      await page.getByRole('button', { name: '确认成交' }).click()
+      await page.getByRole('dialog', { name: '确认成交' }).waitFor()
+    },
+    act: async (page) => {
+      const dialog = page.getByRole('dialog', { name: '确认成交' })
+      await dialog.getByLabel('房号').fill('5幢2单元801')
+      await dialog.getByLabel('成交金额（元）').fill('980000')
+      await dialog.getByRole('button', { name: '确定' }).click()
+    },
+    actionPath: /\/reports\/\d+\/deal$/,
+    typed: { 房号: '5幢2单元801', '成交金额（元）': '980000' },
   },
   {
     name: '积分',

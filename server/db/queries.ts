@@ -36,6 +36,8 @@ export interface StaffRow {
   /** 0: a phone the member typed that nobody proved to be theirs */
   phone_proved: number
   store: string | null
+  /** why the office turned the registration away (a removed record with a reason is a rejected one) */
+  reject_reason: string
   agent_type_id: number
   integral: number
   integral_total: number

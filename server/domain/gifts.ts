@@ -12,6 +12,7 @@ import { STORED_NAME } from '../files.ts'
 import { passwordHash } from '../passwords.ts'
 import { sanitizeArticle } from '../webview/sanitize.ts'
 import { flag, oneOf, textIn, wholeIn } from './fields.ts'
+import { timeMs } from '../../src/lib/reportRules.ts'
 import { GIFT_KINDS, GOODS, RED_PACKET } from '../../src/lib/codes.ts'
 
 export { GOODS, RED_PACKET }
@@ -26,6 +27,9 @@ export interface GiftInput {
   ex_max: number
   details: string
   on_sale: 0 | 1
+  /** the validity period, whole days ('YYYY-MM-DD'); both '' = no limit */
+  ex_start_time: string
+  ex_end_time: string
   /** the desk's code, hashed; null keeps the one set before */
   code: { hash: string; salt: string } | null
 }
@@ -50,7 +54,48 @@ export async function readGift(b: Record<string, unknown>): Promise<GiftInput> {
   if (redeem_code && (redeem_code.length < 4 || !/^[\w-]+$/.test(redeem_code))) throw new Refusal(fail('兑换码为4-20位字母或数字'))
   // hashed here, before any transaction waits on it
   const code = redeem_code ? await passwordHash(redeem_code) : null
-  return { trade_name, images, integral, type, ex_max, details, on_sale, code }
+  const { ex_start_time, ex_end_time } = readValidity(b)
+  return { trade_name, images, integral, type, ex_max, details, on_sale, ex_start_time, ex_end_time, code }
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** "有效期": two days, the end not before the start, or neither (no limit). */
+export function readValidity(b: Record<string, unknown>): { ex_start_time: string; ex_end_time: string } {
+  const start = textIn(b.ex_start_time, '有效期开始日期', 10)
+  const end = textIn(b.ex_end_time, '有效期结束日期', 10)
+  if (!start && !end) return { ex_start_time: '', ex_end_time: '' }
+  if (!start || !end) throw new Refusal(fail('请选择有效期的开始和结束日期，或都不选（不限）'))
+  const real = (d: string) => DAY.test(d) && !Number.isNaN(timeMs(d))
+  if (!real(start) || !real(end)) throw new Refusal(fail('有效期日期格式错误'))
+  if (end < start) throw new Refusal(fail('有效期结束日期不能早于开始日期'))
+  return { ex_start_time: start, ex_end_time: end }
+}
+
+export type PicturePurpose = 'gift' | 'material'
+export const picturePurpose = (v: unknown): PicturePurpose => (v === 'gift' ? 'gift' : 'material')
+
+/** Keeps what the office uploaded a picture for. Call inside a transaction with its audit record. */
+export async function recordConsolePicture(db: Store, projectId: number, image: string, purpose: PicturePurpose, operatorId: number): Promise<void> {
+  await db
+    .prepare('INSERT INTO console_pictures (image, project_id, purpose, operator_id, add_time) VALUES (?, ?, ?, ?, ?)')
+    .run(image, projectId, purpose, operatorId, timeText())
+}
+
+/**
+ * Refuses a picture the office did not upload for a gift of this project (a
+ * member's poster or a report photo is no gift's picture); the gift's own
+ * pictures stay allowed, those of seeded gifts included.
+ */
+export async function checkGiftPictures(db: Store, projectId: number, giftId: number, images: string[]): Promise<void> {
+  for (const name of images) {
+    const ours = await db.prepare("SELECT 1 FROM console_pictures WHERE image = ? AND project_id = ? AND purpose = 'gift'").get(name, projectId)
+    if (ours) continue
+    const own = giftId
+      ? await db.prepare('SELECT 1 FROM gifts g WHERE g.id = ? AND g.project_id = ? AND (g.image = ? OR EXISTS (SELECT 1 FROM gift_images i WHERE i.gift_id = g.id AND i.image = ?))').get(giftId, projectId, name, name)
+      : undefined
+    if (!own) throw new Refusal(fail('礼品图片无效，请重新上传'))
+  }
 }
 
 export interface GiftRow {
@@ -76,12 +121,12 @@ export interface GiftRow {
 }
 
 /** A gift as the office reads it: every field but the code, and whether one is set. */
-export type GiftRowOut = Pick<GiftRow, 'id' | 'project_id' | 'trade_name' | 'image' | 'integral' | 'type' | 'stock' | 'ex_max' | 'details' | 'on_sale' | 'add_time'> & {
+export type GiftRowOut = Pick<GiftRow, 'id' | 'project_id' | 'trade_name' | 'image' | 'integral' | 'type' | 'stock' | 'ex_max' | 'ex_start_time' | 'ex_end_time' | 'details' | 'on_sale' | 'add_time'> & {
   /** 1 when a desk code is set (the code itself never leaves the service) */
   has_code: number
 }
 
-const GIFT_FIELDS = `id, project_id, trade_name, image, integral, type, stock, ex_max, details, on_sale, add_time,
+const GIFT_FIELDS = `id, project_id, trade_name, image, integral, type, stock, ex_max, ex_start_time, ex_end_time, details, on_sale, add_time,
   CASE WHEN redeem_code_hash <> '' THEN 1 ELSE 0 END AS has_code`
 
 export async function giftList(db: Store, projectId: number): Promise<(GiftRowOut & { held: number; exchanged: number })[]> {
@@ -108,7 +153,7 @@ export async function giftOf(db: Store, projectId: number, id: number): Promise<
 export function auditView(g: GiftRowOut & { images: string[] }) {
   return {
     trade_name: g.trade_name, images: g.images, integral: g.integral, type: g.type, ex_max: g.ex_max,
-    details_length: g.details.length, on_sale: g.on_sale, has_code: g.has_code,
+    details_length: g.details.length, on_sale: g.on_sale, has_code: g.has_code, ex_start_time: g.ex_start_time, ex_end_time: g.ex_end_time,
   }
 }
 
@@ -134,10 +179,10 @@ export async function createGift(db: Store, projectId: number, g: GiftInput, sto
   return db.transaction(async () => {
     const r = await db
       .prepare(
-        `INSERT INTO gifts (project_id, trade_name, image, integral, type, stock, ex_max, details, redeem_code_hash, redeem_code_salt, on_sale, add_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO gifts (project_id, trade_name, image, integral, type, stock, ex_max, ex_start_time, ex_end_time, details, redeem_code_hash, redeem_code_salt, on_sale, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(projectId, g.trade_name, g.images[0], g.integral, g.type, stock, g.ex_max, g.details, code.hash, code.salt, g.on_sale, timeText())
+      .run(projectId, g.trade_name, g.images[0], g.integral, g.type, stock, g.ex_max, g.ex_start_time, g.ex_end_time, g.details, code.hash, code.salt, g.on_sale, timeText())
     const id = Number(r.lastInsertRowid)
     await writePictures(db, id, g.images)
     await recordStock(db, id, by, stock, stock, '新建礼品')
@@ -151,10 +196,10 @@ export async function updateGift(db: Store, projectId: number, id: number, g: Gi
   await db.transaction(async () => {
     const done = await db
       .prepare(
-        `UPDATE gifts SET trade_name = ?, image = ?, integral = ?, type = ?, ex_max = ?, details = ?, on_sale = ?
+        `UPDATE gifts SET trade_name = ?, image = ?, integral = ?, type = ?, ex_max = ?, ex_start_time = ?, ex_end_time = ?, details = ?, on_sale = ?
          WHERE id = ? AND project_id = ? AND "delete" = 0`,
       )
-      .run(g.trade_name, g.images[0], g.integral, g.type, g.ex_max, g.details, g.on_sale, id, projectId)
+      .run(g.trade_name, g.images[0], g.integral, g.type, g.ex_max, g.ex_start_time, g.ex_end_time, g.details, g.on_sale, id, projectId)
     if (done.changes !== 1) throw new Refusal(fail('礼品不存在'))
     if (code) await db.prepare('UPDATE gifts SET redeem_code_hash = ?, redeem_code_salt = ? WHERE id = ?').run(code.hash, code.salt, id)
     await writePictures(db, id, g.images)

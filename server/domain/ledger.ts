@@ -124,7 +124,7 @@ export async function pointsOverview(db: Store, projectId: number, staffId: numb
     .all(projectId, staffId)
   const spent = await db
     .prepare(
-      `SELECT p.id, p.num, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
+      `SELECT p.id, p.num, p.kind, p.remark, p.add_time, p.commodity_id, p.gid, COALESCE(g.trade_name, p.remark) AS trade_name,
          COALESCE(u.status, 0) AS status, COALESCE(u.hexiao_time, '') AS hexiao_time
        FROM points_records p
        LEFT JOIN gifts g ON g.id = p.commodity_id

@@ -41,13 +41,15 @@ export interface ExchangeFilter {
   gift_id: number
   /** the member's phone, as the pickup desk finds them */
   phone: string
+  /** the member's phone or name, or the gift, as the pickup desk searches */
+  keyword: string
   /** only what is collected at the desk (no cash red packets), as the pickup desk lists it */
   pickups: boolean
 }
 
 function exchangeWhere(projectId: number, f: ExchangeFilter): Where {
   return new Where('u.project_id = ?', projectId).when(f.gift_id, 'u.gift_id = ?', f.gift_id).when(f.phone, 's.phone = ?', f.phone)
-    .when(f.pickups, 'g.type <> ?', RED_PACKET)
+    .when(f.pickups, 'g.type <> ?', RED_PACKET).like(f.keyword, 's.phone', 's.name', 'g.trade_name')
 }
 
 const EXCHANGE_FROM = `FROM user_gifts u JOIN gifts g ON g.id = u.gift_id JOIN staff s ON s.id = u.staff_id

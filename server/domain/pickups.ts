@@ -4,6 +4,7 @@
 import type { Store } from '../db/store.ts'
 import { timeText } from '../db/time.ts'
 import type { StaffRow } from '../db/queries.ts'
+import { Where } from '../db/where.ts'
 import { passwordMatches } from '../passwords.ts'
 import { Refusal, fail, type Outcome } from './refusal.ts'
 import { RED_PACKET, exclusive } from './gifts.ts'
@@ -40,11 +41,37 @@ const HELD_SQL = `SELECT u.gid, u.gift_id, g.trade_name, g.image, g.type, u.num,
     s.id AS staff_id, s.name, s.phone
   FROM user_gifts u JOIN gifts g ON g.id = u.gift_id JOIN staff s ON s.id = u.staff_id`
 
-/** The goods gifts exchanged by the project's members with this phone, waiting ones first. */
-export async function heldByPhone(db: Store, projectId: number, phone: string): Promise<HeldGift[]> {
-  return await db
-    .prepare(`${HELD_SQL} WHERE u.project_id = ? AND s.phone = ? AND g.type <> ? ORDER BY u.status, u.buy_add_time DESC, u.gid DESC`)
-    .all(projectId, phone, RED_PACKET) as HeldGift[]
+export type PickupState = 'waiting' | 'collected'
+
+export interface PickupQuery {
+  /** part of the member's phone or name, or of the gift's name */
+  keyword: string
+  state: PickupState
+  page: number
+  size: number
+}
+
+/**
+ * One page of the project's goods gifts waiting at the desk (oldest
+ * exchange first, as they queue) or handed out (latest first), with the
+ * count of all that match.
+ */
+export async function pickupPage(db: Store, projectId: number, q: PickupQuery): Promise<{ total: number; list: (HeldGift & { collected_account: string })[] }> {
+  const w = new Where('u.project_id = ?', projectId).add('g.type <> ?', RED_PACKET).add('u.status = ?', q.state === 'collected' ? 1 : 0)
+    .like(q.keyword, 's.phone', 's.name', 'g.trade_name')
+  const from = `FROM user_gifts u JOIN gifts g ON g.id = u.gift_id JOIN staff s ON s.id = u.staff_id WHERE ${w.sql}`
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...w.args) as { n: number }
+  const order = q.state === 'collected' ? 'u.hexiao_time DESC, u.gid DESC' : 'u.buy_add_time, u.gid'
+  const list = await db
+    .prepare(
+      `SELECT u.gid, u.gift_id, g.trade_name, g.image, g.type, u.num, u.integral, u.status, u.hexiao_time, u.buy_add_time,
+         s.id AS staff_id, s.name, s.phone, COALESCE(o.account, '') AS collected_account
+       FROM user_gifts u JOIN gifts g ON g.id = u.gift_id JOIN staff s ON s.id = u.staff_id
+         LEFT JOIN operators o ON o.id = u.collected_by AND u.collected_by > 0
+       WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...w.args, q.size, (q.page - 1) * q.size) as (HeldGift & { collected_account: string })[]
+  return { total: n, list }
 }
 
 /** The desk hands the gift over: no code, the operator named on the record. */

@@ -24,10 +24,12 @@ import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts
 import { credit, reverse, type LedgerKind } from './ledger.ts'
 import { enrol } from './institutions.ts'
 import { FOLLOW_LABELS, PICTURES, REPORT_STAGES, STAGE_RULES, stageOf } from '../../src/lib/codes.ts'
+import { dealDayRefusal, visitRefusal } from '../../src/lib/reportRules.ts'
+import { reportDeal } from './deals.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
-  | { step: 'deal'; remark: string }
+  | { step: 'deal'; remark: string; deal_date: string; deal_room: string; deal_amount_fen: number }
   | { step: 'invalid'; remark: string }
 
 /** The follow types (labels of the project's table, first found wins) each step is recorded under. */
@@ -39,7 +41,7 @@ const POINTS: Record<'visit' | 'deal', { field: 'visit_points' | 'deal_points'; 
 }
 
 /** The fields a step changes, as the audit log keeps them before and after. */
-export const STEP_FIELDS = ['is_visit', 'visit_time', 'intention_staff_id', 'type', 'deal_time', 'is_valid'] as const
+export const STEP_FIELDS = ['is_visit', 'visit_time', 'intention_staff_id', 'type', 'deal_time', 'deal_date', 'deal_room', 'deal_amount_fen', 'is_valid'] as const
 
 export function followTypeOf(project: ProjectRow, step: ReportStep['step']): number {
   let table: Record<string, string> = {}
@@ -67,6 +69,13 @@ function refusalOf(r: ReportRow, step: ReportStep['step']): string | null {
   return null
 }
 
+/** The project's report rules the step breaks, in the app's words, or null. */
+function ruleRefusal(project: ProjectRow, r: ReportRow, s: ReportStep, now: string): string | null {
+  if (s.step === 'visit') return visitRefusal(project, r.add_time, s.visit_time, Date.now())
+  if (s.step === 'deal') return dealDayRefusal(project, r.visit_time, s.deal_date, now.slice(0, 10))
+  return null
+}
+
 export interface StepResult {
   before: Partial<ReportRow>
   after: Partial<ReportRow>
@@ -90,16 +99,21 @@ export function takeStep(db: Store, project: ProjectRow, reportId: number, s: Re
     const refused = refusalOf(r, s.step)
     if (refused) throw new Refusal(fail(refused))
     const now = timeText()
+    const ruled = ruleRefusal(project, r, s, now)
+    if (ruled) throw new Refusal(fail(ruled))
     if (s.step === 'visit') {
-      if (s.consultant_id) {
-        const found = await db.prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0').get(s.consultant_id, project.id)
+      // the report's own consultant stays allowed after going off duty; a new choice must be on duty
+      if (s.consultant_id && s.consultant_id !== r.intention_staff_id) {
+        const found = await db.prepare('SELECT 1 FROM consultants WHERE id = ? AND project_id = ? AND "delete" = 0 AND on_duty = 1').get(s.consultant_id, project.id)
         if (!found) throw new Refusal(fail('该置业顾问不存在'))
       }
       await db
         .prepare('UPDATE reports SET is_visit = 1, visit_time = ?, type = 4, intention_staff_id = ?, update_time = ? WHERE id = ?')
         .run(s.visit_time, s.consultant_id || r.intention_staff_id, now, r.id)
     } else if (s.step === 'deal') {
-      await db.prepare('UPDATE reports SET type = 5, deal_time = ?, update_time = ? WHERE id = ?').run(now, now, r.id)
+      await db
+        .prepare('UPDATE reports SET type = 5, deal_time = ?, deal_date = ?, deal_room = ?, deal_amount_fen = ?, update_time = ? WHERE id = ?')
+        .run(now, s.deal_date, s.deal_room, s.deal_amount_fen, now, r.id)
     } else {
       await db.prepare('UPDATE reports SET is_valid = 0, update_time = ? WHERE id = ?').run(now, r.id)
     }
@@ -490,8 +504,11 @@ export const REPORT_STATES: Record<string, string> = Object.fromEntries(
   }),
 )
 
-/** The institution of a report: the one it was made in, else the agent's own (when that is an institution). */
-const INSTITUTION_OF = `COALESCE(NULLIF(r.agent_type_id, 0), CASE WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END)`
+/**
+ * The institution of a report: the one it was made in, else the agent's own (when that is an institution).
+ * A report made in the app keeps the broker's type in agent_type_id: only an institution counts.
+ */
+const INSTITUTION_OF = `CASE WHEN rt.is_institution = 1 THEN r.agent_type_id WHEN st.is_institution = 1 THEN s.agent_type_id ELSE 0 END`
 
 export interface OfficeReportFilter {
   keyword: string
@@ -514,7 +531,11 @@ function officeReportFrom(projectId: number, f: OfficeReportFilter): { from: str
     .when(state, state)
     .between('r.add_time', f.start, f.end)
     .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, projectId, inst, inst)
-  return { from: `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id WHERE ${w.sql}`, args: w.args }
+  return {
+    from: `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id
+    LEFT JOIN agent_types rt ON rt.id = r.agent_type_id WHERE ${w.sql}`,
+    args: w.args,
+  }
 }
 
 export interface OfficeReportRow {
@@ -555,8 +576,8 @@ export async function officeReportDetail(db: Store, p: ProjectRow, reportId: num
   if (!r) return undefined
   const broker = await db.prepare('SELECT id, name, phone, "delete", staff_type, agent_type_id FROM staff WHERE id = ?').get(r.staff_id) as
     { agent_type_id: number } | undefined
-  const instId = r.agent_type_id || broker?.agent_type_id || 0
-  const institution = instId ? await db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(instId) : undefined
+  const institutionBy = (id: number) => id ? db.prepare('SELECT id, name FROM agent_types WHERE id = ? AND is_institution = 1').get(id) : undefined
+  const institution = (await institutionBy(r.agent_type_id)) ?? (await institutionBy(broker?.agent_type_id ?? 0))
   const consultant = r.intention_staff_id ? await db.prepare('SELECT id, name FROM consultants WHERE id = ?').get(r.intention_staff_id) : undefined
   const photos = (await db.prepare('SELECT id, image FROM report_images WHERE customer_id = ? ORDER BY id').all(r.id) as { id: number; image: string }[])
     .map((ph) => ({ id: ph.id, image: photoAddress('/', ph.image) }))
@@ -571,13 +592,13 @@ export async function officeReportDetail(db: Store, p: ProjectRow, reportId: num
   }
   const points = await db.prepare('SELECT id, num, kind, remark, add_time FROM points_records WHERE customer_id = ? ORDER BY id').all(r.id)
   const { delete: _d, ...report } = r
-  return { report, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
+  return { report: { ...report, ...reportDeal(r) }, broker, institution: institution ?? null, consultant: consultant ?? null, photos, follows, follow_type: followType, points }
 }
 
 /** The project's broker types, institutions and consultants, as the office's forms offer them. */
 export async function projectChoices(db: Store, projectId: number) {
   const types = await db.prepare('SELECT id, name, parent_id, is_institution FROM agent_types WHERE project_id = ? AND "delete" = 0 ORDER BY is_institution, parent_id, sort, id').all(projectId) as
     { id: number; name: string; parent_id: number; is_institution: number }[]
-  const consultants = await db.prepare('SELECT id, name FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(projectId)
+  const consultants = await db.prepare('SELECT id, name, on_duty FROM consultants WHERE project_id = ? AND "delete" = 0 ORDER BY sort, id').all(projectId)
   return { types, consultants }
 }

@@ -31,9 +31,9 @@ async function call(cookie: string, method: 'GET' | 'POST', path: string, body: 
 const post = (path: string, body?: Record<string, unknown>, cookie = op) => call(cookie, 'POST', path, body)
 const read = (path: string, query?: Record<string, unknown>, cookie = op) => call(cookie, 'GET', path, query)
 
-async function picture(): Promise<string> {
+async function picture(purpose = 'gift'): Promise<string> {
   const form = multipartBody({}, { field: 'image', name: 'a.png', type: 'image/png', data: TINY_PNG })
-  const res = (await app.inject({ method: 'POST', url: '/console/api/projects/1/pictures', ...form, headers: { ...form.headers, cookie: op } })).json()
+  const res = (await app.inject({ method: 'POST', url: `/console/api/projects/1/pictures?purpose=${purpose}`, ...form, headers: { ...form.headers, cookie: op } })).json()
   expect(res).toMatchObject({ status: 1 })
   return res.image
 }
@@ -140,12 +140,22 @@ describe('pickups at the desk', () => {
     return { ...m, gid: ex.gid as number }
   }
 
-  it('finds a member’s held gifts by phone and marks one collected, which the app then shows', async () => {
+  it('lists the held gifts waiting at the desk by phone, name or gift, hands one out into the history, which the app then shows', async () => {
     const { cookie, pair, gid } = await held()
-    expect(await read('projects/1/pickups', { phone: '138' })).toMatchObject({ status: 0, info: '请输入正确的手机号' })
-    const found = (await read('projects/1/pickups', { phone: '13800000001' })).list
-    expect(found.find((h: { gid: number }) => h.gid === gid)).toMatchObject({ status: 0, name: '张晓明' })
+    const trade = (await ctx.db.prepare('SELECT g.trade_name FROM user_gifts u JOIN gifts g ON g.id = u.gift_id WHERE u.gid = ?').get(gid) as { trade_name: string }).trade_name
+    for (const keyword of ['13800000001', '0000001', '张晓明', trade]) {
+      const found = (await read('projects/1/pickups', { keyword, size: 100 })).list as { gid: number; status: number; name: string; type: number }[]
+      expect(found.find((h) => h.gid === gid)).toMatchObject({ status: 0, name: '张晓明' })
+      expect(found.every((h) => h.status === 0 && h.type !== 3)).toBe(true)
+    }
+    expect((await read('projects/1/pickups', { keyword: '没有这个人' })).list).toEqual([])
+    // the queue: the oldest exchange first
+    const queue = (await read('projects/1/pickups', { size: 100 })).list as { buy_add_time: string }[]
+    expect(queue.map((h) => h.buy_add_time)).toEqual([...queue.map((h) => h.buy_add_time)].sort())
     expect(await post(`projects/1/pickups/${gid}/collect`)).toMatchObject({ status: 1, info: '已核销' })
+    expect((await read('projects/1/pickups', { keyword: trade })).list.map((h: { gid: number }) => h.gid)).not.toContain(gid)
+    const history = (await read('projects/1/pickups', { state: 'collected', keyword: trade })).list
+    expect(history[0]).toMatchObject({ gid, status: 1, collected_account: 'operator' })
     expect(await post(`projects/1/pickups/${gid}/collect`)).toMatchObject({ status: 0, info: '该礼品已领取' })
     const mine = (await getAnswer(app, cookie, 'canalapi/canal/get_my_gift', pair)).my_gift_list.find((g: { gid: number }) => g.gid === gid)
     expect(mine).toMatchObject({ status: 1, hexiao_time: expect.stringMatching(/^\d{4}-/) })

@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { ProjectRow } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
-import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome } from '../http.ts'
+import { Refusal, bodyOf, fail, idParam, pagingOf, queryOf, refusable, textParam, type Outcome } from '../http.ts'
 import { wholeIn, textIn, phoneIn, flag } from '../domain/fields.ts'
 import * as gifts from '../domain/gifts.ts'
-import { collectAtDesk, heldByPhone } from '../domain/pickups.ts'
+import { collectAtDesk, pickupPage } from '../domain/pickups.ts'
 import * as materials from '../domain/materials.ts'
 import * as rules from '../domain/rules.ts'
 import * as inst from '../domain/institutions.ts'
@@ -82,6 +82,12 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     if (!saved.ok) return fail(saved.info)
     // the form that names it is saved later, or never (an unsaved form's picture stays)
     ctx.files.keep('images', saved.name)
+    const purpose = gifts.picturePurpose(queryOf(req).purpose)
+    const p = await projectOf(req)
+    await db.transaction(async () => {
+      await gifts.recordConsolePicture(db, p.id, saved.name, purpose, req.operator!.id)
+      await audit(req, p.id, 'picture.upload', purpose, 0, {}, { image: saved.name })
+    })
     return { status: 1, info: '上传成功', image: saved.name }
   })
 
@@ -100,6 +106,7 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     const b = bodyOf(req)
     const read = async () => ({ g: await gifts.readGift(b), stock: wholeIn(b.stock, 0, gifts.MAX_STOCK, `库存为0-${gifts.MAX_STOCK}的整数`) })
     return change(req, read, async (p, { g, stock }) => {
+      await gifts.checkGiftPictures(db, p.id, 0, g.images)
       const id = await gifts.createGift(db, p.id, g, stock, actor(req))
       await audit(req, p.id, 'gift.create', 'gift', id, {}, { ...gifts.auditView((await gifts.giftOf(db, p.id, id))!), stock })
       return { status: 1, info: '已保存', id }
@@ -112,6 +119,7 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
     return change(req, () => gifts.readGift(b), async (p, g) => {
       const before = await gifts.giftOf(db, p.id, id)
       if (!before) throw new Refusal(fail('礼品不存在'))
+      await gifts.checkGiftPictures(db, p.id, id, g.images)
       await gifts.updateGift(db, p.id, id, g)
       const diff = rules.changedFields(gifts.auditView(before), gifts.auditView((await gifts.giftOf(db, p.id, id))!))
       await audit(req, p.id, 'gift.update', 'gift', id, diff.before, diff.after)
@@ -136,9 +144,13 @@ export async function catalogueRoutes(scope: FastifyInstance, { ctx, projectOf, 
 
   scope.get('/projects/:pid/pickups', async (req) => {
     const p = await projectOf(req)
-    const phone = textParam(queryOf(req).phone, 40).replace(/\s+/g, '')
-    if (!/^1\d{10}$/.test(phone)) return fail('请输入正确的手机号')
-    return { status: 1, info: '', list: await heldByPhone(db, p.id, phone) }
+    const q = queryOf(req)
+    const page = await pickupPage(db, p.id, {
+      keyword: textParam(q.keyword, 50).trim(),
+      state: q.state === 'collected' ? 'collected' : 'waiting',
+      ...pagingOf(q),
+    })
+    return { status: 1, info: '', ...page }
   })
 
   scope.post('/projects/:pid/pickups/:gid/collect', async (req) => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { getAnswer, makeTestServer, signIn, staffIdOf, userIdOf, type Answer } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
 import { OPERATOR_SESSIONS, addOperator } from '../operators.ts'
-import { timeText } from '../db/time.ts'
+import { timeFromNow, timeText } from '../db/time.ts'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -50,8 +50,13 @@ async function newReport(): Promise<{ id: number; cookie: string; uid: number }>
     project_id: 1, canal_user_id: uid, name: `控制台客户${seq}`, phone, sex: 1, is_daifang: 1, appoint_visit_time: soon,
   })
   expect(saved).toMatchObject({ status: 1 })
+  // made two hours ago, so that the project's 60 minutes before a visit have passed
+  await ctx.db.prepare('UPDATE reports SET add_time = ? WHERE id = ?').run(timeFromNow(-120), saved.customer_info.id)
   return { id: saved.customer_info.id, cookie, uid }
 }
+
+/** A deal's fields as the dialog sends them. */
+const DEAL = { deal_date: timeText().slice(0, 10), deal_room: '3-1-1201', deal_amount: '1280000.00' }
 
 async function ledgerSums(staffId: number) {
   const s = await ctx.db.prepare('SELECT integral, integral_total FROM staff WHERE id = ?').get(staffId) as { integral: number; integral_total: number }
@@ -133,14 +138,15 @@ describe('the life of a report', () => {
     const staffId = await staffIdOf(ctx, '13800000001', 1)
     const before = await ledgerSums(staffId)
     const consultant = (await ctx.db.prepare('SELECT id FROM consultants WHERE project_id = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
-    const visit = await post(`projects/1/reports/${id}/visit`, { visit_time: '2026-01-05 10:30', consultant_id: consultant, remark: '客户已到售楼处' })
+    const visitTime = timeFromNow(-30).slice(0, 16)
+    const visit = await post(`projects/1/reports/${id}/visit`, { visit_time: visitTime, consultant_id: consultant, remark: '客户已到售楼处' })
     expect(visit).toMatchObject({ status: 1, points: 50 })
 
     const list = await getAnswer(app, cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: uid })
-    expect(list.report_info.find((r: { id: number }) => r.id === id)).toMatchObject({ is_visit: 1, type: 4, is_valid: 1, visit_time: '2026-01-05 10:30:00', intention_staff_id: consultant })
+    expect(list.report_info.find((r: { id: number }) => r.id === id)).toMatchObject({ is_visit: 1, type: 4, is_valid: 1, visit_time: visitTime + ':00', intention_staff_id: consultant })
     const follows = await getAnswer(app, cookie, 'canalapi/canal/get_customer_follow', { project_id: 1, canal_user_id: uid, customer_id: id })
     const sys = await getAnswer(app, cookie, 'api/index/get_sys_config', { project_id: 1 })
-    expect(follows.follow_list).toEqual([expect.objectContaining({ remark: '客户已到售楼处', follow_time: '2026-01-05 10:30:00' })])
+    expect(follows.follow_list).toEqual([expect.objectContaining({ remark: '客户已到售楼处', follow_time: visitTime + ':00' })])
     expect(sys.config.follow_type[String(follows.follow_list[0].type)]).toBe('到访')
     const record = await getAnswer(app, cookie, 'canalapi/canal/get_my_record', { project_id: 1, canal_user_id: uid })
     expect(record.my_add_points[0]).toMatchObject({ num: 50, kind: 'visit' })
@@ -154,9 +160,9 @@ describe('the life of a report', () => {
 
   it('a deal follows the visit and earns the deal points; an invalid report earns nothing and takes no further step', async () => {
     const dealt = await newReport()
-    expect(await post(`projects/1/reports/${dealt.id}/deal`, { remark: '' })).toMatchObject({ status: 0, info: '请先确认到访' })
+    expect(await post(`projects/1/reports/${dealt.id}/deal`, { ...DEAL, remark: '' })).toMatchObject({ status: 0, info: '请先确认到访' })
     await post(`projects/1/reports/${dealt.id}/visit`, { visit_time: now() })
-    expect(await post(`projects/1/reports/${dealt.id}/deal`, { remark: '签约两居' })).toMatchObject({ status: 1, points: 500 })
+    expect(await post(`projects/1/reports/${dealt.id}/deal`, { ...DEAL, remark: '签约两居' })).toMatchObject({ status: 1, points: 500 })
     const list = await getAnswer(app, dealt.cookie, 'canalapi/canal/get_customer_info', { project_id: 1, canal_user_id: dealt.uid, is_deal: 1 })
     expect(list.report_info.find((r: { id: number }) => r.id === dealt.id)).toMatchObject({ type: 5, is_valid: 1 })
     expect(await post(`projects/1/reports/${dealt.id}/invalid`, { remark: '' })).toMatchObject({ status: 0, info: '客户已成交' })
@@ -171,7 +177,7 @@ describe('the life of a report', () => {
     const follows = await getAnswer(app, invalid.cookie, 'canalapi/canal/get_customer_follow', { project_id: 1, canal_user_id: invalid.uid, customer_id: invalid.id })
     expect(follows.follow_list[0]).toMatchObject({ remark: '重复客户' })
     for (const step of ['visit', 'deal', 'invalid']) {
-      expect(await post(`projects/1/reports/${invalid.id}/${step}`, { visit_time: now() })).toMatchObject({ status: 0, info: '该报备已标记无效' })
+      expect(await post(`projects/1/reports/${invalid.id}/${step}`, { visit_time: now(), ...DEAL })).toMatchObject({ status: 0, info: '该报备已标记无效' })
     }
   })
 
@@ -179,7 +185,7 @@ describe('the life of a report', () => {
     const { id, cookie, uid } = await newReport()
     expect(await getAnswer(app, cookie, 'canalapi/canal/back_customer_info', { project_id: 1, canal_user_id: uid, customer_id: id })).toMatchObject({ status: 1 })
     for (const step of ['visit', 'deal', 'invalid']) {
-      expect(await post(`projects/1/reports/${id}/${step}`, { visit_time: now() })).toMatchObject({ status: 0, info: '该报备已撤销' })
+      expect(await post(`projects/1/reports/${id}/${step}`, { visit_time: now(), ...DEAL })).toMatchObject({ status: 0, info: '该报备已撤销' })
     }
     expect(await ctx.db.prepare('SELECT COUNT(*) AS n FROM follow_ups WHERE customer_id = ?').get(id)).toEqual({ n: 0 })
   })

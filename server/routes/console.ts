@@ -5,15 +5,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
-import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, type Outcome, type Params } from '../http.ts'
+import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
-import { changeMember, memberOf, memberPage, type MemberChange } from '../domain/members.ts'
+import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type MemberChange } from '../domain/members.ts'
+import { memberIds, readRejection } from '../domain/review.ts'
 import { auditFilter, memberFilter, paging, reportFilter } from '../consoleFilters.ts'
 import { exportRoutes } from './exports.ts'
 import { officeReportDetail, officeReportPage, projectChoices, takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from '../domain/reports.ts'
+import { readDeal } from '../domain/deals.ts'
 import { catalogueRoutes } from './catalogue.ts'
 
 declare module 'fastify' {
@@ -87,7 +89,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return {
           status: 1,
           info: '',
-          project: { id: p.id, name: p.name, extension: p.extension, visit_points: p.visit_points, deal_points: p.deal_points },
+          project: {
+            id: p.id, name: p.name, extension: p.extension, visit_points: p.visit_points, deal_points: p.deal_points,
+            report_day: p.report_day, report_day_unit: p.report_day_unit, report_time: p.report_time, look_day: p.look_day,
+          },
           broker_types: types.filter((t) => !t.is_institution && !t.parent_id).map(({ id, name }) => ({ id, name })),
           institutions: types.filter((t) => t.is_institution).map(({ id, name, parent_id }) => ({ id, name, parent_id })),
           consultants,
@@ -102,10 +107,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return { status: 1, info: '', ...page }
       })
 
-      const memberAction = (path: string, action: string, change: (b: Params) => MemberChange | null, done: string) =>
+      const memberAction = (path: string, action: string, change: (b: Params) => MemberChange | Outcome | null, done: string) =>
         scope.post(`/projects/:pid/members/:id/${path}`, async (req) => {
           const c = change(bodyOf(req))
           if (!c) return fail('参数错误')
+          if ('info' in c) return c
           const p = await projectOf(req)
           const id = idParam((req.params as { id: string }).id)
           return refusable(db, async (): Promise<Outcome> => {
@@ -115,8 +121,28 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
           })
         })
       memberAction('approve', 'member.approve', () => ({ change: 'approve' }), '已通过')
+      memberAction('reject', 'member.reject', readRejection, '已拒绝')
       memberAction('remove', 'member.remove', () => ({ change: 'remove' }), '已移除')
       memberAction('type', 'member.type', (b) => (idParam(b.agent_type_id) ? { change: 'type', agent_type_id: idParam(b.agent_type_id) } : null), '已修改')
+
+      scope.post('/projects/:pid/members/approve', async (req) => {
+        const ids = memberIds(bodyOf(req).ids)
+        if (!ids) return fail('请选择待审核的成员')
+        const p = await projectOf(req)
+        return refusable(db, async (): Promise<Outcome> => {
+          const { approved, skipped } = await approveMembers(db, p.id, ids)
+          for (const id of approved) await audit(req, p.id, 'member.approve', 'member', id, { status: 0 }, { status: 1 })
+          const info = skipped.length ? `已通过${approved.length}人，${skipped.length}人已不在待审核中` : `已通过${approved.length}人`
+          return { status: 1, info, approved, skipped }
+        })
+      })
+
+      scope.get('/projects/:pid/members/:id', async (req) => {
+        const p = await projectOf(req)
+        const found = await memberDetail(db, p.id, idParam((req.params as { id: string }).id))
+        if (!found) return fail('成员不存在')
+        return { status: 1, info: '', ...found, records: await ledgerOf(db, p.id, found.member.id) }
+      })
 
       // ---- points
 
@@ -134,9 +160,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.post('/projects/:pid/members/:id/adjust', async (req) => {
         const b = bodyOf(req)
-        const num = typeof b.num === 'number' ? b.num : Number(textParam(b.num, 20).trim() || NaN)
+        // whole numbers as every such field reads them: no "1e3", "0x10" or "1.0"
+        const num = wholeParam(typeof b.num === 'string' ? b.num.slice(0, 20) : b.num)
         const reason = textParam(b.reason, 400).trim()
-        if (!Number.isSafeInteger(num) || num === 0 || Math.abs(num) > 1_000_000) return fail('请输入调整的积分（非零整数）')
+        if (num === null || num === 0 || Math.abs(num) > 1_000_000) return fail('请输入调整的积分（非零整数）')
         if (!reason) return fail('请填写调整原因')
         if ([...reason].length > 200) return fail('调整原因不能超过200个字')
         const p = await projectOf(req)
@@ -144,6 +171,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return refusable(db, async (): Promise<Outcome> => {
           const m = await memberOf(db, p.id, id)
           if (!m) throw new Refusal(fail('成员不存在'))
+          if (m.delete !== 0) throw new Refusal(fail('该成员已移除'))
           const entry = { kind: 'manual' as const, remark: reason }
           if (num > 0) await credit(db, m, num, entry)
           else await debit(db, m, -num, entry)
@@ -189,10 +217,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       reportAction('visit', 'report.visit', (b) => {
         const time = parseVisitTime(textParam(b.visit_time, 30))
         if (!time) return fail('请选择到访时间')
-        if (time.ms > Date.now() + 60_000) return fail('到访时间不能晚于现在')
         return { step: 'visit', visit_time: time.text, consultant_id: idParam(b.consultant_id), remark: String(b.remark) }
       }, '已确认到访')
-      reportAction('deal', 'report.deal', (b) => ({ step: 'deal', remark: String(b.remark) }), '已确认成交')
+      reportAction('deal', 'report.deal', readDeal, '已确认成交')
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })

@@ -262,7 +262,7 @@ describe('poster code picture', () => {
     const a = await get('canalapi/canal/get_poster_code', { project_id: 1, canal_user_id: brokerId, type: poster.type, id: poster.id }, broker)
     expect(a.status).toBe(1)
     const url = new URL(a.codelink)
-    const pic = await app.inject({ method: 'GET', url: url.pathname + url.search })
+    const pic = await app.inject({ method: 'GET', url: url.pathname + url.search, headers: { cookie: broker } })
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-type']).toBe('image/png')
     expect(pic.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))

@@ -107,14 +107,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const p = queryOf(req)
     const projectId = idParam(p.project_id)
     const staff = await sharerById(db, projectId, idParam(p.staff_id))
-    const material = staff ? await visibleMaterial(db, projectId, idParam(p.poster_id), staff.id) : undefined
-    if (!staff || !material) return { status: 0, info: '二维码不存在' }
+    // the picture is drawn into the member's own poster, which is what gets shared; the
+    // address itself is for the member it names, signed in (the article inside is the shared one)
+    const own = staff && req.userId === staff.canal_user_id ? staff : undefined
+    const material = own ? await visibleMaterial(db, projectId, idParam(p.poster_id), own.id) : undefined
+    if (!own || !material) return { status: 0, info: '二维码不存在' }
     const link = articleLink(baseUrl(ctx, req), {
       projectId,
-      userId: staff.canal_user_id,
+      userId: own.canal_user_id,
       posterId: material.id,
       posterType: material.type,
-      staffId: staff.id,
+      staffId: own.id,
     })
     const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 })
     reply.header('Cache-Control', 'private, max-age=3600').type('image/png')

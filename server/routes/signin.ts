@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { RELOGIN, checkUserPair, endOtherSessions, startSession } from '../auth.ts'
 import { passwordHash, passwordMatches, type PasswordHash } from '../passwords.ts'
-import { LOCKED, clearFailures, takeTry } from '../lockout.ts'
+import { LOCKED, appLockKey, clearFailures, takeTry } from '../lockout.ts'
 import { KeyExchange } from '../rsa.ts'
 import { NO_PROVED_PHONE, PHONE, sendCode, useCode } from '../sms.ts'
 import {
@@ -51,7 +51,7 @@ async function passwordChangeRefusal(ctx: ServerContext, userId: number, p: Para
   const current = textParam(p.old_password, PASSWORD_MAX + 1)
   if (!current) return { status: 0, info: '请输入当前密码' }
   // guesses here meet the sign-in's lock, counted before the hash as there
-  const name = user.username ?? `#${user.id}`
+  const name = appLockKey(user.username ?? `#${user.id}`)
   if (!(await takeTry(ctx.db, name))) return LOCKED
   if (!(await passwordMatches(current, user.password_hash, user.password_salt))) return { status: 0, info: '当前密码错误' }
   await clearFailures(ctx.db, name)
@@ -166,12 +166,12 @@ function passwordSignIn(app: FastifyInstance, ctx: ServerContext, keys: KeyExcha
     const password = await keys.decrypt(keyOwner(req, id), textParam(p.password, 2048))
     if (password === null) return { status: 0, info: '登录已过期，请重新登录' }
     // every try counts as wrong until it proves right (see takeTry)
-    if (username && !(await takeTry(ctx.db, username))) return LOCKED
+    if (username && !(await takeTry(ctx.db, appLockKey(username)))) return LOCKED
     const user = username ? await userByUsername(ctx.db, username) : undefined
     // an unknown name costs the same time as a wrong password and counts the same
     const right = await passwordMatches(password, user?.password_hash, user?.password_salt)
     if (!user || !right) return { status: 0, info: '账号或密码错误' }
-    await clearFailures(ctx.db, username)
+    await clearFailures(ctx.db, appLockKey(username))
     return signInAnswer(ctx, reply, user)
   })
 }

@@ -30,11 +30,11 @@ export const agentNames = (list: AgentType[]) => list.map((t) => String(t.name ?
  * The broker types of a project. `null` = no answer; `ok` false = refused.
  * Callers decide what a refusal does to the list they show.
  */
-export async function fetchAgentList(ctx: AppContext, project_id: string | number): Promise<{ ok: boolean; list: AgentType[] } | null> {
+export async function fetchAgentList(ctx: AppContext, project_id: string | number): Promise<{ ok: boolean; list: AgentType[]; info: string } | null> {
   const res = await ctx.api.get(endpoints.canal_boss_app.get_agent_list, { project_id }, { json: true })
   if (!res) return null
-  if (!isPositive(res)) return { ok: false, list: [] }
-  return { ok: true, list: asList(res.agent_list) }
+  if (!isPositive(res)) return { ok: false, list: [], info: typeof res.info === 'string' ? res.info : '' }
+  return { ok: true, list: asList(res.agent_list), info: '' }
 }
 
 /**

@@ -1,7 +1,9 @@
 // The endpoints several screens share. Each caller states its own success
 // test at the call site; these helpers only fix path, form and parameters.
-import type { ServiceClient, Params } from './client'
+import { isPositive, type ServiceClient, type Params } from './client'
 import { endpoints } from './endpoints'
+import { asRecord } from './read'
+import type { PointsConfig } from './types'
 
 const { canalapi, canallogin } = endpoints
 
@@ -28,3 +30,13 @@ export const saveStaffInfoGet = (api: ServiceClient, params: Params) =>
 
 export const saveStaffInfoJson = (api: ServiceClient, params: Params) =>
   api.postJson(canallogin.save_staff_info, params)
+
+/**
+ * The project's points configuration (home tab, report form, report detail):
+ * taken only from a positive answer, so every reader of it holds either the
+ * service's record or nothing (null), never a refusal's fields.
+ */
+export async function getPointsConfig(api: ServiceClient, pair: UserPair): Promise<PointsConfig | null> {
+  const res = await api.get(canalapi.get_points_config, { ...pair }, { json: true })
+  return isPositive(res) ? asRecord(res.points_config, null) : null
+}

@@ -145,6 +145,10 @@ export interface PointsRecord {
 
 /** points spent on a gift ("get_my_record" `my_record`) */
 export interface ExchangeRecord extends PointsRecord {
+  /** what spent the points: "exchange", "red_packet", or "manual" for the office's adjustment */
+  kind?: string
+  /** the office's reason, for an adjustment */
+  remark?: string
   trade_name?: string
   commodity_id?: number | string
   /** the user's gift record */

@@ -9,10 +9,11 @@ export function officeStages(r: ReportRecord): { text: string; tone: TagTone | n
   return tags.length ? tags.map((t) => ({ text: t.text, tone: t.tone })) : [{ text: '已报备', tone: null }]
 }
 
-export type MemberStateName = 'removed' | 'approved' | 'review'
+export type MemberStateName = 'removed' | 'rejected' | 'approved' | 'review'
 
-export function memberStateOf(m: { status: number; delete: number }): { name: MemberStateName; text: string } {
-  if (m.delete !== 0) return { name: 'removed', text: '已移除' }
+/** a member's review state; a removal with a reason is a refused request to join */
+export function memberStateOf(m: { status: number; delete: number; reject_reason?: string | null }): { name: MemberStateName; text: string } {
+  if (m.delete !== 0) return m.reject_reason ? { name: 'rejected', text: '已拒绝' } : { name: 'removed', text: '已移除' }
   return m.status >= 1 ? { name: 'approved', text: '已通过' } : { name: 'review', text: '待审核' }
 }
 
@@ -31,6 +32,8 @@ export const ACTIONS: Record<string, string> = {
   login: '登录',
   password: '修改密码',
   'member.approve': '通过成员',
+  'member.reject': '拒绝成员',
+  'picture.upload': '上传图片',
   'member.remove': '移除成员',
   'member.type': '修改经纪人类型',
   'report.visit': '确认到访',

@@ -10,7 +10,7 @@ import type { Query } from '../../host/types'
 import { isOk, isPositive } from '../../service/client'
 import { endpoints } from '../../service/endpoints'
 import { asList, asRecord, numOrZero } from '../../service/read'
-import { getStaffInfo, userPair } from '../../service/shared'
+import { getPointsConfig, getStaffInfo, userPair } from '../../service/shared'
 import { publicPicture, staffAvatar, uploadedPicture } from '../../service/pictures'
 import type { PointsConfig, StaffInfo } from '../../service/types'
 import { UER_INFO_KEY } from '../../app/store'
@@ -148,8 +148,7 @@ export function createHomePage(ctx: AppContext) {
   }
 
   async function getConfig() {
-    const res = await ctx.api.get(endpoints.canalapi.get_points_config, { ...userPair(gd.userInfo) }, { json: true })
-    const cfg = isPositive(res) ? asRecord(res.points_config, null) : null
+    const cfg = await getPointsConfig(ctx.api, userPair(gd.userInfo))
     if (!cfg) return
     state.points_config = cfg
     gd.points_config = cfg

@@ -13,6 +13,11 @@ import type { ExchangeRecord, PointsRecord, StaffInfo } from '../../../service/t
 export const earnedRows = (list: PointsRecord[]) => list.filter((r) => numOrZero(r.num) > 0)
 export const spentRows = (list: ExchangeRecord[]) => list.filter((r) => numOrZero(r.num) < 0)
 
+/** an adjustment the office made: it holds no gift, so it opens nothing */
+export const isAdjustment = (r: ExchangeRecord) => r.kind === 'manual' || !numOrZero(r.gid)
+/** the second line of a spent row: the gift, or the office's reason */
+export const spentText = (r: ExchangeRecord) => (isAdjustment(r) ? '积分调整：' + (r.remark ?? '') : '兑换' + (r.trade_name ?? ''))
+
 export function createPointsPage(ctx: AppContext) {
   const gd = ctx.globalData
   const state = reactive({
@@ -32,7 +37,14 @@ export function createPointsPage(ctx: AppContext) {
 
   async function onShow() {
     state.staff_info = { ...(gd.staff_info ?? {}) }
-    await reload()
+    // the totals above the records come from a fresh staff record, so an
+    // adjustment made since the last refresh shows in both at once
+    await Promise.all([reload(), refreshTotals()])
+  }
+
+  async function refreshTotals() {
+    await gd.get_staff_info()
+    state.staff_info = { ...(gd.staff_info ?? {}) }
   }
 
   /** the records again: on every show, and by "重新加载" */
@@ -49,11 +61,12 @@ export function createPointsPage(ctx: AppContext) {
 
   /** the held gift of an exchange, where an uncollected one is collected */
   function toGift(r: ExchangeRecord) {
+    if (isAdjustment(r)) return
     ctx.host.nav.navigateTo(LINKS.giftDetails({ id: r.commodity_id, status: r.status, time: r.hexiao_time, type: 1, gid: r.gid }))
   }
 
   const timeOf = (r: PointsRecord) => minuteText(r.add_time)
   const earnedText = (r: PointsRecord) => '获得' + r.num + '积分'
 
-  return { state, earned, spent, earnedView, spentView, onShow, reload, select, toGift, timeOf, earnedText }
+  return { state, earned, spent, earnedView, spentView, onShow, reload, select, toGift, timeOf, earnedText, spentText, isAdjustment }
 }

@@ -4,9 +4,10 @@ import type { AppContext } from '../../../app/context'
 import { isOk, isPositive } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { pullDown } from '../../../composables/newest'
+import { useReportPhotos } from '../../../composables/reportPhotos'
 import { endpoints } from '../../../service/endpoints'
 import { asList, asRecord } from '../../../service/read'
-import { userPair } from '../../../service/shared'
+import { getPointsConfig, userPair } from '../../../service/shared'
 import type { FollowRecord, PointsConfig, StaffChoice, StaffInfo } from '../../../service/types'
 import { visitsProject, withVisit, withoutVisit, type PhotoRecord, type ReportRecord } from '../../../lib/customers'
 import { minuteText } from '../../../lib/text'
@@ -20,6 +21,7 @@ type Operate = 0 | 2 | 3
 
 export function createReportDetailPage(ctx: AppContext) {
   const gd = ctx.globalData
+  const photos = useReportPhotos(ctx)
   const state = reactive({
     report_info: {} as ReportRecord,
     customer_image: [] as PhotoRecord[],
@@ -107,8 +109,7 @@ export function createReportDetailPage(ctx: AppContext) {
 
   function onPullDownRefresh() {
     return pullDown(ctx, async () => {
-      const res = await ctx.api.get(canalapi.get_points_config, { ...pair() }, { json: true })
-      const cfg = isPositive(res) ? asRecord(res.points_config, null) : null
+      const cfg = await getPointsConfig(ctx.api, pair())
       if (cfg) {
         state.points_config = cfg
         gd.points_config = cfg
@@ -186,7 +187,7 @@ export function createReportDetailPage(ctx: AppContext) {
   // ------------------------------------------------------------ photos
 
   function preview(index: number) {
-    ctx.host.media.previewImage({ urls: state.customer_image.map((p) => p.image), current: index })
+    photos.preview(state.customer_image.map((p) => p.image), index)
   }
 
   async function chooseImg() {
@@ -195,11 +196,9 @@ export function createReportDetailPage(ctx: AppContext) {
     if (!reportArrived) return
     // revoked reports take no new photos
     if (Number(state.report_info.is_back) === 1) return
-    const files = await ctx.host.media.chooseImage({ count: 9, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-    if (!files || files.length === 0) return
-    ctx.host.timers.setTimeout(() => ctx.host.nav.pageScrollTo(999999), 50)
-    const { project_id, canal_user_id } = pair()
-    const fields = { project_id, canal_user_id, customer_id: customerId() }
+    const files = await photos.choose()
+    if (files.length === 0) return
+    const id = customerId()
     state.uploading += files.length
     // uploads can take long on a phone network: the indicator shows they are
     // under way, and a photo that got no answer is said so rather than lost silently
@@ -207,7 +206,7 @@ export function createReportDetailPage(ctx: AppContext) {
     let unanswered = 0
     await Promise.all(
       files.map(async (file) => {
-        const res = await ctx.api.upload(canalapi.add_canal_customer_image, file, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
+        const res = await photos.upload(file, id)
         state.uploading--
         if (!res) unanswered++
         const photo = asRecord(res?.customer_image, null)

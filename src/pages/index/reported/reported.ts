@@ -1,17 +1,21 @@
 // The report form: a new customer, or an online customer taken over; administrators report for an agent.
 import { LINKS } from '../../../app/links'
-import { computed, reactive, watch } from 'vue'
+import { watch } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { Query } from '../../../host/types'
 import { isOk, isPositive, type Params } from '../../../service/client'
 import { showNoAnswer, showRefusal, toast } from '../../../composables/feedback'
 import { pullDown } from '../../../composables/newest'
 import { endpoints } from '../../../service/endpoints'
-import { asList, asRecord, numOrNaN } from '../../../service/read'
-import { userPair } from '../../../service/shared'
+import { asList, numOrNaN } from '../../../service/read'
+import { getPointsConfig, userPair } from '../../../service/shared'
 import { RESTORED_REPORT_TEXT, useFormDraft } from '../../../composables/formDraft'
+import { useReportPhotos } from '../../../composables/reportPhotos'
+import { noSpace, reportFormState, reportLayout, reportParams, type AgentEntry } from './form'
+
+export type { AgentEntry }
 import type { OnlineCustomerRecord } from '../../../lib/customers'
-import type { InstitutionRecord, PointsConfig, StaffInfo } from '../../../service/types'
+import type { InstitutionRecord, StaffInfo } from '../../../service/types'
 
 const { canalapi } = endpoints
 export { NO_ANSWER_TEXT } from '../../../service/client'
@@ -46,17 +50,6 @@ export interface ReportDraft {
   } | null
 }
 
-/** one agent the administrator may report for, with the institution it came from */
-export interface AgentEntry {
-  id?: number | string
-  name?: string
-  phone?: string
-  store_name?: string
-  agent_type_name?: string
-  [k: string]: unknown
-}
-
-const noSpace = (s: unknown) => String(s ?? '').replace(/\s/g, '')
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD hh:mm" of a moment, local time */
@@ -92,91 +85,14 @@ export function buildAgentList(own: StaffInfo | null | undefined, tree: unknown)
 export function createReportFormPage(ctx: AppContext) {
   const gd = ctx.globalData
   const { host } = ctx
+  const photos = useReportPhotos(ctx)
 
-  const state = reactive({
-    name: '',
-    phone: '',
-    phone1: '',
-    phone2: '',
-    focus_status: false,
-    sex: '' as 1 | 2 | '',
-    remark: '',
-    lead: 0 as 0 | 1,
-    start_time: '',
-    add_time: '',
-    click_time: 0 as 0 | 1,
-    staff_list: [] as Array<{ id: number | string; name: string }>,
-    array: [] as string[],
-    index: 0,
-    intention_staff_id: 0 as number | string,
-    staffname: '(可选)',
-    hasinfo: 0 as string | 0,
-    id: 0 as number | string,
-    report_info: {} as Partial<OnlineCustomerRecord>,
-    points_config: (gd.points_config ?? {}) as PointsConfig,
-    staff_info: (gd.staff_info ?? {}) as StaffInfo,
-    tempFilePaths: [] as string[],
-    throttle: true,
-    agent_phone: '',
-    agent_name: '',
-    agent_store: '',
-    agent_type_id: '' as number | string,
-    agent_list: [] as AgentEntry[],
-    select_list: [] as AgentEntry[],
-    show_pop: false,
-    hasagent_phone: false,
-    selected: false,
-    /** the user set the visit with the switch: a configuration arriving later leaves it */
-    lead_chosen: false,
-    /** why the last report was not confirmed, while it shows */
-    send_notice: '',
-  })
+  const state = reportFormState(gd)
+  const layout = reportLayout(state)
+  const { hasConfig, isAdmin, inHasinfo, reportVisit, splitFormat, fullPhone, splitPhone, consultantRow, timeRow, visitSwitch, agentRows, visitByConfig, configArrived } = layout
 
   let shownOnce = false
   let leaveTimer: number | null = null
-
-  const cfg = () => state.points_config ?? {}
-  const hasConfig = () => !!state.points_config && Object.keys(state.points_config).length > 0
-  const isAdmin = () => numOrNaN(state.staff_info?.staff_type) === 4
-  const inHasinfo = () => !!state.hasinfo
-  const reportVisit = () => numOrNaN(cfg().report_visit)
-  const splitFormat = () => numOrNaN(cfg().report_format) === 2
-
-  // ------------------------------------------------------------ what shows
-
-  /** the full phone field: the project takes full numbers, or the report has no visit */
-  const fullPhone = computed(
-    () => !inHasinfo() && ((hasConfig() && (reportVisit() === 2 || numOrNaN(cfg().report_format) === 1)) || state.lead === 0),
-  )
-  const splitPhone = computed(() => !inHasinfo() && !fullPhone.value)
-  const consultantRow = computed(() => state.lead === 1 && numOrNaN(cfg().s_staff) === 1)
-  const timeRow = computed(() => state.lead === 1)
-  /** shown until the configuration is known, and for projects whose reports come with a visit */
-  const visitSwitch = computed(() => !hasConfig() || reportVisit() === 1)
-  const agentRows = computed(() => isAdmin())
-
-  // ------------------------------------------------------------ configuration
-
-  const visitByConfig = (): 0 | 1 => (reportVisit() === 1 ? 1 : 0)
-
-  /**
-   * The configuration came after the form opened (a reload while the form is
-   * open starts the home's fetch and the form together): the form lays itself
-   * out from it, as it does when it opens with it. A full number typed
-   * meanwhile moves to the split entry rather than being lost.
-   */
-  function configArrived(next: PointsConfig) {
-    state.points_config = next
-    if (!state.lead_chosen) state.lead = visitByConfig()
-    if (splitPhone.value && !state.phone1 && !state.phone2) {
-      const digits = noSpace(state.phone)
-      if (digits.length === 11) {
-        state.phone1 = digits.slice(0, 3)
-        state.phone2 = digits.slice(-4)
-        state.phone = state.phone1 + '****' + state.phone2
-      }
-    }
-  }
 
   watch(
     () => gd.points_config,
@@ -184,11 +100,6 @@ export function createReportFormPage(ctx: AppContext) {
       if (!hasConfig() && next && typeof next === 'object' && Object.keys(next).length) configArrived(next)
     },
   )
-
-  async function fetchConfig() {
-    const res = await ctx.api.get(canalapi.get_points_config, { ...userPair(gd.userInfo) }, { json: true })
-    return isPositive(res) ? asRecord(res.points_config, null) : null
-  }
 
   // ------------------------------------------------------------ draft
 
@@ -276,7 +187,7 @@ export function createReportFormPage(ctx: AppContext) {
     // an online customer's report is a draft of its own
     void kept.start(inHasinfo() ? `report-online-${state.id}` : 'report')
     if (!hasConfig()) {
-      void fetchConfig().then((next) => {
+      void getPointsConfig(ctx.api, userPair(gd.userInfo)).then((next) => {
         if (next && !hasConfig()) {
           gd.points_config = next
           configArrived(next)
@@ -335,7 +246,7 @@ export function createReportFormPage(ctx: AppContext) {
 
   function onPullDownRefresh() {
     return pullDown(ctx, async () => {
-      const next = await fetchConfig()
+      const next = await getPointsConfig(ctx.api, userPair(gd.userInfo))
       if (next) {
         state.points_config = next
         gd.points_config = next
@@ -463,14 +374,11 @@ export function createReportFormPage(ctx: AppContext) {
   // ------------------------------------------------------------ photos
 
   async function chooseImg() {
-    const paths = await host.media.chooseImage({ count: 9, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-    if (!paths?.length) return
-    state.tempFilePaths.push(...paths)
-    host.timers.setTimeout(() => host.nav.pageScrollTo(99999), 50)
+    state.tempFilePaths.push(...(await photos.choose()))
   }
 
   function previewImg(i: number) {
-    host.media.previewImage({ urls: [...state.tempFilePaths], current: i })
+    photos.preview(state.tempFilePaths, i)
   }
 
   function deleteImg(i: number) {
@@ -486,44 +394,8 @@ export function createReportFormPage(ctx: AppContext) {
 
   /** the checks in their order; the request's parameters when all pass */
   function checkedParams(): Params | null {
-    if (!state.name) return fail('客户姓名不能为空')
-    if (noSpace(state.phone).length !== 11) return fail('请输入客户正确的手机号')
-    if (isAdmin()) {
-      if (noSpace(state.agent_phone).length !== 11) return fail('请输入经纪人正确的手机号')
-      if (!state.agent_name) return fail('经纪人姓名不能为空')
-    }
-    if (reportVisit() === 2) state.lead = 0
-    if (state.lead === 1 && state.click_time === 0) return fail('请选择预计到访时间')
-    if (!inHasinfo() && reportVisit() === 1 && splitFormat() && state.lead === 1) {
-      const p1 = noSpace(state.phone1)
-      const p2 = noSpace(state.phone2)
-      if (p1.length !== 3) return fail('请输入号码前三位')
-      if (p2.length !== 4) return fail('请输入号码后四位')
-      state.phone = p1 + '****' + p2
-    }
-
-    const pair = userPair(gd.userInfo)
-    const p: Params = {
-      project_id: pair.project_id,
-      canal_user_id: pair.canal_user_id,
-      name: state.name,
-      phone: noSpace(state.phone),
-      sex: state.sex,
-      remark: state.remark,
-    }
-    if (isAdmin()) {
-      p.agent_name = state.agent_name
-      p.agent_phone = noSpace(state.agent_phone)
-      p.agent_type_id = state.agent_type_id
-    }
-    if (state.lead === 1) {
-      p.intention_staff_id = state.intention_staff_id
-      p.appoint_visit_time = state.add_time
-    }
-    p.is_daifang = state.lead
-    p.is_baobei = inHasinfo() ? 1 : 0
-    if (inHasinfo()) p.customer_id = state.id
-    return p
+    const p = reportParams(state, layout, userPair(gd.userInfo))
+    return typeof p === 'string' ? fail(p) : p
   }
 
   async function formSubmit() {
@@ -577,12 +449,10 @@ export function createReportFormPage(ctx: AppContext) {
    * as it can be added in the detail.
    */
   function uploadPhotos(paths: string[], customerId: unknown) {
-    const pair = userPair(gd.userInfo)
-    const fields = { project_id: pair.project_id, canal_user_id: pair.canal_user_id, customer_id: customerId }
     let told = false
     paths.forEach((path, i) => {
-      void ctx.api
-        .upload(canalapi.add_canal_customer_image, path, 'customer_image', fields, { header: { 'content-type': 'multipart/form-data' } })
+      void photos
+        .upload(path, customerId)
         .then((res) => {
           if (!isPositive(res) && !told) {
             told = true

@@ -58,6 +58,20 @@ describe('personal data completion: the form', () => {
     expect(host.requestsTo(SAVE).length + host.requestsTo(WX_SAVE).length).toBe(0)
   })
 
+  it.each([
+    ['a code the service does not know', { status: 0, info: '项目编码不存在，请核对后重新输入' }, '项目编码不存在，请核对后重新输入'],
+    ['a refusal without words', { status: 0, info: '' }, '请联系管理员至后台添加经纪人类型'],
+  ])('submitting after %s says the service’s words, not that the project lacks types', async (_case, answer, msg) => {
+    const { host, page } = setup()
+    host.answer(AGENTS, answer)
+    page.state.name = '张三'
+    page.inputProjectCode('99')
+    await host.flush()
+    await page.formSubmit()
+    expect(host.modals).toEqual([{ content: msg, showCancel: false }])
+    expect(host.requestsTo(SAVE)).toHaveLength(0)
+  })
+
   it('looks up the broker types at every change of the code; a refusal empties them', async () => {
     const { host, page } = setup()
     host.answer(AGENTS, { status: 1, info: '', agent_list: TYPES })

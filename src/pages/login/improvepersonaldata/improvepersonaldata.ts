@@ -49,6 +49,8 @@ export function createPersonalDataPage(ctx: AppContext) {
   const lookups = newestOnly()
   // the latest lookup got no answer: the code may well have types, so "提交" asks again
   let typesUnknown = false
+  /** the service's words when it refused the types of the code typed ("项目编码不存在…") */
+  let typesRefused = ''
   const review = reviewRefresher(ctx, state, () => { state.pageshows = 1 })
 
   const chosenType = computed(() =>
@@ -86,6 +88,7 @@ export function createPersonalDataPage(ctx: AppContext) {
     const n = lookups.next()
     if (!code) {
       typesUnknown = false
+      typesRefused = ''
       state.agent_list = []
       state.identify = []
       return
@@ -94,6 +97,7 @@ export function createPersonalDataPage(ctx: AppContext) {
     if (!lookups.isNewest(n)) return
     typesUnknown = !res
     if (!res) return
+    typesRefused = res.info
     state.agent_list = res.list
     state.identify = agentNames(res.list)
   }
@@ -153,7 +157,8 @@ export function createPersonalDataPage(ctx: AppContext) {
         // still no answer: no types to tell the user about, only the network
         if (typesUnknown) return showNoAnswer(ctx, 'host')
       }
-      return void alert(ctx, state.identify.length ? '请选择身份类型' : '请联系管理员至后台添加经纪人类型')
+      // a code the service does not know is said in its words, not as a project without types
+      return void alert(ctx, state.identify.length ? '请选择身份类型' : typesRefused || '请联系管理员至后台添加经纪人类型')
     }
     const project_id = noSpace(state.projectcode)
     const fields = { name: state.name, invite_code: state.invite_code, store: state.store, agent_type_id: state.agent_type_id }

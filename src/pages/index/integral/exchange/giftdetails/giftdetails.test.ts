@@ -71,6 +71,16 @@ describe('opening gift details', () => {
     expect(page.showDetails.value).toBe(true)
   })
 
+  it.each([
+    ['no period', { ex_start_time: '', ex_end_time: '' }, ''],
+    ['no period fields at all', { ex_start_time: undefined, ex_end_time: undefined }, ''],
+    ['a period of days', { ex_start_time: '2026-03-01', ex_end_time: '2026-03-31' }, '有效期：2026-03-01 至 2026-03-31 （请到相应地址领取）'],
+  ])('a gift with %s shows the period as laid out, or no line', async (_case, period, text) => {
+    const { page, open } = setup({ gift: { ...cup, ...period } })
+    await open()
+    expect(page.validity.value).toBe(text)
+  })
+
   it('shows a held, collected gift with its collection time to the minute', async () => {
     const { page, open } = setup({ query: { id: '11', status: '1', time: '2024-05-06 07:08:09', type: '1', gid: '301' } })
     await open()

@@ -69,9 +69,11 @@ export function createGiftDetailsPage(ctx: AppContext) {
   /** the quantity stepper replaces the stock line while a cash red packet is to be exchanged */
   const stepper = computed(() => redPacket.value && state.type === 0)
   const picture = computed(() => uploadedPicture(gd, state.goods.image))
-  const validity = computed(
-    () =>
-      '有效期：' + (state.goods.ex_start_time ?? '') + ' 至 ' + (state.goods.ex_end_time ?? '') + ' ' + (redPacket.value ? '' : '（请到相应地址领取）'),
+  // a gift without a period has no limit: no line at all, never "有效期： 至"
+  const validity = computed(() =>
+    !state.goods.ex_start_time && !state.goods.ex_end_time
+      ? ''
+      : '有效期：' + (state.goods.ex_start_time ?? '') + ' 至 ' + (state.goods.ex_end_time ?? '') + ' ' + (redPacket.value ? '' : '（请到相应地址领取）'),
   )
   const pickupAddress = computed(() =>
     numOrZero(state.goods.or_address) === 1 ? (state.goods.address ?? '') : (state.agent_config.agent_address ?? ''),
