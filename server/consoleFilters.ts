@@ -2,7 +2,7 @@
 // for a page on screen and for its export, so an export holds exactly the
 // rows the list shows.
 import type { Sort } from './db/where.ts'
-import { idParam, pagingOf, textParam, type Params } from './http.ts'
+import { flagParam, idParam, pagingOf, textParam, type Params } from './http.ts'
 import type { MemberQuery, MemberState } from './domain/members.ts'
 import type { OfficeReportFilter } from './domain/reports.ts'
 import type { LedgerFilter, ExchangeFilter } from './domain/officeLists.ts'
@@ -27,9 +27,13 @@ export function dateRange(q: Params): { start: string; end: string } | null {
   return { start, end: end.length === 10 ? end + ' 23:59:59' : end }
 }
 
-export function memberFilter(q: Params): MemberQuery {
+/** null when a date is not one */
+export function memberFilter(q: Params): MemberQuery | null {
   const state = textParam(q.state, 20) as MemberState
+  const joined = dateRange(q)
+  if (!joined) return null
   return {
+    ...joined,
     keyword: textParam(q.keyword, 50).trim(),
     state: ['review', 'approved', 'removed', 'rejected'].includes(state) ? state : '',
     agent_type_id: idParam(q.agent_type_id),
@@ -41,12 +45,18 @@ export function memberFilter(q: Params): MemberQuery {
 export function reportFilter(q: Params): OfficeReportFilter | null {
   const range = dateRange(q)
   if (!range) return null
+  // what the overview's numbers open the list with: visited or closed in a period, a stage reached, overdue
+  const visits = dateRange({ start: q.visit_start, end: q.visit_end })
+  const deals = dateRange({ start: q.deal_start, end: q.deal_end })
+  if (!visits || !deals) return null
   return {
     keyword: textParam(q.keyword, 50).trim(),
     broker: textParam(q.broker, 50).trim(),
     state: textParam(q.state, 20),
     institution_id: idParam(q.institution_id),
     ...range,
+    visit_start: visits.start, visit_end: visits.end, deal_start: deals.start, deal_end: deals.end,
+    reached: textParam(q.reached, 10), overdue: flagParam(q.overdue) === 1,
   }
 }
 

@@ -17,6 +17,7 @@ import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from '../domain/reports.ts'
 import { readDeal } from '../domain/deals.ts'
 import { catalogueRoutes } from './catalogue.ts'
+import { officeRoutes } from './office.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -103,7 +104,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.get('/projects/:pid/members', async (req) => {
         const q = queryOf(req)
-        const page = await memberPage(db, (await projectOf(req)).id, { ...memberFilter(q), ...paging(q) })
+        const filter = memberFilter(q)
+        if (!filter) return fail('日期格式错误')
+        const page = await memberPage(db, (await projectOf(req)).id, { ...filter, ...paging(q) })
         return { status: 1, info: '', ...page }
       })
 
@@ -223,6 +226,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })
+      await officeRoutes(scope, { ctx, projectOf })
       await exportRoutes(scope, { ctx, projectOf, audit })
 
       // ---- the audit log

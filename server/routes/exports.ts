@@ -95,6 +95,7 @@ export async function exportRoutes(scope: FastifyInstance, { ctx, projectOf, aud
   scope.get('/projects/:pid/members/export', async (req, reply) => {
     const q = queryOf(req)
     const f = memberFilter(q)
+    if (!f) return fail('日期格式错误')
     const p = await projectOf(req)
     const sort = sortOf(q)
     return send(req, reply, p.id, 'members', '成员', {
