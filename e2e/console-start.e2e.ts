@@ -21,6 +21,12 @@ async function holdSessionCheck(page: Page) {
       for (const r of held.splice(0)) await r.continue()
       await page.unroute('**/console/api/me', handler)
     },
+    /** the held calls fail as with no network, and the next ones go through */
+    fail: async () => {
+      holding = false
+      for (const r of held.splice(0)) await r.abort('internetdisconnected')
+      await page.unroute('**/console/api/me', handler)
+    },
   }
 }
 
@@ -38,6 +44,17 @@ describe('the console before its first answer', () => {
       await first.release()
       // the answer (no one signed in) leaves what was typed where it was
       await expect.poll(() => page.getByLabel('账号').inputValue()).toBe('operator')
+      // a question that fails is said above the form, which keeps what was typed
+      const failing = await holdSessionCheck(page)
+      await page.reload()
+      await expect.poll(failing.held).toBe(1)
+      await page.getByLabel('账号').fill('operator')
+      await failing.fail()
+      await page.getByRole('alert').getByRole('button', { name: '重试' }).waitFor()
+      await screenshot(page, 'console-start-unreachable')
+      await expect.poll(() => page.getByLabel('账号').inputValue()).toBe('operator')
+      await page.getByRole('alert').getByRole('button', { name: '重试' }).click()
+      await expect.poll(() => page.getByRole('alert').count()).toBe(0)
       await signInConsole(page)
 
       // signed in: the start waits for the answer, and the shell's files are asked for before it
