@@ -15,12 +15,15 @@ import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
 import { benchConsole, consoleRatios, printConsole, type ConsoleFigures } from './console.ts'
 import { benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
+import { benchOffice, officeStats, printOffice, type OfficeFigures } from './office.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
 /** BENCH_ONLY=startup: the bundle and start-up figures alone, for quick turns on the first frame; =service: the service alone, on SQLite and, with a database set, on PostgreSQL */
 const STARTUP_ONLY = process.env.BENCH_ONLY === 'startup'
 const SERVICE_ONLY = process.env.BENCH_ONLY === 'service'
+/** BENCH_ONLY=office: the office's figures on PostgreSQL alone (a million reports take a minute to seed) */
+const OFFICE_ONLY = process.env.BENCH_ONLY === 'office'
 /** BENCH_ONLY=console: the build and the console's first frames alone */
 const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
 
@@ -138,6 +141,15 @@ function postgresRows(s: ServiceFigures, p: PostgresFigures | null) {
   row(`resident memory, ${g0.n} -> ${g1.n} reports (PostgreSQL)`, `${(g0.rss / 1048576).toFixed(0)} -> ${(g1.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', g1.rss <= 1.5 * g0.rss)
 }
 
+function officeRows(f: OfficeFigures | null) {
+  if (!f) return row('office figures (PostgreSQL)', 'skipped', '', 'BENCH_DATABASE_URL unset', true)
+  const { p95 } = officeStats
+  const size = `${f.reports / 1000}k reports`
+  row(`overview, 30 days, ${size}, p95`, `${p95(f.overview).toFixed(0)} ms`, '', '<= 300 ms', p95(f.overview) <= 300)
+  row(`report list page, filtered, ${size}, p95`, `${p95(f.list).toFixed(0)} ms`, `${p95(f.listAll).toFixed(0)} ms unfiltered`, '<= 200 ms', Math.max(p95(f.list), p95(f.listAll)) <= 200)
+  row('report on A, on B\'s console stream, p95', `${p95(f.live).toFixed(0)} ms`, '', '<= 2000 ms', p95(f.live) <= 2000)
+}
+
 async function consoleFigures(): Promise<ConsoleFigures> {
   const browser = await launch()
   try {
@@ -156,6 +168,12 @@ function consoleRows(f: ConsoleFigures) {
 }
 
 async function main() {
+  if (OFFICE_ONLY) {
+    const office = await benchOffice()
+    printOffice(office)
+    console.log('\nEach figure beside its floor:')
+    return officeRows(office)
+  }
   if (SERVICE_ONLY) {
     const service = await benchService()
     printService(service)
@@ -254,6 +272,8 @@ async function main() {
   printService(service)
   const onPg = await benchPostgres()
   printPostgres(onPg)
+  const office = await benchOffice()
+  printOffice(office)
 
   const l5k = lists.find((x) => x.n === 5000)!
   const l50k = lists.find((x) => x.n === 50000)!
@@ -261,6 +281,7 @@ async function main() {
   consoleRows(consoleRun)
   serviceRows(service)
   postgresRows(service, onPg)
+  officeRows(office)
   row('customers tab, first rows of 5,000', `${l5k.firstRowsMs.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, 'shown', true)
   row('JS heap with 50,000 (home + customers tab)', `${l50k.heapMB.toFixed(1)} MB`, `${l50k.homeHeapMB.toFixed(1)} MB home`, 'one copy (+ <= 25 %)', l50k.heapMB <= 1.25 * l50k.homeHeapMB)
   row('scroll to row 500 of 5,000, long tasks', `${l5k.scroll?.longTasks ?? '-'} (longest ${l5k.scroll?.longestMs.toFixed(0)} ms)`, '', 'none', (l5k.scroll?.longTasks ?? 1) === 0)

@@ -38,7 +38,7 @@ describe('the table of screens', () => {
   it('is the only registry: no view is imported but lazily, and each one loads on its own', async () => {
     expect(readFileSync(join(ROOT, 'screens.ts'), 'utf8')).not.toMatch(/^import (?!type).*\.vue'/m)
     const { SCREENS, MENU, HOME } = await import('./screens')
-    expect(MENU.map((s) => s.title)).toEqual(['成员', '报备', '积分', '操作记录', '礼品', '核销', '素材', '项目设置', '机构'])
+    expect(MENU.map((s) => s.title)).toEqual(['概览', '成员', '报备', '积分', '操作记录', '礼品', '核销', '素材', '项目设置', '机构'])
     expect(SCREENS.map((s) => s.name)).toContain(HOME)
     for (const s of SCREENS) {
       if ('under' in s) expect(MENU.map((m) => m.name)).toContain(s.under)

@@ -17,6 +17,7 @@ export interface Screen {
 }
 
 export const SCREENS = [
+  { name: 'overview', title: '概览', menu: true, view: () => import('./views/OverviewView.vue') },
   { name: 'members', title: '成员', menu: true, view: () => import('./views/MembersView.vue') },
   { name: 'member', title: '成员详情', under: 'members', view: () => import('./views/MemberView.vue') },
   { name: 'reports', title: '报备', menu: true, view: () => import('./views/ReportsView.vue') },
@@ -35,7 +36,7 @@ export const SCREENS = [
 export type PageName = (typeof SCREENS)[number]['name']
 
 /** the screen an address opens first */
-export const HOME: PageName = 'members'
+export const HOME: PageName = 'overview'
 
 export const screenOf = (name: string): Screen | undefined => (SCREENS as readonly Screen[]).find((s) => s.name === name)
 

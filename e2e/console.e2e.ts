@@ -112,6 +112,7 @@ describe('the operations console beside the app', () => {
 
     const desk = await consoleSignedIn()
     const office = desk.page
+    await menu(office, '成员')
     await choose(office, '状态', '待审核')
     await office.getByRole('button', { name: '查询' }).click()
     await expect.poll(() => tableRow(office, '13800000003').innerText()).toContain('待审核')
@@ -141,6 +142,7 @@ describe('the operations console beside the app', () => {
 
     const desk = await consoleSignedIn()
     const office = desk.page
+    await menu(office, '成员')
     await office.getByLabel('姓名或手机号').fill('13800000008')
     await office.getByRole('button', { name: '查询' }).click()
     await tableRow(office, '13800000008').getByRole('button', { name: '移除' }).click()

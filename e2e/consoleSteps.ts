@@ -15,7 +15,7 @@ export interface DeskPage {
 }
 
 /** a fresh desktop context on the console; `clock` installs the page clock first (for time-outs) */
-export async function openConsole(opts: { clock?: boolean; storageState?: StorageState } = {}): Promise<DeskPage> {
+export async function openConsole(opts: { clock?: boolean; storageState?: StorageState; base?: string } = {}): Promise<DeskPage> {
   const b = await launch()
   const context = await b.newContext({ viewport: DESK_VIEWPORT, locale: 'zh-CN', storageState: opts.storageState })
   const page = await context.newPage()
@@ -25,7 +25,7 @@ export async function openConsole(opts: { clock?: boolean; storageState?: Storag
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text())
   })
   if (opts.clock) await page.clock.install()
-  await page.goto(baseURL() + '/console/')
+  await page.goto((opts.base ?? baseURL()) + '/console/')
   return { page, context, errors }
 }
 
@@ -37,14 +37,14 @@ export async function signInConsole(page: Page, account = 'operator', password =
 }
 
 /** a console signed in as the demo operator */
-export async function consoleSignedIn(opts: { clock?: boolean } = {}): Promise<DeskPage> {
+export async function consoleSignedIn(opts: { clock?: boolean; base?: string } = {}): Promise<DeskPage> {
   const desk = await openConsole(opts)
   await signInConsole(desk.page)
   return desk
 }
 
 /** the side menu's page */
-export async function menu(page: Page, name: '成员' | '报备' | '积分' | '操作记录' | '礼品' | '核销' | '素材' | '项目设置' | '机构') {
+export async function menu(page: Page, name: '概览' | '成员' | '报备' | '积分' | '操作记录' | '礼品' | '核销' | '素材' | '项目设置' | '机构') {
   await page.getByRole('menuitem', { name }).click()
   await expect.poll(() => page.locator('.c-header h1').innerText()).toBe(name)
 }

@@ -30,8 +30,8 @@ export interface PhonePage {
   base: string
 }
 
-/** a fresh phone-sized browser context (no cookies, empty storage) on the app */
-export async function openApp(path = '/'): Promise<PhonePage> {
+/** a fresh phone-sized browser context (no cookies, empty storage) on the app (of `base`, else the journey's service) */
+export async function openApp(path = '/', base = baseURL()): Promise<PhonePage> {
   const b = await launch()
   const context = await b.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -41,7 +41,6 @@ export async function openApp(path = '/'): Promise<PhonePage> {
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text())
   })
-  const base = baseURL()
   await page.goto(base + path)
   return { page, context, errors, base }
 }

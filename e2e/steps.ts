@@ -121,8 +121,8 @@ export async function pickerIsDrawn(page: Page) {
  * A fresh account created on the login screen, landing on personal data
  * completion; used where a journey must not change a seeded user.
  */
-export async function newAccountToCompletion(prefix: string): Promise<PhonePage> {
-  const app = await openApp('/')
+export async function newAccountToCompletion(prefix: string, base?: string): Promise<PhonePage> {
+  const app = await openApp('/', base)
   const { page } = app
   await page.getByText('账号密码登录').click()
   await page.getByText('未注册账号？点击进行注册').click()

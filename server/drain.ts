@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** A stop as SIGTERM makes it: drains, then closes (see drain.ts). */
     drain(): Promise<void>
+    /** Calls `listener` when a stop begins: for answers that never end by themselves (a stream of changes). */
+    whenDraining(listener: () => void): void
   }
 }
 
@@ -64,6 +66,11 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
   let lastArrival = 0
   let drained: Promise<void> | null = null
   const idleWaiters = new Set<() => void>()
+  const drainListeners: (() => void)[] = []
+  const tellDraining = () => {
+    for (const l of drainListeners.splice(0)) l()
+  }
+  app.decorate('whenDraining', (listener: () => void) => void drainListeners.push(listener))
 
   const finished = (f: Flight) => f.handlers === 0 && (f.ended || (f.aborted && (f.sent || f.handled)))
   const check = (req: FastifyRequest) => {
@@ -99,9 +106,16 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
     })
   }
 
-  app.addHook('onRequest', (req, _reply, next) => {
-    flights.set(req, { handlers: 0, handled: false, sent: false, ended: false, aborted: false })
+  app.addHook('onRequest', (req, reply, next) => {
+    const f: Flight = { handlers: 0, handled: false, sent: false, ended: false, aborted: false }
+    flights.set(req, f)
     lastArrival = Date.now()
+    // a client gone in the middle of an answer (a stream it stopped reading) is not told by onRequestAbort
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) f.ended = true
+      else f.aborted = true
+      check(req)
+    })
     next()
   })
   app.addHook('onSend', (req, reply, payload, next) => {
@@ -140,6 +154,7 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
   // a close without a drain (tests, a second signal) answers what is in flight the same way
   app.addHook('preClose', (next) => {
     draining = true
+    tellDraining()
     next()
   })
   app.addHook('onClose', async () => {
@@ -176,6 +191,7 @@ export function installDrain(app: FastifyInstance, closeContext: () => Promise<v
     trackHandlers,
     drain() {
       draining = true
+      tellDraining()
       drained ??= drainThenClose()
       return drained
     },

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { makeTestServer, signIn, staffIdOf, TEST_ON_POSTGRES, userIdOf, type TestServer } from './test-helpers.ts'
+import { consoleSession, makeTestServer, signIn, staffIdOf, TEST_ON_POSTGRES, userIdOf, type TestServer } from './test-helpers.ts'
 import { numberedParameters, PgStore } from './db/store.ts'
 import { preparedTexts } from './db/statements.ts'
 import { timeText } from './db/time.ts'
@@ -93,9 +93,20 @@ export function growingScans(db: Database.Database, sql: string): string[] {
   const plan = db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...Array(parameterCount(sql)).fill(null)) as { detail: string }[]
   const names = aliases(sql)
   const found: string[] = []
+  // An INSERT into a table that has triggers shows the look for rows of the tables that refer to it,
+  // which SQLite makes only while a deferred foreign key is broken (never, in this service)
+  const inserted = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i.exec(sql)?.[1]
+  const referring = new Set(
+    inserted
+      ? (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+        .filter((t) => (db.pragma(`foreign_key_list("${t.name}")`) as { table: string }[]).some((f) => f.table === inserted))
+        .map((t) => t.name)
+      : [],
+  )
   for (const { detail } of plan) {
     const m = /^SCAN (\w+)/.exec(detail)
     if (!m || m[1] === 'CONSTANT') continue
+    if (referring.has(m[1])) continue
     if (/^SCAN \(subquery|^SCAN \w+ VIRTUAL TABLE/.test(detail)) continue
     const table = names.get(m[1]) ?? m[1]
     if (/^(subquery|json_each|json_tree)/.test(table)) continue
@@ -134,6 +145,25 @@ beforeAll(async () => {
         const res = await app.inject({ method: 'GET', url: '/' + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { cookie } })
         expect(res.statusCode).toBeLessThan(500)
       }
+  }
+  // the office's overview, its side menu's numbers and the lists they open, under each filter
+  const op = await consoleSession(app, 'operator', ctx.settings.DEMO_PASSWORD)
+  const day = timeText().slice(0, 10)
+  const office: [string, Record<string, string | number>][] = [
+    ['projects/1/overview', { period: '30d' }],
+    ['projects/1/overview', { period: 'range', start: timeText(new Date(Date.now() - 300 * 86400_000)).slice(0, 10), end: day }],
+    ['projects/1/badges', {}],
+    ['projects/1/reports', { start: '2026-01-01', end: day, state: 'visited', institution_id: 2 }],
+    ['projects/1/reports', { visit_start: '2026-01-01', visit_end: day }],
+    ['projects/1/reports', { deal_start: '2026-01-01', deal_end: day, broker: '13800000001' }],
+    ['projects/1/reports', { overdue: 1 }],
+    ['projects/1/reports', { start: '2026-01-01', end: day, reached: 'visit' }],
+    ['projects/1/members', { state: 'review' }],
+    ['projects/1/members', { start: '2026-01-01', end: day }],
+  ]
+  for (const [path, query] of office) {
+    const res = await app.inject({ url: '/console/api/' + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { cookie: op } })
+    expect([path, res.json().status]).toEqual([path, 1])
   }
 }, 120_000)
 afterAll(async () => server?.close())

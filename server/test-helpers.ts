@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
+import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { buildServer } from './index.ts'
 import { loadSettings } from './settings.ts'
 import type { ServerContext } from './context.ts'
@@ -211,4 +212,80 @@ export async function consoleSession(app: FastifyInstance, account: string, pass
   const c = res.cookies.find((x) => x.name === 'tesmoor_console_sid')
   if (res.json().status !== 1 || !c) throw new Error(`console sign-in of ${account} refused: ${res.json().info}`)
   return `${c.name}=${c.value}`
+}
+
+export interface StreamEvent {
+  kind: string
+  id: number
+  /** the event's id (the `id:` field), 0 when it had none */
+  eventId: number
+}
+
+/**
+ * The console's stream of changes of a project, read as a browser's
+ * EventSource reads it; `next` waits for an event that passes `test`.
+ */
+export async function openStream(base: string, projectId: number, cookie: string, lastEventId = 0) {
+  // one connection of its own, ended with the stream (a pooled one would outlive it and hold the service's stop)
+  const res = await new Promise<IncomingMessage>((resolve, reject) => {
+    const req = httpRequest(`${base}/console/api/projects/${projectId}/live`, {
+      agent: false,
+      headers: { cookie, accept: 'text/event-stream', ...(lastEventId ? { 'last-event-id': String(lastEventId) } : {}) },
+    })
+    req.on('response', resolve).on('error', reject).end()
+  })
+  if (res.statusCode !== 200) {
+    res.destroy()
+    throw new Error(`stream answered HTTP ${res.statusCode}`)
+  }
+  const events: StreamEvent[] = []
+  let lastId = lastEventId
+  const waiting = new Set<() => void>()
+  void (async () => {
+    const decoder = new TextDecoder()
+    let text = ''
+    try {
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        text += decoder.decode(chunk, { stream: true })
+        let cut: number
+        while ((cut = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, cut)
+          text = text.slice(cut + 2)
+          const fields = Object.fromEntries(block.split('\n').filter((l) => l && !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]))
+          if (fields.id) lastId = Number(fields.id)
+          if (!fields.event) continue
+          const data = fields.data ? JSON.parse(fields.data) : {}
+          events.push({ kind: fields.event === 'change' ? data.kind : fields.event, id: Number(data.id ?? 0), eventId: Number(fields.id ?? 0) })
+          for (const w of waiting) w()
+        }
+      }
+    } catch {
+      // closed
+    }
+  })()
+  return {
+    events,
+    get lastId() {
+      return lastId
+    },
+    /** the first event (seen or to come) that passes `test`; throws after `ms` */
+    next(test: (e: StreamEvent) => boolean, ms = 5000): Promise<StreamEvent> {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          const found = events.find(test)
+          if (!found) return false
+          clearTimeout(timer)
+          waiting.delete(look)
+          resolve(found)
+          return true
+        }
+        const timer = setTimeout(() => {
+          waiting.delete(look)
+          reject(new Error(`no such event within ${ms} ms; had ${JSON.stringify(events)}`))
+        }, ms)
+        if (!look()) waiting.add(look)
+      })
+    },
+    close: () => res.destroy(),
+  }
 }

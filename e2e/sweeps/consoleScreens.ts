@@ -18,8 +18,25 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     typed: { 账号: 'operator' },
   },
   {
+    name: '概览',
+    reach: async (page) => {
+      await menu(page, '概览')
+      await page.getByRole('link', { name: /新增报备/ }).waitFor()
+      await page.locator('.c-chart svg').nth(1).waitFor()
+    },
+    // another period each time, so that a second try asks again
+    act: async (page) => {
+      const thirty = page.getByRole('radio', { name: '近30天' })
+      await page.locator('label.el-radio-button', { hasText: (await thirty.isChecked()) ? '近7天' : '近30天' }).click()
+    },
+    actionPath: /\/overview$/,
+  },
+  {
     name: '成员',
-    reach: async (page) => void (await tableRow(page, '13800000003').waitFor()),
+    reach: async (page) => {
+      await menu(page, '成员')
+      await tableRow(page, '13800000003').waitFor()
+    },
     act: (page) => query(page, '姓名或手机号', '王磊'),
     actionPath: /\/members$/,
     typed: { 姓名或手机号: '王磊' },
@@ -28,6 +45,7 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     name: '成员 · 经纪人类型',
     dialog: true,
     reach: async (page) => {
+      await menu(page, '成员')
       await tableRow(page, '13800000003').getByRole('button', { name: '经纪人类型' }).click()
       await page.getByRole('dialog', { name: '修改经纪人类型' }).waitFor()
     },

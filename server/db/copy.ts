@@ -7,7 +7,7 @@ import { isFresh, migrate } from './migrate.ts'
 import type { PgStore } from './store.ts'
 
 /** Tables the target's own migrations and triggers fill: copied over what they made, not beside it. */
-const DERIVED = ['staff_counts', 'institution_versions', 'database_identity']
+const DERIVED = ['staff_counts', 'institution_versions', 'database_identity', 'live_events', 'project_pending_visits']
 
 export interface CopyResult {
   tables: Record<string, number>

@@ -56,6 +56,12 @@ export interface Store {
   onFault: (line: string) => void
   /** The SQLite connection, for checks that read its query plans (SQLite only). */
   readonly sqlite?: Database.Database
+  /**
+   * SQLite: calls `listener` after every write of this process is committed
+   * (a transaction, or a statement outside one), which on one process is
+   * every write there is. PostgreSQL tells of commits by its notifications.
+   */
+  afterCommit?(listener: () => void): void
 }
 
 // ---- SQLite ----------------------------------------------------------------
@@ -79,6 +85,7 @@ export class SqliteStore implements Store {
   private readonly scope = new AsyncLocalStorage<SqliteTx>()
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
+  private readonly committed: (() => void)[] = []
   /** the file as it was opened: one removed or replaced under the running service is no longer the database */
   private readonly identity: { dev: number; ino: number } | null
   private lossTold = false
@@ -105,6 +112,14 @@ export class SqliteStore implements Store {
     if (!this.lossTold) this.onFault(`Database unavailable: ${reason}`)
     this.lossTold = true
     throw new DatabaseUnavailable(reason)
+  }
+
+  afterCommit(listener: () => void): void {
+    this.committed.push(listener)
+  }
+
+  private tellCommitted(): void {
+    for (const l of this.committed) l()
   }
 
   get inTransaction(): boolean {
@@ -155,6 +170,7 @@ export class SqliteStore implements Store {
         this.call(() => {
           if (!this.open) this.checkFile()
           const r = stmt().run(...params)
+          if (r.changes && !this.inTransaction) this.tellCommitted()
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
@@ -210,6 +226,7 @@ export class SqliteStore implements Store {
       this.sqlite.exec('BEGIN IMMEDIATE')
       const result = await this.scope.run(tx, work)
       this.sqlite.exec('COMMIT')
+      this.tellCommitted()
       return result
     } catch (err) {
       if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')

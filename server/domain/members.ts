@@ -7,6 +7,7 @@ import type { StaffRow } from '../db/queries.ts'
 import { Where } from '../db/where.ts'
 import { timeText } from '../db/time.ts'
 import { Refusal, fail } from './refusal.ts'
+import { REVIEW_TERM } from './overview.ts'
 
 export type MemberChange =
   | { change: 'approve' }
@@ -86,6 +87,9 @@ export interface MemberQuery {
   state: MemberState
   agent_type_id: number
   institution_id: number
+  /** joined from and until (time texts, '' for open) */
+  start: string
+  end: string
   page: number
   size: number
 }
@@ -93,11 +97,11 @@ export interface MemberQuery {
 /** One page of the project's members under the filters, newest first, with the count of all that match. */
 export async function memberPage(db: Store, projectId: number, q: MemberQuery) {
   const w = new Where('s.project_id = ?', projectId).like(q.keyword, 's.name', 's.phone')
-  if (q.state === 'review') w.add('s."delete" = 0 AND s.status < 1')
+  if (q.state === 'review') w.add(REVIEW_TERM)
   if (q.state === 'approved') w.add('s."delete" = 0 AND s.status >= 1')
   if (q.state === 'removed') w.add('s."delete" <> 0 AND s.reject_reason = \'\'')
   if (q.state === 'rejected') w.add('s."delete" <> 0 AND s.reject_reason <> \'\'')
-  w.when(q.agent_type_id, 's.agent_type_id = ?', q.agent_type_id)
+  w.when(q.agent_type_id, 's.agent_type_id = ?', q.agent_type_id).between('s.add_time', q.start, q.end)
   // the institution and its sub-institutions
   w.when(q.institution_id, 's.agent_type_id IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))', projectId, q.institution_id, q.institution_id)
   const cond = w.sql

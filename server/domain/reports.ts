@@ -26,6 +26,7 @@ import { enrol } from './institutions.ts'
 import { FOLLOW_LABELS, PICTURES, REPORT_STAGES, STAGE_RULES, stageOf } from '../../src/lib/codes.ts'
 import { dealDayRefusal, visitRefusal } from '../../src/lib/reportRules.ts'
 import { reportDeal } from './deals.ts'
+import { OVERDUE_TERM, REPORT_MOMENTS } from './overview.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
@@ -518,6 +519,13 @@ export interface OfficeReportFilter {
   institution_id: number
   start: string
   end: string
+  /** the overview's numbers open the rows they count: visited or closed in a period (time texts), reached a stage, overdue */
+  visit_start?: string
+  visit_end?: string
+  deal_start?: string
+  deal_end?: string
+  reached?: string
+  overdue?: boolean
 }
 
 /** One page of the project's reports under the office's filters, newest first, with the count of all. */
@@ -529,6 +537,11 @@ export async function officeReportPage(db: Store, projectId: number, f: OfficeRe
     .like(f.broker, 's.name', 's.phone')
     .when(state, state)
     .between('r.add_time', f.start, f.end)
+    .when(f.visit_start || f.visit_end, REPORT_MOMENTS.visits.term).between('r.visit_time', f.visit_start ?? '', f.visit_end ?? '')
+    .when(f.deal_start || f.deal_end, REPORT_MOMENTS.deals.term).between('r.deal_time', f.deal_start ?? '', f.deal_end ?? '')
+    .when(f.reached === 'visit', 'r.is_visit = 1')
+    .when(f.reached === 'deal', 'r.type = 5')
+    .when(f.overdue, OVERDUE_TERM, timeText())
     .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, projectId, inst, inst)
   const args = w.args
   const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id

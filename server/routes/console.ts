@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
-import { Refusal, bodyOf, fail, idParam, pagingOf, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
+import { Refusal, bodyOf, fail, flagParam, idParam, pagingOf, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
 import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
@@ -15,6 +15,7 @@ import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from '../domain/reports.ts'
 import { readDeal } from '../domain/deals.ts'
 import { catalogueRoutes } from './catalogue.ts'
+import { officeRoutes } from './office.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -112,7 +113,10 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       scope.get('/projects/:pid/members', async (req) => {
         const q = queryOf(req)
         const state = textParam(q.state, 20) as MemberState
+        const joined = dateRange(q)
+        if (!joined) return fail('日期格式错误')
         const page = await memberPage(db, (await projectOf(req)).id, {
+          ...joined,
           keyword: textParam(q.keyword, 50).trim(),
           state: ['review', 'approved', 'removed', 'rejected'].includes(state) ? state : '',
           agent_type_id: idParam(q.agent_type_id),
@@ -203,12 +207,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         const p = await projectOf(req)
         const range = dateRange(q)
         if (!range) return fail('日期格式错误')
+        const visits = dateRange({ start: q.visit_start, end: q.visit_end })
+        const deals = dateRange({ start: q.deal_start, end: q.deal_end })
+        if (!visits || !deals) return fail('日期格式错误')
         const page = await officeReportPage(db, p.id, {
           keyword: textParam(q.keyword, 50).trim(),
           broker: textParam(q.broker, 50).trim(),
           state: textParam(q.state, 20),
           institution_id: idParam(q.institution_id),
           ...range,
+          visit_start: visits.start, visit_end: visits.end, deal_start: deals.start, deal_end: deals.end,
+          reached: textParam(q.reached, 10), overdue: flagParam(q.overdue) === 1,
         }, pagingOf(q))
         return { status: 1, info: '', ...page }
       })
@@ -244,6 +253,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       reportAction('invalid', 'report.invalid', (b) => ({ step: 'invalid', remark: String(b.remark) }), '已标记无效')
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })
+      await officeRoutes(scope, { ctx, projectOf })
 
       // ---- the audit log
 
