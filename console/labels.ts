@@ -1,55 +1,23 @@
-// The console's words for the records' codes.
-import { TAG_RULES, reportTags, type ReportRecord, type TagTone } from '@/lib/customers'
+// The console's words for the records' codes: the office's words, with the
+// tones its tags are drawn in.
+import type { ReportRecord, TagTone } from '@/lib/customers'
+import { memberStateOf, officeStages, type MemberStateName } from '@/lib/office/words'
 import type { MemberRow } from './api/members'
-import { CATALOGUE_ACTIONS } from './pages/actions'
+
+export { ACTIONS, POINTS_KINDS, sexText } from '@/lib/office/words'
 
 const TONES: Record<TagTone, 'danger' | 'primary' | 'info'> = { red: 'danger', blue: 'primary', grey: 'info' }
 
 /** The tags the broker's customers tab draws for the report, so the office reads what the app shows; "已报备" when none. */
 export function reportStage(r: ReportRecord): { text: string; tone: 'danger' | 'primary' | 'info' | 'warning' }[] {
-  const tags = reportTags(r, TAG_RULES.customers(null))
-  return tags.length ? tags.map((t) => ({ text: t.text, tone: TONES[t.tone] })) : [{ text: '已报备', tone: 'warning' }]
+  return officeStages(r).map((t) => ({ text: t.text, tone: t.tone ? TONES[t.tone] : 'warning' }))
 }
+
+const STATE_TONES: Record<MemberStateName, 'success' | 'warning' | 'info' | 'danger'> = { removed: 'info', rejected: 'danger', approved: 'success', review: 'warning' }
 
 export function memberState(m: Pick<MemberRow, 'status' | 'delete' | 'reject_reason'>): { text: string; tone: 'danger' | 'success' | 'warning' | 'info' } {
-  if (m.delete !== 0) return m.reject_reason ? { text: '已拒绝', tone: 'danger' } : { text: '已移除', tone: 'info' }
-  return m.status >= 1 ? { text: '已通过', tone: 'success' } : { text: '待审核', tone: 'warning' }
+  const s = memberStateOf(m)
+  return { text: s.text, tone: STATE_TONES[s.name] }
 }
 
-export const POINTS_KINDS: Record<string, string> = {
-  report: '报备客户',
-  visit: '客户到访',
-  deal: '客户成交',
-  share: '分享素材',
-  exchange: '兑换礼品',
-  red_packet: '兑换红包',
-  manual: '人工调整',
-  reversal: '冲正',
-}
-
-export const ACTIONS: Record<string, string> = {
-  login: '登录',
-  password: '修改密码',
-  'member.approve': '通过成员',
-  'member.reject': '拒绝成员',
-  'picture.upload': '上传图片',
-  'member.remove': '移除成员',
-  'member.type': '修改经纪人类型',
-  'report.visit': '确认到访',
-  'report.deal': '确认成交',
-  'report.invalid': '标记无效',
-  'points.adjust': '调整积分',
-  ...CATALOGUE_ACTIONS,
-}
-
-/** Changed fields as one line: "status: 0 → 1". */
-export function changeText(before: Record<string, unknown>, after: Record<string, unknown>): string {
-  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])]
-  return keys
-    .map((k) => (k in before && k in after && before[k] !== after[k] ? `${k}: ${String(before[k])} → ${String(after[k])}` : k in after && !(k in before) ? `${k}: ${String(after[k])}` : ''))
-    .filter(Boolean)
-    .join('；')
-}
-
-export const sexText = (sex: number) => (sex === 1 ? '男' : sex === 2 ? '女' : '未填')
 export const minutes = (time: string | null | undefined) => (time ? time.slice(0, 16) : '—')

@@ -55,8 +55,10 @@ function takeOperator(op: Operator | null): void {
   session.projectId = op.projects.some((p) => p.id === kept) ? kept : op.projects[0]?.id ?? 0
 }
 
-watch(() => session.projectId, (id) => {
+watch(() => session.projectId, (id, was) => {
   if (id) localStorage.setItem(PROJECT_KEY, String(id))
+  // a list's filters name the other project's institutions and types
+  if (was && Object.keys(session.place.query).length) go(session.place.page, session.place.id)
 })
 
 whenSignedOut(() => takeOperator(null))

@@ -193,6 +193,7 @@ describe('the office’s daily work beside the app', () => {
     await screenshot(office, 'office-deal-dialog')
     await dialog.getByRole('button', { name: '确定' }).click()
     await consoleMessage(office, '确认成交成功')
+    await dialog.waitFor({ state: 'hidden' })
     const card = office.getByRole('region', { name: '客户' })
     await expect.poll(() => card.innerText()).toMatch(/成交日期[\s\S]*\d{4}-\d{2}-\d{2}/)
     await expect.poll(() => card.innerText()).toContain('3幢1单元1201')

@@ -4,7 +4,8 @@
 // (no network, no answer in time, an error page, a body that is not JSON),
 // so a screen always gets { status, info } and never an exception.
 import type { Envelope } from '@/service/types'
-import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/service/idempotency'
+// relative: the journeys import this client outside the console's build, where "@" means nothing
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../src/service/idempotency'
 
 export const BASE = '/console/api/'
 /** how long a call may take before the console gives up on it */
@@ -24,11 +25,28 @@ export function whenSignedOut(handler: () => void): void {
 
 export type Query = Record<string, string | number | undefined | null>
 
-function address(path: string, query?: Query): string {
+export function address(path: string, query?: Query): string {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null && v !== '') params.set(k, String(v))
   const q = params.toString()
   return BASE + path + (q ? `?${q}` : '')
+}
+
+/** The answer's envelope; a failure envelope when the body is none (an error page, not JSON). */
+export async function envelopeOf<T>(res: Response): Promise<Answer<T>> {
+  let data: unknown
+  try {
+    data = await res.json()
+  } catch {
+    return { status: 0, info: NO_ANSWER }
+  }
+  if (!data || typeof data !== 'object' || typeof (data as Envelope).status !== 'number') return { status: 0, info: NO_ANSWER }
+  if (res.status === 401) {
+    onSignedOut()
+    return { status: -1, info: SIGNED_OUT }
+  }
+  const env = data as Answer<T>
+  return env.status === 1 ? env : { ...env, status: 0, info: env.info || NO_ANSWER }
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body?: unknown): Promise<Answer<T>> {
@@ -47,19 +65,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
       body: method === 'POST' ? (body instanceof FormData ? body : JSON.stringify(body ?? {})) : undefined,
       signal: abort.signal,
     })
-    let data: unknown
-    try {
-      data = await res.json()
-    } catch {
-      return { status: 0, info: NO_ANSWER }
-    }
-    if (!data || typeof data !== 'object' || typeof (data as Envelope).status !== 'number') return { status: 0, info: NO_ANSWER }
-    if (res.status === 401) {
-      onSignedOut()
-      return { status: -1, info: SIGNED_OUT }
-    }
-    const env = data as Answer<T>
-    return env.status === 1 ? env : { ...env, status: 0, info: env.info || NO_ANSWER }
+    return await envelopeOf<T>(res)
   } catch {
     return { status: 0, info: NO_NETWORK }
   } finally {

@@ -1,5 +1,6 @@
 // The gifts points buy, their stock, and the pickup desk's held gifts.
-import { get, post } from './client'
+import { get, post, type Query } from './client'
+import { download, type DownloadOptions } from './download'
 import { projectPath, type Page } from './projects'
 
 export interface GiftRow {
@@ -38,3 +39,5 @@ export const changeStock = (pid: number, id: number, change: string, reason: str
 /** the held gifts waiting at the desk, or handed out, by phone, name or gift */
 export const heldGifts = (pid: number, q: { keyword: string; state: PickupState; page: number; size: number }) => get<Page<Held>>(projectPath(pid, 'pickups'), q)
 export const collectGift = (pid: number, gid: number) => post(projectPath(pid, `pickups/${gid}/collect`))
+/** the exchanges and their pickups: of one gift (`gift_id`), of one member's phone (`phone`), or all */
+export const exportExchanges = (pid: number, q: Query, o: DownloadOptions) => download(projectPath(pid, 'exchanges/export'), q, o)

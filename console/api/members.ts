@@ -1,5 +1,6 @@
 // The project's members, their review and broker type, and their points.
 import { get, post, type Query } from './client'
+import { download, type DownloadOptions } from './download'
 import { projectPath, type Choice, type Page } from './projects'
 import type { ReportRow } from './reports'
 
@@ -44,6 +45,9 @@ export const removeMember = (pid: number, id: number) => post(member(pid, id, 'r
 export const setBrokerType = (pid: number, id: number, agent_type_id: number) => post(member(pid, id, 'type'), { agent_type_id })
 export const ledgerOf = (pid: number, id: number) => get<Ledger>(member(pid, id, 'ledger'))
 export const adjustPoints = (pid: number, id: number, num: number, reason: string) => post<{ integral: number }>(member(pid, id, 'adjust'), { num, reason })
+export const exportMembers = (pid: number, q: Query, o: DownloadOptions) => download(projectPath(pid, 'members/export'), q, o)
+/** the points records of one member (`staff_id`) or of the members found by `keyword` */
+export const exportLedger = (pid: number, q: Query, o: DownloadOptions) => download(projectPath(pid, 'ledger/export'), q, o)
 
 /** A member's page: how they joined, where they belong, what they reported and earned. */
 export interface MemberDetail {

@@ -1,6 +1,7 @@
 // The project's reports and the office's steps on one.
 import type { ReportRecord } from '@/lib/customers'
 import { get, post, type Query } from './client'
+import { download, type DownloadOptions } from './download'
 import { projectPath, type Choice, type Page } from './projects'
 
 /** the report record as the app reads it, with its broker and institution */
@@ -35,3 +36,4 @@ export const reportList = (pid: number, q: Query) => get<Page<ReportRow>>(projec
 export const reportDetail = (pid: number, id: number) => get<ReportDetail>(projectPath(pid, `reports/${id}`))
 export const takeReportStep = (pid: number, id: number, step: ReportStepName, body: Record<string, unknown>) =>
   post<{ points: number }>(projectPath(pid, `reports/${id}/${step}`), body)
+export const exportReports = (pid: number, q: Query, o: DownloadOptions) => download(projectPath(pid, 'reports/export'), q, o)

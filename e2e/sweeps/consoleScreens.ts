@@ -107,6 +107,16 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     typed: { 客户姓名或手机号: '吴女士' },
   },
   {
+    name: '报备 · 导出',
+    dialog: true,
+    reach: async (page) => {
+      await menu(page, '报备')
+      await tableRow(page, '吴女士').waitFor()
+    },
+    act: (page) => page.getByRole('button', { name: '导出', exact: true }).click(),
+    actionPath: /\/reports\/export$/,
+  },
+  {
     name: '报备详情',
     reach: async (page) => {
       await menu(page, '报备')
@@ -167,6 +177,13 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     },
     actionPath: /\/members\/\d+\/adjust$/,
     typed: { 调整的积分: '5', 调整原因: '活动奖励' },
+  },
+  {
+    name: '成员 · 导出',
+    dialog: true,
+    reach: async (page) => void (await tableRow(page, '13800000003').waitFor()),
+    act: (page) => page.getByRole('button', { name: '导出', exact: true }).click(),
+    actionPath: /\/members\/export$/,
   },
   {
     name: '操作记录',

@@ -37,3 +37,21 @@ export class Where {
     return this.terms.join(' AND ')
   }
 }
+
+export interface Sort {
+  /** a column's name as the list names it; '' for the list's own order */
+  sort: string
+  order: 'asc' | 'desc'
+}
+
+/**
+ * The ORDER BY of a list: the asked column when the list offers it (`columns`
+ * maps the names it takes to their SQL, so nothing asked reaches the SQL), with
+ * `id` breaking ties in the same direction so pages neither repeat nor skip a
+ * row; else the list's own order.
+ */
+export function orderBy(asked: Sort, columns: Record<string, string>, fallback: string, id: string): string {
+  if (!Object.hasOwn(columns, asked.sort)) return fallback
+  const dir = asked.order === 'asc' ? 'ASC' : 'DESC'
+  return `${columns[asked.sort]} ${dir}, ${id} ${dir}`
+}

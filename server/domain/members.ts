@@ -4,7 +4,7 @@
 // approved one leaves the review notice.
 import type { Store } from '../db/store.ts'
 import type { StaffRow } from '../db/queries.ts'
-import { Where } from '../db/where.ts'
+import { Where, orderBy, type Sort } from '../db/where.ts'
 import { timeText } from '../db/time.ts'
 import { Refusal, fail } from './refusal.ts'
 import { REVIEW_TERM } from './overview.ts'
@@ -90,12 +90,13 @@ export interface MemberQuery {
   /** joined from and until (time texts, '' for open) */
   start: string
   end: string
-  page: number
-  size: number
 }
 
-/** One page of the project's members under the filters, newest first, with the count of all that match. */
-export async function memberPage(db: Store, projectId: number, q: MemberQuery) {
+/** the columns a member list sorts by */
+const MEMBER_SORTS = { integral: 's.integral', integral_total: 's.integral_total', add_time: 's.add_time' }
+
+/** The members under the filters as a WHERE clause. */
+function memberWhere(projectId: number, q: MemberQuery): Where {
   const w = new Where('s.project_id = ?', projectId).like(q.keyword, 's.name', 's.phone')
   if (q.state === 'review') w.add(REVIEW_TERM)
   if (q.state === 'approved') w.add('s."delete" = 0 AND s.status >= 1')
@@ -104,18 +105,35 @@ export async function memberPage(db: Store, projectId: number, q: MemberQuery) {
   w.when(q.agent_type_id, 's.agent_type_id = ?', q.agent_type_id).between('s.add_time', q.start, q.end)
   // the institution and its sub-institutions
   w.when(q.institution_id, 's.agent_type_id IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))', projectId, q.institution_id, q.institution_id)
-  const cond = w.sql
-  const args = w.args
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM staff s WHERE ${cond}`).get(...args) as { n: number }
-  const list = await db
+  return w
+}
+
+export interface MemberListRow {
+  id: number; name: string; phone: string; status: number; delete: number; staff_type: number; agent_type_id: number; store: string | null
+  integral: number; integral_total: number; add_time: string; agent_type_name: string; is_institution: number
+}
+
+/** `limit` of the project's members from `offset` under the filters, in the asked order (newest first by default). */
+export async function memberRows(db: Store, projectId: number, q: MemberQuery, sort: Sort, limit: number, offset: number): Promise<MemberListRow[]> {
+  const w = memberWhere(projectId, q)
+  return await db
     .prepare(
       `SELECT s.id, s.name, s.phone, s.status, s."delete", s.staff_type, s.agent_type_id, s.store, s.integral, s.integral_total, s.add_time, s.reject_reason,
          COALESCE(t.name, '') AS agent_type_name, COALESCE(t.is_institution, 0) AS is_institution
        FROM staff s LEFT JOIN agent_types t ON t.id = s.agent_type_id
-       WHERE ${cond} ORDER BY s.add_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+       WHERE ${w.sql} ORDER BY ${orderBy(sort, MEMBER_SORTS, 's.add_time DESC, s.id DESC', 's.id')} LIMIT ? OFFSET ?`,
     )
-    .all(...args, q.size, (q.page - 1) * q.size)
-  return { total: n, list }
+    .all(...w.args, limit, offset) as MemberListRow[]
+}
+
+export async function memberCount(db: Store, projectId: number, q: MemberQuery): Promise<number> {
+  const w = memberWhere(projectId, q)
+  return ((await db.prepare(`SELECT COUNT(*) AS n FROM staff s WHERE ${w.sql}`).get(...w.args)) as { n: number }).n
+}
+
+/** One page of the project's members under the filters, in the asked order, with the count of all that match. */
+export async function memberPage(db: Store, projectId: number, q: MemberQuery & Sort & { page: number; size: number }) {
+  return { total: await memberCount(db, projectId, q), list: await memberRows(db, projectId, q, q, q.size, (q.page - 1) * q.size) }
 }
 
 /** A member as the office's member page shows them: how they joined, where they belong, their reports. */

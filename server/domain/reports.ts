@@ -18,7 +18,7 @@ import {
   administeredInstitution, findOrCreateUserByPhone, staffRow, staffRowById, userByUsername, type ProjectRow, type StaffRow,
 } from '../db/queries.ts'
 import { timeText } from '../db/time.ts'
-import { Where } from '../db/where.ts'
+import { Where, orderBy, type Sort } from '../db/where.ts'
 import { flagParam, idParam, textParam, type Params } from '../params.ts'
 import { BAD_PARAMS, Refusal, fail, refusable, type Outcome } from './refusal.ts'
 import { credit, reverse, type LedgerKind } from './ledger.ts'
@@ -528,8 +528,9 @@ export interface OfficeReportFilter {
   overdue?: boolean
 }
 
-/** One page of the project's reports under the office's filters, newest first, with the count of all. */
-export async function officeReportPage(db: Store, projectId: number, f: OfficeReportFilter, paging: { page: number; size: number }) {
+const OFFICE_REPORT_SORTS = { add_time: 'r.add_time', visit_time: 'r.visit_time', name: 'r.name' }
+
+function officeReportFrom(projectId: number, f: OfficeReportFilter): { from: string; args: unknown[] } {
   const state = Object.hasOwn(REPORT_STATES, f.state) ? REPORT_STATES[f.state] : ''
   const inst = f.institution_id
   const w = new Where('r.project_id = ?', projectId).add('r."delete" = 0')
@@ -543,20 +544,41 @@ export async function officeReportPage(db: Store, projectId: number, f: OfficeRe
     .when(f.reached === 'deal', 'r.type = 5')
     .when(f.overdue, OVERDUE_TERM, timeText())
     .when(inst, `${INSTITUTION_OF} IN (SELECT id FROM agent_types WHERE project_id = ? AND is_institution = 1 AND (id = ? OR parent_id = ?))`, projectId, inst, inst)
-  const args = w.args
-  const from = `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id
-    LEFT JOIN agent_types rt ON rt.id = r.agent_type_id WHERE ${w.sql}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
-  const { page, size } = paging
-  const list = await db
+  return {
+    from: `FROM reports r JOIN staff s ON s.id = r.staff_id LEFT JOIN agent_types st ON st.id = s.agent_type_id
+    LEFT JOIN agent_types rt ON rt.id = r.agent_type_id WHERE ${w.sql}`,
+    args: w.args,
+  }
+}
+
+export interface OfficeReportRow {
+  id: number; name: string; phone: string; sex: number; add_time: string; is_daifang: number; appoint_visit_time: string; is_visit: number
+  visit_time: string; type: number; deal_time: string; is_valid: number; is_back: number; canal_admin_report: number
+  staff_id: number; staff_name: string; staff_phone: string; institution_name: string
+}
+
+/** `limit` rows from `offset` of the project's reports under the office's filters, in the asked order (newest first by default). */
+export async function officeReportRows(db: Store, projectId: number, f: OfficeReportFilter, sort: Sort, limit: number, offset: number): Promise<OfficeReportRow[]> {
+  const { from, args } = officeReportFrom(projectId, f)
+  return await db
     .prepare(
       `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
          r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
          COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
-       ${from} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+       ${from} ORDER BY ${orderBy(sort, OFFICE_REPORT_SORTS, 'r.add_time DESC, r.id DESC', 'r.id')} LIMIT ? OFFSET ?`,
     )
-    .all(...args, size, (page - 1) * size)
-  return { total: n, list }
+    .all(...args, limit, offset) as OfficeReportRow[]
+}
+
+export async function officeReportCount(db: Store, projectId: number, f: OfficeReportFilter): Promise<number> {
+  const { from, args } = officeReportFrom(projectId, f)
+  return ((await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args)) as { n: number }).n
+}
+
+/** One page of the project's reports under the office's filters, in the asked order, with the count of all. */
+export async function officeReportPage(db: Store, projectId: number, f: OfficeReportFilter, paging: { page: number; size: number } & Sort) {
+  const { page, size } = paging
+  return { total: await officeReportCount(db, projectId, f), list: await officeReportRows(db, projectId, f, paging, size, (page - 1) * size) }
 }
 
 /** A report of the project as the office's page shows it: its broker, institution, consultant, photos, follow-ups and points. */

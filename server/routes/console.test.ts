@@ -278,6 +278,24 @@ describe('members', () => {
     expect(all.list).toHaveLength(3)
     expect(all.total).toBeGreaterThan(6)
   })
+
+  it('sorts the whole list on the service, page by page, by the columns it offers only', async () => {
+    const { total } = await read('projects/1/members', { size: 1 })
+    const all = await ctx.db.prepare('SELECT id, integral FROM staff WHERE project_id = 1 ORDER BY integral DESC, id DESC').all() as { id: number; integral: number }[]
+    expect(all).toHaveLength(total)
+    const pages: { id: number; integral: number }[] = []
+    for (let page = 1; (page - 1) * 4 < total; page++) pages.push(...(await read('projects/1/members', { sort: 'integral', order: 'desc', size: 4, page })).list)
+    expect(pages.map((m) => m.id)).toEqual(all.map((m) => m.id))
+    const first = (await read('projects/1/members', { sort: 'integral', order: 'asc', size: 1 })).list[0]
+    expect(first.integral).toBe(all.at(-1)!.integral)
+    // a column the list does not offer, or SQL, leaves the list's own order
+    const newest = (await read('projects/1/members', { size: 5 })).list.map((m: { id: number }) => m.id)
+    for (const sort of ['phone', 'integral; DROP TABLE staff', 'constructor']) {
+      expect((await read('projects/1/members', { sort, order: 'asc', size: 5 })).list.map((m: { id: number }) => m.id)).toEqual(newest)
+    }
+    const reports = (await read('projects/1/reports', { sort: 'add_time', order: 'asc', size: 100 })).list as { add_time: string }[]
+    expect(reports.map((r) => r.add_time)).toEqual(reports.map((r) => r.add_time).sort())
+  })
 })
 
 describe('points', () => {
@@ -311,5 +329,24 @@ describe('the audit log', () => {
     for (const a of ['login', 'report.visit', 'member.approve', 'points.adjust']) expect(actions).toContain(a)
     await expect(ctx.db.prepare("UPDATE audit_log SET account = 'someone'").run()).rejects.toThrow()
     await expect(ctx.db.prepare('DELETE FROM audit_log').run()).rejects.toThrow()
+  })
+
+  it('names each entry’s subject and the records its changed fields name by id', async () => {
+    const { id } = await newReport()
+    const consultant = (await read('projects/1/options')).consultants[0] as { id: number; name: string }
+    expect(await post(`projects/1/reports/${id}/visit`, { visit_time: timeText().slice(0, 16), consultant_id: consultant.id, remark: '看房' })).toMatchObject({ status: 1 })
+    const member = await staffIdOf(ctx, '13800000007', 1)
+    const types = (await read('projects/1/options')).broker_types as { id: number; name: string }[]
+    const now = (await ctx.db.prepare('SELECT agent_type_id FROM staff WHERE id = ?').get(member) as { agent_type_id: number }).agent_type_id
+    const other = types.find((t) => t.id !== now)!
+    expect(await post(`projects/1/members/${member}/type`, { agent_type_id: other.id })).toMatchObject({ status: 1 })
+    const { name: customer } = await ctx.db.prepare('SELECT name FROM reports WHERE id = ?').get(id) as { name: string }
+
+    const [visit] = (await read('audit', { action: 'report.visit', project_id: 1, size: 1 })).list
+    expect(visit).toMatchObject({ target_id: id, subject_name: customer, names: { [`intention_staff_id:${consultant.id}`]: consultant.name } })
+    const [typed] = (await read('audit', { action: 'member.type', project_id: 1, size: 1 })).list
+    expect(typed).toMatchObject({ subject_name: '周涛', names: { [`agent_type_id:${other.id}`]: other.name } })
+    const [login] = (await read('audit', { action: 'login', size: 1 })).list
+    expect(login).toMatchObject({ target: 'operator', subject_name: 'operator' })
   })
 })

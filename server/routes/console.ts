@@ -5,11 +5,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { projectRow, type ProjectRow } from '../db/queries.ts'
-import { Refusal, bodyOf, fail, flagParam, idParam, pagingOf, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
+import { Refusal, bodyOf, fail, idParam, queryOf, refusable, textParam, wholeParam, type Outcome, type Params } from '../http.ts'
 import { CONSOLE_PREFIX, changeOperatorPassword, sessionOperator, signInOperator, signOutOperator, type Operator } from '../operators.ts'
 import { appendAudit, auditPage } from '../domain/audit.ts'
-import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type MemberChange, type MemberState } from '../domain/members.ts'
+import { approveMembers, changeMember, memberDetail, memberOf, memberPage, type MemberChange } from '../domain/members.ts'
 import { memberIds, readRejection } from '../domain/review.ts'
+import { auditFilter, memberFilter, paging, reportFilter } from '../consoleFilters.ts'
+import { exportRoutes } from './exports.ts'
 import { officeReportDetail, officeReportPage, projectChoices, takeStep, type ReportStep } from '../domain/reports.ts'
 import { credit, debit, ledgerOf } from '../domain/ledger.ts'
 import { parseVisitTime } from '../domain/reports.ts'
@@ -26,16 +28,6 @@ declare module 'fastify' {
 const SIGNED_OUT = { status: 0, info: '请先登录' } as const
 const NOT_YOURS = { status: 0, info: '无权访问该项目' } as const
 const CHANGE_FIRST = { status: 0, info: '请先修改初始密码', must_change_password: 1 } as const
-
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/
-
-/** A date range's ends as time texts ('' when not given); null when one is not a date or time. */
-function dateRange(q: Params): { start: string; end: string } | null {
-  const start = textParam(q.start, 30).trim()
-  const end = textParam(q.end, 30).trim()
-  if ((start && !TIME_TEXT.test(start)) || (end && !TIME_TEXT.test(end))) return null
-  return { start, end: end.length === 10 ? end + ' 23:59:59' : end }
-}
 
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -112,17 +104,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       scope.get('/projects/:pid/members', async (req) => {
         const q = queryOf(req)
-        const state = textParam(q.state, 20) as MemberState
-        const joined = dateRange(q)
-        if (!joined) return fail('日期格式错误')
-        const page = await memberPage(db, (await projectOf(req)).id, {
-          ...joined,
-          keyword: textParam(q.keyword, 50).trim(),
-          state: ['review', 'approved', 'removed', 'rejected'].includes(state) ? state : '',
-          agent_type_id: idParam(q.agent_type_id),
-          institution_id: idParam(q.institution_id),
-          ...pagingOf(q),
-        })
+        const filter = memberFilter(q)
+        if (!filter) return fail('日期格式错误')
+        const page = await memberPage(db, (await projectOf(req)).id, { ...filter, ...paging(q) })
         return { status: 1, info: '', ...page }
       })
 
@@ -205,20 +189,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       scope.get('/projects/:pid/reports', async (req) => {
         const q = queryOf(req)
         const p = await projectOf(req)
-        const range = dateRange(q)
-        if (!range) return fail('日期格式错误')
-        const visits = dateRange({ start: q.visit_start, end: q.visit_end })
-        const deals = dateRange({ start: q.deal_start, end: q.deal_end })
-        if (!visits || !deals) return fail('日期格式错误')
-        const page = await officeReportPage(db, p.id, {
-          keyword: textParam(q.keyword, 50).trim(),
-          broker: textParam(q.broker, 50).trim(),
-          state: textParam(q.state, 20),
-          institution_id: idParam(q.institution_id),
-          ...range,
-          visit_start: visits.start, visit_end: visits.end, deal_start: deals.start, deal_end: deals.end,
-          reached: textParam(q.reached, 10), overdue: flagParam(q.overdue) === 1,
-        }, pagingOf(q))
+        const filter = reportFilter(q)
+        if (!filter) return fail('日期格式错误')
+        const page = await officeReportPage(db, p.id, filter, paging(q))
         return { status: 1, info: '', ...page }
       })
 
@@ -254,23 +227,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
       await catalogueRoutes(scope, { ctx, projectOf, audit })
       await officeRoutes(scope, { ctx, projectOf })
+      await exportRoutes(scope, { ctx, projectOf, audit })
 
       // ---- the audit log
 
       scope.get('/audit', async (req) => {
         const q = queryOf(req)
-        const range = dateRange(q)
-        if (!range) return fail('日期格式错误')
-        const op = req.operator!
-        const page = await auditPage(db, {
-          projects: op.projects.map((p) => p.id),
-          operator_id: op.id,
-          project_id: idParam(q.project_id),
-          action: textParam(q.action, 40).trim(),
-          account: textParam(q.account, 60).trim(),
-          ...range,
-          ...pagingOf(q),
-        })
+        const filter = auditFilter(q, req.operator!)
+        if (!filter) return fail('日期格式错误')
+        const page = await auditPage(db, { ...filter, ...paging(q) })
         return { status: 1, info: '', ...page }
       })
     },

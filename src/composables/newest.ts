@@ -2,6 +2,9 @@ import type { AppContext } from '../app/context'
 import { isOk, isPositive } from '../service/client'
 import type { EnvelopeHead } from '../service/types'
 import { alert, showNoAnswer, showRefusal } from './feedback'
+import { newestOnly } from '../lib/newest'
+
+export { newestOnly }
 
 /**
  * Whether a list screen's newest fetch brought its list. A list that failed
@@ -29,23 +32,6 @@ export function listView(load: ListLoad, rows: number): ListView {
   if (rows > 0) return null
   if (load.failed) return 'failed'
   return load.loaded ? 'empty' : null
-}
-
-/**
- * Numbers requests that may overlap (a show and a pull-down, two filters in a
- * row): only the answer to the newest one may change the screen.
- */
-export function newestOnly() {
-  let seq = 0
-  return {
-    /** the number of a request about to be sent */
-    next: () => ++seq,
-    isNewest: (n: number) => n === seq,
-    /** no answer still under way counts any more: for a screen that closes */
-    drop: () => {
-      seq++
-    },
-  }
 }
 
 export interface NewestOptions {

@@ -1,24 +1,13 @@
 // "Save to the album" in a browser: a phone's share sheet with the picture as a
 // file (where "save image" lives), else a download of the file.
 import { readFile } from './files'
+import { saveBlob } from './saveBlob'
 
 /** a file name without the characters file systems refuse */
 export function fileNameFor(name: string | undefined, blob: Blob): string {
   const ext = blob.type === 'image/png' ? '.png' : '.jpg'
   const base = (name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80)
   return (base || 'tesmoor-' + Date.now()) + ext
-}
-
-function download(blob: Blob, fileName: string) {
-  const a = document.createElement('a')
-  const url = URL.createObjectURL(blob)
-  a.href = url
-  a.download = fileName
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  // the download has taken the data once the click has run
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
 export async function saveToAlbum(filePath: string, name?: string): Promise<boolean> {
@@ -36,6 +25,6 @@ export async function saveToAlbum(filePath: string, name?: string): Promise<bool
       if ((e as DOMException)?.name === 'AbortError') return false
     }
   }
-  download(blob, fileName)
+  saveBlob(blob, fileName)
   return true
 }

@@ -1,0 +1,129 @@
+// The one machinery of the console's lists: filters, sort, page and page size
+// asked of the service and kept in the address (#/members?state=review&sort=integral&order=desc&page=2),
+// so back, forward, a reload and a shared link show the same list. Every
+// change of the list goes through the address: the list fetches what the
+// address says, and only the newest answer counts (usePaged).
+import { reactive, watch, type Ref } from 'vue'
+import type { Answer, Query } from './api/client'
+import type { Page } from './api/projects'
+import { go, session } from './session'
+import { usePaged } from './work'
+
+export type Filters = Record<string, string | number>
+export type SortOrder = 'asc' | 'desc'
+export const PAGE_SIZES = [10, 20, 50, 100]
+
+/** what el-table's sort-change hands over */
+export interface TableSort {
+  prop: string | null
+  order: 'ascending' | 'descending' | null
+}
+
+interface SortableTable {
+  sort(prop: string, order: string): void
+  clearSort(): void
+}
+
+const TABLE_ORDER = { asc: 'ascending', desc: 'descending' } as const
+
+/** the address's query as one comparable text */
+const textOf = (q: Record<string, string>) => JSON.stringify(Object.entries(q).sort(([a], [b]) => a.localeCompare(b)))
+
+export interface ListOptions<T, F extends Filters> {
+  /** the filters' empty values (what an address without them means) */
+  filters: F
+  /** the filters whose values are ids (numbers) */
+  ids?: (keyof F & string)[]
+  load: (q: Query) => Promise<Answer<Page<T>>>
+  size?: number
+}
+
+export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
+  const empty = { ...opts.filters }
+  const firstSize = opts.size ?? 20
+  const here = { page: session.place.page, id: session.place.id }
+  /** what the fields hold, asked for at the next search */
+  const filters = reactive({ ...empty }) as F
+  /** the filters, sort and page of the rows on show (an export takes these) */
+  const asked = reactive<{ filters: Filters; sort: string; order: SortOrder }>({ filters: { ...empty }, sort: '', order: 'desc' })
+  const { state, fetchPage } = usePaged<T>((page, size) => opts.load({ ...asked.filters, sort: asked.sort || undefined, order: asked.sort ? asked.order : undefined, page, size }), firstSize)
+
+  function queryOf(f: Filters, sort: string, order: SortOrder, page: number, size: number): Record<string, string> {
+    const q: Record<string, string> = {}
+    for (const [k, v] of Object.entries(f)) if (v !== '' && v !== empty[k]) q[k] = String(v)
+    if (sort) Object.assign(q, { sort, order })
+    if (page > 1) q.page = String(page)
+    if (size !== firstSize) q.size = String(size)
+    return q
+  }
+
+  let applied: string | null = null
+  function apply(q: Record<string, string>): Promise<void> {
+    applied = textOf(q)
+    const read = { ...empty } as Record<string, string | number>
+    for (const k of Object.keys(empty)) {
+      if (!(k in q)) continue
+      const n = Number(q[k])
+      read[k] = opts.ids?.includes(k as keyof F & string) ? (Number.isInteger(n) && n > 0 ? n : empty[k]) : q[k]
+    }
+    Object.assign(filters, read)
+    asked.filters = { ...read }
+    asked.sort = q.sort ?? ''
+    asked.order = q.order === 'asc' ? 'asc' : 'desc'
+    const page = Math.max(1, Math.floor(Number(q.page)) || 1)
+    const size = PAGE_SIZES.includes(Number(q.size)) ? Number(q.size) : firstSize
+    return fetchPage(page, size)
+  }
+
+  /** the list as `q` says, in the address as a new step of history */
+  function ask(q: Record<string, string>): Promise<void> {
+    go(here.page, here.id, q)
+    return apply(q)
+  }
+
+  // back, forward, or an address typed in: the list follows
+  watch(
+    () => session.place,
+    (place) => {
+      if (place.page !== here.page || place.id !== here.id || textOf(place.query) === applied) return
+      void apply(place.query)
+    },
+  )
+
+  const opened = session.place.query
+  return {
+    state,
+    filters,
+    asked,
+    /** the table's arrows when it is first drawn (its columns are not there yet for bindTable) */
+    defaultSort: opened.sort ? { prop: opened.sort, order: TABLE_ORDER[opened.order === 'asc' ? 'asc' : 'desc'] } : undefined,
+    /** the list of the address, on the screen's first show */
+    start: () => apply(session.place.query),
+    /** the fields' filters, from page 1 */
+    search: () => ask(queryOf(filters, asked.sort, asked.order, 1, state.size)),
+    toPage: (page: number) => ask(queryOf(asked.filters, asked.sort, asked.order, page, state.size)),
+    resize: (size: number) => ask(queryOf(asked.filters, asked.sort, asked.order, 1, size)),
+    sortBy: (s: TableSort) => {
+      const sort = s.order && s.prop ? s.prop : ''
+      const order: SortOrder = s.order === 'ascending' ? 'asc' : 'desc'
+      if (sort === asked.sort && (!sort || order === asked.order)) return Promise.resolve()
+      return ask(queryOf(asked.filters, sort, order, 1, state.size))
+    },
+    /** the filters and sort of the rows on show, as the service reads them (an export asks with these) */
+    shownQuery: (): Query => ({ ...asked.filters, sort: asked.sort || undefined, order: asked.sort ? asked.order : undefined }),
+    /** the same page again, after an action changed its rows */
+    reload: () => fetchPage(),
+    /** the table's sort arrows follow the list's sort (an address opened, back or forward) */
+    bindTable(table: Ref<SortableTable | null | undefined>) {
+      watch(
+        [() => asked.sort, () => asked.order, table],
+        ([sort, order, t]) => {
+          if (!t) return
+          if (sort) t.sort(sort, TABLE_ORDER[order])
+          else t.clearSort()
+        },
+        { flush: 'post' },
+      )
+    },
+  }
+}

@@ -1,0 +1,93 @@
+// 导出 on either store: each spreadsheet holds exactly the rows of the list's
+// filters, with the screen's words, dates as dates and phone numbers as text,
+// masked where the record (and so the screen) masks them; each export is on record.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
+import type { FastifyInstance } from 'fastify'
+import { makeTestServer, staffIdOf } from '../test-helpers.ts'
+import type { ServerContext } from '../context.ts'
+import { OPERATOR_SESSIONS } from '../operators.ts'
+import { timeCell } from '../xlsx.ts'
+
+let app: FastifyInstance
+let ctx: ServerContext
+let close: () => Promise<void>
+let cookie: string
+
+beforeAll(async () => {
+  ;({ app, ctx, close } = await makeTestServer())
+  const res = await app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'operator', password: ctx.settings.DEMO_PASSWORD } })
+  cookie = `${OPERATOR_SESSIONS.cookie}=${res.cookies.find((c) => c.name === OPERATOR_SESSIONS.cookie)!.value}`
+})
+afterAll(async () => close?.())
+
+const api = (path: string, query: Record<string, string | number> = {}) =>
+  app.inject({ method: 'GET', url: '/console/api/' + path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { cookie } })
+
+/** the sheet's header and its rows, each a list of cell values */
+async function sheetOf(path: string, query: Record<string, string | number> = {}) {
+  const res = await api(path, query)
+  expect(res.headers['content-type']).toContain('spreadsheetml')
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+  const sheet = book.worksheets[0]
+  const rows: unknown[][] = []
+  sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+  return { header: rows[0], rows: rows.slice(1), count: Number(res.headers['x-export-rows']), disposition: String(res.headers['content-disposition']) }
+}
+
+const listOf = async (path: string, query: Record<string, string | number>) => (await api(path, { ...query, size: 100 })).json().list as Record<string, unknown>[]
+
+describe('导出', () => {
+  it('reports: the filtered, sorted rows of the list, phones as text and masked as stored, times as dates', async () => {
+    const filter = { state: 'reported', keyword: '先生', sort: 'add_time', order: 'asc' }
+    const list = await listOf('projects/1/reports', filter)
+    expect(list.length).toBeGreaterThan(1)
+    const { header, rows, count, disposition } = await sheetOf('projects/1/reports/export', filter)
+    expect(header).toEqual(['客户', '手机号', '性别', '经纪人', '经纪人手机号', '机构', '报备时间', '状态', '到访时间'])
+    expect(disposition).toContain(encodeURIComponent('报备_'))
+    expect(count).toBe(list.length)
+    expect(rows.map((r) => [r[0], r[1], r[3]])).toEqual(list.map((r) => [r.name, r.phone, r.staff_name]))
+    expect(rows.every((r) => typeof r[1] === 'string' && typeof r[4] === 'string' && r[7] !== undefined)).toBe(true)
+    expect(rows.some((r) => /^\d{3}\*{4}\d{4}$/.test(String(r[1])))).toBe(true)
+    expect(rows[0][6]).toEqual(timeCell(String(list[0].add_time)))
+    expect(rows.every((r) => !String(r[7]).match(/\d/))).toBe(true)
+  })
+
+  it('members, the ledger, exchanges and the log, each under its filters and in the screen’s words', async () => {
+    const members = await listOf('projects/1/members', { state: 'approved', sort: 'integral', order: 'desc' })
+    const m = await sheetOf('projects/1/members/export', { state: 'approved', sort: 'integral', order: 'desc' })
+    expect(m.rows.map((r) => r[0])).toEqual(members.map((x) => x.name))
+    expect(m.rows.every((r) => r[3] === '已通过' && typeof r[1] === 'string')).toBe(true)
+    expect(m.rows[0][4]).toBe(members[0].integral)
+
+    const staff = await staffIdOf(ctx, '13800000001', 1)
+    const ledger = (await api(`projects/1/members/${staff}/ledger`)).json().records as { num: number; kind: string }[]
+    const l = await sheetOf('projects/1/ledger/export', { staff_id: staff })
+    expect(l.header).toEqual(['时间', '成员', '手机号', '积分', '来源', '说明', '客户'])
+    expect(l.rows.map((r) => r[3])).toEqual(ledger.map((x) => x.num))
+    expect(l.rows.every((r) => r[1] === '张晓明' && r[2] === '13800000001' && !/^[a-z_]+$/.test(String(r[4])))).toBe(true)
+    expect(l.rows[0][0]).toBeInstanceOf(Date)
+
+    const all = await sheetOf('projects/1/exchanges/export')
+    const { n } = await ctx.db.prepare('SELECT COUNT(*) AS n FROM user_gifts WHERE project_id = 1').get() as { n: number }
+    expect(all.rows).toHaveLength(n)
+    expect(all.rows.every((r) => ['已领取', '待领取'].includes(String(r[7])))).toBe(true)
+    const phone = String(all.rows[0][4])
+    expect((await sheetOf('projects/1/exchanges/export', { phone })).rows.every((r) => r[4] === phone)).toBe(true)
+
+    const log = await sheetOf('audit/export', { action: 'export.members' })
+    expect(log.rows[0].slice(1, 3)).toEqual(['operator', '导出成员'])
+    expect(log.rows[0][4]).toContain('行数: ' + members.length)
+    expect(log.rows[0][4]).toContain('状态: 已通过')
+  })
+
+  it('writes an audit record of each export with its filters, and refuses a bad date as the list does', async () => {
+    await sheetOf('projects/1/reports/export', { state: 'deal' })
+    const [entry] = (await api('audit', { action: 'export.reports', size: 1 })).json().list
+    expect(entry).toMatchObject({ account: 'operator', project_id: 1, target: 'export', after: { state: 'deal' } })
+    expect(typeof entry.after.rows).toBe('number')
+    expect((await api('projects/1/reports/export', { start: 'soon' })).json()).toMatchObject({ status: 0 })
+    expect((await api('projects/3/reports/export')).statusCode).toBe(403)
+  })
+})
