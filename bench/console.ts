@@ -16,7 +16,7 @@ const DESK = { width: 1280, height: 800 }
 
 const CHECKS = {
   floor: { all: [{ selector: 'button.el-button', text: '登录' }] },
-  signIn: { all: [{ selector: '#c-account' }, { selector: '#c-password' }, { selector: 'button.el-button', text: '登录' }] },
+  signIn: { all: [{ selector: '.c-login input[autocomplete="username"]' }, { selector: '.c-login input[type="password"]' }, { selector: '.c-login button.el-button', text: '登录' }] },
   reports: { all: [{ selector: '[aria-label="报备列表"] .el-table__body tr.el-table__row' }] },
 } satisfies Record<string, Check>
 

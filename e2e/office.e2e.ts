@@ -109,6 +109,7 @@ describe('the office’s daily work beside the app', () => {
   it('a member’s page shows how they joined and their own code, which a new broker scans to join with them as inviter', async () => {
     const desk = await consoleSignedIn()
     const office = desk.page
+    await menu(office, '成员')
     await office.getByLabel('姓名或手机号').fill('13800000008')
     await office.getByRole('button', { name: '查询' }).click()
     await rowOf(office, '13800000008').getByRole('button').first().click()

@@ -133,7 +133,13 @@ describe('points and gifts', () => {
       .toBe(true)
     await screenshot(page, 'points-4-catalogue')
 
-    // a goods gift: asked, exchanged, one lower in stock, asked again, then my gifts
+    // a goods gift: asked, exchanged, one lower in stock, asked again, then my gifts;
+    // each exchange (a tap) sent with a key of its own, the reads with none
+    const keys: { path: string; key: string | undefined }[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/canalapi\/canal\/(dui_goods|get_goods_info)$/.test(path)) keys.push({ path: path.split('/').pop()!, key: r.headers()['idempotency-key'] })
+    })
     await openGift(page, '定制保温杯')
     const details = top(page)
     await expect.poll(() => details.locator('.gift-stock').innerText()).toMatch(/^库存: \d+$/)
@@ -152,6 +158,11 @@ describe('points and gifts', () => {
     await expect.poll(() => springTitle(page)).toBe('您确定用200积分兑换吗?')
     await details.locator('.spring-box-succ').click()
     await expect.poll(() => details.locator('.gift-stock').innerText()).toBe('库存: ' + (stock - 2))
+    const exchanges = keys.filter((k) => k.path === 'dui_goods').map((k) => k.key)
+    expect(exchanges).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
+    expect(exchanges[0]).not.toBe(exchanges[1])
+    expect(keys.filter((k) => k.path === 'get_goods_info' && k.key !== undefined)).toEqual([])
+    expect(keys.some((k) => k.path === 'get_goods_info')).toBe(true)
     await details.getByRole('button', { name: '查看礼品' }).click()
     await onRoute(page, 'pages/index/integral/mygift/mygift')
     const date = await today(page)

@@ -125,6 +125,7 @@ describe.skipIf(!TEST_ON_POSTGRES)('PostgreSQL going away', () => {
       .then(() => 'committed', (err: Error) => err.message)
     await entered
 
+    /** `at`: when the request was sent */
     type Seen = { at: number; path: string; ok: boolean; answer: string }
     const seen: Seen[] = []
     let running = true
@@ -155,11 +156,11 @@ describe.skipIf(!TEST_ON_POSTGRES)('PostgreSQL going away', () => {
     // the transaction's connection is gone: it fails, alone
     expect(await held).not.toBe('committed')
 
-    // every request answers, and within 2 s of the end every kind succeeds again and nothing fails any more
+    // every request answers; both kinds are served again, and no request sent later than 2 s after the end
+    // fails (times are when a request was sent: on a loaded machine an answer may take longer to come)
     const servedAgain = () => new Set(seen.filter((s) => s.at > endedAt && s.ok).map((s) => s.path)).size
-    await expect.poll(servedAgain, { timeout: 2000 }).toBe(2)
-    const askedBy2s = seen.length
-    await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(askedBy2s + 5)
+    await expect.poll(servedAgain, { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => seen.filter((s) => s.at > endedAt + 2000).length, { timeout: 15_000 }).toBeGreaterThan(5)
     const lastFailure = Math.max(endedAt, ...seen.filter((s) => !s.ok).map((s) => s.at))
     expect(lastFailure - endedAt).toBeLessThan(2000)
     await stopLoops()

@@ -145,12 +145,28 @@ function encoder(ext: ImageExt, input: sharp.Sharp, small: boolean): sharp.Sharp
   }
 }
 
+type Reencoded = { ok: true; ext: ImageExt; data: Buffer } | { ok: false; info: string }
+
+// the pictures of a keyed upload are encoded before its write's transaction
+// opens (an encoding takes a second or more), and the route takes the result
+const encodings = new WeakMap<Buffer, Promise<Reencoded>>()
+
 /**
  * Decodes a picture and encodes it again in its own format: what comes out
  * holds pixels only (no trailing bytes, comments or EXIF), turned upright by
  * the orientation its EXIF data gave. Animated GIF and WebP stay animated.
+ * The same bytes (the same Buffer) are encoded once.
  */
-export async function reencode(data: Buffer): Promise<{ ok: true; ext: ImageExt; data: Buffer } | { ok: false; info: string }> {
+export function reencode(data: Buffer): Promise<Reencoded> {
+  let pending = encodings.get(data)
+  if (!pending) {
+    pending = encodeAgain(data)
+    encodings.set(data, pending)
+  }
+  return pending
+}
+
+async function encodeAgain(data: Buffer): Promise<Reencoded> {
   const ext = sniffImage(data)
   if (!ext) return { ok: false, info: '只能上传图片文件' }
   try {

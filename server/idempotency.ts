@@ -18,16 +18,16 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { claimKey, dropKey, keepAnswer, keptAnswer, purgeKeys, type KeptAnswer as Kept } from './db/idempotency.ts'
-
-export { KEY_KEPT_MS, purgeKeys } from './db/idempotency.ts'
 import { WRITE_PATHS } from '../src/service/endpoints.ts'
 import { CONSOLE_PREFIX } from './operators.ts'
-import { readParts } from './files.ts'
+import { readParts, reencode } from './files.ts'
+
+export { KEY_KEPT_MS, purgeKeys } from './db/idempotency.ts'
 
 export const KEY_HEADER = 'idempotency-key'
 /** the header a replayed answer carries */
 export const REPLAYED_HEADER = 'idempotent-replayed'
-/** how often an instance removes the records older than that */
+/** how often an instance removes the records older than a day */
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
 /** visible ASCII; the clients send 32 hex digits */
@@ -91,8 +91,13 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     const account = key ? accountOf(req) : ''
     if (!key || !account) return run()
     if (!KEY_TEXT.test(key)) return BAD_KEY
-    // a form is read before the write turn is taken: a slow sender holds no lock
+    // a form is read, and its pictures encoded, before the write turn is
+    // taken: neither a slow sender nor a large photo holds the lock
     const fingerprint = await fingerprintOf(req)
+    if (req.isMultipart()) {
+      const form = await readParts(req)
+      if (form.ok) await Promise.all([...form.files.values()].map((f) => reencode(f.data)))
+    }
     // a retry long after the first answer needs no write turn
     const seen = await keptAnswer(db, account, key)
     if (seen) return replay(seen, fingerprint, reply)

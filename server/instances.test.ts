@@ -136,7 +136,13 @@ describe.runIf(TEST_ON_POSTGRES)('services of different schemas on one database'
       const held = new Promise<void>((r) => (release = r))
       const open = a.ctx.db.transaction(async () => {
         await a.ctx.db.prepare("UPDATE staff SET integral = integral WHERE project_id = 1").run()
-        await held
+        // held by a live instance, which keeps talking: PostgreSQL ends a transaction left silent (PG_IDLE_IN_TRANSACTION_MS)
+        let holding = true
+        void held.then(() => (holding = false))
+        while (holding) {
+          await Promise.race([held, new Promise((r) => setTimeout(r, 500))])
+          if (holding) await a.ctx.db.prepare('SELECT 1 AS alive').get()
+        }
       })
       const started = Date.now()
       const second = await makeTestServer()

@@ -4,7 +4,8 @@
 // (no network, no answer in time, an error page, a body that is not JSON),
 // so a screen always gets { status, info } and never an exception.
 import type { Envelope } from '@/service/types'
-import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/service/idempotency'
+// relative: the journeys import this client outside the console's build, where "@" means nothing
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../src/service/idempotency'
 
 export const BASE = '/console/api/'
 /** how long a call may take before the console gives up on it */

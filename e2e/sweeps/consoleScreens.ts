@@ -58,7 +58,10 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
   },
   {
     name: '成员 · 批量通过',
-    reach: async (page) => void (await tableRow(page, '13800000003').waitFor()),
+    reach: async (page) => {
+      await menu(page, '成员')
+      await tableRow(page, '13800000003').waitFor()
+    },
     act: async (page) => {
       // the second try, once the network is back, finds the member still chosen
       const box = tableRow(page, '13800000003').locator('.el-checkbox')
@@ -71,6 +74,7 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
     name: '成员 · 拒绝',
     dialog: true,
     reach: async (page) => {
+      await menu(page, '成员')
       await tableRow(page, '13800000003').getByRole('button', { name: '拒绝' }).click()
       await page.getByRole('dialog', { name: '拒绝成员' }).waitFor()
     },
@@ -85,6 +89,7 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
   {
     name: '成员详情',
     reach: async (page) => {
+      await menu(page, '成员')
       await tableRow(page, '13800000003').getByRole('button').first().click()
       await page.getByRole('region', { name: '成员资料' }).getByText('13800000003', { exact: true }).waitFor()
     },

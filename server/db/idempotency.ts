@@ -20,13 +20,13 @@ export function keptAnswer(db: Store, account: string, key: string, now = Date.n
  */
 export async function claimKey(db: Store, account: string, key: string, fingerprint: string, now: number): Promise<boolean> {
   // a record older than a day no longer answers: its key starts again
-  await db.prepare('DELETE FROM idempotency_keys WHERE account = ? AND idem_key = ? AND created_at <= ?').run(account, key, now - KEY_KEPT_MS)
   const claim = await db
     .prepare(
       `INSERT INTO idempotency_keys (account, idem_key, fingerprint, answer, created_at) VALUES (?, ?, ?, '', ?)
-       ON CONFLICT (account, idem_key) DO NOTHING`,
+       ON CONFLICT (account, idem_key) DO UPDATE SET fingerprint = excluded.fingerprint, answer = '', created_at = excluded.created_at
+       WHERE idempotency_keys.created_at <= ?`,
     )
-    .run(account, key, fingerprint, now)
+    .run(account, key, fingerprint, now, now - KEY_KEPT_MS)
   return claim.changes > 0
 }
 

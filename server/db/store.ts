@@ -285,6 +285,8 @@ export class PgStore implements Store {
   private keys = new Map<string, string>()
   /** names given to statements so far: a name is never given to another text, even after `loadKeys` */
   private named = 0
+  /** this process's place in line for the write turn (see `transaction`) */
+  private localTurn: Promise<void> = Promise.resolve()
 
   /**
    * Advisory locks are the database's, not the schema's: keyed by the schema
@@ -449,6 +451,29 @@ export class PgStore implements Store {
         mine.depth--
       }
     }
+    return this.inLocalTurn(() => this.topLevel(work))
+  }
+
+  /**
+   * One transaction of this process at a time asks for the write turn; the
+   * others wait here, holding no connection that reads need, and not in the
+   * database's queue for the lock, where the waiters of a process that froze
+   * would be handed the turn one after another and each hold it until
+   * PostgreSQL ended its session.
+   */
+  private async inLocalTurn<T>(work: () => Promise<T>): Promise<T> {
+    let release!: () => void
+    const before = this.localTurn
+    this.localTurn = new Promise<void>((r) => (release = r))
+    await before
+    try {
+      return await work()
+    } finally {
+      release()
+    }
+  }
+
+  private async topLevel<T>(work: () => Promise<T>): Promise<T> {
     const { client, release } = await this.checkout()
     let failure: unknown
     try {
@@ -496,10 +521,26 @@ export class PgStore implements Store {
   }
 }
 
+/**
+ * How long a connection may sit in a transaction without a statement:
+ * PostgreSQL then ends the session and so frees its locks. An instance frozen
+ * (stopped, swapped out, paused by its host) in the middle of a write would
+ * otherwise hold the write turn, and every instance's writes with it, until
+ * it woke. No transaction of the service waits that long between statements.
+ */
+const IDLE_IN_TRANSACTION_MS = 3000
+
+/** PG_IDLE_IN_TRANSACTION_MS, else 3 s; 0 (PostgreSQL's "never") turns it off. */
+function idleInTransactionMs(): number {
+  const set = process.env.PG_IDLE_IN_TRANSACTION_MS
+  return set === undefined || set === '' || !Number.isFinite(Number(set)) ? IDLE_IN_TRANSACTION_MS : Math.max(0, Math.round(Number(set)))
+}
+
 /** A pool on DATABASE_URL; `schema` (tests) puts every connection's tables in a schema of their own. */
 export function openPostgres(url: string, schema = ''): PgStore {
   const pool = new pg.Pool({
     connectionString: url,
+    idle_in_transaction_session_timeout: idleInTransactionMs(),
     max: Number(process.env.PG_POOL_SIZE) || 10,
     // a database that does not answer fails the request instead of holding it
     connectionTimeoutMillis: Number(process.env.PG_CONNECT_TIMEOUT_MS) || 10_000,

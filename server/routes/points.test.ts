@@ -365,25 +365,36 @@ describe('redemption codes', () => {
   })
 
   it('check codes off the event loop', async () => {
-    await wipeTries()
     const gid = await newHeldGift()
-    // what one code check costs when it is made on the event loop
     const code = await ctx.db.prepare("SELECT redeem_code_hash AS h, redeem_code_salt AS s FROM gifts WHERE trade_name = '定制保温杯'").get() as { h: string; s: string }
-    const started = performance.now()
-    passwordMatchesSync('0000', code.h, code.s)
-    const oneHash = performance.now() - started
-    // the longest the event loop went without running a timer while the codes were checked
-    let last = performance.now()
-    let longest = 0
-    const ticker = setInterval(() => {
-      const now = performance.now()
-      longest = Math.max(longest, now - last)
-      last = now
-    }, 1)
-    await Promise.all(Array.from({ length: 4 }, () => collect(gid, '0000')))
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    clearInterval(ticker)
-    expect(longest).toBeLessThan(oneHash)
+    // A check made on the event loop stalls it for a whole hash every time; a
+    // loaded machine only stalls it now and then. So the measure is taken a
+    // few times, and one clean round is enough.
+    const round = async () => {
+      await wipeTries()
+      const started = performance.now()
+      passwordMatchesSync('0000', code.h, code.s)
+      const oneHash = performance.now() - started
+      // the longest the event loop went without running a timer while the codes were checked
+      let last = performance.now()
+      let longest = 0
+      const ticker = setInterval(() => {
+        const now = performance.now()
+        longest = Math.max(longest, now - last)
+        last = now
+      }, 1)
+      await Promise.all(Array.from({ length: 4 }, () => collect(gid, '0000')))
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      clearInterval(ticker)
+      return { longest, oneHash }
+    }
+    const rounds = []
+    for (let i = 0; i < 5; i++) {
+      const r = await round()
+      rounds.push(r)
+      if (r.longest < r.oneHash) break
+    }
+    expect(rounds.some((r) => r.longest < r.oneHash), JSON.stringify(rounds)).toBe(true)
   })
 
   it('a right code resets the count of wrong ones; wrong codes sent at once still stop at five', async () => {

@@ -71,6 +71,8 @@ export interface TestHost extends Host {
   calls: string[]
   shares: ShareOptions[]
   previews: Array<{ urls: string[]; current?: string | number }>
+  /** pictures a screen asked to preload, in order */
+  preloads: Array<{ src: string; srcset?: string; sizes?: string }>
   /** answers for pickers, dialogs and the camera, taken in order */
   pickAnswers: Array<number | string | null>
   chooseImageAnswers: Array<string[] | null>
@@ -183,6 +185,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
     calls: [],
     shares: [],
     previews: [],
+    preloads: [],
     pickAnswers: [],
     chooseImageAnswers: [],
     cropAnswers: [],
@@ -300,6 +303,7 @@ export function createTestHost(overrides: Partial<SystemInfo> = {}): TestHost {
       chooseImage: async () => t.chooseImageAnswers.shift() ?? null,
       getImageInfo: async (src) => ({ width: 750, height: 1334, path: src }),
       previewImage: (o) => { t.previews.push(o) },
+      preloadPicture: (p) => { t.preloads.push(p) },
       saveImageToPhotosAlbum: async () => true,
       scanCode: async () => t.scanAnswers.shift() ?? null,
       saveFile: async (p) => 'saved:' + p,

@@ -155,6 +155,12 @@ export interface MediaPort {
   chooseImage(opts: ChooseImageOptions): Promise<string[] | null>
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string } | null>
   previewImage(opts: { urls: string[]; current?: string | number }): void
+  /**
+   * starts the download of a picture a screen is about to draw, the candidate
+   * the same `srcset` and `sizes` would pick, so that drawing it finds it in
+   * the cache (or under way); a host without such a cache does nothing
+   */
+  preloadPicture(picture: { src: string; srcset?: string; sizes?: string }): void
   /** `name`: what a host without an album calls the file it hands over */
   saveImageToPhotosAlbum(filePath: string, name?: string): Promise<boolean>
   /** the scanned text, or null when cancelled or unreadable */

@@ -188,6 +188,16 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
         void import('./preview').then((m) => m.preview(urls, start))
       },
+      preloadPicture({ src, srcset, sizes }) {
+        // a preload names the same candidates as the <img> that will draw it, so the browser picks the same file
+        const link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        if (srcset) link.setAttribute('imagesrcset', srcset)
+        if (sizes) link.setAttribute('imagesizes', sizes)
+        link.href = src
+        document.head.appendChild(link)
+      },
       saveImageToPhotosAlbum: saveToAlbum,
       async scanCode() {
         // without `capture` a phone offers both the camera and the album

@@ -45,6 +45,25 @@ describe('materials screen', () => {
     expect(page.state.has_content).toBe(1)
   })
 
+  it('the first screen’s pictures are preloaded, as the rows draw them, while the share counts are asked for; not in mode 2', async () => {
+    const { host, page } = setup()
+    let whenCountsAsked: unknown[] = []
+    host.answer(SHARE_LIST_PATH, () => {
+      whenCountsAsked = [...host.preloads]
+      return { status: 1, info: '', share_list: [] }
+    })
+    await page.onShow()
+    const sized = (name: string) => {
+      const at = (k: number) => `http://svc.test/static/upload/images/${name}?w=${96 * k}&h=${72 * k}`
+      return { srcset: `${at(1)} 96w, ${at(2)} 192w, ${at(3)} 288w`, sizes: '96px', src: at(2) }
+    }
+    expect(whenCountsAsked).toEqual([sized('p1.jpg'), sized('logo.png')])
+    expect(page.visibleRows().map((m) => page.rowSized(m))).toEqual(whenCountsAsked)
+    const mine = setup({ barindex: '2' })
+    await mine.page.onShow()
+    expect(mine.host.preloads).toEqual([])
+  })
+
   it('a refused list leaves the screen; refused counts mark nothing shared; unanswered counts change nothing', async () => {
     const { host, page } = setup()
     await page.onShow()

@@ -18,7 +18,7 @@ import {
 } from '../../../lib/materials'
 import { isPositive } from '../../../service/client'
 import { endpoints } from '../../../service/endpoints'
-import { staffAvatar, uploadedPicture } from '../../../service/pictures'
+import { sizedPicture, staffAvatar, uploadedPicture } from '../../../service/pictures'
 import { asList, asRecord } from '../../../service/read'
 import { userPair } from '../../../service/shared'
 import type { MaterialRecord } from '../../../service/types'
@@ -72,6 +72,8 @@ export function createMaterialsPage(ctx: AppContext) {
   async function getPublic(mine: number) {
     const res = await ctx.api.get(api.material, { project_id: projectId(), p: 1 }, { json: true })
     if (!isPositive(res)) return
+    // the first screen's pictures start while the share counts are asked for
+    if (state.barindex === 1 && lists.isNewest(mine)) preloadFirstRows(decorateMaterials(asList(res.list), [], shareLogo()))
     const counts = await ctx.api.get(canalapi.get_poster_share, { ...userPair(gd.userInfo) }, { json: true })
     // a later fetch has the newer list; an unanswered count changes nothing
     if (!counts || !lists.isNewest(mine)) return
@@ -200,6 +202,11 @@ export function createMaterialsPage(ctx: AppContext) {
   }
 
   const picture = (m: MaterialRecord) => uploadedPicture(gd, rowPicture(m))
+  /** a row's picture as the row draws it, in its 96 x 72 box */
+  const rowSized = (m: MaterialRecord) => sizedPicture(picture(m), 96, 72)
+  function preloadFirstRows(list: MaterialRecord[]) {
+    for (const m of list.slice(0, FIRST_SCREEN_ROWS)) if (picture(m)) host.media.preloadPicture(rowSized(m))
+  }
   // the rows a phone shows before any scroll load their pictures at once (the
   // largest paint waits for them); the others when scrolled near
   const pictureLoading = (index: number) => (index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy')
@@ -207,7 +214,7 @@ export function createMaterialsPage(ctx: AppContext) {
   const popupHasText = () => hasShareText(state.material_detail)
 
   return {
-    state, picture, pictureLoading, kindTag, shareMark, onLoad, onShow, search, visibleRows, openRow, closePopup, viewArticle, copy, shareFriends, shareMoments,
+    state, picture, rowSized, pictureLoading, kindTag, shareMark, onLoad, onShow, search, visibleRows, openRow, closePopup, viewArticle, copy, shareFriends, shareMoments,
     askDelete, onDeleteAnswer, addMaterial, back, popupPicture, popupHasText,
   }
 }
