@@ -256,7 +256,7 @@ export function printService(f: ServiceFigures): void {
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
   console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
   const drainLine = (name: string, d: ServiceFigures['drained']['stale']) =>
-    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core`)
+    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core   statuses ${JSON.stringify(d.statuses)}`)
   drainLine('  the same, body counted, not parsed', f.drained.stale)
   drainLine('  no compression, body counted', f.drained.identity)
   drainLine('  a bare socket sending as many bytes', f.bareSocket)
