@@ -43,7 +43,13 @@ export function drainLoad(url: string, headers: Record<string, string>, connecti
           const text = pending.subarray(0, end).toString('latin1')
           const status = Number(text.slice(9, 12))
           const length = /\r\ncontent-length: *(\d+)/i.exec(text)
-          if (!length && status !== 304) throw new Error('the drain client reads only answers with a length')
+          if (!length && status !== 304) {
+            // an answer without a length (a refusal that closes, say) ends its connection: counted, and a new one opened
+            if (counting) statuses[status] = (statuses[status] ?? 0) + 1
+            socket.destroy()
+            if (counting) one()
+            return
+          }
           left = length ? Number(length[1]) : 0
           data = pending.subarray(end + 4)
           pending = Buffer.alloc(0)

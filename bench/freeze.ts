@@ -166,6 +166,8 @@ async function runOne(bal: Balancer, index: number): Promise<Figures> {
     // the first start migrates and seeds; the second finds the schema ready
     a = await startInstance(portA, schema, filesDir)
     b = await startInstance(portB, schema, filesDir)
+    // the schema's triggers name their tables as the service does, unqualified
+    await client.query(`SET search_path TO ${schema}`)
     const q = async <T>(sql: string, params: unknown[] = []) => (await client.query(sql.replaceAll('%s', schema), params)).rows as T[]
     const [{ id: uid }] = await q<{ id: number }>(`SELECT id FROM %s.users WHERE username = '13800000001'`)
     await q(`UPDATE %s.staff SET integral = 100000000 WHERE canal_user_id = $1 AND project_id = 1`, [uid])

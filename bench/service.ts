@@ -174,7 +174,6 @@ export async function benchService(): Promise<ServiceFigures> {
   const restRss = await child.ask('rss')
 
   const nm = await load(child, { url: list, headers: { ...headers, 'if-none-match': first.etag } })
-  const paths = await benchPaths(child)
   const stale = await load(child, { url: list, headers })
   const identityHeaders = { cookie: child.cookie }
   const identityFirst = await once(list, identityHeaders)
@@ -198,6 +197,10 @@ export async function benchService(): Promise<ServiceFigures> {
     await new Promise((r) => setTimeout(r, 100))
   })
   await child.stop()
+  // on a service of their own: the saves add tens of thousands of reports to the broker's list
+  const pathsChild = await start('bench/service-child.ts', { REPORTS: '5000' })
+  const paths = await benchPaths(pathsChild)
+  await pathsChild.stop()
 
   const growth: ServiceFigures['growth'] = []
   for (const n of SIZES) {
@@ -256,7 +259,7 @@ export function printService(f: ServiceFigures): void {
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
   console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
   const drainLine = (name: string, d: ServiceFigures['drained']['stale']) =>
-    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core`)
+    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core   statuses ${JSON.stringify(d.statuses)}`)
   drainLine('  the same, body counted, not parsed', f.drained.stale)
   drainLine('  no compression, body counted', f.drained.identity)
   drainLine('  a bare socket sending as many bytes', f.bareSocket)
@@ -310,7 +313,6 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     const first = await once(`http://127.0.0.1:${a.port}${path}`, headers)
     const nm = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers: { ...headers, 'if-none-match': first.etag } })
     const stale = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers })
-    const paths = await benchPaths(a)
     const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
     // load from worker threads, so that two loads at once are not one event loop's
     const notModifiedLoad = (c: Child) =>
@@ -322,6 +324,9 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     await b.stop()
     await a.stop()
     if (!notModifiedOnB) console.warn('  (instance B did not answer the tag of instance A with 304)')
+    const pathsChild = await start('bench/service-child.ts', inSchema({ REPORTS: '5000' }))
+    const paths = await benchPaths(pathsChild)
+    await pathsChild.stop()
 
     const growth: PostgresFigures['growth'] = []
     for (const n of SIZES) {

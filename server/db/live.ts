@@ -161,7 +161,12 @@ export class LiveHub {
     const { s } = (await store.pool.query('SELECT current_schema() AS s')).rows[0] as { s: string }
     const channel = `live_${s}`
     const connect = async (): Promise<void> => {
-      const client = new pg.Client({ connectionString: this.pgUrl, ...(s !== 'public' ? { options: `-c search_path=${s}` } : {}) })
+      const client = new pg.Client({
+        connectionString: this.pgUrl,
+        // named as the pool's connections are: one of the service's backends
+        application_name: store.pool.options.application_name,
+        ...(s !== 'public' ? { options: `-c search_path=${s}` } : {}),
+      })
       let lost = false
       const onLost = () => {
         if (lost) return
