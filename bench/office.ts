@@ -65,7 +65,7 @@ export async function benchOffice(): Promise<OfficeFigures | null> {
     const inst = ((await a.ctx.db.prepare('SELECT MIN(id) AS id FROM agent_types WHERE project_id = 1 AND is_institution = 1').get()) as { id: number }).id
     const addresses = {
       overview: `${baseB}/console/api/projects/1/overview?period=30d`,
-      list: `${baseB}/console/api/projects/1/reports?state=visited&institution_id=${inst}&start=${monthAgo}&end=${today}&page=1&size=20`,
+      list: `${baseB}/console/api/projects/1/reports?state=visited&institution_id=${inst}&start=${monthAgo}&end=${today}&sort=visit_time&order=desc&page=1&size=20`,
       listAll: `${baseB}/console/api/projects/1/reports?state=reported&page=3&size=20`,
     }
     const figures: Record<keyof typeof addresses, number[]> = { overview: [], list: [], listAll: [] }
@@ -123,7 +123,7 @@ export function printOffice(f: OfficeFigures | null): void {
   const line = (what: string, xs: number[]) =>
     console.log('  ' + what.padEnd(66) + median(xs).toFixed(1).padStart(8) + p95(xs).toFixed(1).padStart(8) + Math.max(...xs).toFixed(1).padStart(8))
   line('overview, 30 days', f.overview)
-  line('report list, visited, one institution, 30 days, page 1', f.list)
+  line('report list, visited, one institution, 30 days, by visit time, page 1', f.list)
   line('report list, all not yet visited, page 3', f.listAll)
   line('a report taken on A, on the console stream of B', f.live)
 }

@@ -146,7 +146,7 @@ function officeRows(f: OfficeFigures | null) {
   const { p95 } = officeStats
   const size = `${f.reports / 1000}k reports`
   row(`overview, 30 days, ${size}, p95`, `${p95(f.overview).toFixed(0)} ms`, '', '<= 300 ms', p95(f.overview) <= 300)
-  row(`report list page, filtered, ${size}, p95`, `${p95(f.list).toFixed(0)} ms`, `${p95(f.listAll).toFixed(0)} ms unfiltered`, '<= 200 ms', Math.max(p95(f.list), p95(f.listAll)) <= 200)
+  row(`report list page, filtered and sorted, ${size}, p95`, `${p95(f.list).toFixed(0)} ms`, `${p95(f.listAll).toFixed(0)} ms unfiltered`, '<= 200 ms', Math.max(p95(f.list), p95(f.listAll)) <= 200)
   row('report on A, on B\'s console stream, p95', `${p95(f.live).toFixed(0)} ms`, '', '<= 2000 ms', p95(f.live) <= 2000)
 }
 
