@@ -181,7 +181,10 @@ export const CONSOLE_SCREENS: DeskScreen[] = [
   {
     name: '成员 · 导出',
     dialog: true,
-    reach: async (page) => void (await tableRow(page, '13800000003').waitFor()),
+    reach: async (page) => {
+      await menu(page, '成员')
+      await tableRow(page, '13800000003').waitFor()
+    },
     act: (page) => page.getByRole('button', { name: '导出', exact: true }).click(),
     actionPath: /\/members\/export$/,
   },
