@@ -16,12 +16,19 @@ const balances = (page: Page) =>
   rows(page).evaluateAll((trs) => trs.map((tr) => Number((tr.querySelectorAll('td')[2] as HTMLElement).innerText.trim())))
 const firstName = (page: Page) => rows(page).first().locator('td').first().innerText()
 
+/** the pager's own choice of ten rows a page, which the address then keeps */
+async function tenAPage(page: Page) {
+  await choose(page, '每页条数', '10条/页')
+  await expect.poll(() => page.url()).toContain('size=10')
+  await expect.poll(() => rows(page).count()).toBe(10)
+}
+
 describe('a list sorted over all its pages', () => {
   it('points descending puts the project’s highest balance first, on page 1, and the address keeps it', async () => {
     const { page, context } = await consoleSignedIn()
     await menu(page, '积分')
     // ten a page, newest first: the highest balance (张晓明, 750) is not on page 1
-    await expect.poll(() => rows(page).count()).toBe(10)
+    await tenAPage(page)
     expect(await balances(page)).not.toContain(750)
 
     await page.locator('th', { hasText: '可用积分' }).click() // ascending
@@ -74,7 +81,7 @@ describe('a list sorted over all its pages', () => {
 
     // the first page's answer held back until the second's came: the second stays
     await menu(page, '积分')
-    await expect.poll(() => rows(page).count()).toBe(10)
+    await tenAPage(page)
     let hold: (() => void) | null = null
     await page.route(/\/console\/api\/projects\/1\/members\?/, async (route) => {
       if (new URL(route.request().url()).searchParams.get('page') === '1' && !hold) {
