@@ -174,7 +174,6 @@ export async function benchService(): Promise<ServiceFigures> {
   const restRss = await child.ask('rss')
 
   const nm = await load(child, { url: list, headers: { ...headers, 'if-none-match': first.etag } })
-  const paths = await benchPaths(child)
   const stale = await load(child, { url: list, headers })
   const identityHeaders = { cookie: child.cookie }
   const identityFirst = await once(list, identityHeaders)
@@ -198,6 +197,10 @@ export async function benchService(): Promise<ServiceFigures> {
     await new Promise((r) => setTimeout(r, 100))
   })
   await child.stop()
+  // on a service of their own: the saves add tens of thousands of reports to the broker's list
+  const pathsChild = await start('bench/service-child.ts', { REPORTS: '5000' })
+  const paths = await benchPaths(pathsChild)
+  await pathsChild.stop()
 
   const growth: ServiceFigures['growth'] = []
   for (const n of SIZES) {
@@ -310,7 +313,6 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     const first = await once(`http://127.0.0.1:${a.port}${path}`, headers)
     const nm = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers: { ...headers, 'if-none-match': first.etag } })
     const stale = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers })
-    const paths = await benchPaths(a)
     const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
     // load from worker threads, so that two loads at once are not one event loop's
     const notModifiedLoad = (c: Child) =>
@@ -322,6 +324,9 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     await b.stop()
     await a.stop()
     if (!notModifiedOnB) console.warn('  (instance B did not answer the tag of instance A with 304)')
+    const pathsChild = await start('bench/service-child.ts', inSchema({ REPORTS: '5000' }))
+    const paths = await benchPaths(pathsChild)
+    await pathsChild.stop()
 
     const growth: PostgresFigures['growth'] = []
     for (const n of SIZES) {
