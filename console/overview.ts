@@ -1,5 +1,6 @@
 // The overview's periods, its answer, and the list each of its numbers opens.
 import type { PageName } from './session'
+import { yuanText } from '@/lib/reportRules'
 
 export type PeriodName = 'today' | '7d' | '30d' | 'month' | 'range'
 export const PERIODS: { id: PeriodName; name: string }[] = [
@@ -45,8 +46,7 @@ export function rate(part: number, whole: number): string {
 
 /** An amount kept in fen as the office reads yuan: "1,280,000.50". */
 export function yuan(fen: number): string {
-  const whole = String(Math.floor(fen / 100)).replace(/\B(?=(\d{3})+$)/g, ',')
-  return `${whole}.${String(fen % 100).padStart(2, '0')}`
+  return yuanText(fen).replace(/\B(?=(\d{3})+\.)/g, ',')
 }
 
 export interface Link {
