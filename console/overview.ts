@@ -1,5 +1,6 @@
 // The overview's periods, its answer, and the list each of its numbers opens.
 import type { PageName } from './session'
+import { yuanText } from '@/lib/reportRules'
 
 export type PeriodName = 'today' | '7d' | '30d' | 'month' | 'range'
 export const PERIODS: { id: PeriodName; name: string }[] = [
@@ -21,9 +22,10 @@ export interface Ranked {
 
 export interface OverviewAnswer {
   period: { start: string; end: string }
-  counts: { reports: number; visits: number; deals: number; members: number; review: number; overdue: number }
+  /** deal_amount_fen: the deals' amounts, in fen, counted on the deals' own days as `deals` is */
+  counts: { reports: number; visits: number; deals: number; deal_amount_fen: number; members: number; review: number; overdue: number }
   funnel: { reports: number; visits: number; deals: number }
-  trend: { day: string; reports: number; visits: number; deals: number }[]
+  trend: { day: string; reports: number; visits: number; deals: number; deal_amount_fen: number }[]
   institutions: Ranked[]
   brokers: Ranked[]
 }
@@ -40,6 +42,11 @@ export function rate(part: number, whole: number): string {
   if (!whole) return '—'
   const r = (part / whole) * 100
   return `${r < 10 && r > 0 ? r.toFixed(1) : Math.round(r)}%`
+}
+
+/** An amount kept in fen as the office reads yuan: "1,280,000.50". */
+export function yuan(fen: number): string {
+  return yuanText(fen).replace(/\B(?=(\d{3})+\.)/g, ',')
 }
 
 export interface Link {
@@ -83,7 +90,7 @@ export function momentFilters(q: Record<string, string>): { text: string; query:
   const out: { text: string; query: Record<string, string> }[] = []
   const span = (a?: string, b?: string) => `${a || '…'} 至 ${b || '…'}`
   if (q.visit_start || q.visit_end) out.push({ text: `到访时间 ${span(q.visit_start, q.visit_end)}`, query: { visit_start: q.visit_start ?? '', visit_end: q.visit_end ?? '' } })
-  if (q.deal_start || q.deal_end) out.push({ text: `成交时间 ${span(q.deal_start, q.deal_end)}`, query: { deal_start: q.deal_start ?? '', deal_end: q.deal_end ?? '' } })
+  if (q.deal_start || q.deal_end) out.push({ text: `成交日期 ${span(q.deal_start, q.deal_end)}`, query: { deal_start: q.deal_start ?? '', deal_end: q.deal_end ?? '' } })
   if (q.reached === 'visit') out.push({ text: '已到访（含已成交）', query: { reached: 'visit' } })
   if (q.reached === 'deal') out.push({ text: '已成交', query: { reached: 'deal' } })
   if (q.overdue === '1') out.push({ text: '逾期未到访', query: { overdue: '1' } })

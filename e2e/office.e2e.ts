@@ -170,6 +170,15 @@ describe('the office’s daily work beside the app', () => {
     service().backdateReport(customer, 120)
     const desk = await consoleSignedIn()
     const office = desk.page
+    // the overview's deal amount before this deal, to find the deal in it after
+    await menu(office, '概览')
+    const dealCard = office.getByRole('region', { name: '数量' }).getByRole('link', { name: /^成交/ })
+    const amountIn = async () => {
+      const m = /成交金额 ([\d,]+\.\d{2}) 元/.exec(await dealCard.innerText())
+      return m ? Math.round(Number(m[1].replace(/,/g, '')) * 100) : -1
+    }
+    await expect.poll(amountIn).toBeGreaterThanOrEqual(0)
+    const before = await amountIn()
     await menu(office, '报备')
     await office.getByLabel('客户姓名或手机号').fill(customer)
     await office.getByRole('button', { name: '查询' }).click()
@@ -199,6 +208,14 @@ describe('the office’s daily work beside the app', () => {
     await expect.poll(() => card.innerText()).toContain('3幢1单元1201')
     await expect.poll(() => card.innerText()).toContain('1280000.50')
     await screenshot(office, 'office-deal-shown')
+
+    // the overview counts it on its day, its amount beside the deal count and in the daily table
+    await menu(office, '概览')
+    await expect.poll(amountIn).toBe(before + 128000050)
+    await office.getByText('每日数据').click()
+    await expect.poll(() => office.getByRole('table', { name: /每日/ }).getByRole('columnheader').allInnerTexts()).toContain('成交金额（元）')
+    await checkDesktopScreen(office, 'console overview with the deal amount')
+    await screenshot(office, 'office-overview-deal-amount')
 
     expect([...phone.errors, ...desk.errors]).toEqual([])
     await phone.context.close()

@@ -16,12 +16,13 @@ const BATCH = 1000
  * A column: its Chinese header, its width, and its cells. A phone number or
  * any code is `text` (never a number that loses a leading zero or shows as
  * 1.38E+10); a time text is a `time`, written as a date the spreadsheet can
- * sort and sum by.
+ * sort and sum by, and a day ('YYYY-MM-DD') a `date`; an amount of money is a
+ * `yuan` number shown with its two decimals. An empty value leaves the cell empty.
  */
 export interface SheetColumn<R> {
   header: string
   width: number
-  kind: 'text' | 'number' | 'time'
+  kind: 'text' | 'number' | 'time' | 'date' | 'yuan'
   value: (row: R) => string | number
 }
 
@@ -49,13 +50,13 @@ export function timeCell(text: string): Date | null {
   return new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s))
 }
 
-const FORMATS = { text: '@', number: '0', time: 'yyyy-mm-dd hh:mm' } as const
+const FORMATS = { text: '@', number: '0', time: 'yyyy-mm-dd hh:mm', date: 'yyyy-mm-dd', yuan: '0.00' } as const
 
 function cell<R>(c: SheetColumn<R>, row: R): string | number | Date | null {
   const v = c.value(row)
-  if (c.kind === 'time') return typeof v === 'string' && v ? timeCell(v) : null
+  if (c.kind === 'time' || c.kind === 'date') return typeof v === 'string' && v ? timeCell(v) : null
   if (c.kind === 'text') return v === null || v === undefined ? '' : String(v)
-  return v
+  return v === '' ? null : v
 }
 
 interface Drainable extends NodeJS.EventEmitter {

@@ -77,6 +77,31 @@ export const REPORT_MOMENTS = {
   visits: { column: 'visit_time', term: 'r."delete" = 0 AND r.is_visit = 1' },
   deals: { column: 'deal_time', term: 'r."delete" = 0 AND r.type = 5' },
 } as const
+/**
+ * A deal counts on the day it was made, as the office stated it, not on the
+ * day the office confirmed it; a deal confirmed before the office stated days
+ * has only its confirmation.
+ */
+export const DEAL_DAY = "CASE WHEN r.deal_date <> '' THEN r.deal_date ELSE substr(r.deal_time, 1, 10) END"
+/** the day a moment counts on */
+export const momentDay = (m: Moment) => (m === 'deals' ? DEAL_DAY : `substr(r.${REPORT_MOMENTS[m].column}, 1, 10)`)
+
+/**
+ * The term of a moment between two time texts ('' for no bound). A deal's
+ * stated day is never after its confirmation, so the confirmation time bounds
+ * the search from below and the index on it still reads only the period's deals.
+ */
+export function momentBetween(m: Moment, start: string, end: string): { sql: string; args: unknown[] } {
+  const col = `r.${REPORT_MOMENTS[m].column}`
+  const terms: string[] = [REPORT_MOMENTS[m].term]
+  const args: unknown[] = []
+  if (start) terms.push(`${col} >= ?`), args.push(start)
+  if (m === 'deals') {
+    if (start) terms.push(`${DEAL_DAY} >= ?`), args.push(start.slice(0, 10))
+    if (end) terms.push(`${DEAL_DAY} <= ?`), args.push(end.slice(0, 10))
+  } else if (end) terms.push(`${col} <= ?`), args.push(end)
+  return { sql: terms.join(' AND '), args }
+}
 export type Moment = keyof typeof REPORT_MOMENTS
 
 /** Reports with an appointed visit still waiting for a decision (counted per project in project_pending_visits). */
@@ -99,10 +124,10 @@ export interface Ranked {
 export interface Overview {
   period: Period
   /** review and overdue are of now, not of the period: the side menu's numbers */
-  counts: { reports: number; visits: number; deals: number; members: number; review: number; overdue: number }
+  counts: { reports: number; visits: number; deals: number; deal_amount_fen: number; members: number; review: number; overdue: number }
   /** the reports made in the period, and how many of them have reached a visit and a deal */
   funnel: { reports: number; visits: number; deals: number }
-  trend: { day: string; reports: number; visits: number; deals: number }[]
+  trend: { day: string; reports: number; visits: number; deals: number; deal_amount_fen: number }[]
   /** the first TOP_N by each of the three counts (so any of them sorts exactly) */
   institutions: Ranked[]
   brokers: Ranked[]
@@ -140,15 +165,18 @@ function tops<T extends Ranked>(rows: T[]): T[] {
 
 export async function overviewOf(db: Store, projectId: number, p: Period): Promise<Overview> {
   const range = [from(p), to(p)]
-  const moment = (m: Moment) => `r.project_id = ? AND ${REPORT_MOMENTS[m].term} AND r.${REPORT_MOMENTS[m].column} >= ? AND r.${REPORT_MOMENTS[m].column} <= ?`
+  const moment = (m: Moment) => {
+    const t = momentBetween(m, from(p), to(p))
+    return { sql: `r.project_id = ? AND ${t.sql}`, args: [projectId, ...t.args] }
+  }
   const perDay = (m: Moment) =>
-    db.prepare(`SELECT substr(r.${REPORT_MOMENTS[m].column}, 1, 10) AS day, COUNT(*) AS n FROM reports r WHERE ${moment(m)} GROUP BY substr(r.${REPORT_MOMENTS[m].column}, 1, 10)`)
-      .all(projectId, ...range) as Promise<{ day: string; n: number }[]>
+    db.prepare(`SELECT ${momentDay(m)} AS day, COUNT(*) AS n, ${m === 'deals' ? 'COALESCE(SUM(r.deal_amount_fen), 0)' : '0'} AS fen FROM reports r WHERE ${moment(m).sql} GROUP BY ${momentDay(m)}`)
+      .all(...moment(m).args) as Promise<{ day: string; n: number; fen: number | string }[]>
   // each report counted, once per moment it is counted for, with who made it and where
-  const moments = `SELECT r.staff_id, r.agent_type_id, 1 AS a, 0 AS b, 0 AS c FROM reports r WHERE ${moment('reports')}
-    UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 1, 0 FROM reports r WHERE ${moment('visits')}
-    UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 0, 1 FROM reports r WHERE ${moment('deals')}`
-  const momentArgs = [projectId, ...range, projectId, ...range, projectId, ...range]
+  const moments = `SELECT r.staff_id, r.agent_type_id, 1 AS a, 0 AS b, 0 AS c FROM reports r WHERE ${moment('reports').sql}
+    UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 1, 0 FROM reports r WHERE ${moment('visits').sql}
+    UNION ALL SELECT r.staff_id, r.agent_type_id, 0, 0, 1 FROM reports r WHERE ${moment('deals').sql}`
+  const momentArgs = [...moment('reports').args, ...moment('visits').args, ...moment('deals').args]
   // the brokers first by each of the three counts, ranked by the database (a period has tens of thousands),
   // one query a count, run side by side
   const topBy = (sum: 'a' | 'b' | 'c') =>
@@ -169,8 +197,8 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     db.prepare(
       `SELECT COUNT(*) AS reports, COALESCE(SUM(CASE WHEN r.is_visit = 1 THEN 1 ELSE 0 END), 0) AS visits,
          COALESCE(SUM(CASE WHEN r.type = 5 THEN 1 ELSE 0 END), 0) AS deals
-       FROM reports r WHERE ${moment('reports')}`,
-    ).get(projectId, ...range) as Promise<Overview['funnel']>,
+       FROM reports r WHERE ${moment('reports').sql}`,
+    ).get(...moment('reports').args) as Promise<Overview['funnel']>,
     n(db, 'SELECT COUNT(*) AS n FROM staff s WHERE s.project_id = ? AND s.add_time >= ? AND s.add_time <= ?', projectId, ...range),
     badges(db, projectId),
     perDay('reports'),
@@ -183,11 +211,12 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     >,
   ])
 
-  const trendOf = new Map(daysOf(p).map((day) => [day, { day, reports: 0, visits: 0, deals: 0 }]))
+  const trendOf = new Map(daysOf(p).map((day) => [day, { day, reports: 0, visits: 0, deals: 0, deal_amount_fen: 0 }]))
   for (const [key, list] of [['reports', trendReports], ['visits', trendVisits], ['deals', trendDeals]] as const) {
     for (const r of list) {
       const d = trendOf.get(r.day)
-      if (d) d[key] = r.n
+      if (d) d[key] = Number(r.n)
+      if (d && key === 'deals') d.deal_amount_fen = Number(r.fen)
     }
   }
 
@@ -218,11 +247,11 @@ export async function overviewOf(db: Store, projectId: number, p: Period): Promi
     id: b.id, name: people.get(b.id)?.name ?? '', phone: people.get(b.id)?.phone ?? '',
     reports: Number(b.reports), visits: Number(b.visits), deals: Number(b.deals),
   }))
-  const sum = (k: 'reports' | 'visits' | 'deals') => [...trendOf.values()].reduce((t, d) => t + d[k], 0)
+  const sum = (k: 'reports' | 'visits' | 'deals' | 'deal_amount_fen') => [...trendOf.values()].reduce((t, d) => t + d[k], 0)
 
   return {
     period: p,
-    counts: { reports: sum('reports'), visits: sum('visits'), deals: sum('deals'), members, ...review },
+    counts: { reports: sum('reports'), visits: sum('visits'), deals: sum('deals'), deal_amount_fen: sum('deal_amount_fen'), members, ...review },
     funnel: { reports: Number(funnel.reports), visits: Number(funnel.visits), deals: Number(funnel.deals) },
     trend: [...trendOf.values()],
     institutions: tops([...institutions.values()]),

@@ -26,7 +26,7 @@ import { enrol } from './institutions.ts'
 import { FOLLOW_LABELS, PICTURES, REPORT_STAGES, STAGE_RULES, stageOf } from '../../src/lib/codes.ts'
 import { dealDayRefusal, visitRefusal } from '../../src/lib/reportRules.ts'
 import { reportDeal } from './deals.ts'
-import { OVERDUE_TERM, REPORT_MOMENTS } from './overview.ts'
+import { OVERDUE_TERM, REPORT_MOMENTS, momentBetween } from './overview.ts'
 
 export type ReportStep =
   | { step: 'visit'; visit_time: string; consultant_id: number; remark: string }
@@ -533,13 +533,14 @@ const OFFICE_REPORT_SORTS = { add_time: 'r.add_time', visit_time: 'r.visit_time'
 function officeReportFrom(projectId: number, f: OfficeReportFilter): { from: string; args: unknown[] } {
   const state = Object.hasOwn(REPORT_STATES, f.state) ? REPORT_STATES[f.state] : ''
   const inst = f.institution_id
+  const deals = momentBetween('deals', f.deal_start ?? '', f.deal_end ?? '')
   const w = new Where('r.project_id = ?', projectId).add('r."delete" = 0')
     .like(f.keyword, 'r.name', 'r.phone')
     .like(f.broker, 's.name', 's.phone')
     .when(state, state)
     .between('r.add_time', f.start, f.end)
     .when(f.visit_start || f.visit_end, REPORT_MOMENTS.visits.term).between('r.visit_time', f.visit_start ?? '', f.visit_end ?? '')
-    .when(f.deal_start || f.deal_end, REPORT_MOMENTS.deals.term).between('r.deal_time', f.deal_start ?? '', f.deal_end ?? '')
+    .when(f.deal_start || f.deal_end, deals.sql, ...deals.args)
     .when(f.reached === 'visit', 'r.is_visit = 1')
     .when(f.reached === 'deal', 'r.type = 5')
     .when(f.overdue, OVERDUE_TERM, timeText())
@@ -554,6 +555,7 @@ function officeReportFrom(projectId: number, f: OfficeReportFilter): { from: str
 export interface OfficeReportRow {
   id: number; name: string; phone: string; sex: number; add_time: string; is_daifang: number; appoint_visit_time: string; is_visit: number
   visit_time: string; type: number; deal_time: string; is_valid: number; is_back: number; canal_admin_report: number
+  deal_date: string; deal_room: string; deal_amount_fen: number
   staff_id: number; staff_name: string; staff_phone: string; institution_name: string
 }
 
@@ -563,7 +565,8 @@ export async function officeReportRows(db: Store, projectId: number, f: OfficeRe
   return await db
     .prepare(
       `SELECT r.id, r.name, r.phone, r.sex, r.add_time, r.is_daifang, r.appoint_visit_time, r.is_visit, r.visit_time, r.type,
-         r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
+         r.deal_time, r.is_valid, r.is_back, r.canal_admin_report, r.deal_date, r.deal_room, r.deal_amount_fen,
+         s.id AS staff_id, s.name AS staff_name, s.phone AS staff_phone,
          COALESCE((SELECT name FROM agent_types WHERE id = ${INSTITUTION_OF}), '') AS institution_name
        ${from} ORDER BY ${orderBy(sort, OFFICE_REPORT_SORTS, 'r.add_time DESC, r.id DESC', 'r.id')} LIMIT ? OFFSET ?`,
     )

@@ -44,7 +44,7 @@ describe('导出', () => {
     const list = await listOf('projects/1/reports', filter)
     expect(list.length).toBeGreaterThan(1)
     const { header, rows, count, disposition } = await sheetOf('projects/1/reports/export', filter)
-    expect(header).toEqual(['客户', '手机号', '性别', '经纪人', '经纪人手机号', '机构', '报备时间', '状态', '到访时间'])
+    expect(header).toEqual(['客户', '手机号', '性别', '经纪人', '经纪人手机号', '机构', '报备时间', '状态', '到访时间', '成交日期', '房号', '成交金额（元）'])
     expect(disposition).toContain(encodeURIComponent('报备_'))
     expect(count).toBe(list.length)
     expect(rows.map((r) => [r[0], r[1], r[3]])).toEqual(list.map((r) => [r.name, r.phone, r.staff_name]))
@@ -52,6 +52,35 @@ describe('导出', () => {
     expect(rows.some((r) => /^\d{3}\*{4}\d{4}$/.test(String(r[1])))).toBe(true)
     expect(rows[0][6]).toEqual(timeCell(String(list[0].add_time)))
     expect(rows.every((r) => !String(r[7]).match(/\d/))).toBe(true)
+  })
+
+  it('reports: a deal’s day as a date, its unit as text and its amount in yuan to the fen; nothing before a deal', async () => {
+    const ids = (await ctx.db.prepare("SELECT id FROM reports WHERE project_id = 1 AND \"delete\" = 0 AND type <> 5 ORDER BY id LIMIT 3").all()) as { id: number }[]
+    const deals: [number, string, string, number][] = [
+      [ids[0].id, '2026-12-30', '3幢1单元1201', 128000050],
+      [ids[1].id, '2026-12-31', '0102', 1],
+    ]
+    for (const [i, { id }] of ids.entries()) await ctx.db.prepare('UPDATE reports SET name = ? WHERE id = ?').run('导出客户' + i, id)
+    for (const [id, date, room, fen] of deals) {
+      await ctx.db.prepare('UPDATE reports SET type = 5, is_visit = 1, deal_time = ?, deal_date = ?, deal_room = ?, deal_amount_fen = ? WHERE id = ?')
+        .run('2027-01-02 10:00:00', date, room, fen, id)
+    }
+    const filter = { keyword: '导出客户', sort: 'name', order: 'asc' }
+    const res = await api('projects/1/reports/export', filter)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]
+    const list = await listOf('projects/1/reports', filter)
+    expect(list).toHaveLength(3)
+    const rowOf = (id: number) => sheet.getRow(list.findIndex((r) => r.id === id) + 2)
+    for (const [id, date, room, fen] of deals) {
+      const row = rowOf(id)
+      expect([row.getCell(10).value, row.getCell(11).value, row.getCell(12).value]).toEqual([timeCell(date), room, fen / 100])
+      expect([row.getCell(10).numFmt, row.getCell(11).numFmt, row.getCell(12).numFmt]).toEqual(['yyyy-mm-dd', '@', '0.00'])
+    }
+    // the unit stays text, so "0102" keeps its zero; a report not closed has empty deal cells
+    const open = rowOf(ids[2].id)
+    expect([open.getCell(10).value, open.getCell(11).value, open.getCell(12).value]).toEqual([null, null, null])
   })
 
   it('members, the ledger, exchanges and the log, each under its filters and in the screen’s words', async () => {

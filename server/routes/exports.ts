@@ -25,6 +25,10 @@ const REPORT_COLUMNS: SheetColumn<OfficeReportRow>[] = [
   { header: '报备时间', width: 18, kind: 'time', value: (r) => r.add_time },
   { header: '状态', width: 16, kind: 'text', value: (r) => officeStages({ ...r }).map((t) => t.text).join('、') },
   { header: '到访时间', width: 18, kind: 'time', value: (r) => (r.is_visit === 1 ? r.visit_time : '') },
+  { header: '成交日期', width: 12, kind: 'date', value: (r) => (r.type === 5 ? r.deal_date : '') },
+  { header: '房号', width: 16, kind: 'text', value: (r) => (r.type === 5 ? r.deal_room : '') },
+  // kept in fen, so the division is the only rounding and a sum of the column is exact to the fen
+  { header: '成交金额（元）', width: 16, kind: 'yuan', value: (r) => (r.type === 5 && r.deal_amount_fen > 0 ? Number(r.deal_amount_fen) / 100 : '') },
 ]
 
 const MEMBER_COLUMNS: SheetColumn<MemberListRow>[] = [

@@ -23,29 +23,38 @@ const api = async (path: string, query: Record<string, string | number> = {}) =>
 }
 const count = async (sql: string, ...args: unknown[]) => ((await s.ctx.db.prepare(sql).get(...args)) as { n: number }).n
 
+/** a deal's own day, as the office states it, else the day it was confirmed */
+const DAY_OF_DEAL = "COALESCE(NULLIF(deal_date, ''), substr(deal_time, 1, 10))"
+
 const day = (offset: number) => dayText(new Date(Date.now() + offset * 86400_000))
 
 /** Reports of project 1 at chosen moments: made, visited and closed inside and outside the last 7 days. */
 async function seedMoments(): Promise<void> {
   const staff = (await s.ctx.db.prepare("SELECT id, canal_user_id FROM staff WHERE project_id = 1 AND phone = '13800000005'").get()) as { id: number; canal_user_id: number }
   const at = (d: number, h = '10:00:00') => `${day(d)} ${h}`
-  const rows: [string, string, number, string, number, string, number, number][] = [
-    // name, add_time, is_visit, visit_time, type, deal_time, is_valid, delete
-    ['时点甲', at(0), 0, '', 1, '', 1, 0],
-    ['时点乙', at(-2), 1, at(-1), 4, '', 1, 0],
-    ['时点丙', at(-3), 1, at(-2), 5, at(0, '09:30:00'), 1, 0],
-    ['时点丁', at(-20), 1, at(-3), 5, at(-1), 1, 0],
-    ['时点戊', at(-6, '00:00:00'), 1, at(-40), 4, '', 0, 0],
-    ['时点己', at(-1), 0, '', 1, '', 1, 1],
-    ['时点庚', at(-7, '23:59:59'), 0, '', 1, '', 1, 0],
+  const rows: [string, string, number, string, number, string, number, number, string, number][] = [
+    // name, add_time, is_visit, visit_time, type, deal_time, is_valid, delete, deal_date, deal_amount_fen
+    ['时点甲', at(0), 0, '', 1, '', 1, 0, '', 0],
+    ['时点乙', at(-2), 1, at(-1), 4, '', 1, 0, '', 0],
+    ['时点丙', at(-3), 1, at(-2), 5, at(0, '09:30:00'), 1, 0, day(-1), 128000050],
+    // closed before deals had their own day: counted on its confirmation
+    ['时点丁', at(-20), 1, at(-3), 5, at(-1), 1, 0, '', 0],
+    ['时点戊', at(-6, '00:00:00'), 1, at(-40), 4, '', 0, 0, '', 0],
+    ['时点己', at(-1), 0, '', 1, '', 1, 1, '', 0],
+    ['时点庚', at(-7, '23:59:59'), 0, '', 1, '', 1, 0, '', 0],
+    // confirmed in the period, made the day before it: not the period's
+    ['时点辛', at(-30), 1, at(-20), 5, at(0, '08:00:00'), 1, 0, day(-7), 99000000],
+    // made on the period's first day, confirmed today
+    ['时点壬', at(-30), 1, at(-20), 5, at(0, '08:10:00'), 1, 0, day(-6), 50000001],
   ]
-  for (const [name, add, isVisit, visit, type, deal, valid, del] of rows) {
+  for (const [name, add, isVisit, visit, type, deal, valid, del, dealDate, fen] of rows) {
     await s.ctx.db
       .prepare(
-        `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, name, phone, is_visit, visit_time, type, deal_time, is_valid, "delete", add_time, update_time)
-         VALUES (1, ?, ?, 0, ?, '13912340000', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, name, phone, is_visit, visit_time, type, deal_time, is_valid, "delete", add_time, update_time,
+           deal_date, deal_room, deal_amount_fen)
+         VALUES (1, ?, ?, 0, ?, '13912340000', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(staff.id, staff.canal_user_id, name, isVisit, visit, type, deal, valid, del, add, add)
+      .run(staff.id, staff.canal_user_id, name, isVisit, visit, type, deal, valid, del, add, add, dealDate, fen ? '1-1-101' : '', fen)
   }
 }
 
@@ -72,17 +81,21 @@ describe('the overview of a period', () => {
     const direct = {
       reports: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND add_time >= ? AND add_time <= ?', from, to),
       visits: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND is_visit = 1 AND visit_time >= ? AND visit_time <= ?', from, to),
-      deals: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND type = 5 AND deal_time >= ? AND deal_time <= ?', from, to),
+      deals: await count(`SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND type = 5 AND ${DAY_OF_DEAL} BETWEEN ? AND ?`, o.period.start, o.period.end),
+      deal_amount_fen: await count(`SELECT COALESCE(SUM(deal_amount_fen), 0) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND type = 5 AND ${DAY_OF_DEAL} BETWEEN ? AND ?`, o.period.start, o.period.end),
       members: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND add_time >= ? AND add_time <= ?', from, to),
       review: await count('SELECT COUNT(*) AS n FROM staff WHERE project_id = 1 AND "delete" = 0 AND status < 1'),
     }
     const { overdue, ...counted } = o.counts
     expect(counted).toEqual(direct)
     expect(overdue).toBe((await api('projects/1/badges')).overdue)
-    // the moments set above are counted: 甲乙丙戊 made (庚 a second before the period, 己 deleted), 乙丙丁 visited, 丙丁 closed
+    // the moments set above are counted: 甲乙丙戊 made (庚 a second before the period, 己 deleted), 乙丙丁 visited,
+    // 丙丁壬 closed on their own days (辛 confirmed in the period but made before it)
     expect(direct.reports).toBeGreaterThanOrEqual(4)
     expect(direct.visits).toBeGreaterThanOrEqual(3)
-    expect(direct.deals).toBeGreaterThanOrEqual(2)
+    expect(direct.deals).toBeGreaterThanOrEqual(3)
+    expect(direct.deal_amount_fen).toBeGreaterThanOrEqual(128000050 + 50000001)
+    expect(Number(direct.deal_amount_fen)).toBe(o.counts.deal_amount_fen)
     expect(o.funnel).toEqual({
       reports: direct.reports,
       visits: await count('SELECT COUNT(*) AS n FROM reports WHERE project_id = 1 AND "delete" = 0 AND is_visit = 1 AND add_time >= ? AND add_time <= ?', from, to),
@@ -90,7 +103,7 @@ describe('the overview of a period', () => {
     })
     // the days add up to the counts, one entry a day of the period
     expect(o.trend).toHaveLength(7)
-    for (const k of ['reports', 'visits', 'deals'] as const) expect(o.trend.reduce((t: number, d: Record<string, number>) => t + d[k], 0)).toBe(direct[k])
+    for (const k of ['reports', 'visits', 'deals', 'deal_amount_fen'] as const) expect(o.trend.reduce((t: number, d: Record<string, number>) => t + d[k], 0)).toBe(direct[k])
 
     const { start, end } = o.period
     const lists: [number, string, Record<string, string>][] = [

@@ -164,6 +164,38 @@ describe('registration: the personal data step', () => {
     expect(host.modals.at(-1)!.content).toBe('请选择身份类型')
   })
 
+  it.each([
+    ['without a type offered before', [], '请选择身份类型'],
+    ['after another code offered types and one was chosen', TYPES, '请输入正确的手机号'],
+  ])('a code the service does not know, %s, is said in the service’s words and nothing is saved', async (_case, before, after) => {
+    const msg = '项目编码不存在，请核对后重新输入'
+    const { host, page } = setup({ pageshow: '2' }, true)
+    host.answer(AGENTS, { status: 1, info: '', agent_list: before })
+    page.state.personal_info.project_id = '2'
+    page.projectCodeBlur()
+    await host.flush()
+    if (before.length) {
+      host.pickAnswers.push(0)
+      await page.pickIdentify()
+    }
+    host.answer(AGENTS, { status: 0, info: msg })
+    page.state.personal_info.project_id = ' 99 '
+    page.projectCodeBlur()
+    await host.flush()
+    await page.nextStep()
+    expect(host.modals.at(-1)!.content).toBe(msg)
+    expect(host.requestsTo(SAVE)).toHaveLength(0)
+    // the right code again: the refusal is gone with it, and the form goes on to its next check
+    host.answer(AGENTS, { status: 1, info: '', agent_list: before })
+    page.state.personal_info.project_id = '2'
+    page.state.personal_info.phone = '1380000'
+    page.projectCodeBlur()
+    await host.flush()
+    await page.nextStep()
+    expect(host.modals.at(-1)!.content).toBe(after)
+    expect(host.requestsTo(SAVE)).toHaveLength(0)
+  })
+
   it('the project code check: an empty field gives a toast, a code looks up its types; a refusal keeps them', async () => {
     const { host, page } = setup({ pageshow: '2' }, true)
     page.projectCodeBlur()

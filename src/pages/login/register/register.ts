@@ -51,6 +51,8 @@ export function createRegistrationPage(ctx: AppContext) {
   const lookups = newestOnly()
   // the newest lookup got no answer: the project may well have types, so the picker asks again
   let typesUnknown = false
+  // the service's words for the code last looked up, when it refused it (a code it does not know)
+  let refused: { code: string; info: string } | null = null
   const review = reviewRefresher(ctx, state, () => { state.pageshow = 2 })
 
   /** the screen's copy of the signed-in user: the project code row shows only then */
@@ -88,6 +90,7 @@ export function createRegistrationPage(ctx: AppContext) {
     const res = await fetchAgentList(ctx, state.project_id)
     if (!lookups.isNewest(n)) return
     typesUnknown = !res
+    refused = res && !res.ok ? { code: String(state.project_id), info: res.info } : null
     // a refused lookup keeps the types already offered
     if (!res || !res.ok) return
     state.agent_list = res.list
@@ -162,6 +165,8 @@ export function createRegistrationPage(ctx: AppContext) {
     }
     if (state.cansend === 1) return
     if (!noSpace(info.project_id)) return void alert(ctx, '请输入项目编码')
+    // a code the service does not know is said in its words, not as a type left unchosen
+    if (refused?.info && refused.code === noSpace(info.project_id)) return void alert(ctx, refused.info)
     if (!info.agent_type_id || Number(info.agent_type_id) === 0) return void alert(ctx, '请选择身份类型')
     if ([...info.name].length < 2) return void alert(ctx, '请输入正确的姓名信息')
     if (!fresh) info.project_id = noSpace(info.project_id)
