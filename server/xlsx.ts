@@ -10,7 +10,7 @@ import type { FastifyReply } from 'fastify'
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 /** the header that tells the console how many rows are coming, for its progress */
 export const ROWS_HEADER = 'x-export-rows'
-const BATCH = 1000
+const BATCH = 5000
 
 /**
  * A column: its Chinese header, its width, and its cells. A phone number or
