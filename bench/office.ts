@@ -22,6 +22,8 @@ export interface OfficeFigures {
   list: number[]
   listAll: number[]
   live: number[]
+  /** a filtered report list of about 100,000 rows exported as .xlsx */
+  export: { rows: number; seconds: number; rssGrowthMB: number }
 }
 
 const RUNS = 40
@@ -74,6 +76,24 @@ export async function benchOffice(): Promise<OfficeFigures | null> {
       for (let i = 0; i < RUNS; i++) figures[k].push(await timed(u, cookie))
     }
 
+    // about 110 days of reports, some 100,000 rows, streamed as one .xlsx while the resident memory is sampled
+    const exportStart = dayText(new Date(Date.now() - 109 * 86400_000))
+    global.gc?.()
+    const rssBefore = process.memoryUsage().rss
+    let rssPeak = rssBefore
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20)
+    const te = performance.now()
+    const exported = await fetch(`${baseB}/console/api/projects/1/reports/export?start=${exportStart}&end=${today}`, { headers: { cookie } })
+    if (!exported.ok || !exported.body) throw new Error(`export: HTTP ${exported.status}`)
+    const reader = exported.body.getReader()
+    while (!(await reader.read()).done);
+    const exportFigures = {
+      rows: Number(exported.headers.get('x-export-rows')),
+      seconds: (performance.now() - te) / 1000,
+      rssGrowthMB: (rssPeak - rssBefore) / 1024 / 1024,
+    }
+    clearInterval(sampler)
+
     // a report through A's app endpoint, seen on B's stream
     const phone = '13800000001'
     const appCookie = await signIn(a, phone)
@@ -97,7 +117,7 @@ export async function benchOffice(): Promise<OfficeFigures | null> {
     } finally {
       stream.close()
     }
-    return { reports, members, seedS, ...figures, live }
+    return { reports, members, seedS, ...figures, live, export: exportFigures }
   } finally {
     await b?.close()
     await a.close()
@@ -126,6 +146,9 @@ export function printOffice(f: OfficeFigures | null): void {
   line('report list, visited, one institution, 30 days, by visit time, page 1', f.list)
   line('report list, all not yet visited, page 3', f.listAll)
   line('a report taken on A, on the console stream of B', f.live)
+  const x = f.export
+  const ok = x.seconds <= 20 && x.rssGrowthMB <= 150 ? 'within' : 'OUTSIDE'
+  console.log(`  导出 of the reports of 110 days: ${x.rows.toLocaleString('en')} rows in ${x.seconds.toFixed(1)} s, resident memory grew ${x.rssGrowthMB.toFixed(0)} MB (${ok} ≤ 20 s and ≤ 150 MB)`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printOffice(await benchOffice())

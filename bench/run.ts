@@ -148,6 +148,8 @@ function officeRows(f: OfficeFigures | null) {
   row(`overview, 30 days, ${size}, p95`, `${p95(f.overview).toFixed(0)} ms`, '', '<= 300 ms', p95(f.overview) <= 300)
   row(`report list page, filtered and sorted, ${size}, p95`, `${p95(f.list).toFixed(0)} ms`, `${p95(f.listAll).toFixed(0)} ms unfiltered`, '<= 200 ms', Math.max(p95(f.list), p95(f.listAll)) <= 200)
   row('report on A, on B\'s console stream, p95', `${p95(f.live).toFixed(0)} ms`, '', '<= 2000 ms', p95(f.live) <= 2000)
+  const x = f.export
+  row(`导出 of ${Math.round(x.rows / 1000)}k rows, ${size}`, `${x.seconds.toFixed(1)} s`, `rss +${x.rssGrowthMB.toFixed(0)} MB`, '<= 20 s, <= 150 MB', x.seconds <= 20 && x.rssGrowthMB <= 150)
 }
 
 async function consoleFigures(): Promise<ConsoleFigures> {
