@@ -11,24 +11,8 @@ export const PERIODS: { id: PeriodName; name: string }[] = [
   { id: 'range', name: '自定义' },
 ]
 
-export interface Ranked {
-  id: number
-  name: string
-  phone?: string
-  reports: number
-  visits: number
-  deals: number
-}
-
-export interface OverviewAnswer {
-  period: { start: string; end: string }
-  /** deal_amount_fen: the deals' amounts, in fen, counted on the deals' own days as `deals` is */
-  counts: { reports: number; visits: number; deals: number; deal_amount_fen: number; members: number; review: number; overdue: number }
-  funnel: { reports: number; visits: number; deals: number }
-  trend: { day: string; reports: number; visits: number; deals: number; deal_amount_fen: number }[]
-  institutions: Ranked[]
-  brokers: Ranked[]
-}
+export type { OverviewAnswer, Ranked } from './api/overview'
+import type { Ranked } from './api/overview'
 
 export type Measure = 'reports' | 'visits' | 'deals'
 export const MEASURES: { key: Measure; name: string }[] = [
