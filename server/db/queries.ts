@@ -226,7 +226,7 @@ export function projectInfo(p: Pick<ProjectRow, 'id' | 'name' | 'share_logo' | '
 /** The project record alone: a read of five columns, not the project's whole configuration. */
 export async function projectInfoRow(db: Store, id: number): Promise<ReturnType<typeof projectInfo> | undefined> {
   if (!Number.isInteger(id) || id <= 0) return undefined
-  return (await db.prepare('SELECT id, name, share_logo, logo, address FROM projects WHERE id = ?').get(id)) as ReturnType<typeof projectInfo> | undefined
+  return (await db.prepare('SELECT id, name, share_logo, logo, address FROM projects WHERE id = ?').lookup(id)) as ReturnType<typeof projectInfo> | undefined
 }
 
 /** A LIKE pattern matching `word` literally anywhere (use with ESCAPE '\\'). */

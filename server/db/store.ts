@@ -33,7 +33,9 @@ export interface Statement {
   /**
    * `get` for a lookup that every request makes (the session check): on
    * PostgreSQL the lookups that arrive in one turn of the event loop go to the
-   * database as one statement, each still read after it was asked.
+   * database as one statement, each still read after it was asked. On SQLite
+   * the row is kept until the next write of this process (the only writer),
+   * so it must not read anything that changes without a write (the clock).
    */
   lookup(...params: unknown[]): Promise<unknown>
 }
@@ -68,6 +70,8 @@ export interface Store {
 
 /** statement objects kept for the process, as `statements.ts` keeps the compiled statements */
 const MAX_STATEMENTS = 2000
+/** rows one lookup text keeps between writes (one a signed-in member, say) */
+const MAX_KEPT_LOOKUPS = 5000
 
 interface SqliteTx {
   depth: number
@@ -86,6 +90,8 @@ export class SqliteStore implements Store {
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
   private readonly committed: (() => void)[] = []
+  /** bumped by every write and every transaction's end: a kept lookup of an older one is read again */
+  private writes = 0
   /** the file as it was opened: one removed or replaced under the running service is no longer the database */
   private readonly identity: { dev: number; ino: number } | null
   private lossTold = false
@@ -119,6 +125,7 @@ export class SqliteStore implements Store {
   }
 
   private tellCommitted(): void {
+    this.writes++
     for (const l of this.committed) l()
   }
 
@@ -163,12 +170,29 @@ export class SqliteStore implements Store {
     // compiled at its first call, so that a faulty text fails that call, as a rejection
     let compiled: Database.Statement | undefined
     const stmt = () => (compiled ??= db.prepare(sql))
+    // lookups of this text since the last write, by their parameters
+    let kept = new Map<string, unknown>()
+    let keptAt = -1
+    const lookup = (params: unknown[]) => {
+      // inside a transaction the rows it wrote are not yet committed: read them
+      if (this.open) return stmt().get(...params)
+      if (keptAt !== this.writes || kept.size >= MAX_KEPT_LOOKUPS) {
+        kept = new Map()
+        keptAt = this.writes
+      }
+      const key = JSON.stringify(params)
+      let row = kept.get(key)
+      if (row === undefined && !kept.has(key)) kept.set(key, (row = stmt().get(...params)))
+      // a copy: the caller may change what it was given
+      return row === undefined ? undefined : { ...(row as object) }
+    }
     return {
       get: (...params) => this.call(() => stmt().get(...params)),
       all: (...params) => this.call(() => stmt().all(...params)),
       run: (...params) =>
         this.call(() => {
           if (!this.open) this.checkFile()
+          this.writes++
           const r = stmt().run(...params)
           if (r.changes && !this.inTransaction) this.tellCommitted()
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
@@ -177,13 +201,14 @@ export class SqliteStore implements Store {
       pluck: () => ({
         all: (...params) => this.call(() => stmt().all(...params).map((row) => Object.values(row as object)[0])),
       }),
-      // one connection in this process, answering at once: nothing to gather
-      lookup: (...params) => this.call(() => stmt().get(...params)),
+      // one connection in this process, answering at once: nothing to gather, but the row can be kept
+      lookup: (...params) => this.call(() => lookup(params)),
     }
   }
 
   exec(sql: string): Promise<void> {
     return this.call(() => {
+      this.writes++
       if (!this.open) this.checkFile()
       this.sqlite.exec(sql)
     })
@@ -232,6 +257,7 @@ export class SqliteStore implements Store {
       if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')
       throw err
     } finally {
+      this.writes++
       this.open = null
       release()
     }
