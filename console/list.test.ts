@@ -65,3 +65,38 @@ describe('a list kept in the address', () => {
     expect(sent.at(-1)).toMatchObject({ page: 1 })
   })
 })
+
+describe('two lists of one screen under one search', () => {
+  it('each keeps its own page, a search asks both from page 1 in one step of history, and the screen’s own keys stay', async () => {
+    location.hash = '#/pickups?tab=collected&keyword=王&waiting_page=2&collected_page=3'
+    const { session } = await import('./session')
+    session.place = { page: 'pickups', id: 0, query: { tab: 'collected', keyword: '王', waiting_page: '2', collected_page: '3' } }
+    const { useList } = await import('./list')
+    const sent: Record<string, Query[]> = { waiting: [], collected: [] }
+    const scope = effectScope()
+    const [waiting, collected] = scope.run(() =>
+      (['waiting', 'collected'] as const).map((name) =>
+        useList({ name, filters: { keyword: '' }, load: (q) => (sent[name].push(q), Promise.resolve({ status: 1, info: '', total: 100, list: [] })) }),
+      ),
+    )!
+    void waiting.start()
+    void collected.start()
+    expect([sent.waiting[0], sent.collected[0]]).toMatchObject([{ keyword: '王', page: 2 }, { keyword: '王', page: 3 }])
+
+    void collected.toPage(4)
+    expect(session.place.query).toEqual({ tab: 'collected', keyword: '王', waiting_page: '2', collected_page: '4' })
+    await nextTick()
+    expect(sent.waiting).toHaveLength(1)
+
+    const steps = history.length
+    waiting.filters.keyword = '张'
+    void waiting.search()
+    expect(session.place.query).toEqual({ tab: 'collected', keyword: '张' })
+    expect(history.length).toBe(steps + 1)
+    await nextTick()
+    expect([sent.waiting.at(-1), sent.collected.at(-1)]).toMatchObject([{ keyword: '张', page: 1 }, { keyword: '张', page: 1 }])
+    expect(collected.filters.keyword).toBe('张')
+    expect(sent.waiting).toHaveLength(2)
+    scope.stop()
+  })
+})

@@ -3,7 +3,7 @@
 // so back, forward, a reload and a shared link show the same list. Every
 // change of the list goes through the address: the list fetches what the
 // address says, and only the newest answer counts (usePaged).
-import { reactive, watch, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, watch, type Ref } from 'vue'
 import type { Answer, Query } from './api/client'
 import type { Page } from './api/projects'
 import { go, session } from './session'
@@ -36,12 +36,32 @@ export interface ListOptions<T, F extends Filters> {
   ids?: (keyof F & string)[]
   load: (q: Query) => Promise<Answer<Page<T>>>
   size?: number
+  /**
+   * Where one screen shows several lists under the same filters (the desk's
+   * 待领取 and 已领取): this list's name, before its page, size and sort in
+   * the address (collected_page=2), so each keeps its own.
+   */
+  name?: string
 }
+
+/** a list on show, as the other lists of its screen see it */
+interface Mate {
+  here: { page: string; id: number }
+  owns: (key: string) => boolean
+  /** its part of the address for a search of `f`, from page 1 */
+  searched: (f: Filters) => Record<string, string>
+  apply: (q: Record<string, string>) => Promise<void>
+}
+const onShow: Mate[] = []
 
 export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
   const empty = { ...opts.filters }
   const firstSize = opts.size ?? 20
   const here = { page: session.place.page, id: session.place.id }
+  const key = (k: 'page' | 'size' | 'sort' | 'order') => (opts.name ? `${opts.name}_${k}` : k)
+  const owns = (k: string) => k in empty || (['page', 'size', 'sort', 'order'] as const).some((o) => key(o) === k)
+  /** the part of an address this list reads */
+  const own = (q: Record<string, string>) => Object.fromEntries(Object.entries(q).filter(([k]) => owns(k)))
   /** what the fields hold, asked for at the next search */
   const filters = reactive({ ...empty }) as F
   /** the filters, sort and page of the rows on show (an export takes these) */
@@ -50,16 +70,16 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
 
   function queryOf(f: Filters, sort: string, order: SortOrder, page: number, size: number): Record<string, string> {
     const q: Record<string, string> = {}
-    for (const [k, v] of Object.entries(f)) if (v !== '' && v !== empty[k]) q[k] = String(v)
-    if (sort) Object.assign(q, { sort, order })
-    if (page > 1) q.page = String(page)
-    if (size !== firstSize) q.size = String(size)
+    for (const k of Object.keys(empty)) if (f[k] !== '' && f[k] !== empty[k]) q[k] = String(f[k])
+    if (sort) Object.assign(q, { [key('sort')]: sort, [key('order')]: order })
+    if (page > 1) q[key('page')] = String(page)
+    if (size !== firstSize) q[key('size')] = String(size)
     return q
   }
 
   let applied: string | null = null
   function apply(q: Record<string, string>): Promise<void> {
-    applied = textOf(q)
+    applied = textOf(own(q))
     const read = { ...empty } as Record<string, string | number>
     for (const k of Object.keys(empty)) {
       if (!(k in q)) continue
@@ -68,24 +88,41 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
     }
     Object.assign(filters, read)
     asked.filters = { ...read }
-    asked.sort = q.sort ?? ''
-    asked.order = q.order === 'asc' ? 'asc' : 'desc'
-    const page = Math.max(1, Math.floor(Number(q.page)) || 1)
-    const size = PAGE_SIZES.includes(Number(q.size)) ? Number(q.size) : firstSize
+    asked.sort = q[key('sort')] ?? ''
+    asked.order = q[key('order')] === 'asc' ? 'asc' : 'desc'
+    const page = Math.max(1, Math.floor(Number(q[key('page')])) || 1)
+    const size = PAGE_SIZES.includes(Number(q[key('size')])) ? Number(q[key('size')]) : firstSize
     return fetchPage(page, size)
   }
 
+  /** the address with `part` in place of what `lists` read: what else it holds (a tab) stays */
+  const addressWith = (lists: Mate[], part: Record<string, string>) => ({
+    ...Object.fromEntries(Object.entries(session.place.query).filter(([k]) => !lists.some((l) => l.owns(k)))),
+    ...part,
+  })
+
   /** the list as `q` says, in the address as a new step of history */
   function ask(q: Record<string, string>): Promise<void> {
-    go(here.page, here.id, q)
+    go(here.page, here.id, addressWith([me], q))
     return apply(q)
   }
+
+  const me: Mate = { here, owns, searched: (f) => queryOf(f, asked.sort, asked.order, 1, state.size), apply }
+  // the lists of one screen share its filters: a search asks them all from page 1, in one step of history
+  function search(): Promise<void> {
+    const mates = onShow.filter((l) => l.here.page === here.page && l.here.id === here.id)
+    const q = addressWith(mates, Object.assign({}, ...mates.map((l) => l.searched(filters))))
+    go(here.page, here.id, q)
+    return Promise.all(mates.map((l) => l.apply(q))).then(() => {})
+  }
+  onShow.push(me)
+  if (getCurrentScope()) onScopeDispose(() => onShow.splice(onShow.indexOf(me), 1))
 
   // back, forward, or an address typed in: the list follows
   watch(
     () => session.place,
     (place) => {
-      if (place.page !== here.page || place.id !== here.id || textOf(place.query) === applied) return
+      if (place.page !== here.page || place.id !== here.id || textOf(own(place.query)) === applied) return
       void apply(place.query)
     },
   )
@@ -96,11 +133,11 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
     filters,
     asked,
     /** the table's arrows when it is first drawn (its columns are not there yet for bindTable) */
-    defaultSort: opened.sort ? { prop: opened.sort, order: TABLE_ORDER[opened.order === 'asc' ? 'asc' : 'desc'] } : undefined,
+    defaultSort: opened[key('sort')] ? { prop: opened[key('sort')], order: TABLE_ORDER[opened[key('order')] === 'asc' ? 'asc' : 'desc'] } : undefined,
     /** the list of the address, on the screen's first show */
     start: () => apply(session.place.query),
     /** the fields' filters, from page 1 */
-    search: () => ask(queryOf(filters, asked.sort, asked.order, 1, state.size)),
+    search,
     toPage: (page: number) => ask(queryOf(asked.filters, asked.sort, asked.order, page, state.size)),
     resize: (size: number) => ask(queryOf(asked.filters, asked.sort, asked.order, 1, size)),
     sortBy: (s: TableSort) => {

@@ -37,7 +37,7 @@ export const giftDetail = (pid: number, id: number) => get<GiftDetail>(projectPa
 export const saveGift = (pid: number, id: number, body: Record<string, unknown>) => post<{ id: number }>(projectPath(pid, id ? `gifts/${id}` : 'gifts'), body)
 export const changeStock = (pid: number, id: number, change: string, reason: string) => post(projectPath(pid, `gifts/${id}/stock`), { change, reason })
 /** the held gifts waiting at the desk, or handed out, by phone, name or gift */
-export const heldGifts = (pid: number, q: { keyword: string; state: PickupState; page: number; size: number }) => get<Page<Held>>(projectPath(pid, 'pickups'), q)
+export const heldGifts = (pid: number, q: Query & { state: PickupState }) => get<Page<Held>>(projectPath(pid, 'pickups'), q)
 export const collectGift = (pid: number, gid: number) => post(projectPath(pid, `pickups/${gid}/collect`))
 /** the exchanges and their pickups: of one gift (`gift_id`), of one member's phone (`phone`), or all */
 export const exportExchanges = (pid: number, q: Query, o: DownloadOptions) => download(projectPath(pid, 'exchanges/export'), q, o)
