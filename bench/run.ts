@@ -14,7 +14,7 @@ import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
 import { benchConsole, consoleRatios, printConsole, type ConsoleFigures } from './console.ts'
-import { benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
+import { benchPathsAlone, benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
 import { benchOffice, officeStats, printOffice, type OfficeFigures } from './office.ts'
 
 const root = new URL('..', import.meta.url).pathname
@@ -24,6 +24,8 @@ const STARTUP_ONLY = process.env.BENCH_ONLY === 'startup'
 const SERVICE_ONLY = process.env.BENCH_ONLY === 'service'
 /** BENCH_ONLY=office: the office's figures on PostgreSQL alone (a million reports take a minute to seed) */
 const OFFICE_ONLY = process.env.BENCH_ONLY === 'office'
+/** BENCH_ONLY=paths: the hello route and the two service paths alone on SQLite, BENCH_RUNS times (3), for quick turns on them */
+const PATHS_ONLY = process.env.BENCH_ONLY === 'paths'
 /** BENCH_ONLY=console: the build and the console's first frames alone */
 const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
 
@@ -175,6 +177,18 @@ async function main() {
     printOffice(office)
     console.log('\nEach figure beside its floor:')
     return officeRows(office)
+  }
+  if (PATHS_ONLY) {
+    const runs: { hello: number; info: number; save: number }[] = []
+    for (let i = 0; i < Number(process.env.BENCH_RUNS ?? 3); i++) {
+      const { hello, paths } = await benchPathsAlone()
+      runs.push({ hello, info: paths.projectInfo.rps / hello, save: paths.save.rps / hello })
+      console.log(`run ${i + 1}: hello ${hello.toFixed(0)} req/s, get_project_info ${paths.projectInfo.rps.toFixed(0)} (${runs[i].info.toFixed(3)} x), save_customer_info ${paths.save.rps.toFixed(0)} (${runs[i].save.toFixed(3)} x, ${paths.save.saved} of ${paths.save.total} saved)`)
+    }
+    const spread = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return `median ${s[Math.floor(s.length / 2)].toFixed(3)} x (${s[0].toFixed(3)}-${s[s.length - 1].toFixed(3)})` }
+    console.log('\nEach figure beside its floor (the hello route of the same run):')
+    row('get_project_info, signed in', spread(runs.map((r) => r.info)), 'hello', '>= 0.3 x', runs.every((r) => r.info >= 0.3))
+    return row('save_customer_info, a new customer each', spread(runs.map((r) => r.save)), 'hello', '>= 0.09 x', runs.every((r) => r.save >= 0.09))
   }
   if (SERVICE_ONLY) {
     const service = await benchService()
