@@ -1,7 +1,7 @@
 // Two instances of the service on one PostgreSQL database: whatever one of
 // them issued, counted or changed, the other knows. (SQLite's data folder
 // takes one service, so this runs on PostgreSQL only: TEST_STORE=postgres.)
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
 import { LOCKED } from './lockout.ts'
@@ -57,6 +57,13 @@ describe.runIf(TEST_ON_POSTGRES)('two instances, one database', () => {
   })
 
   it('an SMS code sent by A verifies on B; the minute and the day are counted across both', async () => {
+    // the sends are moved three minutes back, which must not cross into
+    // yesterday whenever the test runs: the clock stands at today's noon
+    const noon = new Date()
+    noon.setHours(12, 0, 0, 0)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(noon)
+    onTestFinished(() => void vi.useRealTimers())
     const phone = '13900000701'
     expect((await get(a, '/canallogin/login/get_code', { phone })).json().status).toBe(1)
     // one a minute, whichever instance is asked
