@@ -158,11 +158,13 @@ const encodings = new WeakMap<Buffer, Promise<Reencoded>>()
  * The same bytes (the same Buffer) are encoded once.
  */
 export function reencode(data: Buffer): Promise<Reencoded> {
-  let pending = encodings.get(data)
-  if (!pending) {
-    pending = encodeAgain(data)
-    encodings.set(data, pending)
-  }
+  return onceFor(encodings, data, encodeAgain)
+}
+
+/** the work for `key`, started at its first ask and shared by every later one while the key lives */
+function onceFor<K extends object, V>(made: WeakMap<K, Promise<V>>, key: K, make: (key: K) => Promise<V>): Promise<V> {
+  let pending = made.get(key)
+  if (!pending) made.set(key, (pending = make(key)))
   return pending
 }
 
@@ -321,12 +323,7 @@ const readBodies = new WeakMap<FastifyRequest, Promise<PartsResult>>()
 
 /** Every field and file of a multipart request (the first file of each name), read once and kept for the request. */
 export function readParts(req: FastifyRequest): Promise<PartsResult> {
-  let pending = readBodies.get(req)
-  if (!pending) {
-    pending = readAllParts(req)
-    readBodies.set(req, pending)
-  }
-  return pending
+  return onceFor(readBodies, req, readAllParts)
 }
 
 async function readAllParts(req: FastifyRequest): Promise<PartsResult> {

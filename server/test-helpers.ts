@@ -214,6 +214,19 @@ export async function consoleSession(app: FastifyInstance, account: string, pass
   return `${c.name}=${c.value}`
 }
 
+/** A console call as the console makes it: JSON for a POST, a query for a GET; the envelope with the HTTP status. */
+export async function consoleCall(
+  app: FastifyInstance, cookie: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {},
+): Promise<Answer & { http: number }> {
+  const res = await app.inject({
+    method,
+    url: '/console/api/' + path,
+    ...(method === 'POST' ? { payload: body } : { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) }),
+    headers: { cookie },
+  })
+  return { ...res.json(), http: res.statusCode }
+}
+
 export interface StreamEvent {
   kind: string
   id: number

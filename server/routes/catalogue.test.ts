@@ -4,7 +4,7 @@
 // project reaches none of another's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { TINY_PNG, consoleSession, getAnswer, makeTestServer, multipartBody, signIn, staffIdOf, userIdOf, type Answer } from '../test-helpers.ts'
+import { TINY_PNG, consoleCall, consoleSession, getAnswer, makeTestServer, multipartBody, signIn, staffIdOf, userIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
 import { addOperator } from '../operators.ts'
 
@@ -19,15 +19,7 @@ beforeAll(async () => {
 })
 afterAll(async () => close?.())
 
-async function call(cookie: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}): Promise<Answer & { http: number }> {
-  const res = await app.inject({
-    method,
-    url: '/console/api/' + path,
-    ...(method === 'POST' ? { payload: body } : { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) }),
-    headers: { cookie },
-  })
-  return { ...res.json(), http: res.statusCode }
-}
+const call = (cookie: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) => consoleCall(app, cookie, method, path, body)
 const post = (path: string, body?: Record<string, unknown>, cookie = op) => call(cookie, 'POST', path, body)
 const read = (path: string, query?: Record<string, unknown>, cookie = op) => call(cookie, 'GET', path, query)
 

@@ -4,9 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
-import { makeTestServer, staffIdOf } from '../test-helpers.ts'
+import { consoleSession, makeTestServer, staffIdOf } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
-import { OPERATOR_SESSIONS } from '../operators.ts'
 import { timeCell } from '../xlsx.ts'
 
 let app: FastifyInstance
@@ -16,8 +15,7 @@ let cookie: string
 
 beforeAll(async () => {
   ;({ app, ctx, close } = await makeTestServer())
-  const res = await app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'operator', password: ctx.settings.DEMO_PASSWORD } })
-  cookie = `${OPERATOR_SESSIONS.cookie}=${res.cookies.find((c) => c.name === OPERATOR_SESSIONS.cookie)!.value}`
+  cookie = await consoleSession(app, 'operator', ctx.settings.DEMO_PASSWORD)
 })
 afterAll(async () => close?.())
 

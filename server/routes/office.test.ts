@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
-  TEST_ON_POSTGRES, TINY_PNG, consoleSession, getAnswer, makeTestServer, multipartBody, passwordSignIn, signIn, staffIdOf, userIdOf,
-  type Answer, type TestServer,
+  TEST_ON_POSTGRES, TINY_PNG, consoleCall, consoleSession, getAnswer, makeTestServer, multipartBody, passwordSignIn, signIn, staffIdOf, userIdOf,
+  type TestServer,
 } from '../test-helpers.ts'
 import type { ServerContext } from '../context.ts'
 import { OPERATOR_SESSIONS, addOperator } from '../operators.ts'
@@ -23,15 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => close?.())
 
-async function call(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, cookie = op): Promise<Answer & { http: number }> {
-  const res = await app.inject({
-    method,
-    url: '/console/api/' + path,
-    ...(method === 'POST' ? { payload: body } : { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) }),
-    headers: { cookie },
-  })
-  return { ...res.json(), http: res.statusCode }
-}
+const call = (method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, cookie = op) => consoleCall(app, cookie, method, path, body)
 const post = (path: string, body?: Record<string, unknown>) => call('POST', path, body)
 const read = (path: string, query?: Record<string, unknown>) => call('GET', path, query)
 
