@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { bootHints, compileHints, precompress } from './scripts/vite-build.ts'
+import { bootHints, compileHints, entryGraphGroup, precompress } from './scripts/vite-build.ts'
 import { FIRST_SCREENS } from './scripts/first-screens.ts'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -30,6 +30,9 @@ function inlineFontsOnly(): Plugin {
     },
   }
 }
+
+/** the parts of Vant the sign-in screen draws, and what they stand on */
+const VANT_CORE = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/
 
 // Vue's build flags, the same for the app and the console
 const vueFlags = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
@@ -120,13 +123,17 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // the entry's whole static graph (Vue, the Vant parts the sign-in draws, the host, the sign-in screen) in one file
+            {
+              name: entryGraphGroup(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'start', { through: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/, with: VANT_CORE }),
+              priority: 4,
+            },
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
             {
               name: 'kit',
               test: /[\\/]src[\\/](app[\\/]usePage\.ts|components[\\/](netWork|topBox|screenTitle|blankPage)\.vue|lib[\\/]text\.ts|service[\\/]pictures\.ts)|plugin-vue:export-helper|[\\/]static[\\/][^?]*\.(png|jpe?g|svg)$/,
               priority: 1,
             },
-            { name: 'vant-core', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/, priority: 2 },
           ],
         },
       },

@@ -31,8 +31,14 @@ export interface Downloads {
 }
 
 export interface Frames {
-  /** ms from navigation to the first frame painted once each named check held */
+  /** ms from navigation to the start of the first frame (its animation-frame callbacks) once each named check held */
   ms: Record<string, number>
+  /**
+   * ms from navigation to the end of that frame's work on the main thread (its
+   * style, layout and paint): a task posted from the frame's callback runs
+   * once the frame is done
+   */
+  drawn: Record<string, number>
   loginMounted: boolean
   milestones: Milestones
   downloads: Downloads
@@ -53,6 +59,7 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
   await page.addInitScript((checks) => {
     const w = window as unknown as { __reportFrames: (r: Frames) => void }
     const ms: Record<string, number> = {}
+    const drawn: Record<string, number> = {}
     const pending = new Set(Object.keys(checks))
     let login = false
     const holds = (c: Check) =>
@@ -76,6 +83,7 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
       }
       w.__reportFrames({
         ms,
+        drawn,
         loginMounted: login,
         milestones: { documentEnd: nav.responseEnd, domInteractive: nav.domInteractive, boot: mark('boot'), entry: mark('entry'), mounted: mark('first-page') },
         downloads,
@@ -90,7 +98,12 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
         pending.delete(name)
         requestAnimationFrame(() => {
           ms[name] = performance.now()
-          if (Object.keys(ms).length === Object.keys(checks).length) done()
+          const after = new MessageChannel()
+          after.port1.onmessage = () => {
+            drawn[name] = performance.now()
+            if (Object.keys(drawn).length === Object.keys(checks).length) done()
+          }
+          after.port2.postMessage(null)
         })
       }
     }

@@ -11,6 +11,7 @@ interface BuiltChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds?: string[]
   isEntry: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -56,7 +57,9 @@ function entryFiles(bundle: Bundle): Set<string> {
 function filesOf(bundle: Bundle, modules: string[]): { js: string[]; css: string[] } {
   const chunks = chunksOf(bundle)
   const starts = modules.map((m) => {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + m))
+    const named = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith('/' + m)
+    // a module the entry imports itself is inside the entry's chunk, not the face of its own
+    const chunk = chunks.find((c) => named(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(named))
     if (!chunk) throw new Error(`boot: no chunk for ${m}`)
     return chunk
   })
@@ -205,9 +208,10 @@ export function bootHints(screens: BootScreens): Plugin {
         const hash = createHash('sha256').update(source).digest('base64url').replace(/[-_]/g, '').slice(0, 10)
         const fileName = `assets/boot-${hash}.js`
         ;(this as unknown as { emitFile?: (f: object) => void }).emitFile?.({ type: 'asset', fileName, source })
-        // run as the parser meets it, before the style sheets, so that the first
-        // screen's files are asked for with the entry's, not once the page is parsed
-        const tag = `<script src="/${fileName}"></script>`
+        // deferred as the settings are: it runs after them and before the entry
+        // module, in the order of the page, and never holds the parser up (the
+        // files both first screens share are named in the page below)
+        const tag = `<script defer src="/${fileName}"></script>`
         const settings = /<script (?:defer )?src="\/app-config\.js"><\/script>/
         const booted = settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
         // what either first screen needs is named in the page itself, where the
@@ -249,5 +253,38 @@ export function precompress(skip: string[] = []): Plugin {
         writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
       }
     },
+  }
+}
+
+interface GraphInfo {
+  importedIds: readonly string[]
+  dynamicallyImportedIds?: readonly string[]
+}
+
+/**
+ * A chunk group holding every module the entry imports statically, however
+ * deep: the first screen's code comes in one file beside the entry's own,
+ * instead of the handful of shared pieces the splitting would cut out of it
+ * (each a request, and each request costs the main thread at start-up).
+ * A library's index that re-exports all its parts (`through`) is not walked,
+ * or every part any screen uses would come along; `with` names the parts of
+ * such a library the first screen takes.
+ */
+export function entryGraphGroup(entry: string, name: string, opts: { through: RegExp; with: RegExp }) {
+  let graph: Set<string> | null = null
+  return (id: string, ctx: { getModuleInfo: (id: string) => GraphInfo | null }): string | null => {
+    if (!graph) {
+      graph = new Set()
+      const walk = (m: string) => {
+        if (graph!.has(m) || opts.through.test(m)) return
+        graph!.add(m)
+        const info = ctx.getModuleInfo(m)
+        // the bundler lists a module's dynamic imports among its imports too
+        const later = new Set(info?.dynamicallyImportedIds ?? [])
+        for (const i of info?.importedIds ?? []) if (!later.has(i)) walk(i)
+      }
+      walk(entry)
+    }
+    return id !== entry && (graph.has(id) || opts.with.test(id)) ? name : null
   }
 }
