@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { bootHints, compileHints, entryGraphGroup, precompress } from './scripts/vite-build.ts'
+import { bootHints, compileHints, graphGroup, precompress } from './scripts/vite-build.ts'
 import { FIRST_SCREENS } from './scripts/first-screens.ts'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -31,6 +31,9 @@ function inlineFontsOnly(): Plugin {
   }
 }
 
+const src = (path: string) => fileURLToPath(new URL('./src/' + path, import.meta.url))
+/** Vant's index, which names every part */
+const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 /** the parts of Vant the sign-in screen draws, and what they stand on */
 const VANT_CORE = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/
 
@@ -124,11 +127,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // the entry's whole static graph (Vue, the Vant parts the sign-in draws, the host, the sign-in screen) in one file
-            {
-              name: entryGraphGroup(fileURLToPath(new URL('./src/main.ts', import.meta.url)), 'start', { through: /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/, with: VANT_CORE }),
-              priority: 4,
-            },
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            { name: graphGroup([src('main.ts')], 'start', { through: VANT_INDEX, with: VANT_CORE }), priority: 6 },
+            // the home tab's, the first screen with a stored sign-in (and the screen every other one is opened from)
+            { name: graphGroup([src('pages/index/index.vue'), src('host/pullRefresh.ts')], 'home', { through: VANT_INDEX, with: /node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/ }), priority: 5 },
+            // the materials list's, opened from shared links
+            { name: graphGroup([src('pages/index/material/material.vue')], 'materials', { through: VANT_INDEX }), priority: 4 },
             {
               name: 'kit',
               test: /[\\/]src[\\/](app[\\/]usePage\.ts|components[\\/](netWork|topBox|screenTitle|blankPage)\.vue|lib[\\/]text\.ts|service[\\/]pictures\.ts)|plugin-vue:export-helper|[\\/]static[\\/][^?]*\.(png|jpe?g|svg)$/,

@@ -28,6 +28,8 @@ const OFFICE_ONLY = process.env.BENCH_ONLY === 'office'
 const PATHS_ONLY = process.env.BENCH_ONLY === 'paths'
 /** BENCH_ONLY=console: the build and the console's first frames alone */
 const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
+/** BENCH_ONLY=lcp: the build and Lighthouse on the materials list alone (see bench/lcp.ts for Lighthouse's install) */
+const LCP_ONLY = process.env.BENCH_ONLY === 'lcp'
 
 function buildApp() {
   execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' })
@@ -204,6 +206,14 @@ async function main() {
     return postgresRows(service, onPg)
   }
   buildApp()
+  if (LCP_ONLY) {
+    const { benchLcp, printLcp } = await import('./lcp.ts')
+    const f = await benchLcp()
+    printLcp(f)
+    console.log('\nEach figure beside its floor:')
+    const xs = f.runs.map((r) => r.lcpMs / 1000)
+    return row('materials list, LCP (median)', `${(f.medianMs / 1000).toFixed(2)} s (${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)})`, '', '<= 2.5 s', f.medianMs <= 2500)
+  }
   if (CONSOLE_ONLY) {
     const f = await consoleFigures()
     console.log('\nEach figure beside its floor:')
