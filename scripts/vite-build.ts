@@ -157,7 +157,8 @@ export function withEagerMark(code: string): string {
 export const SPLASH_DELAY_MS = 700
 
 /**
- * The boot script, run before the entry: with a stored sign-in it loads the
+ * The boot script, run as soon as it is in (before the entry, which waits for
+ * far more): with a stored sign-in it loads the
  * home tab's files and starts the requests its first frame shows (handed to
  * the app by `window.__EARLY_REQUESTS__`, see src/host/web/net.ts), else the
  * login screen's files. Their queries and headers are written the way the
@@ -197,9 +198,8 @@ export function bootSource(
     var text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
     return encodeURIComponent(k) + '=' + encodeURIComponent(text);
   }
-  var cfg = window.__APP_CONFIG__ || {};
-  var base = cfg.COMMON_URL || ${JSON.stringify(baseUrl)} || location.origin + '/';
-  if (base.slice(-1) !== '/') base += '/';
+  // the service's address, once the settings are known
+  var base = '';
   var fields = { project_id: stored.project_id, canal_user_id: id };
   var pair = [['project_id', 'project_id'], ['canal_user_id', 'canal_user_id']];
   function queryOf(spec) {
@@ -253,23 +253,44 @@ export function bootSource(
       document.head.appendChild(l);
     }).catch(function () {});
   }
-  try {
-    var asked = ${JSON.stringify(screens.early)}.map(ask);
-    var opened = (location.hash || '').replace(/^[#/]+/, '');
-    var route = opened.split('?')[0];
-    var arrival = ${JSON.stringify(screens.arrivals)}[route];
-    if (arrival) {
-      var its = (files.arrivals || {})[route];
-      if (its) {
-        its.js.forEach(function (f) { link('modulepreload', f); });
-        its.css.forEach(function (f) { link('stylesheet', f); });
+  var opened = (location.hash || '').replace(/^[#/]+/, '');
+  var route = opened.split('?')[0];
+  var arrival = ${JSON.stringify(screens.arrivals)}[route];
+  var its = arrival && (files.arrivals || {})[route];
+  if (its) {
+    its.js.forEach(function (f) { link('modulepreload', f); });
+    its.css.forEach(function (f) { link('stylesheet', f); });
+  }
+  function start(cfg) {
+    // an app already running (the entry marks its start) asks for itself: answers left here would be taken stale
+    if (window.performance && performance.getEntriesByName && performance.getEntriesByName('entry').length) return;
+    base = (cfg && cfg.COMMON_URL) || ${JSON.stringify(baseUrl)} || location.origin + '/';
+    if (base.slice(-1) !== '/') base += '/';
+    try {
+      var asked = ${JSON.stringify(screens.early)}.map(ask);
+      if (arrival) {
+        var more = arrival.early.map(ask);
+        asked = asked.concat(more);
+        if (arrival.firstPicture) preloadFirst(arrival.firstPicture, more, opened.split('?')[1] || '');
       }
-      var more = arrival.early.map(ask);
-      asked = asked.concat(more);
-      if (arrival.firstPicture) preloadFirst(arrival.firstPicture, more, opened.split('?')[1] || '');
-    }
-    window.__EARLY_REQUESTS__ = asked;
-  } catch (e) {}
+      window.__EARLY_REQUESTS__ = asked;
+    } catch (e) {}
+  }
+  // This script is not waited for (async): it may run before the settings
+  // script, which is deferred. The requests then go out as the settings are set.
+  if (window.__APP_CONFIG__) return start(window.__APP_CONFIG__);
+  try {
+    Object.defineProperty(window, '__APP_CONFIG__', {
+      configurable: true,
+      get: function () { return undefined; },
+      set: function (v) {
+        Object.defineProperty(window, '__APP_CONFIG__', { value: v, writable: true, configurable: true, enumerable: true });
+        start(v);
+      },
+    });
+  } catch (e) {
+    start(null);
+  }
 })();
 `
 }
@@ -284,7 +305,7 @@ export function splitShared(signedOut: Files, signedIn: Files): { shared: Files;
   return { shared, signedOut: rest(signedOut), signedIn: rest(signedIn) }
 }
 
-/** Writes the boot script and loads it from index.html, after the settings script it reads. */
+/** Writes the boot script and loads it from index.html, after the settings script it reads (or waits for). */
 export function bootHints(screens: BootScreens): Plugin {
   let baseUrl = ''
   return {
@@ -313,10 +334,9 @@ export function bootHints(screens: BootScreens): Plugin {
         const hash = createHash('sha256').update(source).digest('base64url').replace(/[-_]/g, '').slice(0, 10)
         const fileName = `assets/boot-${hash}.js`
         ;(this as unknown as { emitFile?: (f: object) => void }).emitFile?.({ type: 'asset', fileName, source })
-        // deferred as the settings are: it runs after them and before the entry
-        // module, in the order of the page, and never holds the parser up (the
-        // files both first screens share are named in the page below)
-        const tag = `<script defer src="/${fileName}"></script>`
+        // async: run as soon as it is in, it never holds the parser up nor the
+        // entry module (the files both first screens share are named in the page below)
+        const tag = `<script async src="/${fileName}"></script>`
         const settings = /<script (?:defer )?src="\/app-config\.js"><\/script>/
         const booted = settings.test(html) ? html.replace(settings, (m) => m + '\n    ' + tag) : html.replace('</head>', tag + '\n</head>')
         // what either first screen needs is named in the page itself, where the

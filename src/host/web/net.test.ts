@@ -123,6 +123,33 @@ describe('the early requests', () => {
   })
 })
 
+describe('the boot script before the settings', () => {
+  it('waits for them: the requests go out to the address they name once they are set, and the app reads them as set', () => {
+    const asked: string[] = []
+    const window: Record<string, unknown> = {}
+    runBoot({
+      localStorage: { getItem: () => JSON.stringify({ canal_user_id: 7, project_id: 1 }) },
+      document: { head: { appendChild: () => undefined }, createElement: () => ({}), getElementById: () => null },
+      setTimeout: () => 0,
+      location: { origin: 'http://app.example.com' },
+      XMLHttpRequest: class {
+        open(_m: string, url: string) {
+          asked.push(url)
+        }
+        setRequestHeader() {}
+        send() {}
+      },
+      Object,
+      window,
+    })
+    expect(asked).toEqual([])
+    window.__APP_CONFIG__ = { COMMON_URL: 'https://svc.example.com/' }
+    expect(asked).toEqual(FIRST_SCREENS.early.map((r) => `https://svc.example.com/${r.path}?project_id=1&canal_user_id=7`))
+    expect(window.__APP_CONFIG__).toEqual({ COMMON_URL: 'https://svc.example.com/' })
+    expect((window.__EARLY_REQUESTS__ as unknown[]).length).toBe(FIRST_SCREENS.early.length)
+  })
+})
+
 describe('a shared link to the materials list, with a stored sign-in', () => {
   it('the boot script asks for what the list asks for, as it asks, and preloads its first row’s picture as the row draws it', async () => {
     const record = { canal_user_id: 7, id: 7, project_id: 1 }
