@@ -15,7 +15,7 @@ export const FIRST_SCREENS: BootScreens = {
       early: [
         { path: 'api/index/material', json: true, query: [['project_id', 'project_id'], ['p', 1]] },
         { path: 'canalapi/canal/get_poster_share', json: true },
-        { path: 'api/index/get_project_info', query: [['project_id', 'project_id']] },
+        { path: 'api/index/get_project_info', json: true, query: [['project_id', 'project_id']] },
       ],
       firstPicture: {
         list: 0, rows: 'list', whenField: 'is_poster', then: 'image', otherwise: 'thumbnail',

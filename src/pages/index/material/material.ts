@@ -74,8 +74,9 @@ export function createMaterialsPage(ctx: AppContext) {
     const list = ctx.api.get(api.material, { project_id: projectId(), p: 1 }, { json: true })
     const asked = ctx.api.get(canalapi.get_poster_share, { ...userPair(gd.userInfo) }, { json: true })
     // a row without a cover shows the project's share logo: opened at its own address, the screen
-    // may show before the home tab has the project, and asks for it beside the list
-    const project = gd.project_info ? null : ctx.api.get(api.get_project_info, { project_id: projectId() })
+    // may show before the home tab has the project, and asks for it beside the list (its own
+    // request, which the boot script may have started, not the home tab's)
+    const project = gd.project_info ? null : ctx.api.get(api.get_project_info, { project_id: projectId() }, { json: true })
     const res = await list
     if (!isPositive(res)) return
     const logo = project ? asRecord((await project)?.project_info, null)?.share_logo ?? shareLogo() : shareLogo()
