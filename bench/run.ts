@@ -9,7 +9,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { serveStatic, type StaticServer } from './serve.ts'
-import { framesOn, median, type Check, type Frames } from './frames.ts'
+import { framesOn, median, printMilestones, type Check, type Frames } from './frames.ts'
 import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
@@ -74,28 +74,6 @@ async function framesWhen(browser: Browser, server: StaticServer, checks: Record
   } finally {
     await context.close()
   }
-}
-
-/** medians (and spread) of the milestones on the way to each page's first frame, with what it downloaded */
-function printMilestones(pages: [name: string, frames: Frames[], check: string][]) {
-  const steps: [string, (f: Frames) => number | undefined][] = [
-    ['document received', (f) => f.milestones.documentEnd],
-    ['boot script run', (f) => f.milestones.boot],
-    ['document parsed (domInteractive)', (f) => f.milestones.domInteractive],
-    ['entry module runs', (f) => f.milestones.entry],
-    ['first screen set up', (f) => f.milestones.mounted],
-  ]
-  console.log('\nOn the way to the first frame (ms from navigation; median, min-max):')
-  console.log('  ' + 'milestone'.padEnd(36) + pages.map(([name]) => name.padStart(22)).join(''))
-  const cell = (xs: (number | undefined)[]) => {
-    const got = xs.filter((x): x is number => x !== undefined)
-    return got.length ? `${median(got).toFixed(0)} (${Math.min(...got).toFixed(0)}-${Math.max(...got).toFixed(0)})` : '-'
-  }
-  for (const [label, of] of [...steps, ['first usable frame', (f: Frames) => f.ms[Object.keys(f.ms)[0]]] as [string, (f: Frames) => number]])
-    console.log('  ' + label.padEnd(36) + pages.map(([, frames]) => cell(frames.map(of)).padStart(22)).join(''))
-  const d = (frames: Frames[], k: keyof Frames['downloads']) => median(frames.map((f) => f.downloads[k]))
-  console.log('  ' + 'JS files, KB as sent'.padEnd(36) + pages.map(([, f]) => `${d(f, 'jsFiles')}, ${kb(d(f, 'jsBytes'))} KB`.padStart(22)).join(''))
-  console.log('  ' + 'CSS files, KB as sent'.padEnd(36) + pages.map(([, f]) => `${d(f, 'cssFiles')}, ${kb(d(f, 'cssBytes'))} KB`.padStart(22)).join(''))
 }
 
 function row(figure: string, measured: string, floor: string, bound: string, ok: boolean) {
@@ -167,8 +145,9 @@ async function consoleFigures(): Promise<ConsoleFigures> {
 
 function consoleRows(f: ConsoleFigures) {
   const r = consoleRatios(f)
-  row('console: sign-in form drawn', `${r.signInMs.toFixed(0)} ms`, `${r.floor.toFixed(0)} ms EP page`, `<= 1.0 x (${r.signIn.toFixed(2)})`, r.signIn <= 1.0)
-  row('console: report list, first rows of 5,000', `${r.reportsMs.toFixed(0)} ms`, `${r.floor.toFixed(0)} ms EP page`, `<= 1.5 x (${r.reports.toFixed(2)})`, r.reports <= 1.5)
+  const x = (v: number, s: { min: number; max: number }) => `${v.toFixed(2)}, ${s.min.toFixed(2)}-${s.max.toFixed(2)}`
+  row('console: sign-in form drawn', `${r.signInMs.toFixed(0)} ms`, `${r.floor.toFixed(0)} ms EP form`, `<= 1.0 x (${x(r.signIn, r.signInSpread)})`, r.signIn <= 1.0)
+  row('console: report list, first rows of 5,000', `${r.reportsMs.toFixed(0)} ms`, `${r.floor.toFixed(0)} ms EP form`, `<= 1.5 x (${x(r.reports, r.reportsSpread)})`, r.reports <= 1.5)
 }
 
 async function main() {

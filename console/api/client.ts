@@ -73,7 +73,36 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
   }
 }
 
-export const get = <T>(path: string, query?: Query) => call<T>('GET', path, query)
+/**
+ * Answers asked for as the console starts, before the screen that reads them
+ * is there (the address's first page): the screen's own call takes the one
+ * asked for the same address, once, while it is fresh; later calls ask anew.
+ */
+const early = new Map<string, { at: number; answer: Promise<Answer<never>> }>()
+const EARLY_FRESH_MS = 10_000
+let askingEarly = false
+
+/** the GET calls `calls` makes are kept for the screen that will make them again */
+export function askEarly(calls: () => void): void {
+  askingEarly = true
+  try {
+    calls()
+  } finally {
+    askingEarly = false
+  }
+}
+
+export function get<T>(path: string, query?: Query): Promise<Answer<T>> {
+  const at = address(path, query)
+  if (askingEarly) {
+    const answer = call<T>('GET', path, query)
+    early.set(at, { at: Date.now(), answer: answer as Promise<Answer<never>> })
+    return answer
+  }
+  const asked = early.get(at)
+  early.delete(at)
+  return asked && Date.now() - asked.at < EARLY_FRESH_MS ? (asked.answer as Promise<Answer<T>>) : call<T>('GET', path, query)
+}
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, undefined, body)
 /** A picture sent as the form field `image`. */
 export const upload = <T>(path: string, file: Blob) => {
