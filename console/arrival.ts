@@ -4,9 +4,10 @@
 // an operator was signed in fetches the signed-in console, the screen of the
 // address and that screen's first answers beside that question, instead of
 // after its answer.
+import { onDemand, viewOf } from './fetched'
 import { screenOf, type PageName } from './screens'
 import { keptProject, type Place } from './session'
-import { askReportsEarly } from './views/reportsList'
+import { askEarly as askReportsEarly } from './views/reportsList'
 
 const KEY = 'console_signed_in'
 
@@ -28,7 +29,8 @@ export function rememberSignedIn(signedIn: boolean): void {
   }
 }
 
-export const loadShell = () => import('./parts/ConsoleShell.vue')
+/** the signed-in console around the screens */
+export const shell = onDemand(() => import('./parts/ConsoleShell.vue'))
 
 /** what a screen asks for first, asked for as the console starts on its address */
 const FIRST_ANSWERS: Partial<Record<PageName, (projectId: number, query: Record<string, string>) => void>> = {
@@ -38,8 +40,9 @@ const FIRST_ANSWERS: Partial<Record<PageName, (projectId: number, query: Record<
 /** starts the downloads of the signed-in console, of the screen the address names and of its first answers */
 export function prefetchSignedIn(place: Place): void {
   // a failure here is met again, and shown, when the screen itself loads
-  loadShell().catch(() => {})
-  screenOf(place.page)?.view().catch(() => {})
+  shell.fetch().catch(() => {})
+  const screen = screenOf(place.page)
+  if (screen) viewOf(screen).fetch().catch(() => {})
   // the project kept from the last visit; the screen asks again for another one
   const pid = keptProject()
   if (pid) FIRST_ANSWERS[place.page]?.(pid, place.query)

@@ -1,7 +1,7 @@
 // The report list's filters, and its first answers asked for from the
 // address as the console starts (screens.ts), beside the question of who is
 // signed in and the view's own files, instead of after them.
-import { askEarly } from '../api/client'
+import { askEarly as keepAnswers } from '../api/client'
 import { reportList } from '../api/reports'
 import { readAddress, serviceQuery } from '../list'
 import { optionsOf } from '../options'
@@ -15,7 +15,7 @@ export const REPORT_LIST = {
   ids: ['institution_id' as const],
 }
 
-export function askReportsEarly(pid: number, query: Record<string, string>): void {
+export function askEarly(pid: number, query: Record<string, string>): void {
   void optionsOf(pid)
-  askEarly(() => void reportList(pid, serviceQuery(readAddress(REPORT_LIST, query))))
+  keepAnswers(() => void reportList(pid, serviceQuery(readAddress(REPORT_LIST, query))))
 }
