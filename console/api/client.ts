@@ -76,9 +76,10 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
 /**
  * Answers asked for as the console starts, before the screen that reads them
  * is there (the address's first page): the screen's own call takes the one
- * asked for the same address, once, while it is fresh; later calls ask anew.
+ * asked for the same address, once, while it is out or came at most ten
+ * seconds ago; later calls ask anew.
  */
-const early = new Map<string, { at: number; answer: Promise<Answer<never>> }>()
+const early = new Map<string, { answer: Promise<Answer<never>>; came: number | null }>()
 const EARLY_FRESH_MS = 10_000
 let askingEarly = false
 
@@ -95,13 +96,14 @@ export function askEarly(calls: () => void): void {
 export function get<T>(path: string, query?: Query): Promise<Answer<T>> {
   const at = address(path, query)
   if (askingEarly) {
-    const answer = call<T>('GET', path, query)
-    early.set(at, { at: Date.now(), answer: answer as Promise<Answer<never>> })
-    return answer
+    const kept = { answer: call<never>('GET', path, query), came: null as number | null }
+    void kept.answer.then(() => (kept.came = Date.now()))
+    early.set(at, kept)
+    return kept.answer as Promise<Answer<T>>
   }
-  const asked = early.get(at)
+  const kept = early.get(at)
   early.delete(at)
-  return asked && Date.now() - asked.at < EARLY_FRESH_MS ? (asked.answer as Promise<Answer<T>>) : call<T>('GET', path, query)
+  return kept && (kept.came === null || Date.now() - kept.came <= EARLY_FRESH_MS) ? (kept.answer as Promise<Answer<T>>) : call<T>('GET', path, query)
 }
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, undefined, body)
 /** A picture sent as the form field `image`. */
