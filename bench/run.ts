@@ -14,7 +14,8 @@ import { ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
 import { benchConsole, consoleRatios, printConsole, type ConsoleFigures } from './console.ts'
-import { benchPathsAlone, benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
+import { instanceSummary, printInstanceRounds, type InstanceRound } from './instances.ts'
+import { benchInstancesAlone, benchPathsAlone, benchPostgres, benchService, printPostgres, printService, type PostgresFigures, type ServiceFigures } from './service.ts'
 import { benchOffice, officeStats, printOffice, type OfficeFigures } from './office.ts'
 
 const root = new URL('..', import.meta.url).pathname
@@ -26,6 +27,8 @@ const SERVICE_ONLY = process.env.BENCH_ONLY === 'service'
 const OFFICE_ONLY = process.env.BENCH_ONLY === 'office'
 /** BENCH_ONLY=paths: the hello route and the two service paths alone on SQLite, BENCH_RUNS times (3), for quick turns on them */
 const PATHS_ONLY = process.env.BENCH_ONLY === 'paths'
+/** BENCH_ONLY=instances: one instance alone and two at once on PostgreSQL's 304 path, BENCH_RUNS rounds (5) */
+const INSTANCES_ONLY = process.env.BENCH_ONLY === 'instances'
 /** BENCH_ONLY=console: the build and the console's first frames alone */
 const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
 
@@ -136,11 +139,18 @@ function postgresRows(s: ServiceFigures, p: PostgresFigures | null) {
   row('PostgreSQL: list of 5,000 changed, rate', `${p.stale.rps.toFixed(0)} req/s`, `${s.stale.rps.toFixed(0)} on SQLite`, `>= 50 % (${((p.stale.rps / s.stale.rps) * 100).toFixed(0)} %)`, p.stale.rps >= 0.5 * s.stale.rps)
   row('PostgreSQL: list of 5,000 changed, p99', `${p.stale.p99} ms`, '', '<= 1000 ms', p.stale.p99 <= 1000)
   row('PostgreSQL: list of 5,000 unchanged, 304', `${p.notModified.rps.toFixed(0)} req/s`, `${s.hello.toFixed(0)} req/s`, `>= 25 % (${((p.notModified.rps / s.hello) * 100).toFixed(0)} %)`, p.notModified.rps >= 0.25 * s.hello)
-  const t = p.twoNotModified
-  row('PostgreSQL: two instances, 304', `${t.rps.toFixed(0)} req/s`, `${t.alone.toFixed(0)} req/s one`, `>= 1.6 x (${(t.rps / t.alone).toFixed(2)})`, t.rps >= 1.6 * t.alone)
+  instanceRows(p.twoNotModified)
   const g0 = p.growth[0]
   const g1 = p.growth.at(-1)!
   row(`resident memory, ${g0.n} -> ${g1.n} reports (PostgreSQL)`, `${(g0.rss / 1048576).toFixed(0)} -> ${(g1.rss / 1048576).toFixed(0)} MB`, '', 'flat (<= 1.5 x)', g1.rss <= 1.5 * g0.rss)
+}
+
+/** the median round of one instance alone and two at once, with the spread of the rounds and what the instances got of the machine */
+function instanceRows(rounds: InstanceRound[]) {
+  const t = instanceSummary(rounds)
+  const pct = (x: number) => (x * 100).toFixed(0)
+  row('PostgreSQL: two instances, 304', `${t.both.toFixed(0)} req/s`, `${t.round.alone.toFixed(0)} req/s one`, `>= 1.6 x (${t.ratio.toFixed(2)}, ${t.min.toFixed(2)}-${t.max.toFixed(2)})`, t.ratio >= 1.6)
+  row(`  CPU of each, two / one; load ${Math.min(...t.loads).toFixed(1)}-${Math.max(...t.loads).toFixed(1)}`, `${t.round.eachCpu.map(pct).join(' + ')} % of a core`, `${pct(t.round.aloneCpu)} % one`, `shown (idle cores ${t.round.idle[1].toFixed(1)})`, true)
 }
 
 function officeRows(f: OfficeFigures | null) {
@@ -189,6 +199,14 @@ async function main() {
     console.log('\nEach figure beside its floor (the hello route of the same run):')
     row('get_project_info, signed in', spread(runs.map((r) => r.info)), 'hello', '>= 0.3 x', runs.every((r) => r.info >= 0.3))
     return row('save_customer_info, a new customer each', spread(runs.map((r) => r.save)), 'hello', '>= 0.09 x', runs.every((r) => r.save >= 0.09))
+  }
+  if (INSTANCES_ONLY) {
+    const rounds = await benchInstancesAlone(Number(process.env.BENCH_RUNS ?? 5))
+    if (!rounds) return row('PostgreSQL figures', 'skipped', '', 'BENCH_DATABASE_URL unset', true)
+    console.log('\nOne instance alone, then two on one PostgreSQL database, list of 5,000 unchanged (304), load from workers:')
+    printInstanceRounds(rounds)
+    console.log('\nEach figure beside its floor (one instance alone, in the same round):')
+    return instanceRows(rounds)
   }
   if (SERVICE_ONLY) {
     const service = await benchService()

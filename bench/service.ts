@@ -7,12 +7,15 @@ import autocannon, { type Options as LoadOptions } from 'autocannon'
 import { fork, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import { drainFrom, type DrainResult } from './drain.ts'
+import { instanceRounds, printInstanceRounds, type InstanceRound } from './instances.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
 /** client processes of the draining load */
 const DRAIN_PROCESSES = 4
+/** rounds of one instance alone and two at once on PostgreSQL */
+const INSTANCE_ROUNDS = Number(process.env.BENCH_INSTANCE_ROUNDS ?? 5)
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,5000,50000').split(',').map(Number)
 
 interface Child {
@@ -284,8 +287,8 @@ export interface PostgresFigures {
   paths: PathFigures
   notModified: { rps: number; p99: number }
   stale: { rps: number; p99: number }
-  /** the 304 path with two instances on the database, both loaded at once */
-  twoNotModified: { rps: number; each: number[]; alone: number }
+  /** the 304 path with two instances on the database: one alone, then both at once, in rounds */
+  twoNotModified: InstanceRound[]
   growth: { n: number; listMs: number; rss: number }[]
 }
 
@@ -314,16 +317,12 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     const nm = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers: { ...headers, 'if-none-match': first.etag } })
     const stale = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers })
     const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
-    // load from worker threads, so that two loads at once are not one event loop's
-    const notModifiedLoad = (c: Child) =>
-      autocannon({ url: `http://127.0.0.1:${c.port}${path}`, headers: { ...headers, 'if-none-match': first.etag }, connections: CONNECTIONS, duration: SECONDS, workers: 2 })
-    const alone = await notModifiedLoad(a)
-    // the tag A gave is B's too
-    const both = await Promise.all([a, b].map(notModifiedLoad))
-    const notModifiedOnB = both[1].non2xx === both[1].requests.total
+    // the tag A gave is B's too: every answer of both is a 304
+    const twoNotModified = await instanceRounds(
+      { port: a.port, pid: a.proc.pid! }, { port: b.port, pid: b.proc.pid! }, path, { ...headers, 'if-none-match': first.etag }, INSTANCE_ROUNDS, CONNECTIONS, SECONDS,
+    )
     await b.stop()
     await a.stop()
-    if (!notModifiedOnB) console.warn('  (instance B did not answer the tag of instance A with 304)')
     const pathsChild = await start('bench/service-child.ts', inSchema({ REPORTS: '5000' }))
     const paths = await benchPaths(pathsChild)
     await pathsChild.stop()
@@ -346,13 +345,40 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
       paths,
       notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
       stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99 },
-      twoNotModified: { rps: both[0].requests.average + both[1].requests.average, each: both.map((r) => r.requests.average), alone: alone.requests.average },
+      twoNotModified,
       growth,
     }
   } finally {
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     for (const s of schemas) await client.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`)
+    await client.end()
+  }
+}
+
+/** one instance alone and two at once on the 304 path, `rounds` times, on the bench's database (BENCH_ONLY=instances) */
+export async function benchInstancesAlone(rounds: number): Promise<InstanceRound[] | null> {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (!url) return null
+  const schema = `bench_${Math.random().toString(36).slice(2, 10)}`
+  const env = { BENCH_CHILD_DATABASE_URL: url, BENCH_SCHEMA: schema, REPORTS: '5000' }
+  const pg = (await import('pg')).default
+  try {
+    const a = await start('bench/service-child.ts', env)
+    const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
+    try {
+      const path = `/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${a.userId}`
+      const headers = { cookie: a.cookie, 'accept-encoding': 'br, gzip' }
+      const first = await once(`http://127.0.0.1:${a.port}${path}`, headers)
+      return await instanceRounds({ port: a.port, pid: a.proc.pid! }, { port: b.port, pid: b.proc.pid! }, path, { ...headers, 'if-none-match': first.etag }, rounds, CONNECTIONS, SECONDS)
+    } finally {
+      await b.stop()
+      await a.stop()
+    }
+  } finally {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
     await client.end()
   }
 }
@@ -366,8 +392,8 @@ export function printPostgres(f: PostgresFigures | null): void {
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms`)
   printPaths(f.paths)
-  console.log(`  one instance, 304, load from workers   ${f.twoNotModified.alone.toFixed(0).padStart(8)} req/s`)
-  console.log(`  two instances, 304, both at once      ${f.twoNotModified.rps.toFixed(0).padStart(8)} req/s   (${f.twoNotModified.each.map((x) => x.toFixed(0)).join(' + ')})`)
+  console.log('  one instance alone, then two on one database, 304, load from workers:')
+  printInstanceRounds(f.twoNotModified)
   console.log('  reports    list ms   resident')
   for (const g of f.growth) console.log(`  ${String(g.n).padStart(7)} ${g.listMs.toFixed(1).padStart(10)}   ${mb(g.rss)}`)
 }
