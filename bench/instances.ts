@@ -24,6 +24,8 @@ export interface InstanceRound {
   load: number
   /** cores of the machine left idle meanwhile: alone, then both at once */
   idle: number[]
+  /** answers that were not 304 (an instance that did not take the tag another one gave, or errors) */
+  other: number
 }
 
 export interface Instance {
@@ -46,9 +48,9 @@ async function loaded(instances: Instance[], path: string, headers: Record<strin
   // from worker threads, so that two loads at once are not one event loop's
   const results = await Promise.all(instances.map((i) => autocannon({ url: `http://127.0.0.1:${i.port}${path}`, headers, connections, duration: seconds, workers: 2 })))
   const elapsed = (performance.now() - t0) / 1000
-  const bad = results.reduce((n, r) => n + r.requests.total - (r.statusCodeStats['304']?.count ?? 0), 0)
-  if (bad) throw new Error(`${bad} answers on the 304 path were not 304: an instance did not take the tag another one gave`)
-  return { rps: results.map((r) => r.requests.average), cpu: instances.map((i, k) => (cpuSeconds(i.pid) - before[k]) / elapsed), idle: (idleSeconds() - idle) / elapsed }
+  const other = results.reduce((n, r) => n + r.requests.total - (r.statusCodeStats['304']?.count ?? 0), 0)
+  return {
+    other, rps: results.map((r) => r.requests.average), cpu: instances.map((i, k) => (cpuSeconds(i.pid) - before[k]) / elapsed), idle: (idleSeconds() - idle) / elapsed }
 }
 
 /** `rounds` of A alone then A and B at once, on the 304 path (`headers` carry the tag). */
@@ -58,7 +60,7 @@ export async function instanceRounds(a: Instance, b: Instance, path: string, hea
     const load = loadAverage()
     const alone = await loaded([a], path, headers, connections, seconds)
     const both = await loaded([a, b], path, headers, connections, seconds)
-    out.push({ alone: alone.rps[0], each: both.rps, aloneCpu: alone.cpu[0], eachCpu: both.cpu, load, idle: [alone.idle, both.idle] })
+    out.push({ alone: alone.rps[0], each: both.rps, aloneCpu: alone.cpu[0], eachCpu: both.cpu, load, idle: [alone.idle, both.idle], other: alone.other + both.other })
   }
   return out
 }
@@ -71,7 +73,7 @@ export function instanceSummary(rounds: InstanceRound[]) {
   const ratios = rounds.map((r) => sum(r.each) / r.alone)
   const ratio = middle(ratios)
   const round = rounds[ratios.indexOf(ratio)]
-  return { ratio, min: Math.min(...ratios), max: Math.max(...ratios), round, both: sum(round.each), loads: rounds.map((r) => r.load) }
+  return { ratio, min: Math.min(...ratios), max: Math.max(...ratios), round, both: sum(round.each), loads: rounds.map((r) => r.load), other: sum(rounds.map((r) => r.other)) }
 }
 
 export function printInstanceRounds(rounds: InstanceRound[]): void {
@@ -80,6 +82,6 @@ export function printInstanceRounds(rounds: InstanceRound[]): void {
     console.log(
       `  round ${k + 1}: one instance ${r.alone.toFixed(0).padStart(6)} req/s (${pct(r.aloneCpu)} of a core), two ${sum(r.each).toFixed(0).padStart(6)} req/s` +
         ` (${r.each.map((x) => x.toFixed(0)).join(' + ')}; ${r.eachCpu.map(pct).join(' + ')}), ${(sum(r.each) / r.alone).toFixed(2)} x;` +
-        ` idle cores ${r.idle.map((x) => x.toFixed(1)).join(' / ')}, load average ${r.load.toFixed(1)}`,
+        ` idle cores ${r.idle.map((x) => x.toFixed(1)).join(' / ')}, load average ${r.load.toFixed(1)}${r.other ? `; ${r.other} answers not 304` : ''}`,
     )
 }

@@ -29,7 +29,7 @@ const OFFICE_ONLY = process.env.BENCH_ONLY === 'office'
 const PATHS_ONLY = process.env.BENCH_ONLY === 'paths'
 /** BENCH_ONLY=instances: one instance alone and two at once on PostgreSQL's 304 path, BENCH_RUNS rounds (5) */
 const INSTANCES_ONLY = process.env.BENCH_ONLY === 'instances'
-/** BENCH_ONLY=plain: the 5,000-report list to clients that take no compression, beside its floors, on SQLite, BENCH_RUNS rounds (3) against the bare server */
+/** BENCH_ONLY=plain: the 5,000-report list to clients that take no compression, beside its floors, on SQLite, BENCH_RUNS rounds (5) against the bare server */
 const PLAIN_ONLY = process.env.BENCH_ONLY === 'plain'
 /** BENCH_ONLY=console: the build and the console's first frames alone */
 const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
@@ -165,7 +165,7 @@ function postgresRows(s: ServiceFigures, p: PostgresFigures | null) {
 function instanceRows(rounds: InstanceRound[]) {
   const t = instanceSummary(rounds)
   const pct = (x: number) => (x * 100).toFixed(0)
-  row('PostgreSQL: two instances, 304', `${t.both.toFixed(0)} req/s`, `${t.round.alone.toFixed(0)} req/s one`, `>= 1.6 x (${t.ratio.toFixed(2)}, ${t.min.toFixed(2)}-${t.max.toFixed(2)})`, t.ratio >= 1.6)
+  row('PostgreSQL: two instances, 304', `${t.both.toFixed(0)} req/s`, `${t.round.alone.toFixed(0)} req/s one`, `>= 1.6 x (${t.ratio.toFixed(2)}, ${t.min.toFixed(2)}-${t.max.toFixed(2)})`, t.ratio >= 1.6 && t.other === 0)
   row(`  CPU of each, two / one; load ${Math.min(...t.loads).toFixed(1)}-${Math.max(...t.loads).toFixed(1)}`, `${t.round.eachCpu.map(pct).join(' + ')} % of a core`, `${pct(t.round.aloneCpu)} % one`, `shown (idle cores ${t.round.idle[1].toFixed(1)})`, true)
 }
 
@@ -225,7 +225,7 @@ async function main() {
     return instanceRows(rounds)
   }
   if (PLAIN_ONLY) {
-    const f = await benchPlainAlone(Number(process.env.BENCH_RUNS ?? 3))
+    const f = await benchPlainAlone(Number(process.env.BENCH_RUNS ?? 5))
     console.log('\nThe list of 5,000 to clients that take no compression, on SQLite:')
     console.log(`  list of 5,000, client's copy stale (br) ${f.stale.rps.toFixed(0).padStart(6)} req/s`)
     printPlain(f)

@@ -181,8 +181,13 @@ export interface ServiceFigures extends PlainFigures {
   growth: { n: number; listMs: number; listBytes: number; rawBytes: number; staffMs: number; saveMs: number; rss: number }[]
 }
 
-/** rounds of the service's uncompressed list and the bare server, one after the other */
-const PLAIN_ROUNDS = Number(process.env.BENCH_PLAIN_ROUNDS ?? 3)
+/**
+ * Rounds of the service's uncompressed list and the bare server, one after the
+ * other: short ones, many, so that the other work on the machine weighs on
+ * both sides of a round alike.
+ */
+const PLAIN_ROUNDS = Number(process.env.BENCH_PLAIN_ROUNDS ?? 5)
+const PLAIN_SECONDS = Math.max(3, SECONDS / 2)
 
 /**
  * The list `list` of `child` to clients that take no compression. The bare
@@ -206,8 +211,8 @@ export async function plainFigures(child: Child, list: string, cookie: string, r
     const stale = await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, headers, CONNECTIONS, SECONDS)
     const pairs: { identity: Drained; bare: Drained }[] = []
     for (let k = 0; k < rounds; k++) {
-      const ofService = await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, identityHeaders, CONNECTIONS, SECONDS)
-      pairs.push({ identity: ofService, bare: await drainFrom(DRAIN_PROCESSES, bareHttp.proc.pid!, bareUrl, identityHeaders, CONNECTIONS, SECONDS) })
+      const ofService = await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, identityHeaders, CONNECTIONS, PLAIN_SECONDS)
+      pairs.push({ identity: ofService, bare: await drainFrom(DRAIN_PROCESSES, bareHttp.proc.pid!, bareUrl, identityHeaders, CONNECTIONS, PLAIN_SECONDS) })
     }
     const againstBare = pairs.map((p) => p.identity.rps / p.bare.rps)
     const mid = pairs[againstBare.indexOf(median(againstBare))]
