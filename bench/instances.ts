@@ -76,11 +76,11 @@ export function instanceSummary(rounds: InstanceRound[]) {
   return { ratio, min: Math.min(...ratios), max: Math.max(...ratios), round, both: sum(round.each), loads: rounds.map((r) => r.load), other: sum(rounds.map((r) => r.other)) }
 }
 
-export function printInstanceRounds(rounds: InstanceRound[]): void {
+export function printInstanceRounds(rounds: InstanceRound[], indent = '  '): void {
   const pct = (x: number) => `${(x * 100).toFixed(0)} %`
   for (const [k, r] of rounds.entries())
     console.log(
-      `  round ${k + 1}: one instance ${r.alone.toFixed(0).padStart(6)} req/s (${pct(r.aloneCpu)} of a core), two ${sum(r.each).toFixed(0).padStart(6)} req/s` +
+      `${indent}round ${k + 1}: one instance ${r.alone.toFixed(0).padStart(6)} req/s (${pct(r.aloneCpu)} of a core), two ${sum(r.each).toFixed(0).padStart(6)} req/s` +
         ` (${r.each.map((x) => x.toFixed(0)).join(' + ')}; ${r.eachCpu.map(pct).join(' + ')}), ${(sum(r.each) / r.alone).toFixed(2)} x;` +
         ` idle cores ${r.idle.map((x) => x.toFixed(1)).join(' / ')}, load average ${r.load.toFixed(1)}${r.other ? `; ${r.other} answers not 304` : ''}`,
     )

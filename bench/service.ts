@@ -463,7 +463,7 @@ export function printPostgres(f: PostgresFigures | null): void {
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms`)
   printPaths(f.paths)
   console.log('  one instance alone, then two on one database, 304, load from workers:')
-  printInstanceRounds(f.twoNotModified)
+  printInstanceRounds(f.twoNotModified, '    ')
   console.log('  reports    list ms   resident')
   for (const g of f.growth) console.log(`  ${String(g.n).padStart(7)} ${g.listMs.toFixed(1).padStart(10)}   ${mb(g.rss)}`)
 }
