@@ -3,7 +3,7 @@
 // before the app ran, and one parsed copy of a revalidated list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { createWebNet, PROBE_MS } from './net'
+import { createWebNet, EARLY_KEPT_MS, PROBE_MS } from './net'
 import { TEST_BASE } from '../testing'
 import { createTestContext } from '../../app/testContext'
 import { createHomePage } from '../../pages/index'
@@ -71,6 +71,21 @@ describe('the early requests', () => {
     const net = createWebNet()
     await net.request({ url: '/s', method: 'GET', timeout: 60000 })
     expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
+  })
+
+  it('an early answer no screen took within its time is not handed to a screen shown later', async () => {
+    vi.useFakeTimers()
+    try {
+      const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
+      vi.stubGlobal('fetch', fetch)
+      window.__EARLY_REQUESTS__ = [early('/s', 'early'), early('/c', 'early')]
+      const net = createWebNet()
+      expect((await net.request({ url: '/s', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'early' })
+      vi.advanceTimersByTime(EARLY_KEPT_MS)
+      expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('an early request that fails is no answer, as a failed request would be', async () => {
