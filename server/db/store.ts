@@ -12,7 +12,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import { statSync } from 'node:fs'
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
 import pg from 'pg'
 import { DatabaseUnavailable, faultText, isDatabaseUnavailable } from './faults.ts'
 
@@ -72,15 +72,45 @@ export interface Store {
 const MAX_STATEMENTS = 2000
 /** rows one lookup text keeps between writes (one a signed-in member, say) */
 const MAX_KEPT_LOOKUPS = 5000
+/** write transactions that share one commit at most (each waits for those before it in its group) */
+const MAX_GROUP = 64
 
 interface SqliteTx {
   depth: number
 }
 
 /**
- * One connection, so one transaction at a time: a transaction waits for the
- * one before it, and a call from outside the open transaction waits for it to
- * end instead of slipping into it.
+ * Write transactions that arrive together, in one turn of the event loop,
+ * share one database transaction and so one COMMIT, the disk's flush that
+ * makes them durable: each runs in a savepoint of its own, one after another,
+ * and each is answered only once the group has committed.
+ */
+interface Group {
+  /** what outside calls wait behind while no member runs */
+  idle: SqliteTx
+  /** settles when the member that joined last has ended */
+  tail: Promise<void>
+  size: number
+  /** set once its first member has ended */
+  commitAsked: boolean
+  /** set as its commit begins: no member joins any more */
+  closed: boolean
+  /** why the group cannot commit: BEGIN failed, or a fault undid the whole transaction */
+  failure?: unknown
+  /** settles when the group has committed, or rejects with why it did not */
+  outcome: Promise<void>
+  settle: (err?: unknown) => void
+  /** frees the connection for the next group and for outside writes */
+  release: () => void
+}
+
+/**
+ * One connection writes, so one transaction at a time: a transaction waits for
+ * the one before it, and a write from outside the open transaction waits for
+ * it to end instead of slipping into it. Reads from outside a transaction go
+ * to a second connection of the same file, which sees what is committed and
+ * so never waits for the writer, nor sees what a transaction has not yet
+ * committed.
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const
@@ -89,12 +119,17 @@ export class SqliteStore implements Store {
   private readonly scope = new AsyncLocalStorage<SqliteTx>()
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
+  /** the group that transactions starting now join */
+  private group: Group | null = null
   private readonly committed: (() => void)[] = []
   /** bumped by every write and every transaction's end: a kept lookup of an older one is read again */
   private writes = 0
   /** the file as it was opened: one removed or replaced under the running service is no longer the database */
   private readonly identity: { dev: number; ino: number } | null
   private lossTold = false
+  /** the connection of the reads outside transactions (none for a database in memory, which has one connection) */
+  private readonly reader: Database.Database | null
+  private readonly control: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', Database.Statement>
 
   /** `file`: the database's path, watched for removal ('' for a database in memory) */
   constructor(
@@ -103,6 +138,15 @@ export class SqliteStore implements Store {
   ) {
     const st = file ? statSync(file, { throwIfNoEntry: false }) : undefined
     this.identity = st ? { dev: st.dev, ino: st.ino } : null
+    this.reader = st ? openReader(file) : null
+    this.control = {
+      begin: sqlite.prepare('BEGIN IMMEDIATE'),
+      commit: sqlite.prepare('COMMIT'),
+      rollback: sqlite.prepare('ROLLBACK'),
+      savepoint: sqlite.prepare('SAVEPOINT member'),
+      release: sqlite.prepare('RELEASE member'),
+      undo: sqlite.prepare('ROLLBACK TO member'),
+    }
   }
 
   /**
@@ -133,7 +177,7 @@ export class SqliteStore implements Store {
     return this.open !== null && this.scope.getStore() === this.open
   }
 
-  /** Resolves once a call of this context may use the connection. */
+  /** Resolves once a call of this context may use the writing connection. */
   private ready(): Promise<void> | null {
     if (!this.open || this.scope.getStore() === this.open) return null
     return this.turn
@@ -142,6 +186,15 @@ export class SqliteStore implements Store {
   private call<T>(work: () => T): Promise<T> {
     const wait = this.ready()
     if (wait) return wait.then(() => this.call(work))
+    try {
+      return Promise.resolve(work())
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  /** `work` now, as a settled promise (a read of the reading connection waits for nothing) */
+  private now<T>(work: () => T): Promise<T> {
     try {
       return Promise.resolve(work())
     } catch (err) {
@@ -170,25 +223,36 @@ export class SqliteStore implements Store {
     // compiled at its first call, so that a faulty text fails that call, as a rejection
     let compiled: Database.Statement | undefined
     const stmt = () => (compiled ??= db.prepare(sql))
+    let readCompiled: Database.Statement | undefined
+    /** the reading connection's statement for a read from outside a transaction; null: the writer's turn */
+    const readHere = (): Database.Statement | null => {
+      if (!this.reader || this.inTransaction || !stmt().readonly) return null
+      return (readCompiled ??= this.reader.prepare(sql))
+    }
     // lookups of this text since the last write, by their parameters
     let kept = new Map<string, unknown>()
     let keptAt = -1
-    const lookup = (params: unknown[]) => {
-      // inside a transaction the rows it wrote are not yet committed: read them
-      if (this.open) return stmt().get(...params)
+    const lookup = (read: Database.Statement, params: unknown[]) => {
       if (keptAt !== this.writes || kept.size >= MAX_KEPT_LOOKUPS) {
         kept = new Map()
         keptAt = this.writes
       }
       const key = JSON.stringify(params)
       let row = kept.get(key)
-      if (row === undefined && !kept.has(key)) kept.set(key, (row = stmt().get(...params)))
+      if (row === undefined && !kept.has(key)) kept.set(key, (row = read.get(...params)))
       // a copy: the caller may change what it was given
       return row === undefined ? undefined : { ...(row as object) }
     }
+    const firstColumn = (rows: unknown[]) => rows.map((row) => Object.values(row as object)[0])
     return {
-      get: (...params) => this.call(() => stmt().get(...params)),
-      all: (...params) => this.call(() => stmt().all(...params)),
+      get: (...params) => {
+        const read = readHere()
+        return read ? this.now(() => read.get(...params)) : this.call(() => stmt().get(...params))
+      },
+      all: (...params) => {
+        const read = readHere()
+        return read ? this.now(() => read.all(...params)) : this.call(() => stmt().all(...params))
+      },
       run: (...params) =>
         this.call(() => {
           if (!this.open) this.checkFile()
@@ -199,10 +263,18 @@ export class SqliteStore implements Store {
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
       pluck: () => ({
-        all: (...params) => this.call(() => stmt().all(...params).map((row) => Object.values(row as object)[0])),
+        all: (...params) => {
+          const read = readHere()
+          return read ? this.now(() => firstColumn(read.all(...params))) : this.call(() => firstColumn(stmt().all(...params)))
+        },
       }),
-      // one connection in this process, answering at once: nothing to gather, but the row can be kept
-      lookup: (...params) => this.call(() => lookup(params)),
+      // one connection in this process, answering at once: nothing to gather, but the row can be kept;
+      // inside a transaction the rows it wrote are not yet committed: read them
+      lookup: (...params) => {
+        if (this.inTransaction) return this.now(() => stmt().get(...params))
+        const read = readHere()
+        return read ? this.now(() => lookup(read, params)) : this.call(() => (this.open ? stmt().get(...params) : lookup(stmt(), params)))
+      },
     }
   }
 
@@ -238,35 +310,133 @@ export class SqliteStore implements Store {
         mine.depth--
       }
     }
-    let release!: () => void
-    const before = this.turn
-    this.turn = new Promise<void>((r) => (release = r))
-    await before
+    let g = this.group
+    if (!g || g.closed || g.size >= MAX_GROUP) g = this.startGroup()
+    g.size++
+    const before = g.tail
+    let ended!: () => void
+    g.tail = new Promise<void>((r) => (ended = r))
+    let result: T
+    try {
+      await before
+      if ('failure' in g) throw g.failure
+      result = await this.member(g, work)
+    } catch (err) {
+      ended()
+      this.commitSoon(g)
+      // a refusal, too, is told only once what it read is committed
+      await g.outcome
+      throw err
+    }
+    ended()
+    this.commitSoon(g)
+    await g.outcome
+    return result
+  }
+
+  /** Runs `work` in a savepoint of the group's transaction: a member that fails undoes only its own writes. */
+  private async member<T>(g: Group, work: () => Promise<T>): Promise<T> {
+    // a call of another context, or one a member left running, waits for the group instead of slipping into this member
     const tx: SqliteTx = { depth: 0 }
+    this.control.savepoint.run()
     this.open = tx
     try {
-      this.checkFile()
-      // every transaction of the service writes: one that took the write lock
-      // only at its first write would fail at once when another connection wrote
-      this.sqlite.exec('BEGIN IMMEDIATE')
       const result = await this.scope.run(tx, work)
-      this.sqlite.exec('COMMIT')
-      this.tellCommitted()
+      this.control.release.run()
       return result
     } catch (err) {
-      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')
+      this.undoMember(g, err)
       throw err
+    } finally {
+      this.open = g.idle
+    }
+  }
+
+  /** A group that waits for the one before it, then takes the write lock. */
+  private startGroup(): Group {
+    const before = this.turn
+    let release!: () => void
+    this.turn = new Promise<void>((r) => (release = r))
+    let settle!: (err?: unknown) => void
+    const outcome = new Promise<void>((resolve, reject) => (settle = (err) => (err === undefined ? resolve() : reject(err))))
+    // told to each member; one whose own work failed throws its own reason
+    outcome.catch(() => undefined)
+    const g: Group = { idle: { depth: 0 }, tail: Promise.resolve(), size: 0, commitAsked: false, closed: false, outcome, settle, release }
+    g.tail = before.then(() => {
+      this.open = g.idle
+      try {
+        this.checkFile()
+        // every transaction of the service writes: one that took the write lock
+        // only at its first write would fail at once when another connection wrote
+        this.control.begin.run()
+      } catch (err) {
+        g.failure = err
+      }
+    })
+    this.group = g
+    return g
+  }
+
+  /** Undoes a member that failed; when the fault undid the whole transaction, no member of the group is kept. */
+  private undoMember(g: Group, err: unknown): void {
+    if (!this.sqlite.inTransaction) {
+      g.failure ??= err
+      return
+    }
+    try {
+      this.control.undo.run()
+      this.control.release.run()
+    } catch (undoErr) {
+      g.failure ??= undoErr
+    }
+  }
+
+  /** Commits the group once the members that arrived in this turn of the event loop have run. */
+  private commitSoon(g: Group): void {
+    if (g.commitAsked) return
+    g.commitAsked = true
+    setImmediate(() => {
+      g.closed = true
+      if (this.group === g) this.group = null
+      // the members that joined before it closed (a member can wait on something slow)
+      void g.tail.then(() => this.finish(g))
+    })
+  }
+
+  private finish(g: Group): void {
+    try {
+      if ('failure' in g) throw g.failure
+      this.control.commit.run()
+      this.tellCommitted()
+      g.settle()
+    } catch (err) {
+      if (this.sqlite.inTransaction) {
+        try {
+          this.control.rollback.run()
+        } catch (rollbackErr) {
+          this.onFault(`SQLite rollback failed: ${faultText(rollbackErr)}`)
+        }
+      }
+      g.settle(err)
     } finally {
       this.writes++
       this.open = null
-      release()
+      g.release()
     }
   }
 
   async close(): Promise<void> {
     await this.turn
+    this.reader?.close()
     this.sqlite.close()
   }
+}
+
+/** The reading connection of `file`: it may not write, and waits as the writer does when the file is busy. */
+function openReader(file: string): Database.Database {
+  const reader = new Database(file, { timeout: 5000 })
+  reader.pragma('query_only = 1')
+  return reader
 }
 
 // ---- PostgreSQL ------------------------------------------------------------

@@ -1,0 +1,134 @@
+// Write transactions that arrive together share one commit on SQLite. Each is
+// still its own: it sees the ones before it, fails alone, and is answered only
+// once what it wrote is committed; a read from outside sees only what is.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './migrate.ts'
+import type { SqliteStore } from './store.ts'
+
+const open: { db: SqliteStore; dir: string }[] = []
+afterEach(async () => {
+  for (const { db, dir } of open.splice(0)) {
+    await db.close().catch(() => undefined)
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+function store(): SqliteStore {
+  const dir = mkdtempSync(join(tmpdir(), 'tesmoor-group-'))
+  const db = openDatabase(join(dir, 'group.db'))
+  db.sqlite.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE parent (id INTEGER PRIMARY KEY);
+    CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)`)
+  open.push({ db, dir })
+  return db
+}
+
+const names = async (db: SqliteStore) => ((await db.prepare('SELECT name FROM t ORDER BY id').all()) as { name: string }[]).map((r) => r.name)
+const insert = (db: SqliteStore, name: string) => db.prepare('INSERT INTO t (name) VALUES (?)').run(name)
+
+describe('write transactions arriving together on SQLite', () => {
+  it('share one commit, each seeing the ones before it, and are answered once it is made', async () => {
+    const db = store()
+    let commits = 0
+    db.afterCommit(() => commits++)
+    const seen: string[][] = []
+    const settled: string[] = []
+    const all = ['a', 'b', 'c'].map((name) =>
+      db
+        .transaction(async () => {
+          await insert(db, name)
+          seen.push(await names(db))
+          return name
+        })
+        .then((v) => {
+          // committed by the time it is answered: the reading connection sees it
+          settled.push(v)
+          return names(db)
+        }),
+    )
+    const after = await Promise.all(all)
+    expect(seen).toEqual([['a'], ['a', 'b'], ['a', 'b', 'c']])
+    expect(commits).toBe(1)
+    expect(settled).toEqual(['a', 'b', 'c'])
+    for (const list of after) expect(list).toEqual(['a', 'b', 'c'])
+  })
+
+  it('one that fails undoes only its own writes, and its refusal is told after the others are committed', async () => {
+    const db = store()
+    const order: string[] = []
+    const results = await Promise.allSettled([
+      db.transaction(async () => void (await insert(db, 'kept'))).then(() => order.push('kept')),
+      db
+        .transaction(async () => {
+          await insert(db, 'undone')
+          throw new Error('refused')
+        })
+        .catch((err: Error) => {
+          order.push('refused')
+          throw err
+        }),
+      db.transaction(async () => void (await insert(db, 'also kept'))).then(() => order.push('also kept')),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(await names(db)).toEqual(['kept', 'also kept'])
+    // told in the order they ran, each after the group's commit
+    expect(order).toEqual(['kept', 'refused', 'also kept'])
+  })
+
+  it('a commit that fails fails every member of the group, and keeps nothing of any', async () => {
+    const db = store()
+    const results = await Promise.allSettled([
+      db.transaction(async () => void (await insert(db, 'a'))),
+      // a deferred key is checked at the commit
+      db.transaction(async () => void (await db.prepare('INSERT INTO child (parent_id) VALUES (42)').run())),
+      db.transaction(async () => void (await insert(db, 'c'))),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/)
+    expect(await names(db)).toEqual([])
+    // and the next transaction starts afresh
+    await db.transaction(async () => void (await insert(db, 'next')))
+    expect(await names(db)).toEqual(['next'])
+  })
+
+  it('a fault that undoes the whole transaction fails the members before it too', async () => {
+    const db = store()
+    const results = await Promise.allSettled([
+      db.transaction(async () => void (await insert(db, 'a'))),
+      db.transaction(async () => {
+        await insert(db, 'b')
+        // as SQLite does on a full disk or an I/O error
+        await db.exec('ROLLBACK')
+      }),
+      db.transaction(async () => void (await insert(db, 'c'))),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(await names(db)).toEqual([])
+  })
+
+  it('a read from outside neither waits for an open transaction nor sees what it has not committed', async () => {
+    const db = store()
+    await insert(db, 'before')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let wrote!: () => void
+    const written = new Promise<void>((r) => (wrote = r))
+    const tx = db.transaction(async () => {
+      await insert(db, 'inside')
+      wrote()
+      await held
+    })
+    await written
+    expect(await names(db)).toEqual(['before'])
+    expect(await db.prepare('SELECT name FROM t WHERE id = ?').lookup(2)).toBeUndefined()
+    // a write from outside waits for it
+    const outside = insert(db, 'outside')
+    release()
+    await Promise.all([tx, outside])
+    expect(await names(db)).toEqual(['before', 'inside', 'outside'])
+    expect(await db.prepare('SELECT name FROM t WHERE id = ?').lookup(2)).toEqual({ name: 'inside' })
+  })
+})
