@@ -1,7 +1,7 @@
 // Write transactions that arrive together share one commit on SQLite. Each is
 // still its own: it sees the ones before it, fails alone, and is answered only
 // once what it wrote is committed; a read from outside sees only what is.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -130,5 +130,21 @@ describe('write transactions arriving together on SQLite', () => {
     await Promise.all([tx, outside])
     expect(await names(db)).toEqual(['before', 'inside', 'outside'])
     expect(await db.prepare('SELECT name FROM t WHERE id = ?').lookup(2)).toEqual({ name: 'inside' })
+  })
+})
+
+describe('the log’s checkpoints on SQLite', () => {
+  it('move to a thread of their own once the service has written a while, and stop with the store', async () => {
+    const db = store()
+    const file = join(open[0].dir, 'group.db')
+    const big = 'x'.repeat(8000)
+    for (let i = 0; i < 150; i++) await insert(db, big + i)
+    // the writer no longer copies the log back itself; the thread does, soon after the commits
+    expect(db.sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+    await expect.poll(() => statSync(file).size, { timeout: 5000 }).toBeGreaterThan(150 * 8000)
+    expect((await names(db)).length).toBe(150)
+    await db.close()
+    // the last connection closed: the log was folded into the file and removed
+    expect(existsSync(file + '-wal')).toBe(false)
   })
 })

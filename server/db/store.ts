@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto'
 import { statSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { Checkpointer } from './checkpoint.ts'
 import { DatabaseUnavailable, faultText, isDatabaseUnavailable } from './faults.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -72,6 +73,8 @@ export interface Store {
 const MAX_STATEMENTS = 2000
 /** rows one lookup text keeps between writes (one a signed-in member, say) */
 const MAX_KEPT_LOOKUPS = 5000
+/** commits after which the log's checkpoints move to a thread of their own (a short-lived database keeps SQLite's own) */
+const CHECKPOINTS_APART_AFTER = 100
 /** write transactions that share one commit at most (each waits for those before it in its group) */
 const MAX_GROUP = 64
 
@@ -129,6 +132,9 @@ export class SqliteStore implements Store {
   private lossTold = false
   /** the connection of the reads outside transactions (none for a database in memory, which has one connection) */
   private readonly reader: Database.Database | null
+  /** the thread that copies the log back into the file, once the service has written a while */
+  private checkpoints: Checkpointer | null = null
+  private commits = 0
   private readonly control: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', Database.Statement>
 
   /** `file`: the database's path, watched for removal ('' for a database in memory) */
@@ -170,7 +176,18 @@ export class SqliteStore implements Store {
 
   private tellCommitted(): void {
     this.writes++
+    if (this.checkpoints) this.checkpoints.committed()
+    else if (++this.commits === CHECKPOINTS_APART_AFTER) this.checkpointApart()
     for (const l of this.committed) l()
+  }
+
+  private checkpointApart(): void {
+    if (!this.identity || this.sqlite.pragma('journal_mode', { simple: true }) !== 'wal') return
+    this.checkpoints = new Checkpointer(this.file, (line) => this.onFault(line), () => {
+      this.checkpoints = null
+      if (this.sqlite.open) this.sqlite.pragma('wal_autocheckpoint = 1000')
+    })
+    this.sqlite.pragma('wal_autocheckpoint = 0')
   }
 
   get inTransaction(): boolean {
@@ -245,20 +262,20 @@ export class SqliteStore implements Store {
     }
     const firstColumn = (rows: unknown[]) => rows.map((row) => Object.values(row as object)[0])
     return {
+      // a statement that writes and returns rows (INSERT … RETURNING) is a write, one row for each row it changed
       get: (...params) => {
         const read = readHere()
-        return read ? this.now(() => read.get(...params)) : this.call(() => stmt().get(...params))
+        if (read) return this.now(() => read.get(...params))
+        return this.call(() => (stmt().readonly ? stmt().get(...params) : this.written(() => stmt().get(...params), (row) => (row === undefined ? 0 : 1))))
       },
       all: (...params) => {
         const read = readHere()
-        return read ? this.now(() => read.all(...params)) : this.call(() => stmt().all(...params))
+        if (read) return this.now(() => read.all(...params))
+        return this.call(() => (stmt().readonly ? stmt().all(...params) : this.written(() => stmt().all(...params), (rows) => rows.length)))
       },
       run: (...params) =>
         this.call(() => {
-          if (!this.open) this.checkFile()
-          this.writes++
-          const r = stmt().run(...params)
-          if (r.changes && !this.inTransaction) this.tellCommitted()
+          const r = this.written(() => stmt().run(...params), (r) => r.changes)
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
@@ -276,6 +293,15 @@ export class SqliteStore implements Store {
         return read ? this.now(() => lookup(read, params)) : this.call(() => (this.open ? stmt().get(...params) : lookup(stmt(), params)))
       },
     }
+  }
+
+  /** Runs a statement that writes, on the writing connection and in its turn. */
+  private written<R>(write: () => R, changes: (r: R) => number): R {
+    if (!this.open) this.checkFile()
+    this.writes++
+    const r = write()
+    if (changes(r) && !this.inTransaction) this.tellCommitted()
+    return r
   }
 
   exec(sql: string): Promise<void> {
@@ -427,6 +453,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.turn
+    await this.checkpoints?.stop()
     this.reader?.close()
     this.sqlite.close()
   }

@@ -405,18 +405,20 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
 
     const now = timeText()
     const byAdmin = agent.id !== staff.id ? 1 : 0
-    const r = await db
+    // the row as saved, defaults included: the answer needs no second read
+    const saved = (await db
       .prepare(
         `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, admin_staff_id, canal_admin_report,
            online_customer_id, name, phone, sex, remark, is_daifang, appoint_visit_time, intention_staff_id,
            type, is_valid, add_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)
+         RETURNING *`,
       )
-      .run(
+      .get(
         project.id, agent.id, agent.canal_user_id, agent.agent_type_id, byAdmin ? staff.id : 0, byAdmin,
         online?.id ?? 0, name, phone, sex, remark, isDaifang, appointVisitTime, consultant, now, now,
-      )
-    const reportId = Number(r.lastInsertRowid)
+      )) as ReportRow
+    const reportId = saved.id
 
     if (online) {
       const marked = await db
@@ -429,7 +431,6 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
       await credit(db, agent, project.report_points, { kind: 'report', remark: '报备客户', customer_id: reportId }, now)
     }
 
-    const saved = await db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow
     return { status: 1, info: '报备成功', customer_info: reportRecord(saved) }
   })
 }
