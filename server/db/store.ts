@@ -35,8 +35,8 @@ export interface Statement {
    * `get` for a lookup that every request makes (the session check): on
    * PostgreSQL the lookups that arrive in one turn of the event loop go to the
    * database as one statement, each still read after it was asked. On SQLite
-   * the row is kept until the next write of this process (the only writer),
-   * so it must not read anything that changes without a write (the clock).
+   * the row is kept until this process (the only writer) next writes a table
+   * it reads, so it must not read anything that changes without a write (the clock).
    */
   lookup(...params: unknown[]): Promise<unknown>
 }
@@ -80,6 +80,21 @@ const MAX_GROUP = 64
 
 interface SqliteTx {
   depth: number
+}
+
+/**
+ * The tables a statement reads and writes, read from its compiled program, in
+ * which SQLite spells out every table it opens: those of its triggers and of
+ * its foreign keys' actions too. null: not known (a virtual table, say).
+ */
+interface Reach {
+  reads: string[] | null
+  writes: string[] | null
+}
+
+/** Number of `?` parameters outside quoted text and names. */
+function parameterCount(sql: string): number {
+  return (sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`[^`]*`/g, '').match(/\?/g) ?? []).length
 }
 
 /**
@@ -127,6 +142,20 @@ export class SqliteStore implements Store {
   private readonly committed: (() => void)[] = []
   /** bumped by every write and every transaction's end: a kept lookup of an older one is read again */
   private writes = 0
+  /**
+   * Per table, bumped by every write that may change it, and again as its
+   * transaction ends: a kept lookup is read again once a table it reads was
+   * written, so a write of a report leaves a project's card kept.
+   */
+  private readonly tableWrites = new Map<string, number>()
+  /** bumped by every write whose tables are not known (`exec`: a migration, say), which every kept lookup counts */
+  private unknownWrites = 0
+  /** the tables the open transaction wrote (null: some not known), bumped again as it ends */
+  private touched: Set<string> | null = new Set()
+  /** bumped by `exec`, which may change the schema: what statements reach is read again */
+  private schemaAge = 0
+  /** each table's and index's first page, by which a compiled program names what it opens */
+  private roots: Map<number, string> | null = null
   /** the file as it was opened: one removed or replaced under the running service is no longer the database */
   private readonly identity: { dev: number; ino: number } | null
   private lossTold = false
@@ -235,24 +264,84 @@ export class SqliteStore implements Store {
     return made
   }
 
+  /** What `sql` reads and writes (see Reach), from `EXPLAIN`; not known when its program cannot be read. */
+  private reachOf(sql: string): Reach {
+    const unknown = { reads: null, writes: null }
+    try {
+      // not through the kept statements: each is read once
+      const once = (text: string) => Database.prototype.prepare.call(this.sqlite, text) as Database.Statement<unknown[]>
+      this.roots ??= new Map(
+        (once('SELECT tbl_name, rootpage FROM sqlite_master WHERE rootpage > 0').all() as { tbl_name: string; rootpage: number }[])
+          .map((r) => [r.rootpage, r.tbl_name]),
+      ).set(1, 'sqlite_master')
+      const program = once('EXPLAIN ' + sql).all(...Array(parameterCount(sql)).fill(null)) as { opcode: string; p2: number; p3: number }[]
+      const reads = new Set<string>()
+      const writes = new Set<string>()
+      for (const op of program) {
+        if (op.opcode === 'OpenRead' || op.opcode === 'ReopenIdx' || op.opcode === 'OpenWrite') {
+          const table = op.p3 === 0 ? this.roots.get(op.p2) : undefined
+          if (!table) return unknown
+          reads.add(table)
+          if (op.opcode === 'OpenWrite') writes.add(table)
+        } else if (op.opcode.startsWith('V')) {
+          if (op.opcode !== 'Variable') return unknown
+        }
+      }
+      return { reads: [...reads], writes: [...writes] }
+    } catch {
+      return unknown
+    }
+  }
+
+  /** Marks the tables a write may have changed; inside a transaction they are marked again as it ends. */
+  private markWritten(tables: string[] | null): void {
+    this.writes++
+    if (!tables) this.unknownWrites++
+    else for (const t of tables) this.tableWrites.set(t, (this.tableWrites.get(t) ?? 0) + 1)
+    if (this.open) {
+      if (!tables) this.touched = null
+      else if (this.touched) for (const t of tables) this.touched.add(t)
+    }
+  }
+
+  /** A number that grows whenever a table of `tables` may have changed (any table, when they are not known). */
+  private writesOf(tables: string[] | null): number {
+    if (!tables) return this.writes
+    let n = this.unknownWrites
+    for (const t of tables) n += this.tableWrites.get(t) ?? 0
+    return n
+  }
+
   private statementOf(sql: string): Statement {
     const db = this.sqlite
     // compiled at its first call, so that a faulty text fails that call, as a rejection
     let compiled: Database.Statement | undefined
     const stmt = () => (compiled ??= db.prepare(sql))
+    let reached: Reach | undefined
+    let reachedAge = -1
+    const reach = (): Reach => {
+      if (!reached || reachedAge !== this.schemaAge) {
+        reached = this.reachOf(sql)
+        reachedAge = this.schemaAge
+      }
+      return reached
+    }
     let readCompiled: Database.Statement | undefined
     /** the reading connection's statement for a read from outside a transaction; null: the writer's turn */
     const readHere = (): Database.Statement | null => {
       if (!this.reader || this.inTransaction || !stmt().readonly) return null
       return (readCompiled ??= this.reader.prepare(sql))
     }
-    // lookups of this text since the last write, by their parameters
+    // lookups of this text since the last write of a table it reads, by their parameters
     let kept = new Map<string, unknown>()
     let keptAt = -1
+    let keptAge = -1
     const lookup = (read: Database.Statement, params: unknown[]) => {
-      if (keptAt !== this.writes || kept.size >= MAX_KEPT_LOOKUPS) {
+      const at = this.writesOf(reach().reads)
+      if (keptAt !== at || keptAge !== this.schemaAge || kept.size >= MAX_KEPT_LOOKUPS) {
         kept = new Map()
-        keptAt = this.writes
+        keptAt = at
+        keptAge = this.schemaAge
       }
       const key = JSON.stringify(params)
       let row = kept.get(key)
@@ -266,16 +355,16 @@ export class SqliteStore implements Store {
       get: (...params) => {
         const read = readHere()
         if (read) return this.now(() => read.get(...params))
-        return this.call(() => (stmt().readonly ? stmt().get(...params) : this.written(() => stmt().get(...params), (row) => (row === undefined ? 0 : 1))))
+        return this.call(() => (stmt().readonly ? stmt().get(...params) : this.written(reach().writes, () => stmt().get(...params), (row) => (row === undefined ? 0 : 1))))
       },
       all: (...params) => {
         const read = readHere()
         if (read) return this.now(() => read.all(...params))
-        return this.call(() => (stmt().readonly ? stmt().all(...params) : this.written(() => stmt().all(...params), (rows) => rows.length)))
+        return this.call(() => (stmt().readonly ? stmt().all(...params) : this.written(reach().writes, () => stmt().all(...params), (rows) => rows.length)))
       },
       run: (...params) =>
         this.call(() => {
-          const r = this.written(() => stmt().run(...params), (r) => r.changes)
+          const r = this.written(reach().writes, () => stmt().run(...params), (r) => r.changes)
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
@@ -296,9 +385,9 @@ export class SqliteStore implements Store {
   }
 
   /** Runs a statement that writes, on the writing connection and in its turn. */
-  private written<R>(write: () => R, changes: (r: R) => number): R {
+  private written<R>(tables: string[] | null, write: () => R, changes: (r: R) => number): R {
     if (!this.open) this.checkFile()
-    this.writes++
+    this.markWritten(tables)
     const r = write()
     if (changes(r) && !this.inTransaction) this.tellCommitted()
     return r
@@ -306,7 +395,10 @@ export class SqliteStore implements Store {
 
   exec(sql: string): Promise<void> {
     return this.call(() => {
-      this.writes++
+      // it may change the schema too
+      this.schemaAge++
+      this.roots = null
+      this.markWritten(null)
       if (!this.open) this.checkFile()
       this.sqlite.exec(sql)
     })
@@ -445,7 +537,14 @@ export class SqliteStore implements Store {
       }
       g.settle(err)
     } finally {
-      this.writes++
+      // what a kept lookup read from the other connection meanwhile is read again
+      this.markWritten(this.touched && [...this.touched])
+      // and a schema changed, or changed back by a rollback, is read again
+      if (!this.touched) {
+        this.schemaAge++
+        this.roots = null
+      }
+      this.touched = new Set()
       this.open = null
       g.release()
     }
