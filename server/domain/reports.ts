@@ -174,12 +174,13 @@ export async function institutionVersions(db: Store, ids: number[]): Promise<num
 async function institutionCondition(db: Store, staff: StaffRow, given?: number[]): Promise<{ sql: string; args: unknown[] }> {
   const ids = given ?? (await institutionIds(db, staff))
   const p = staff.project_id
-  if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.project_id = ?', args: [staff.id, p] }
+  // \`admin_staff_id > 0\` (an administrator's id always is): the index reports_admin holds only those rows
+  if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.admin_staff_id > 0 AND r.project_id = ?', args: [staff.id, p] }
   const marks = ids.map(() => '?').join(', ')
   // each branch reads one index, not every report of the project (CROSS JOIN
   // keeps SQLite from starting at the project's reports)
   return {
-    sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ?
+    sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ? AND admin_staff_id > 0
            UNION SELECT id FROM reports WHERE project_id = ? AND agent_type_id IN (${marks})
            UNION SELECT a.id FROM staff s2 ${joinInOrder(db.dialect)} reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
              WHERE s2.project_id = ? AND s2.agent_type_id IN (${marks}))`,
