@@ -329,6 +329,26 @@ async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ a
   return { agent: (await staffRowById(db, (added.staff_info as { id: number }).id))! }
 }
 
+/**
+ * The first report a store saves, read back: every column a save does not set
+ * holds its default, the same for every new report (no default of the table
+ * is an expression, and no trigger changes a new row).
+ */
+const newReportRows = new WeakMap<Store, ReportRow>()
+
+/**
+ * The report just saved as a row of the table: the columns the save set over
+ * those of a new report. Read back once per store, so that each answer needs
+ * neither a second read nor the whole row out of the INSERT.
+ */
+async function savedReport(db: Store, id: number, values: Partial<ReportRow>): Promise<ReportRow> {
+  const known = newReportRows.get(db)
+  if (known) return { ...known, ...values, id }
+  const row = (await db.prepare('SELECT * FROM reports WHERE id = ?').get(id)) as ReportRow
+  newReportRows.set(db, row)
+  return row
+}
+
 /** Makes a report for the member (an administrator: for one of their agents), crediting the project's report points. */
 export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow, q: Params): Promise<Outcome> {
   const name = textParam(q.name, 1000)
@@ -406,21 +426,23 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
 
     const now = timeText()
     const byAdmin = agent.id !== staff.id ? 1 : 0
-    // the row as saved, defaults included: the answer needs no second read
-    const saved = (await db
+    // the columns a save sets, in the order of its INSERT
+    const values = {
+      project_id: project.id, staff_id: agent.id, canal_user_id: agent.canal_user_id, agent_type_id: agent.agent_type_id,
+      admin_staff_id: byAdmin ? staff.id : 0, canal_admin_report: byAdmin, online_customer_id: online?.id ?? 0, name, phone, sex,
+      remark, is_daifang: isDaifang, appoint_visit_time: appointVisitTime, intention_staff_id: consultant, type: 1, is_valid: 1,
+      add_time: now, update_time: now,
+    }
+    const r = await db
       .prepare(
         `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, admin_staff_id, canal_admin_report,
            online_customer_id, name, phone, sex, remark, is_daifang, appoint_visit_time, intention_staff_id,
            type, is_valid, add_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)
-         RETURNING *`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .get(
-        project.id, agent.id, agent.canal_user_id, agent.agent_type_id, byAdmin ? staff.id : 0, byAdmin,
-        online?.id ?? 0, name, phone, sex, remark, isDaifang, appointVisitTime, consultant, now, now,
-      )) as ReportRow
-    const reportId = saved.id
-
+      .run(...Object.values(values))
+    const reportId = Number(r.lastInsertRowid)
+    const saved = await savedReport(db, reportId, values)
     if (online) {
       const marked = await db
         .prepare('UPDATE online_customers SET is_baobei = 1, report_id = ? WHERE id = ? AND is_baobei = 0')
