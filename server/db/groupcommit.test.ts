@@ -116,20 +116,26 @@ describe('write transactions arriving together on SQLite', () => {
     const held = new Promise<void>((r) => (release = r))
     let wrote!: () => void
     const written = new Promise<void>((r) => (wrote = r))
+    const byId = (id: number) => db.prepare('SELECT name FROM t WHERE id = ?').lookup(id)
+    expect(await byId(1)).toEqual({ name: 'before' })
     const tx = db.transaction(async () => {
       await insert(db, 'inside')
+      await db.prepare("UPDATE t SET name = 'renamed' WHERE id = 1").run()
       wrote()
       await held
     })
     await written
     expect(await names(db)).toEqual(['before'])
-    expect(await db.prepare('SELECT name FROM t WHERE id = ?').lookup(2)).toBeUndefined()
+    expect(await byId(2)).toBeUndefined()
+    expect(await byId(1)).toEqual({ name: 'before' })
     // a write from outside waits for it
     const outside = insert(db, 'outside')
     release()
     await Promise.all([tx, outside])
-    expect(await names(db)).toEqual(['before', 'inside', 'outside'])
-    expect(await db.prepare('SELECT name FROM t WHERE id = ?').lookup(2)).toEqual({ name: 'inside' })
+    // and once it is committed, what was kept of its tables is read again
+    expect(await names(db)).toEqual(['renamed', 'inside', 'outside'])
+    expect(await byId(2)).toEqual({ name: 'inside' })
+    expect(await byId(1)).toEqual({ name: 'renamed' })
   })
 })
 

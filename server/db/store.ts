@@ -71,7 +71,7 @@ export interface Store {
 
 /** statement objects kept for the process, as `statements.ts` keeps the compiled statements */
 const MAX_STATEMENTS = 2000
-/** rows one lookup text keeps between writes (one a signed-in member, say) */
+/** rows one lookup text keeps between writes of the tables it reads (one a signed-in member, say) */
 const MAX_KEPT_LOOKUPS = 5000
 /** commits after which the log's checkpoints move to a thread of their own (a short-lived database keeps SQLite's own) */
 const CHECKPOINTS_APART_AFTER = 100
@@ -173,7 +173,8 @@ export class SqliteStore implements Store {
   ) {
     const st = file ? statSync(file, { throwIfNoEntry: false }) : undefined
     this.identity = st ? { dev: st.dev, ino: st.ino } : null
-    this.reader = st ? openReader(file) : null
+    // a second connection reads beside the writer only in write-ahead-log mode
+    this.reader = st && sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? openReader(file) : null
     this.control = {
       begin: sqlite.prepare('BEGIN IMMEDIATE'),
       commit: sqlite.prepare('COMMIT'),
@@ -293,15 +294,21 @@ export class SqliteStore implements Store {
     }
   }
 
-  /** Marks the tables a write may have changed; inside a transaction they are marked again as it ends. */
+  /**
+   * Marks the tables a write may have changed. Inside a transaction that is
+   * done as it ends: until then a read from outside sees these tables as they
+   * were committed, on the other connection, and what it keeps stays true.
+   */
   private markWritten(tables: string[] | null): void {
+    if (!this.open) return this.bumpWrites(tables)
+    if (!tables) this.touched = null
+    else if (this.touched) for (const t of tables) this.touched.add(t)
+  }
+
+  private bumpWrites(tables: string[] | null): void {
     this.writes++
     if (!tables) this.unknownWrites++
     else for (const t of tables) this.tableWrites.set(t, (this.tableWrites.get(t) ?? 0) + 1)
-    if (this.open) {
-      if (!tables) this.touched = null
-      else if (this.touched) for (const t of tables) this.touched.add(t)
-    }
   }
 
   /** A number that grows whenever a table of `tables` may have changed (any table, when they are not known). */
@@ -537,8 +544,8 @@ export class SqliteStore implements Store {
       }
       g.settle(err)
     } finally {
-      // what a kept lookup read from the other connection meanwhile is read again
-      this.markWritten(this.touched && [...this.touched])
+      // what the transaction wrote is committed (or undone): a kept lookup of those tables is read again
+      this.bumpWrites(this.touched && [...this.touched])
       // and a schema changed, or changed back by a rollback, is read again
       if (!this.touched) {
         this.schemaAge++
