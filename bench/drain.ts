@@ -80,7 +80,7 @@ export function drainLoad(url: string, headers: Record<string, string>, connecti
 const root = new URL('..', import.meta.url).pathname
 
 /** user + system CPU seconds a process has used so far (Linux) */
-function cpuSeconds(pid: number): number {
+export function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
   return (Number(fields[11]) + Number(fields[12])) / 100
 }

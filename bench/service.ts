@@ -5,14 +5,20 @@
 // 50,000 reports.
 import autocannon, { type Options as LoadOptions } from 'autocannon'
 import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { drainFrom, type DrainResult } from './drain.ts'
+import { instanceRounds, printInstanceRounds, type InstanceRound } from './instances.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
 /** client processes of the draining load */
 const DRAIN_PROCESSES = 4
+/** rounds of one instance alone and two at once on PostgreSQL */
+const INSTANCE_ROUNDS = Number(process.env.BENCH_INSTANCE_ROUNDS ?? 5)
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,5000,50000').split(',').map(Number)
 
 interface Child {
@@ -54,14 +60,18 @@ export function start(script: string, env: Record<string, string> = {}): Promise
   })
 }
 
-/** one request: status, time and the bytes of the body as they came over the wire */
-function once(url: string, headers: Record<string, string>): Promise<{ status: number; ms: number; bytes: number; etag: string }> {
+/** one request: status, time and the bytes of the body as they came over the wire (and, with `keep`, the body) */
+function once(url: string, headers: Record<string, string>, keep = false): Promise<{ status: number; ms: number; bytes: number; etag: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now()
     const req = request(url, { headers }, (res) => {
       let bytes = 0
-      res.on('data', (d: Buffer) => (bytes += d.length))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, bytes, etag: String(res.headers.etag ?? '') }))
+      const kept: Buffer[] = []
+      res.on('data', (d: Buffer) => {
+        bytes += d.length
+        if (keep) kept.push(d)
+      })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, bytes, etag: String(res.headers.etag ?? ''), body: Buffer.concat(kept) }))
     })
     req.on('error', reject)
     req.end()
@@ -142,23 +152,97 @@ export async function benchPathsAlone(postgres = false): Promise<{ hello: number
   }
 }
 
-export interface ServiceFigures {
+type Drained = DrainResult & { serviceCpu: number }
+
+/** the 5,000-report list to a client that takes no compression, beside the floors of its bytes */
+export interface PlainFigures {
+  /** the same stale list asked by a client that takes no compression (autocannon, which makes a string of every body) */
+  identity: { rps: number; p99: number; bytes: number; maxRss: number }
+  /** autocannon against a bare server ending every answer with the service's own bytes: that client's ceiling */
+  autocannonBare: { rps: number; p99: number }
+  /** both again from clients that count the body's bytes and parse nothing, with the service's CPU meanwhile (identity: the median round) */
+  drained: { stale: Drained; identity: Drained }
+  /** a bare socket answering with as many bytes, drained the same way: what one core and the loopback carry at all */
+  bareSocket: Drained
+  /** a bare node:http server ending every answer with the same bytes, from one buffer (the median round) */
+  bareServer: Drained
+  /** the service's drained rate over the bare server's, round by round, each measured just after the other */
+  againstBare: number[]
+}
+
+export interface ServiceFigures extends PlainFigures {
   hello: number
   paths: PathFigures
   notModified: { rps: number; p99: number }
   stale: { rps: number; p99: number; bytes: number; maxRss: number }
-  /** the same stale list asked by a client that takes no compression */
-  identity: { rps: number; p99: number; bytes: number }
-  /** both again from clients that count the body's bytes and parse nothing, with the service's CPU meanwhile */
-  drained: { stale: DrainResult & { serviceCpu: number }; identity: DrainResult & { serviceCpu: number } }
-  /** a bare socket answering with as many bytes, drained the same way: what one core and the loopback carry at all */
-  bareSocket: DrainResult & { serviceCpu: number }
-  /** a bare node:http server ending every answer with as many bytes, from one buffer */
-  bareServer: DrainResult & { serviceCpu: number }
   changing: { rps: number; p99: number; changes: number; maxRss: number }
   todayBytes: number
   restRss: number
   growth: { n: number; listMs: number; listBytes: number; rawBytes: number; staffMs: number; saveMs: number; rss: number }[]
+}
+
+/**
+ * Rounds of the service's uncompressed list and the bare server, one after the
+ * other: short ones, many, so that the other work on the machine weighs on
+ * both sides of a round alike.
+ */
+const PLAIN_ROUNDS = Number(process.env.BENCH_PLAIN_ROUNDS ?? 5)
+const PLAIN_SECONDS = Math.max(3, SECONDS / 2)
+
+/**
+ * The list `list` of `child` to clients that take no compression. The bare
+ * floors send the service's own answer: the drained clients only count bytes,
+ * but autocannon decodes every body into a string, and ASCII filler decodes
+ * several times faster than the same length of Chinese text.
+ */
+export async function plainFigures(child: Child, list: string, cookie: string, rounds = PLAIN_ROUNDS): Promise<PlainFigures> {
+  const headers = { cookie, 'accept-encoding': 'br, gzip' }
+  const identityHeaders = { cookie }
+  const identityFirst = await once(list, identityHeaders, true)
+  const bodyFile = join(mkdtempSync(join(tmpdir(), 'tesmoor-bench-body-')), 'list.json')
+  writeFileSync(bodyFile, identityFirst.body)
+  const identity = await load(child, { url: list, headers: identityHeaders })
+  const bareHttp = await start('bench/socket-child.ts', { BODY_FILE: bodyFile, HTTP: '1' })
+  const bareUrl = `http://127.0.0.1:${bareHttp.port}/`
+  try {
+    const autocannonBare = await autocannon({ url: bareUrl, headers: identityHeaders, connections: CONNECTIONS, duration: SECONDS })
+    // autocannon parses every body it takes in, and that, not the service, can
+    // be what bounds the rate of a large answer
+    const stale = await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, headers, CONNECTIONS, SECONDS)
+    const pairs: { identity: Drained; bare: Drained }[] = []
+    for (let k = 0; k < rounds; k++) {
+      const ofService = await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, identityHeaders, CONNECTIONS, PLAIN_SECONDS)
+      pairs.push({ identity: ofService, bare: await drainFrom(DRAIN_PROCESSES, bareHttp.proc.pid!, bareUrl, identityHeaders, CONNECTIONS, PLAIN_SECONDS) })
+    }
+    const againstBare = pairs.map((p) => p.identity.rps / p.bare.rps)
+    const mid = pairs[againstBare.indexOf(median(againstBare))]
+    const bare = await start('bench/socket-child.ts', { BODY_FILE: bodyFile })
+    const bareSocket = await drainFrom(DRAIN_PROCESSES, bare.proc.pid!, `http://127.0.0.1:${bare.port}/`, identityHeaders, CONNECTIONS, SECONDS)
+    await bare.stop()
+    return {
+      identity: { rps: identity.result.requests.average, p99: identity.result.latency.p99, bytes: identityFirst.bytes, maxRss: identity.maxRss },
+      autocannonBare: { rps: autocannonBare.requests.average, p99: autocannonBare.latency.p99 },
+      drained: { stale, identity: mid.identity },
+      bareSocket,
+      bareServer: mid.bare,
+      againstBare,
+    }
+  } finally {
+    await bareHttp.stop()
+    rmSync(dirname(bodyFile), { recursive: true, force: true })
+  }
+}
+
+/** the uncompressed list alone on SQLite (BENCH_ONLY=plain), with the compressed rate beside it */
+export async function benchPlainAlone(rounds: number): Promise<PlainFigures & { stale: { rps: number } }> {
+  const child = await start('bench/service-child.ts', { REPORTS: '5000' })
+  try {
+    const list = `http://127.0.0.1:${child.port}/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${child.userId}`
+    const stale = await autocannon({ url: list, headers: { cookie: child.cookie, 'accept-encoding': 'br, gzip' }, connections: CONNECTIONS, duration: SECONDS })
+    return { ...(await plainFigures(child, list, child.cookie, rounds)), stale: { rps: stale.requests.average } }
+  } finally {
+    await child.stop()
+  }
 }
 
 export async function benchService(): Promise<ServiceFigures> {
@@ -175,21 +259,7 @@ export async function benchService(): Promise<ServiceFigures> {
 
   const nm = await load(child, { url: list, headers: { ...headers, 'if-none-match': first.etag } })
   const stale = await load(child, { url: list, headers })
-  const identityHeaders = { cookie: child.cookie }
-  const identityFirst = await once(list, identityHeaders)
-  const identity = await load(child, { url: list, headers: identityHeaders })
-  // autocannon parses every body it takes in, and that, not the service, can
-  // be what bounds the rate of a large answer
-  const drained = {
-    stale: await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, headers, CONNECTIONS, SECONDS),
-    identity: await drainFrom(DRAIN_PROCESSES, child.proc.pid!, list, identityHeaders, CONNECTIONS, SECONDS),
-  }
-  const bare = await start('bench/socket-child.ts', { BYTES: String(identityFirst.bytes) })
-  const bareSocket = await drainFrom(DRAIN_PROCESSES, bare.proc.pid!, `http://127.0.0.1:${bare.port}/`, identityHeaders, CONNECTIONS, SECONDS)
-  await bare.stop()
-  const bareHttp = await start('bench/socket-child.ts', { BYTES: String(identityFirst.bytes), HTTP: '1' })
-  const bareServer = await drainFrom(DRAIN_PROCESSES, bareHttp.proc.pid!, `http://127.0.0.1:${bareHttp.port}/`, identityHeaders, CONNECTIONS, SECONDS)
-  await bareHttp.stop()
+  const plain = await plainFigures(child, list, child.cookie)
   let changes = 0
   const changing = await load(child, { url: list, headers }, async () => {
     await child.ask('touch')
@@ -240,11 +310,8 @@ export async function benchService(): Promise<ServiceFigures> {
     paths,
     notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
     stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99, bytes: first.bytes, maxRss: stale.maxRss },
-    identity: { rps: identity.result.requests.average, p99: identity.result.latency.p99, bytes: identityFirst.bytes },
-    drained,
-    bareSocket,
-    bareServer,
-    changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss, identity.maxRss) },
+    ...plain,
+    changing: { rps: changing.result.requests.average, p99: changing.result.latency.p99, changes, maxRss: Math.max(changing.maxRss, nm.maxRss, plain.identity.maxRss) },
     todayBytes,
     restRss,
     growth,
@@ -257,13 +324,7 @@ export function printService(f: ServiceFigures): void {
   printPaths(f.paths)
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms   ${kb(f.stale.bytes)} per answer (before: ${kb(f.todayBytes)})`)
-  console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
-  const drainLine = (name: string, d: ServiceFigures['drained']['stale']) =>
-    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core   statuses ${JSON.stringify(d.statuses)}`)
-  drainLine('  the same, body counted, not parsed', f.drained.stale)
-  drainLine('  no compression, body counted', f.drained.identity)
-  drainLine('  a bare socket sending as many bytes', f.bareSocket)
-  drainLine('  a bare node:http server, as many bytes', f.bareServer)
+  printPlain(f)
   console.log(`  list of 5,000, changed 10 times a s   ${f.changing.rps.toFixed(0).padStart(8)} req/s   p99 ${f.changing.p99} ms   (${f.changing.changes} changes)`)
   console.log(`  resident memory: at rest ${mb(f.restRss)}, under load at most ${mb(Math.max(f.stale.maxRss, f.changing.maxRss))}`)
   console.log('\nGrowth with the reports of one broker (median of single requests; list after a change, br):')
@@ -275,6 +336,18 @@ export function printService(f: ServiceFigures): void {
 }
 
 
+export function printPlain(f: PlainFigures): void {
+  console.log(`  list of 5,000, stale, no compression  ${f.identity.rps.toFixed(0).padStart(8)} req/s   p99 ${f.identity.p99} ms   ${kb(f.identity.bytes)} per answer`)
+  console.log(`    autocannon from a bare server, same ${f.autocannonBare.rps.toFixed(0).padStart(8)} req/s   p99 ${f.autocannonBare.p99} ms   (the client's own ceiling: it decodes every body)`)
+  const drainLine = (name: string, d: Drained) =>
+    console.log(`  ${name.padEnd(37)}${d.rps.toFixed(0).padStart(8)} req/s   ${mb(d.bytesPerSecond)}/s   service process at ${(d.serviceCpu * 100).toFixed(0)} % of a core   statuses ${JSON.stringify(d.statuses)}`)
+  drainLine('  the same, body counted, not parsed', f.drained.stale)
+  drainLine('  no compression, body counted', f.drained.identity)
+  drainLine('  a bare socket sending as many bytes', f.bareSocket)
+  drainLine('  a bare node:http server, as many bytes', f.bareServer)
+  console.log(`    no compression / bare server, round by round: ${f.againstBare.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')}`)
+}
+
 function printPaths(p: PathFigures): void {
   console.log(`  get_project_info, signed in           ${p.projectInfo.rps.toFixed(0).padStart(8)} req/s   p99 ${p.projectInfo.p99} ms`)
   console.log(`  save_customer_info, a new customer    ${p.save.rps.toFixed(0).padStart(8)} req/s   p99 ${p.save.p99} ms   (${p.save.saved} of ${p.save.total} saved)`)
@@ -284,8 +357,8 @@ export interface PostgresFigures {
   paths: PathFigures
   notModified: { rps: number; p99: number }
   stale: { rps: number; p99: number }
-  /** the 304 path with two instances on the database, both loaded at once */
-  twoNotModified: { rps: number; each: number[]; alone: number }
+  /** the 304 path with two instances on the database: one alone, then both at once, in rounds */
+  twoNotModified: InstanceRound[]
   growth: { n: number; listMs: number; rss: number }[]
 }
 
@@ -314,16 +387,12 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
     const nm = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers: { ...headers, 'if-none-match': first.etag } })
     const stale = await load(a, { url: `http://127.0.0.1:${a.port}${path}`, headers })
     const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
-    // load from worker threads, so that two loads at once are not one event loop's
-    const notModifiedLoad = (c: Child) =>
-      autocannon({ url: `http://127.0.0.1:${c.port}${path}`, headers: { ...headers, 'if-none-match': first.etag }, connections: CONNECTIONS, duration: SECONDS, workers: 2 })
-    const alone = await notModifiedLoad(a)
-    // the tag A gave is B's too
-    const both = await Promise.all([a, b].map(notModifiedLoad))
-    const notModifiedOnB = both[1].non2xx === both[1].requests.total
+    // the tag A gave is B's too: every answer of both is a 304
+    const twoNotModified = await instanceRounds(
+      { port: a.port, pid: a.proc.pid! }, { port: b.port, pid: b.proc.pid! }, path, { ...headers, 'if-none-match': first.etag }, INSTANCE_ROUNDS, CONNECTIONS, SECONDS,
+    )
     await b.stop()
     await a.stop()
-    if (!notModifiedOnB) console.warn('  (instance B did not answer the tag of instance A with 304)')
     const pathsChild = await start('bench/service-child.ts', inSchema({ REPORTS: '5000' }))
     const paths = await benchPaths(pathsChild)
     await pathsChild.stop()
@@ -346,13 +415,40 @@ export async function benchPostgres(): Promise<PostgresFigures | null> {
       paths,
       notModified: { rps: nm.result.requests.average, p99: nm.result.latency.p99 },
       stale: { rps: stale.result.requests.average, p99: stale.result.latency.p99 },
-      twoNotModified: { rps: both[0].requests.average + both[1].requests.average, each: both.map((r) => r.requests.average), alone: alone.requests.average },
+      twoNotModified,
       growth,
     }
   } finally {
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     for (const s of schemas) await client.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`)
+    await client.end()
+  }
+}
+
+/** one instance alone and two at once on the 304 path, `rounds` times, on the bench's database (BENCH_ONLY=instances) */
+export async function benchInstancesAlone(rounds: number): Promise<InstanceRound[] | null> {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (!url) return null
+  const schema = `bench_${Math.random().toString(36).slice(2, 10)}`
+  const env = { BENCH_CHILD_DATABASE_URL: url, BENCH_SCHEMA: schema, REPORTS: '5000' }
+  const pg = (await import('pg')).default
+  try {
+    const a = await start('bench/service-child.ts', env)
+    const b = await start('bench/service-child.ts', { ...env, BENCH_JOIN: '1' })
+    try {
+      const path = `/canalapi/canal/get_customer_info?project_id=1&canal_user_id=${a.userId}`
+      const headers = { cookie: a.cookie, 'accept-encoding': 'br, gzip' }
+      const first = await once(`http://127.0.0.1:${a.port}${path}`, headers)
+      return await instanceRounds({ port: a.port, pid: a.proc.pid! }, { port: b.port, pid: b.proc.pid! }, path, { ...headers, 'if-none-match': first.etag }, rounds, CONNECTIONS, SECONDS)
+    } finally {
+      await b.stop()
+      await a.stop()
+    }
+  } finally {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
     await client.end()
   }
 }
@@ -366,8 +462,8 @@ export function printPostgres(f: PostgresFigures | null): void {
   console.log(`  list of 5,000, unchanged (304)        ${f.notModified.rps.toFixed(0).padStart(8)} req/s   p99 ${f.notModified.p99} ms`)
   console.log(`  list of 5,000, client's copy stale    ${f.stale.rps.toFixed(0).padStart(8)} req/s   p99 ${f.stale.p99} ms`)
   printPaths(f.paths)
-  console.log(`  one instance, 304, load from workers   ${f.twoNotModified.alone.toFixed(0).padStart(8)} req/s`)
-  console.log(`  two instances, 304, both at once      ${f.twoNotModified.rps.toFixed(0).padStart(8)} req/s   (${f.twoNotModified.each.map((x) => x.toFixed(0)).join(' + ')})`)
+  console.log('  one instance alone, then two on one database, 304, load from workers:')
+  printInstanceRounds(f.twoNotModified, '    ')
   console.log('  reports    list ms   resident')
   for (const g of f.growth) console.log(`  ${String(g.n).padStart(7)} ${g.listMs.toFixed(1).padStart(10)}   ${mb(g.rss)}`)
 }

@@ -2,10 +2,14 @@
 // BYTES bytes over HTTP/1.1 and does nothing else, so what it reaches is what
 // the machine's loopback and one core carry at all. With HTTP=1, a bare
 // node:http server that ends each answer with the same bytes, held in one buffer.
+// With BODY_FILE, the bytes are that file's (the service's own answer): a
+// client that decodes what it reads (autocannon makes a string of every body)
+// takes ASCII filler several times faster than the same length of Chinese text.
+import { readFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 
-const body = Buffer.alloc(Number(process.env.BYTES ?? 1_000_000), 'x')
+const body = process.env.BODY_FILE ? readFileSync(process.env.BODY_FILE) : Buffer.alloc(Number(process.env.BYTES ?? 1_000_000), 'x')
 const head = Buffer.from(`HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${body.length}\r\n\r\n`)
 
 const server = process.env.HTTP

@@ -239,15 +239,16 @@ describe('keys', () => {
     const report = await newReport()
     const form = multipartBody({ project_id: 1, canal_user_id: uid, customer_id: report }, { field: 'customer_image', name: 'big.jpg', type: 'image/jpeg', data: photo })
     started = performance.now()
+    let uploaded = false
     const upload = send(a, { method: 'POST', url: '/canalapi/canal/add_canal_customer_image', payload: form.payload, headers: { ...form.headers, cookie: member } }, newKey())
-    // a write of another request while the picture is encoded
+      .then((r) => ((uploaded = true), r))
+    // a write of another request while the picture is encoded: were the store held for the
+    // encoding, it would wait behind the upload's transaction and always end after it
     await new Promise((r) => setTimeout(r, 20))
-    const beside = performance.now()
     await send(a, office(`projects/1/members/${staffId}/adjust`, { num: 1, reason: '上传时调整' }), newKey())
-    const waited = performance.now() - beside
+    expect(uploaded).toBe(false)
     expect((await upload).body).toMatchObject({ status: 1, info: '上传成功' })
     expect(performance.now() - started).toBeGreaterThan(encoding / 2)
-    expect(waited).toBeLessThan(encoding / 2)
   })
 })
 
