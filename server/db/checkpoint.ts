@@ -19,6 +19,7 @@ const { workerData, parentPort } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const flags = new Int32Array(workerData.flags)
 const db = new Database(workerData.file, { timeout: 5000 })
+db.pragma('synchronous = FULL')
 let seen = 0
 while (!Atomics.load(flags, 1)) {
   Atomics.wait(flags, 0, seen)

@@ -154,3 +154,16 @@ describe('the log’s checkpoints on SQLite', () => {
     expect(existsSync(file + '-wal')).toBe(false)
   })
 })
+
+describe('durability on SQLite', () => {
+  it('flushes every commit to the disk, on a new file and on one opened again (a restart)', async () => {
+    const db = store()
+    const file = join(open[0].dir, 'group.db')
+    expect(db.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+    await db.close()
+    const again = openDatabase(file)
+    open.push({ db: again, dir: mkdtempSync(join(tmpdir(), 'tesmoor-group-')) })
+    expect(again.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(again.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+  })
+})
