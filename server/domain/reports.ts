@@ -330,23 +330,28 @@ async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ a
 }
 
 /**
- * The first report a store saves, read back: every column a save does not set
- * holds its default, the same for every new report (no default of the table
- * is an expression, and no trigger changes a new row).
+ * The record of the first report a store saves, read back: every column a
+ * save does not set holds its default, the same for every new report (no
+ * default of the table is an expression, and no trigger changes a new row).
  */
-const newReportRows = new WeakMap<Store, ReportRow>()
+const newReportRecords = new WeakMap<Store, ReturnType<typeof reportRecord>>()
 
 /**
- * The report just saved as a row of the table: the columns the save set over
- * those of a new report. Read back once per store, so that each answer needs
- * neither a second read nor the whole row out of the INSERT.
+ * The record of the report just saved, as the table holds it: the columns the
+ * save set over those of a new report. Read back once per store, so that each
+ * answer needs neither a second read nor the whole row out of the INSERT.
  */
-async function savedReport(db: Store, id: number, values: Partial<ReportRow>): Promise<ReportRow> {
-  const known = newReportRows.get(db)
-  if (known) return { ...known, ...values, id }
-  const row = (await db.prepare('SELECT * FROM reports WHERE id = ?').get(id)) as ReportRow
-  newReportRows.set(db, row)
-  return row
+async function savedRecord(db: Store, id: number, values: Partial<ReportRow>): Promise<ReturnType<typeof reportRecord>> {
+  const known = newReportRecords.get(db)
+  if (!known) {
+    const record = reportRecord((await db.prepare('SELECT * FROM reports WHERE id = ?').get(id)) as ReportRow)
+    newReportRecords.set(db, record)
+    return { ...record }
+  }
+  const record: Record<string, unknown> = { ...known }
+  for (const k in values) record[k] = values[k as keyof ReportRow]
+  record.id = id
+  return record as ReturnType<typeof reportRecord>
 }
 
 /** Makes a report for the member (an administrator: for one of their agents), crediting the project's report points. */
@@ -442,7 +447,7 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
       )
       .run(...Object.values(values))
     const reportId = Number(r.lastInsertRowid)
-    const saved = await savedReport(db, reportId, values)
+    const saved = await savedRecord(db, reportId, values)
     if (online) {
       const marked = await db
         .prepare('UPDATE online_customers SET is_baobei = 1, report_id = ? WHERE id = ? AND is_baobei = 0')
@@ -454,7 +459,7 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
       await credit(db, agent, project.report_points, { kind: 'report', remark: '报备客户', customer_id: reportId }, now)
     }
 
-    return { status: 1, info: '报备成功', customer_info: reportRecord(saved) }
+    return { status: 1, info: '报备成功', customer_info: saved }
   })
 }
 
