@@ -334,9 +334,13 @@ export class SqliteStore implements Store {
       return reached
     }
     let readCompiled: Database.Statement | undefined
-    /** the reading connection's statement for a read from outside a transaction; null: the writer's turn */
+    /**
+     * The reading connection's statement for a read from outside an open
+     * transaction; null: the writer's (whose pages are warm), when none is
+     * open, or in its turn.
+     */
     const readHere = (): Database.Statement | null => {
-      if (!this.reader || this.inTransaction || !stmt().readonly) return null
+      if (!this.reader || !this.open || this.inTransaction || !stmt().readonly) return null
       return (readCompiled ??= this.reader.prepare(sql))
     }
     // lookups of this text since the last write of a table it reads, by their parameters
@@ -384,6 +388,7 @@ export class SqliteStore implements Store {
       // one connection in this process, answering at once: nothing to gather, but the row can be kept;
       // inside a transaction the rows it wrote are not yet committed: read them
       lookup: (...params) => {
+        if (!this.open) return this.now(() => lookup(stmt(), params))
         if (this.inTransaction) return this.now(() => stmt().get(...params))
         const read = readHere()
         return read ? this.now(() => lookup(read, params)) : this.call(() => (this.open ? stmt().get(...params) : lookup(stmt(), params)))
