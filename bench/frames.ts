@@ -20,6 +20,8 @@ export interface Milestones {
   entry?: number
   /** the first screen mounted */
   mounted?: number
+  /** the service's answers by then: path and query, and when each one's last byte came */
+  answers?: Record<string, number>
 }
 
 export interface Downloads {
@@ -31,8 +33,14 @@ export interface Downloads {
 }
 
 export interface Frames {
-  /** ms from navigation to the first frame painted once each named check held */
+  /** ms from navigation to the start of the first frame (its animation-frame callbacks) once each named check held */
   ms: Record<string, number>
+  /**
+   * ms from navigation to the end of that frame's work on the main thread (its
+   * style, layout and paint): a task posted from the frame's callback runs
+   * once the frame is done
+   */
+  drawn: Record<string, number>
   loginMounted: boolean
   milestones: Milestones
   downloads: Downloads
@@ -53,6 +61,7 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
   await page.addInitScript((checks) => {
     const w = window as unknown as { __reportFrames: (r: Frames) => void }
     const ms: Record<string, number> = {}
+    const drawn: Record<string, number> = {}
     const pending = new Set(Object.keys(checks))
     let login = false
     const holds = (c: Check) =>
@@ -64,9 +73,12 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
     const done = () => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const downloads = { jsFiles: 0, jsBytes: 0, cssFiles: 0, cssBytes: 0 }
+      const answers: Record<string, number> = {}
       for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        const path = new URL(r.name).pathname
-        if (/\.m?js$/.test(path)) {
+        const url = new URL(r.name)
+        const path = url.pathname
+        if (/\/api\//.test(path)) answers[path + url.search] ??= r.responseEnd
+        else if (/\.m?js$/.test(path)) {
           downloads.jsFiles++
           downloads.jsBytes += r.encodedBodySize
         } else if (/\.css$/.test(path)) {
@@ -76,8 +88,9 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
       }
       w.__reportFrames({
         ms,
+        drawn,
         loginMounted: login,
-        milestones: { documentEnd: nav.responseEnd, domInteractive: nav.domInteractive, boot: mark('boot'), entry: mark('entry'), mounted: mark('first-page') },
+        milestones: { documentEnd: nav.responseEnd, domInteractive: nav.domInteractive, boot: mark('boot'), entry: mark('entry'), mounted: mark('first-page'), answers },
         downloads,
       })
     }
@@ -90,7 +103,12 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
         pending.delete(name)
         requestAnimationFrame(() => {
           ms[name] = performance.now()
-          if (Object.keys(ms).length === Object.keys(checks).length) done()
+          const after = new MessageChannel()
+          after.port1.onmessage = () => {
+            drawn[name] = performance.now()
+            if (Object.keys(drawn).length === Object.keys(checks).length) done()
+          }
+          after.port2.postMessage(null)
         })
       }
     }
@@ -107,3 +125,31 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** medians (and spread) of the milestones on the way to each page's first frame, with what it downloaded */
+export function printMilestones(pages: [name: string, frames: Frames[], check: string][]) {
+  const steps: [string, (f: Frames) => number | undefined][] = [
+    ['document received', (f) => f.milestones.documentEnd],
+    ['boot script run', (f) => f.milestones.boot],
+    ['document parsed (domInteractive)', (f) => f.milestones.domInteractive],
+    ['entry module runs', (f) => f.milestones.entry],
+    ['first screen set up', (f) => f.milestones.mounted],
+  ]
+  console.log('\nOn the way to the first frame (ms from navigation; median, min-max):')
+  console.log('  ' + 'milestone'.padEnd(36) + pages.map(([name]) => name.padStart(22)).join(''))
+  const cell = (xs: (number | undefined)[]) => {
+    const got = xs.filter((x): x is number => x !== undefined)
+    return got.length ? `${median(got).toFixed(0)} (${Math.min(...got).toFixed(0)}-${Math.max(...got).toFixed(0)})` : '-'
+  }
+  const last: [string, (f: Frames) => number | undefined][] = [
+    ['first usable frame begins', (f) => f.ms[Object.keys(f.ms)[0]]],
+    ['that frame drawn', (f) => f.drawn?.[Object.keys(f.drawn ?? {})[0]]],
+  ]
+  for (const [label, of] of [...steps, ...last])
+    console.log('  ' + label.padEnd(36) + pages.map(([, frames]) => cell(frames.map(of)).padStart(22)).join(''))
+  const d = (frames: Frames[], k: keyof Frames['downloads']) => median(frames.map((f) => f.downloads[k]))
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  console.log('  ' + 'JS files, KB as sent'.padEnd(36) + pages.map(([, f]) => `${d(f, 'jsFiles')}, ${kb(d(f, 'jsBytes'))} KB`.padStart(22)).join(''))
+  console.log('  ' + 'CSS files, KB as sent'.padEnd(36) + pages.map(([, f]) => `${d(f, 'cssFiles')}, ${kb(d(f, 'cssBytes'))} KB`.padStart(22)).join(''))
+}
+

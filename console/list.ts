@@ -54,6 +54,29 @@ interface Mate {
 }
 const onShow: Mate[] = []
 
+/** what a list of these filters shows for the address's query `q` */
+export function readAddress(opts: Pick<ListOptions<unknown, Filters>, 'filters' | 'ids' | 'size' | 'name'>, q: Record<string, string>) {
+  const key = (k: 'page' | 'size' | 'sort' | 'order') => (opts.name ? `${opts.name}_${k}` : k)
+  const filters: Filters = { ...opts.filters }
+  for (const k of Object.keys(opts.filters)) {
+    if (!(k in q)) continue
+    const n = Number(q[k])
+    filters[k] = opts.ids?.includes(k) ? (Number.isInteger(n) && n > 0 ? n : opts.filters[k]) : q[k]
+  }
+  return {
+    filters,
+    sort: q[key('sort')] ?? '',
+    order: (q[key('order')] === 'asc' ? 'asc' : 'desc') as SortOrder,
+    page: Math.max(1, Math.floor(Number(q[key('page')])) || 1),
+    size: PAGE_SIZES.includes(Number(q[key('size')])) ? Number(q[key('size')]) : (opts.size ?? 20),
+  }
+}
+
+/** how the service is asked for a list's rows (an export leaves out the page) */
+export function serviceQuery(a: { filters: Filters; sort: string; order: SortOrder; page?: number; size?: number }): Query {
+  return { ...a.filters, sort: a.sort || undefined, order: a.sort ? a.order : undefined, page: a.page, size: a.size }
+}
+
 export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
   const empty = { ...opts.filters }
   const firstSize = opts.size ?? 20
@@ -66,7 +89,7 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
   const filters = reactive({ ...empty }) as F
   /** the filters, sort and page of the rows on show (an export takes these) */
   const asked = reactive<{ filters: Filters; sort: string; order: SortOrder }>({ filters: { ...empty }, sort: '', order: 'desc' })
-  const { state, fetchPage } = usePaged<T>((page, size) => opts.load({ ...asked.filters, sort: asked.sort || undefined, order: asked.sort ? asked.order : undefined, page, size }), firstSize)
+  const { state, fetchPage } = usePaged<T>((page, size) => opts.load(serviceQuery({ ...asked, page, size })), firstSize)
 
   function queryOf(f: Filters, sort: string, order: SortOrder, page: number, size: number): Record<string, string> {
     const q: Record<string, string> = {}
@@ -80,19 +103,12 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
   let applied: string | null = null
   function apply(q: Record<string, string>): Promise<void> {
     applied = textOf(own(q))
-    const read = { ...empty } as Record<string, string | number>
-    for (const k of Object.keys(empty)) {
-      if (!(k in q)) continue
-      const n = Number(q[k])
-      read[k] = opts.ids?.includes(k as keyof F & string) ? (Number.isInteger(n) && n > 0 ? n : empty[k]) : q[k]
-    }
-    Object.assign(filters, read)
-    asked.filters = { ...read }
-    asked.sort = q[key('sort')] ?? ''
-    asked.order = q[key('order')] === 'asc' ? 'asc' : 'desc'
-    const page = Math.max(1, Math.floor(Number(q[key('page')])) || 1)
-    const size = PAGE_SIZES.includes(Number(q[key('size')])) ? Number(q[key('size')]) : firstSize
-    return fetchPage(page, size)
+    const read = readAddress(opts, q)
+    Object.assign(filters, read.filters)
+    asked.filters = { ...read.filters }
+    asked.sort = read.sort
+    asked.order = read.order
+    return fetchPage(read.page, read.size)
   }
 
   /** the address with `part` in place of what `lists` read: what else it holds (a tab) stays */
@@ -147,7 +163,7 @@ export function useList<T, F extends Filters>(opts: ListOptions<T, F>) {
       return ask(queryOf(asked.filters, sort, order, 1, state.size))
     },
     /** the filters and sort of the rows on show, as the service reads them (an export asks with these) */
-    shownQuery: (): Query => ({ ...asked.filters, sort: asked.sort || undefined, order: asked.sort ? asked.order : undefined }),
+    shownQuery: (): Query => serviceQuery(asked),
     /** the same page again, after an action changed its rows */
     reload: () => fetchPage(),
     /** the table's sort arrows follow the list's sort (an address opened, back or forward) */

@@ -48,10 +48,19 @@ window.addEventListener('hashchange', () => {
   session.place = readPlace()
 })
 
+/** the project in hand at the last visit in this browser, 0 for none */
+export function keptProject(): number {
+  try {
+    return Number(localStorage.getItem(PROJECT_KEY)) || 0
+  } catch {
+    return 0
+  }
+}
+
 function takeOperator(op: Operator | null): void {
   session.operator = op
   if (!op) return
-  const kept = Number(localStorage.getItem(PROJECT_KEY))
+  const kept = keptProject()
   session.projectId = op.projects.some((p) => p.id === kept) ? kept : op.projects[0]?.id ?? 0
 }
 

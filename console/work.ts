@@ -2,7 +2,7 @@
 // out, the service's words when it is refused, and the flag down again
 // whatever the answer, so no spinner or disabled button is ever left behind.
 import { reactive, ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { message } from './message'
 import { newestOnly } from '@/lib/newest'
 import type { Answer } from './api/client'
 
@@ -15,10 +15,10 @@ export function useCall() {
     try {
       const res = await call()
       if (res.status === 1) {
-        if (done) ElMessage.success(done)
+        if (done) message.success(done)
         return res as Answer<T> & { status: 1 }
       }
-      ElMessage.error(res.info || '操作失败')
+      message.error(res.info || '操作失败')
       return null
     } finally {
       busy.value = false
@@ -49,7 +49,7 @@ function fetcher<T>(state: { loading: boolean; failed: string }) {
       state.failed = ''
     } else if (res.status === 0) {
       state.failed = res.info
-      ElMessage.error(res.info)
+      message.error(res.info)
     }
   }
 }

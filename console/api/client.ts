@@ -73,7 +73,38 @@ async function call<T>(method: 'GET' | 'POST', path: string, query?: Query, body
   }
 }
 
-export const get = <T>(path: string, query?: Query) => call<T>('GET', path, query)
+/**
+ * Answers asked for as the console starts, before the screen that reads them
+ * is there (the address's first page): the screen's own call takes the one
+ * asked for the same address, once, while it is out or came at most ten
+ * seconds ago; later calls ask anew.
+ */
+const early = new Map<string, { answer: Promise<Answer<never>>; came: number | null }>()
+const EARLY_FRESH_MS = 10_000
+let askingEarly = false
+
+/** the GET calls `calls` makes are kept for the screen that will make them again */
+export function askEarly(calls: () => void): void {
+  askingEarly = true
+  try {
+    calls()
+  } finally {
+    askingEarly = false
+  }
+}
+
+export function get<T>(path: string, query?: Query): Promise<Answer<T>> {
+  const at = address(path, query)
+  if (askingEarly) {
+    const kept = { answer: call<never>('GET', path, query), came: null as number | null }
+    void kept.answer.then(() => (kept.came = Date.now()))
+    early.set(at, kept)
+    return kept.answer as Promise<Answer<T>>
+  }
+  const kept = early.get(at)
+  early.delete(at)
+  return kept && (kept.came === null || Date.now() - kept.came <= EARLY_FRESH_MS) ? (kept.answer as Promise<Answer<T>>) : call<T>('GET', path, query)
+}
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, undefined, body)
 /** A picture sent as the form field `image`. */
 export const upload = <T>(path: string, file: Blob) => {

@@ -65,6 +65,19 @@ function dropEarly() {
   if (typeof window !== 'undefined') delete window.__EARLY_REQUESTS__
 }
 
+/** how long after the app starts an early answer may still be taken: past it, a screen shown later would draw a stale one */
+export const EARLY_KEPT_MS = 10_000
+
+/** Drops the early requests no screen has taken by EARLY_KEPT_MS (a start that never showed their screen). */
+function expireEarly() {
+  if (typeof window === 'undefined') return
+  const queued = window.__EARLY_REQUESTS__
+  if (!queued) return
+  setTimeout(() => {
+    if (window.__EARLY_REQUESTS__ === queued) dropEarly()
+  }, EARLY_KEPT_MS)
+}
+
 function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new Error('time-out')))
@@ -160,6 +173,7 @@ const unreachable = (e: unknown) => e instanceof TypeError
 
 export function createWebNet(): NetPort {
   const reach = createReachability()
+  expireEarly()
   return {
     request(req: HttpRequest) {
       return withTimeout<HttpResponse>(req.timeout, async (signal) => {
