@@ -5,7 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { bootHints, compileHints, precompress } from './scripts/vite-build.ts'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { bootHints, compileHints, graphGroup, precompress } from './scripts/vite-build.ts'
 import { FIRST_SCREENS } from './scripts/first-screens.ts'
 
 const service = process.env.DEV_SERVICE ?? 'http://127.0.0.1:8080'
@@ -14,22 +17,42 @@ const proxied = ['/console/api', '/canalapi', '/canallogin', '/applogin', '/cana
 const servicePaths = new RegExp('^(' + proxied.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|') + ')(/|$)')
 
 /**
- * Vant's icon font is inlined as woff2; its fallback source on a public CDN is
- * cut from the built styles, so the app never reaches a third party (and
- * stays within its content policy, which allows fonts from the app only).
+ * Vant's icon font comes inlined as woff2 in its styles, with a fallback
+ * source on a public CDN. The fallback is cut, so the app never reaches a
+ * third party (and stays within its content policy, which allows fonts from
+ * the app only); the inlined font becomes a file of the build, so the first
+ * screen's style sheet does not carry 25 KB of a font it never draws (a font
+ * file is fetched only once an icon shows).
  */
 function inlineFontsOnly(): Plugin {
   const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((["'])woff2?\1\)/g
+  const inlined = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/g
+  // beside the dependencies, out of the repo's files; the build copies it into its assets with a hashed name
+  const folder = fileURLToPath(new URL('./node_modules/.tesmoor-fonts/', import.meta.url))
   return {
     name: 'inline-fonts-only',
     enforce: 'pre',
     transform(code, id) {
       if (!/\.css($|\?)/.test(id)) return null
-      const local = code.replace(remoteSource, '')
+      const local = code
+        .replace(remoteSource, '')
+        .replace(inlined, (_, data: string) => {
+          const font = Buffer.from(data, 'base64')
+          const file = join(folder, 'icons-' + createHash('sha256').update(font).digest('hex').slice(0, 12) + '.woff2')
+          mkdirSync(folder, { recursive: true })
+          if (!existsSync(file)) writeFileSync(file, font)
+          return `url(${JSON.stringify(relative(dirname(id.split('?')[0]), file).split(sep).join('/'))})`
+        })
       return local === code ? null : { code: local, map: null }
     },
   }
 }
+
+const src = (path: string) => fileURLToPath(new URL('./src/' + path, import.meta.url))
+/** Vant's index, which names every part */
+const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+/** the parts of Vant the sign-in screen draws, and what they stand on */
+const VANT_CORE = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/
 
 // Vue's build flags, the same for the app and the console
 const vueFlags = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
@@ -93,7 +116,7 @@ export default defineConfig({
       },
       workbox: {
         // the app's own files only; nothing is cached at run time
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
         navigateFallback: '/index.html',
         // the console is a site of its own, never answered with the app's shell
         navigateFallbackDenylist: [servicePaths, /^\/console(\/|$)/],
@@ -120,13 +143,17 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            // the entry's whole static graph (Vue, the Vant parts the sign-in draws, the host, the sign-in screen) in one file
+            { name: graphGroup([src('main.ts')], 'start', { through: VANT_INDEX, with: VANT_CORE }), priority: 6 },
+            // the home tab's, the first screen with a stored sign-in (and the screen every other one is opened from)
+            { name: graphGroup([src('pages/index/index.vue'), src('host/pullRefresh.ts')], 'home', { through: VANT_INDEX, with: /node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/ }), priority: 5 },
+            // the materials list's, opened from shared links
+            { name: graphGroup([src('pages/index/material/material.vue')], 'materials', { through: VANT_INDEX }), priority: 4 },
             {
               name: 'kit',
               test: /[\\/]src[\\/](app[\\/]usePage\.ts|components[\\/](netWork|topBox|screenTitle|blankPage)\.vue|lib[\\/]text\.ts|service[\\/]pictures\.ts)|plugin-vue:export-helper|[\\/]static[\\/][^?]*\.(png|jpe?g|svg)$/,
               priority: 1,
             },
-            { name: 'vant-core', test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/, priority: 2 },
           ],
         },
       },

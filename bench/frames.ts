@@ -33,8 +33,14 @@ export interface Downloads {
 }
 
 export interface Frames {
-  /** ms from navigation to the first frame painted once each named check held */
+  /** ms from navigation to the start of the first frame (its animation-frame callbacks) once each named check held */
   ms: Record<string, number>
+  /**
+   * ms from navigation to the end of that frame's work on the main thread (its
+   * style, layout and paint): a task posted from the frame's callback runs
+   * once the frame is done
+   */
+  drawn: Record<string, number>
   loginMounted: boolean
   milestones: Milestones
   downloads: Downloads
@@ -55,6 +61,7 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
   await page.addInitScript((checks) => {
     const w = window as unknown as { __reportFrames: (r: Frames) => void }
     const ms: Record<string, number> = {}
+    const drawn: Record<string, number> = {}
     const pending = new Set(Object.keys(checks))
     let login = false
     const holds = (c: Check) =>
@@ -81,6 +88,7 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
       }
       w.__reportFrames({
         ms,
+        drawn,
         loginMounted: login,
         milestones: { documentEnd: nav.responseEnd, domInteractive: nav.domInteractive, boot: mark('boot'), entry: mark('entry'), mounted: mark('first-page'), answers },
         downloads,
@@ -95,7 +103,12 @@ export async function framesOn(page: Page, url: string, checks: Record<string, C
         pending.delete(name)
         requestAnimationFrame(() => {
           ms[name] = performance.now()
-          if (Object.keys(ms).length === Object.keys(checks).length) done()
+          const after = new MessageChannel()
+          after.port1.onmessage = () => {
+            drawn[name] = performance.now()
+            if (Object.keys(drawn).length === Object.keys(checks).length) done()
+          }
+          after.port2.postMessage(null)
         })
       }
     }
@@ -128,7 +141,11 @@ export function printMilestones(pages: [name: string, frames: Frames[], check: s
     const got = xs.filter((x): x is number => x !== undefined)
     return got.length ? `${median(got).toFixed(0)} (${Math.min(...got).toFixed(0)}-${Math.max(...got).toFixed(0)})` : '-'
   }
-  for (const [label, of] of [...steps, ['first usable frame', (f: Frames) => f.ms[Object.keys(f.ms)[0]]] as [string, (f: Frames) => number]])
+  const last: [string, (f: Frames) => number | undefined][] = [
+    ['first usable frame begins', (f) => f.ms[Object.keys(f.ms)[0]]],
+    ['that frame drawn', (f) => f.drawn?.[Object.keys(f.drawn ?? {})[0]]],
+  ]
+  for (const [label, of] of [...steps, ...last])
     console.log('  ' + label.padEnd(36) + pages.map(([, frames]) => cell(frames.map(of)).padStart(22)).join(''))
   const d = (frames: Frames[], k: keyof Frames['downloads']) => median(frames.map((f) => f.downloads[k]))
   const kb = (n: number) => (n / 1024).toFixed(1)

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { serveStatic, type StaticServer } from './serve.ts'
 import { framesOn, median, printMilestones, type Check, type Frames } from './frames.ts'
-import { ROUTES } from '../src/app/routes.ts'
+import { ENTRY_ROUTE, ROUTES } from '../src/app/routes.ts'
 import { entryKey, kb, readManifest, weigh } from './bundle.ts'
 import { answerService, benchLists, CPU_SLOWDOWN, fakeReports, launch, phonePage, printLists } from './lists.ts'
 import { benchConsole, consoleRatios, printConsole, type ConsoleFigures } from './console.ts'
@@ -33,6 +33,8 @@ const INSTANCES_ONLY = process.env.BENCH_ONLY === 'instances'
 const PLAIN_ONLY = process.env.BENCH_ONLY === 'plain'
 /** BENCH_ONLY=console: the build and the console's first frames alone */
 const CONSOLE_ONLY = process.env.BENCH_ONLY === 'console'
+/** BENCH_ONLY=lcp: the build and Lighthouse on the materials list alone (see bench/lcp.ts for Lighthouse's install) */
+const LCP_ONLY = process.env.BENCH_ONLY === 'lcp'
 
 function buildApp() {
   execSync('npx vite build --logLevel error', { cwd: root, stdio: 'inherit' })
@@ -221,6 +223,14 @@ async function main() {
     return postgresRows(service, onPg)
   }
   buildApp()
+  if (LCP_ONLY) {
+    const { benchLcp, printLcp } = await import('./lcp.ts')
+    const f = await benchLcp()
+    printLcp(f)
+    console.log('\nEach figure beside its floor:')
+    const xs = f.runs.map((r) => r.lcpMs / 1000)
+    return row('materials list, LCP (median)', `${(f.medianMs / 1000).toFixed(2)} s (${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)})`, '', '<= 2.5 s', f.medianMs <= 2500)
+  }
   if (CONSOLE_ONLY) {
     const f = await consoleFigures()
     console.log('\nEach figure beside its floor:')
@@ -233,11 +243,13 @@ async function main() {
   console.log('route'.padEnd(70) + 'JS'.padStart(16) + 'CSS'.padStart(16))
   for (const r of ROUTES) {
     const key = `src/${r.path}.vue`
-    const keys = m[key] ? [entry, key] : [entry, 'src/pages/Placeholder.vue']
+    // the sign-in screen is part of the entry itself
+    const inEntry = r.path === ENTRY_ROUTE
+    const keys = m[key] ? [entry, key] : inEntry ? [entry] : [entry, 'src/pages/Placeholder.vue']
     const w = weigh(dist, m, keys)
-    console.log(r.path.padEnd(70) + `${kb(w.js)} / ${kb(w.jsGz)}`.padStart(16) + `${kb(w.css)} / ${kb(w.cssGz)}`.padStart(16) + (m[key] ? '' : '  (placeholder)'))
+    console.log(r.path.padEnd(70) + `${kb(w.js)} / ${kb(w.jsGz)}`.padStart(16) + `${kb(w.css)} / ${kb(w.cssGz)}`.padStart(16) + (m[key] ? '' : inEntry ? '  (in the entry)' : '  (placeholder)'))
   }
-  const login = weigh(dist, m, [entry, 'src/pages/login/login.vue'])
+  const login = weigh(dist, m, [entry])
   const home = weigh(dist, m, [entry, 'src/pages/index/index.vue', 'src/host/pullRefresh.ts'])
   const blankDist = await buildBlank()
   const bm = readManifest(blankDist)
@@ -247,7 +259,7 @@ async function main() {
   const app = await serveStatic(dist)
   const blank = await serveStatic(blankDist)
   const seen = { login: [] as Frames[], floor: [] as Frames[] }
-  const runs = { login: [] as number[], floor: [] as number[], staff6: [] as number[], points6: [] as number[], staff5k: [] as number[], points5k: [] as number[] }
+  const runs = { login: [] as number[], floor: [] as number[], loginDrawn: [] as number[], floorDrawn: [] as number[], staff6: [] as number[], points6: [] as number[], staff5k: [] as number[], points5k: [] as number[] }
   let loginOnTheWay = false
   try {
     // one run of each in turn, so that a busy machine weighs on all of them alike
@@ -260,6 +272,8 @@ async function main() {
         seen.floor.push(floor)
         runs.login.push(login.ms.login)
         runs.floor.push(floor.ms.floor)
+        runs.loginDrawn.push(login.drawn.login)
+        runs.floorDrawn.push(floor.drawn.floor)
         for (const [n, staff, points] of [[6, runs.staff6, runs.points6], [5000, runs.staff5k, runs.points5k]] as const) {
           const home = await framesWhen(browser, app, { staffCard: CHECKS.staffCard, points: CHECKS.points }, { reports: n })
           staff.push(home.ms.staffCard)
@@ -282,6 +296,11 @@ async function main() {
     console.log('  ' + padCols(page, 48) + padCols(check, 36) + median(xs).toFixed(0).padStart(7) + Math.min(...xs).toFixed(0).padStart(7) + Math.max(...xs).toFixed(0).padStart(7) + ratio(xs).toFixed(2).padStart(9))
   line('floor: Vue 3 + one Vant button, on-demand CSS', 'the button drawn', runs.floor)
   line('login', 'phone field, 登录/注册, no splash', runs.login)
+  const drawnFloor = median(runs.floorDrawn)
+  const drawnLine = (page: string, xs: number[]) =>
+    console.log('  ' + padCols(page, 48) + padCols('that frame drawn', 36) + median(xs).toFixed(0).padStart(7) + Math.min(...xs).toFixed(0).padStart(7) + Math.max(...xs).toFixed(0).padStart(7) + (median(xs) / drawnFloor).toFixed(2).padStart(9))
+  drawnLine('floor', runs.floorDrawn)
+  drawnLine('login', runs.loginDrawn)
   line('home tab, stored sign-in, 6 reports', 'staff card, no splash', runs.staff6)
   line('home tab, stored sign-in, 6 reports', '可用积分, no splash', runs.points6)
   line('home tab, stored sign-in, 5,000 reports', 'staff card, no splash', runs.staff5k)
@@ -294,6 +313,9 @@ async function main() {
     console.log('  ' + 'figure'.padEnd(52) + 'measured'.padStart(22) + 'floor'.padStart(18) + '  ' + 'bound'.padEnd(30))
     const points6 = median(runs.points6)
     row('login, first usable frame', `${median(runs.login).toFixed(0)} ms, ${kb(login.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms, ${kb(bw.jsGz)} KB`, `<= 1.3 x (${ratio(runs.login).toFixed(2)})`, ratio(runs.login) <= 1.3)
+    // the same frame once its style, layout and paint are done: a screen that lays out after the frame begins gains nothing
+    const drawnRatio = median(runs.loginDrawn) / median(runs.floorDrawn)
+    row('login, that frame drawn', `${median(runs.loginDrawn).toFixed(0)} ms`, `${median(runs.floorDrawn).toFixed(0)} ms`, `<= 1.3 x (${drawnRatio.toFixed(2)})`, drawnRatio <= 1.3)
     row('home tab, stored sign-in, staff card', `${median(runs.staff6).toFixed(0)} ms, ${kb(home.jsGz)} KB gz JS`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${ratio(runs.staff6).toFixed(2)})`, ratio(runs.staff6) <= 2.2 && !loginOnTheWay)
     row('home tab, stored sign-in, 可用积分', `${points6.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, `<= 2.2 x (${ratio(runs.points6).toFixed(2)})`, ratio(runs.points6) <= 2.2 && !loginOnTheWay)
     row('home tab, 可用积分 with 5,000 reports', `${median(runs.points5k).toFixed(0)} ms`, `${points6.toFixed(0)} ms with 6`, `<= 1.1 x (${(median(runs.points5k) / points6).toFixed(2)})`, median(runs.points5k) <= 1.1 * points6)

@@ -30,8 +30,8 @@ describe('app shell', () => {
         // which on a busy machine may still fall before the screen is drawn
         .filter((p) => !p.startsWith('/assets/workbox-window'))
     })
-    // the entry, Vue, the kit, Vant's core and the login screen's own
-    expect(scripts.length).toBeGreaterThanOrEqual(5)
+    // the entry and the one file of its whole graph (Vue, Vant's core, the host, the login screen)
+    expect(scripts.length).toBeGreaterThanOrEqual(2)
     for (const path of scripts) expect((await (await context.request.get(base + path)).text()).split('\n')[0], path).toBe('//# allFunctionsCalledOnLoad')
     expect(errors).toEqual([])
     await context.close()

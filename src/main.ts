@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, h, ref, watch } from 'vue'
+import { createApp, defineAsyncComponent, h, nextTick, ref, watch } from 'vue'
 import './styles/theme.css'
 import './styles/base.css'
 import './styles/a11y.css'
@@ -6,6 +6,7 @@ import PageStack from './host/PageStack.vue'
 import { overlayState, preloadFeedback } from './host/web/ui'
 import { createWebHost } from './host/web'
 import { createApplication, entryAddress, startApp } from './app/app'
+import { LINKS } from './app/links'
 import { APP_CONTEXT } from './app/context'
 import { APP_SETTINGS, findRoute, TAB_BAR } from './app/routes'
 import { readSettings } from './app/settings'
@@ -40,7 +41,13 @@ const ctx = createApplication(web.host, readSettings())
 // the address the app was opened at, shown once the user is in
 const arrival = pendingAddress(sessionStorageOrNull())
 keepAddress(arrival, location.hash)
-web.host.nav = openOnArrival(web.host.nav, arrival, ctx.globalData)
+// An address opened on top of the home tab opens once the tab has been set up
+// and shown: in the same task when the tab's screen is in already (its frame is
+// then never drawn under the opened screen), else a task later.
+web.host.nav = openOnArrival(web.host.nav, arrival, ctx.globalData, (open) => {
+  if (loaderFor(LINKS.home.slice(1)).loaded() && loadPullRefresh.loaded()) void nextTick(open)
+  else setTimeout(open, 0)
+})
 
 // The pickers load with their first use, keeping them out of the first screen's download.
 const HostOverlays = defineAsyncComponent(() => import('./host/web/HostOverlays.vue'))

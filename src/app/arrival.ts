@@ -94,15 +94,15 @@ export function keepAddress(pending: PendingAddress, hash: string) {
  * Wraps the navigation so that the first entry into the home tab after an
  * address was kept also opens that address on top of it.
  */
-export function openOnArrival(nav: NavPort, pending: PendingAddress, gd: GlobalData): NavPort {
+export function openOnArrival(nav: NavPort, pending: PendingAddress, gd: GlobalData, later: (open: () => void) => void = (open) => setTimeout(open, 0)): NavPort {
   const intoHome = (url: string) => parseUrl(url).route === HOME_ROUTE
   const after = (url: string) => {
     const wanted = pending.get()
     if (!wanted || !intoHome(url)) return
     pending.set(null)
     const next = resolveArrival(wanted, gd)
-    // the home tab is entered first, so going back from the arrival lands there
-    setTimeout(() => nav.navigateTo(next), 0)
+    // the home tab is entered (and shown) first, so going back from the arrival lands there
+    later(() => nav.navigateTo(next))
   }
   return {
     ...nav,

@@ -3,10 +3,11 @@
 // before the app ran, and one parsed copy of a revalidated list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { createWebNet, PROBE_MS } from './net'
+import { createWebNet, EARLY_KEPT_MS, PROBE_MS } from './net'
 import { TEST_BASE } from '../testing'
 import { createTestContext } from '../../app/testContext'
 import { createHomePage } from '../../pages/index'
+import { createMaterialsPage } from '../../pages/index/material/material'
 import { bootSource, SPLASH_DELAY_MS } from '../../../scripts/vite-build'
 import { FIRST_SCREENS } from '../../../scripts/first-screens'
 
@@ -16,6 +17,11 @@ afterEach(() => {
 })
 
 const json = (body: unknown, headers: Record<string, string> = {}) => new Response(JSON.stringify(body), { headers })
+
+/** runs the boot script, without files to load, in a sandbox that stands for the page */
+function runBoot(sandbox: Record<string, unknown>) {
+  runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, FIRST_SCREENS, ''), { Promise, JSON, String, encodeURIComponent, ...sandbox })
+}
 
 const early = (url: string, info: string, header: Record<string, string> = {}) => ({
   url,
@@ -67,6 +73,20 @@ describe('the early requests', () => {
     expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
   })
 
+  it('an early answer no screen took within its time is not handed to a screen shown later', async () => {
+    const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
+    vi.stubGlobal('fetch', fetch)
+    window.__EARLY_REQUESTS__ = [early('/s', 'early'), early('/c', 'early')]
+    const net = createWebNet()
+    expect((await net.request({ url: '/s', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'early' })
+    const now = vi.spyOn(performance, 'now').mockReturnValue(EARLY_KEPT_MS + 1)
+    try {
+      expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
+    } finally {
+      now.mockRestore()
+    }
+  })
+
   it('an early request that fails is no answer, as a failed request would be', async () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'))
     failed.catch(() => undefined)
@@ -101,13 +121,9 @@ describe('the early requests', () => {
             expect(this.withCredentials).toBe(true)
           }
         },
-        Promise,
-        JSON,
-        String,
-        encodeURIComponent,
         window: { __APP_CONFIG__: { COMMON_URL: TEST_BASE } } as Record<string, unknown>,
       }
-      runInNewContext(bootSource({ signedOut: { js: [], css: [] }, signedIn: { js: [], css: [] } }, FIRST_SCREENS, ''), sandbox)
+      runBoot(sandbox)
 
       const { host, ctx } = createTestContext()
       ctx.globalData.userInfo = record as never
@@ -117,6 +133,101 @@ describe('the early requests', () => {
       const home = FIRST_SCREENS.early.map(({ path }) => host.requestsTo(path)[0]).map((r) => ({ url: r.url, header: r.header ?? {} }))
       expect(asked).toEqual(home)
       expect((sandbox.window.__EARLY_REQUESTS__ as { url: string }[]).map((r) => r.url)).toEqual(home.map((r) => r.url))
+    }
+  })
+})
+
+describe('the boot script before the settings', () => {
+  it('waits for them: the requests go out to the address they name once they are set, and the app reads them as set', () => {
+    const asked: string[] = []
+    const window: Record<string, unknown> = {}
+    runBoot({
+      localStorage: { getItem: () => JSON.stringify({ canal_user_id: 7, project_id: 1 }) },
+      document: { head: { appendChild: () => undefined }, createElement: () => ({}), getElementById: () => null },
+      setTimeout: () => 0,
+      location: { origin: 'http://app.example.com' },
+      XMLHttpRequest: class {
+        open(_m: string, url: string) {
+          asked.push(url)
+        }
+        setRequestHeader() {}
+        send() {}
+      },
+      Object,
+      window,
+    })
+    expect(asked).toEqual([])
+    window.__APP_CONFIG__ = { COMMON_URL: 'https://svc.example.com/' }
+    expect(asked).toEqual(FIRST_SCREENS.early.map((r) => `https://svc.example.com/${r.path}?project_id=1&canal_user_id=7`))
+    expect(window.__APP_CONFIG__).toEqual({ COMMON_URL: 'https://svc.example.com/' })
+    expect((window.__EARLY_REQUESTS__ as unknown[]).length).toBe(FIRST_SCREENS.early.length)
+  })
+})
+
+describe('a shared link to the materials list, with a stored sign-in', () => {
+  it('the boot script asks for what the list asks for, as it asks, and preloads its first row’s picture as the row draws it', async () => {
+    const record = { canal_user_id: 7, id: 7, project_id: 1 }
+    // the first row an article without a cover: its picture is the project's share logo
+    const article = { id: 2, title: '区位价值解读', type: 2, is_poster: 0, is_information: 1, image: '', thumbnail: '', add_time: '2026-12-10 09:30:00' }
+    const poster = { id: 1, title: '江景美宅 开盘', type: 2, is_poster: 1, is_information: 0, image: 'p1.jpg', thumbnail: 'p1t.jpg', add_time: '2026-12-18 10:00:00' }
+    const answers: Record<string, unknown> = {
+      'api/index/material': { status: 1, info: '', list: [article, poster] },
+      'canalapi/canal/get_poster_share': { status: 1, info: '', share_list: [] },
+      'api/index/get_project_info': { status: 1, info: '', project_info: { id: 1, share_logo: 'logo.png' } },
+    }
+    const pathOf = (url: string) => url.slice(TEST_BASE.length).split('?')[0]
+    for (const [hash, preloaded] of [['#/pages/index/material/material', true], ['#/pages/index/material/material?barindex=2', false]] as const) {
+      const asked: { url: string; header: Record<string, string> }[] = []
+      const links: Record<string, string>[] = []
+      const sandbox = {
+        localStorage: { getItem: () => JSON.stringify(record) },
+        document: {
+          head: { appendChild: (l: { attrs: Record<string, string>; rel: string; href: string }) => l.rel === 'preload' && links.push({ ...l.attrs, href: l.href }) },
+          createElement: () => ({ attrs: {} as Record<string, string>, setAttribute(this: { attrs: Record<string, string> }, k: string, v: string) { this.attrs[k] = v } }),
+          getElementById: () => null,
+        },
+        setTimeout: () => 0,
+        location: { origin: 'http://app.example.com', hash },
+        XMLHttpRequest: class {
+          withCredentials = false
+          header: Record<string, string> = {}
+          url = ''
+          status = 0
+          responseText = ''
+          onload = () => {}
+          open(_method: string, url: string) {
+            this.url = url
+            asked.push({ url, header: this.header })
+          }
+          setRequestHeader(k: string, v: string) {
+            this.header[k] = v
+          }
+          getResponseHeader() {
+            return null
+          }
+          send() {
+            this.status = 200
+            this.responseText = JSON.stringify(answers[pathOf(this.url)] ?? { status: 1, info: '' })
+            queueMicrotask(() => this.onload())
+          }
+        },
+        window: { __APP_CONFIG__: { COMMON_URL: TEST_BASE } } as Record<string, unknown>,
+      }
+      runBoot(sandbox)
+      await new Promise((r) => setTimeout(r, 0))
+
+      const { host, ctx } = createTestContext({ user: record })
+      ctx.globalData.project_info = null
+      for (const [path, body] of Object.entries(answers)) host.answer(path, body as never)
+      const page = createMaterialsPage(ctx)
+      page.onLoad(hash.includes('barindex=2') ? { barindex: '2' } : {})
+      await page.onShow()
+      const screen = FIRST_SCREENS.arrivals['pages/index/material/material'].early.map(({ path }) => host.requestsTo(path)[0]).map((r) => ({ url: r.url, header: r.header ?? {} }))
+      expect(asked.slice(FIRST_SCREENS.early.length)).toEqual(screen)
+      expect(page.visibleRows()[0].title).toBe('区位价值解读')
+      const first = host.preloads[0]
+      expect(links).toEqual(preloaded ? [{ fetchpriority: 'high', imagesrcset: first.srcset, imagesizes: first.sizes, href: first.src }] : [])
+      if (preloaded) expect(first.src).toBe(TEST_BASE + 'static/upload/images/logo.png?w=192&h=144')
     }
   })
 })

@@ -45,23 +45,39 @@ describe('materials screen', () => {
     expect(page.state.has_content).toBe(1)
   })
 
-  it('the first screen’s pictures are preloaded, as the rows draw them, while the share counts are asked for; not in mode 2', async () => {
+  it('the share counts are asked for beside the list; the first screen’s pictures are preloaded, as the rows draw them, once the list is in and before the counts are; not in mode 2', async () => {
     const { host, page } = setup()
-    let whenCountsAsked: unknown[] = []
-    host.answer(SHARE_LIST_PATH, () => {
-      whenCountsAsked = [...host.preloads]
-      return { status: 1, info: '', share_list: [] }
-    })
-    await page.onShow()
+    host.hold(LIST_PATH)
+    host.hold(SHARE_LIST_PATH)
+    const shown = page.onShow()
+    await host.flush()
+    expect(host.pending().map((r) => r.path)).toEqual([LIST_PATH, SHARE_LIST_PATH])
+    await host.respond(LIST_PATH, { status: 1, info: '', list: [poster, article] })
     const sized = (name: string) => {
       const at = (k: number) => `http://svc.test/static/upload/images/${name}?w=${96 * k}&h=${72 * k}`
       return { srcset: `${at(1)} 96w, ${at(2)} 192w, ${at(3)} 288w`, sizes: '96px', src: at(2) }
     }
-    expect(whenCountsAsked).toEqual([sized('p1.jpg'), sized('logo.png')])
-    expect(page.visibleRows().map((m) => page.rowSized(m))).toEqual(whenCountsAsked)
+    expect(host.preloads).toEqual([sized('p1.jpg'), sized('logo.png')])
+    expect(page.visibleRows()).toEqual([])
+    await host.respond(SHARE_LIST_PATH, { status: 1, info: '', share_list: [] })
+    await shown
+    expect(page.visibleRows().map((m) => page.rowSized(m))).toEqual(host.preloads)
     const mine = setup({ barindex: '2' })
     await mine.page.onShow()
     expect(mine.host.preloads).toEqual([])
+  })
+
+  it('shown before the project is known (opened at its own address), it asks for the project beside the list: a row without a cover shows its share logo', async () => {
+    const { host, gd, page } = setup()
+    gd.project_info = null
+    host.answer('api/index/get_project_info', { status: 1, info: '', project_info: { id: 1, share_logo: 'late.png' } })
+    await page.onShow()
+    expect(host.requests.map((r) => r.path)).toEqual([LIST_PATH, SHARE_LIST_PATH, 'api/index/get_project_info'])
+    expect(page.visibleRows().map((m) => page.picture(m))).toEqual(['http://svc.test/static/upload/images/p1.jpg', 'http://svc.test/static/upload/images/late.png'])
+    // with the project known, nothing more is asked
+    const known = setup()
+    await known.page.onShow()
+    expect(known.host.requestsTo('api/index/get_project_info')).toEqual([])
   })
 
   it('a refused list leaves the screen; refused counts mark nothing shared; unanswered counts change nothing', async () => {

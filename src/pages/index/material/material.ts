@@ -70,17 +70,25 @@ export function createMaterialsPage(ctx: AppContext) {
   }
 
   async function getPublic(mine: number) {
-    const res = await ctx.api.get(api.material, { project_id: projectId(), p: 1 }, { json: true })
+    // the share counts are asked for beside the list, not once it is in: the rows wait for both
+    const list = ctx.api.get(api.material, { project_id: projectId(), p: 1 }, { json: true })
+    const asked = ctx.api.get(canalapi.get_poster_share, { ...userPair(gd.userInfo) }, { json: true })
+    // a row without a cover shows the project's share logo: opened at its own address, the screen
+    // may show before the home tab has the project, and asks for it beside the list (its own
+    // request, which the boot script may have started, not the home tab's)
+    const project = gd.project_info ? null : ctx.api.get(api.get_project_info, { project_id: projectId() }, { json: true })
+    const res = await list
     if (!isPositive(res)) return
-    // the first screen's pictures start while the share counts are asked for
-    if (state.barindex === 1 && lists.isNewest(mine)) preloadFirstRows(decorateMaterials(asList(res.list), [], shareLogo()))
-    const counts = await ctx.api.get(canalapi.get_poster_share, { ...userPair(gd.userInfo) }, { json: true })
+    const logo = project ? asRecord((await project)?.project_info, null)?.share_logo ?? shareLogo() : shareLogo()
+    // the first screen's pictures start as soon as the list is in, while the share counts may still be on their way
+    if (state.barindex === 1 && lists.isNewest(mine)) preloadFirstRows(decorateMaterials(asList(res.list), [], logo))
+    const counts = await asked
     // a later fetch has the newer list; an unanswered count changes nothing
     if (!counts || !lists.isNewest(mine)) return
     const shares = isPositive(counts) ? asList(counts.share_list) : []
-    const list = decorateMaterials(asList(res.list), shares, shareLogo())
-    state.public_list = list
-    if (state.barindex === 1) show(list)
+    const rows = decorateMaterials(asList(res.list), shares, logo)
+    state.public_list = rows
+    if (state.barindex === 1) show(rows)
   }
 
   /** the user's own posters: the same list asked with `is_me` 1 */
