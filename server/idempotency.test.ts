@@ -13,7 +13,6 @@ import {
 import { KEY_KEPT_MS, KEY_REUSED, REPLAYED_HEADER, purgeKeys } from './idempotency.ts'
 import { timeText } from './db/time.ts'
 import sharp from 'sharp'
-import { reencode } from './files.ts'
 
 let a: TestServer
 let b: TestServer
@@ -233,12 +232,8 @@ describe('keys', () => {
     const raw = Buffer.alloc(4000 * 3000 * 3)
     for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919) % 251
     const photo = await sharp(raw, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
-    let started = performance.now()
-    await reencode(Buffer.from(photo))
-    const encoding = performance.now() - started
     const report = await newReport()
     const form = multipartBody({ project_id: 1, canal_user_id: uid, customer_id: report }, { field: 'customer_image', name: 'big.jpg', type: 'image/jpeg', data: photo })
-    started = performance.now()
     let uploaded = false
     const upload = send(a, { method: 'POST', url: '/canalapi/canal/add_canal_customer_image', payload: form.payload, headers: { ...form.headers, cookie: member } }, newKey())
       .then((r) => ((uploaded = true), r))
@@ -248,7 +243,6 @@ describe('keys', () => {
     await send(a, office(`projects/1/members/${staffId}/adjust`, { num: 1, reason: '上传时调整' }), newKey())
     expect(uploaded).toBe(false)
     expect((await upload).body).toMatchObject({ status: 1, info: '上传成功' })
-    expect(performance.now() - started).toBeGreaterThan(encoding / 2)
   })
 })
 

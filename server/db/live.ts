@@ -29,6 +29,32 @@ const GAP_MS = 5000
 const RECONNECT_MIN_MS = 250
 const RECONNECT_MAX_MS = 5000
 
+/**
+ * Removes the rows written before `before` (ms). Ids grow with time, so the
+ * old rows are those below the first young one, found by halving the range
+ * of ids on the key: no index of the times, which every write would pay for.
+ * An id is taken before its transaction commits, so the times near the cut
+ * may be a little out of order: a row below it is removed only if it is old.
+ */
+export async function pruneLiveEvents(db: Store, before: number): Promise<void> {
+  // each end on its own, so that each is read from the key's end, not the whole table
+  const { n: first } = (await db.prepare('SELECT COALESCE(MIN(id), 0) AS n FROM live_events').get()) as { n: number }
+  const { n: last } = (await db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM live_events').get()) as { n: number }
+  if (!first) return
+  const firstFrom = db.prepare('SELECT at FROM live_events WHERE id >= ? ORDER BY id LIMIT 1')
+  // the first id from which the rows are young: in (lo, hi]
+  let lo = first
+  let hi = last + 1
+  if (((await firstFrom.get(lo)) as { at: number }).at >= before) return
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2)
+    const row = (await firstFrom.get(mid)) as { at: number } | undefined
+    if (row && row.at >= before) hi = mid
+    else lo = mid
+  }
+  await db.prepare('DELETE FROM live_events WHERE id < ? AND at < ?').run(hi, before)
+}
+
 export class LiveHub {
   private readonly watchers = new Map<number, Set<Watcher>>()
   /** every id up to this one has been read or given up on */
@@ -219,7 +245,7 @@ export class LiveHub {
 
   private async prune(): Promise<void> {
     try {
-      await this.db.prepare('DELETE FROM live_events WHERE at < ?').run(Date.now() - KEPT_MS)
+      await pruneLiveEvents(this.db, Date.now() - KEPT_MS)
     } catch {
       // tried again at the next hour
     }

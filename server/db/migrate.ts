@@ -43,6 +43,10 @@ export async function isFresh(db: Store): Promise<boolean> {
 export function openDatabase(file: string): SqliteStore {
   const db = keepStatements(new Database(file))
   db.pragma('journal_mode = WAL')
+  // a commit is answered once it is on the disk: without this, a file that is
+  // already in WAL mode (every start after the first) opens at NORMAL, whose
+  // commits survive the process but not the machine losing power
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return new SqliteStore(db, file)

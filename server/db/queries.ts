@@ -215,7 +215,8 @@ export interface ProjectRow {
 
 export async function projectRow(db: Store, id: number): Promise<ProjectRow | undefined> {
   if (!Number.isInteger(id) || id <= 0) return undefined
-  return await db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
+  // read by nearly every request, written by the office now and then
+  return await db.prepare('SELECT * FROM projects WHERE id = ?').lookup(id) as ProjectRow | undefined
 }
 
 /** The project record (`project_info`). */

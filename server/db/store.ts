@@ -12,8 +12,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import { statSync } from 'node:fs'
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
 import pg from 'pg'
+import { Checkpointer } from './checkpoint.ts'
 import { DatabaseUnavailable, faultText, isDatabaseUnavailable } from './faults.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -34,8 +35,8 @@ export interface Statement {
    * `get` for a lookup that every request makes (the session check): on
    * PostgreSQL the lookups that arrive in one turn of the event loop go to the
    * database as one statement, each still read after it was asked. On SQLite
-   * the row is kept until the next write of this process (the only writer),
-   * so it must not read anything that changes without a write (the clock).
+   * the row is kept until this process (the only writer) next writes a table
+   * it reads, so it must not read anything that changes without a write (the clock).
    */
   lookup(...params: unknown[]): Promise<unknown>
 }
@@ -70,17 +71,64 @@ export interface Store {
 
 /** statement objects kept for the process, as `statements.ts` keeps the compiled statements */
 const MAX_STATEMENTS = 2000
-/** rows one lookup text keeps between writes (one a signed-in member, say) */
+/** rows one lookup text keeps between writes of the tables it reads (one a signed-in member, say) */
 const MAX_KEPT_LOOKUPS = 5000
+/** commits after which the log's checkpoints move to a thread of their own (a short-lived database keeps SQLite's own) */
+const CHECKPOINTS_APART_AFTER = 100
+/** write transactions that share one commit at most (each waits for those before it in its group) */
+const MAX_GROUP = 64
 
 interface SqliteTx {
   depth: number
 }
 
 /**
- * One connection, so one transaction at a time: a transaction waits for the
- * one before it, and a call from outside the open transaction waits for it to
- * end instead of slipping into it.
+ * The tables a statement reads and writes, read from its compiled program, in
+ * which SQLite spells out every table it opens: those of its triggers and of
+ * its foreign keys' actions too. null: not known (a virtual table, say).
+ */
+interface Reach {
+  reads: string[] | null
+  writes: string[] | null
+}
+
+/** Number of `?` parameters outside quoted text and names. */
+function parameterCount(sql: string): number {
+  return (sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`[^`]*`/g, '').match(/\?/g) ?? []).length
+}
+
+/**
+ * Write transactions that arrive together, in one turn of the event loop,
+ * share one database transaction and so one COMMIT, the disk's flush that
+ * makes them durable: each runs in a savepoint of its own, one after another,
+ * and each is answered only once the group has committed.
+ */
+interface Group {
+  /** what outside calls wait behind while no member runs */
+  idle: SqliteTx
+  /** settles when the member that joined last has ended */
+  tail: Promise<void>
+  size: number
+  /** set once its first member has ended */
+  commitAsked: boolean
+  /** set as its commit begins: no member joins any more */
+  closed: boolean
+  /** why the group cannot commit: BEGIN failed, or a fault undid the whole transaction */
+  failure?: unknown
+  /** settles when the group has committed, or rejects with why it did not */
+  outcome: Promise<void>
+  settle: (err?: unknown) => void
+  /** frees the connection for the next group and for outside writes */
+  release: () => void
+}
+
+/**
+ * One connection writes, so one transaction at a time: a transaction waits for
+ * the one before it, and a write from outside the open transaction waits for
+ * it to end instead of slipping into it. Reads from outside a transaction go
+ * to a second connection of the same file, which sees what is committed and
+ * so never waits for the writer, nor sees what a transaction has not yet
+ * committed.
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const
@@ -89,12 +137,34 @@ export class SqliteStore implements Store {
   private readonly scope = new AsyncLocalStorage<SqliteTx>()
   private open: SqliteTx | null = null
   private turn: Promise<void> = Promise.resolve()
+  /** the group that transactions starting now join */
+  private group: Group | null = null
   private readonly committed: (() => void)[] = []
   /** bumped by every write and every transaction's end: a kept lookup of an older one is read again */
   private writes = 0
+  /**
+   * Per table, bumped by every write that may change it, and again as its
+   * transaction ends: a kept lookup is read again once a table it reads was
+   * written, so a write of a report leaves a project's card kept.
+   */
+  private readonly tableWrites = new Map<string, number>()
+  /** bumped by every write whose tables are not known (`exec`: a migration, say), which every kept lookup counts */
+  private unknownWrites = 0
+  /** the tables the open transaction wrote (null: some not known), bumped again as it ends */
+  private touched: Set<string> | null = new Set()
+  /** bumped by `exec`, which may change the schema: what statements reach is read again */
+  private schemaAge = 0
+  /** each table's and index's first page, by which a compiled program names what it opens */
+  private roots: Map<number, string> | null = null
   /** the file as it was opened: one removed or replaced under the running service is no longer the database */
   private readonly identity: { dev: number; ino: number } | null
   private lossTold = false
+  /** the connection of the reads outside transactions (none for a database in memory, which has one connection) */
+  private readonly reader: Database.Database | null
+  /** the thread that copies the log back into the file, once the service has written a while */
+  private checkpoints: Checkpointer | null = null
+  private commits = 0
+  private readonly control: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', Database.Statement>
 
   /** `file`: the database's path, watched for removal ('' for a database in memory) */
   constructor(
@@ -103,6 +173,16 @@ export class SqliteStore implements Store {
   ) {
     const st = file ? statSync(file, { throwIfNoEntry: false }) : undefined
     this.identity = st ? { dev: st.dev, ino: st.ino } : null
+    // a second connection reads beside the writer only in write-ahead-log mode
+    this.reader = st && sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? openReader(file) : null
+    this.control = {
+      begin: sqlite.prepare('BEGIN IMMEDIATE'),
+      commit: sqlite.prepare('COMMIT'),
+      rollback: sqlite.prepare('ROLLBACK'),
+      savepoint: sqlite.prepare('SAVEPOINT member'),
+      release: sqlite.prepare('RELEASE member'),
+      undo: sqlite.prepare('ROLLBACK TO member'),
+    }
   }
 
   /**
@@ -126,14 +206,25 @@ export class SqliteStore implements Store {
 
   private tellCommitted(): void {
     this.writes++
+    if (this.checkpoints) this.checkpoints.committed()
+    else if (++this.commits === CHECKPOINTS_APART_AFTER) this.checkpointApart()
     for (const l of this.committed) l()
+  }
+
+  private checkpointApart(): void {
+    if (!this.identity || this.sqlite.pragma('journal_mode', { simple: true }) !== 'wal') return
+    this.checkpoints = new Checkpointer(this.file, (line) => this.onFault(line), () => {
+      this.checkpoints = null
+      if (this.sqlite.open) this.sqlite.pragma('wal_autocheckpoint = 1000')
+    })
+    this.sqlite.pragma('wal_autocheckpoint = 0')
   }
 
   get inTransaction(): boolean {
     return this.open !== null && this.scope.getStore() === this.open
   }
 
-  /** Resolves once a call of this context may use the connection. */
+  /** Resolves once a call of this context may use the writing connection. */
   private ready(): Promise<void> | null {
     if (!this.open || this.scope.getStore() === this.open) return null
     return this.turn
@@ -142,6 +233,15 @@ export class SqliteStore implements Store {
   private call<T>(work: () => T): Promise<T> {
     const wait = this.ready()
     if (wait) return wait.then(() => this.call(work))
+    try {
+      return Promise.resolve(work())
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  /** `work` now, as a settled promise (a read of the reading connection waits for nothing) */
+  private now<T>(work: () => T): Promise<T> {
     try {
       return Promise.resolve(work())
     } catch (err) {
@@ -165,50 +265,152 @@ export class SqliteStore implements Store {
     return made
   }
 
+  /** What `sql` reads and writes (see Reach), from `EXPLAIN`; not known when its program cannot be read. */
+  private reachOf(sql: string): Reach {
+    const unknown = { reads: null, writes: null }
+    try {
+      // not through the kept statements: each is read once
+      const once = (text: string) => Database.prototype.prepare.call(this.sqlite, text) as Database.Statement<unknown[]>
+      this.roots ??= new Map(
+        (once('SELECT tbl_name, rootpage FROM sqlite_master WHERE rootpage > 0').all() as { tbl_name: string; rootpage: number }[])
+          .map((r) => [r.rootpage, r.tbl_name]),
+      ).set(1, 'sqlite_master')
+      const program = once('EXPLAIN ' + sql).all(...Array(parameterCount(sql)).fill(null)) as { opcode: string; p2: number; p3: number }[]
+      const reads = new Set<string>()
+      const writes = new Set<string>()
+      for (const op of program) {
+        if (op.opcode === 'OpenRead' || op.opcode === 'ReopenIdx' || op.opcode === 'OpenWrite') {
+          const table = op.p3 === 0 ? this.roots.get(op.p2) : undefined
+          if (!table) return unknown
+          reads.add(table)
+          if (op.opcode === 'OpenWrite') writes.add(table)
+        } else if (op.opcode.startsWith('V')) {
+          if (op.opcode !== 'Variable') return unknown
+        }
+      }
+      return { reads: [...reads], writes: [...writes] }
+    } catch {
+      return unknown
+    }
+  }
+
+  /**
+   * Marks the tables a write may have changed. Inside a transaction that is
+   * done as it ends: until then a read from outside sees these tables as they
+   * were committed, on the other connection, and what it keeps stays true.
+   */
+  private markWritten(tables: string[] | null): void {
+    if (!this.open) return this.bumpWrites(tables)
+    if (!tables) this.touched = null
+    else if (this.touched) for (const t of tables) this.touched.add(t)
+  }
+
+  private bumpWrites(tables: string[] | null): void {
+    this.writes++
+    if (!tables) this.unknownWrites++
+    else for (const t of tables) this.tableWrites.set(t, (this.tableWrites.get(t) ?? 0) + 1)
+  }
+
+  /** A number that grows whenever a table of `tables` may have changed (any table, when they are not known). */
+  private writesOf(tables: string[] | null): number {
+    if (!tables) return this.writes
+    let n = this.unknownWrites
+    for (const t of tables) n += this.tableWrites.get(t) ?? 0
+    return n
+  }
+
   private statementOf(sql: string): Statement {
     const db = this.sqlite
     // compiled at its first call, so that a faulty text fails that call, as a rejection
     let compiled: Database.Statement | undefined
     const stmt = () => (compiled ??= db.prepare(sql))
-    // lookups of this text since the last write, by their parameters
+    let reached: Reach | undefined
+    let reachedAge = -1
+    const reach = (): Reach => {
+      if (!reached || reachedAge !== this.schemaAge) {
+        reached = this.reachOf(sql)
+        reachedAge = this.schemaAge
+      }
+      return reached
+    }
+    let readCompiled: Database.Statement | undefined
+    /**
+     * The reading connection's statement for a read from outside an open
+     * transaction; null: the writer's (whose pages are warm), when none is
+     * open, or in its turn.
+     */
+    const readHere = (): Database.Statement | null => {
+      if (!this.reader || !this.open || this.inTransaction || !stmt().readonly) return null
+      return (readCompiled ??= this.reader.prepare(sql))
+    }
+    // lookups of this text since the last write of a table it reads, by their parameters
     let kept = new Map<string, unknown>()
     let keptAt = -1
-    const lookup = (params: unknown[]) => {
-      // inside a transaction the rows it wrote are not yet committed: read them
-      if (this.open) return stmt().get(...params)
-      if (keptAt !== this.writes || kept.size >= MAX_KEPT_LOOKUPS) {
+    let keptAge = -1
+    const lookup = (read: Database.Statement, params: unknown[]) => {
+      const at = this.writesOf(reach().reads)
+      if (keptAt !== at || keptAge !== this.schemaAge || kept.size >= MAX_KEPT_LOOKUPS) {
         kept = new Map()
-        keptAt = this.writes
+        keptAt = at
+        keptAge = this.schemaAge
       }
       const key = JSON.stringify(params)
       let row = kept.get(key)
-      if (row === undefined && !kept.has(key)) kept.set(key, (row = stmt().get(...params)))
+      if (row === undefined && !kept.has(key)) kept.set(key, (row = read.get(...params)))
       // a copy: the caller may change what it was given
       return row === undefined ? undefined : { ...(row as object) }
     }
+    const firstColumn = (rows: unknown[]) => rows.map((row) => Object.values(row as object)[0])
     return {
-      get: (...params) => this.call(() => stmt().get(...params)),
-      all: (...params) => this.call(() => stmt().all(...params)),
+      // a statement that writes and returns rows (INSERT … RETURNING) is a write, one row for each row it changed
+      get: (...params) => {
+        const read = readHere()
+        if (read) return this.now(() => read.get(...params))
+        return this.call(() => (stmt().readonly ? stmt().get(...params) : this.written(reach().writes, () => stmt().get(...params), (row) => (row === undefined ? 0 : 1))))
+      },
+      all: (...params) => {
+        const read = readHere()
+        if (read) return this.now(() => read.all(...params))
+        return this.call(() => (stmt().readonly ? stmt().all(...params) : this.written(reach().writes, () => stmt().all(...params), (rows) => rows.length)))
+      },
       run: (...params) =>
         this.call(() => {
-          if (!this.open) this.checkFile()
-          this.writes++
-          const r = stmt().run(...params)
-          if (r.changes && !this.inTransaction) this.tellCommitted()
+          const r = this.written(reach().writes, () => stmt().run(...params), (r) => r.changes)
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
         }),
       // the kept statement is shared, so its mode stays as it is: the column is picked here
       pluck: () => ({
-        all: (...params) => this.call(() => stmt().all(...params).map((row) => Object.values(row as object)[0])),
+        all: (...params) => {
+          const read = readHere()
+          return read ? this.now(() => firstColumn(read.all(...params))) : this.call(() => firstColumn(stmt().all(...params)))
+        },
       }),
-      // one connection in this process, answering at once: nothing to gather, but the row can be kept
-      lookup: (...params) => this.call(() => lookup(params)),
+      // one connection in this process, answering at once: nothing to gather, but the row can be kept;
+      // inside a transaction the rows it wrote are not yet committed: read them
+      lookup: (...params) => {
+        if (!this.open) return this.now(() => lookup(stmt(), params))
+        if (this.inTransaction) return this.now(() => stmt().get(...params))
+        const read = readHere()
+        return read ? this.now(() => lookup(read, params)) : this.call(() => (this.open ? stmt().get(...params) : lookup(stmt(), params)))
+      },
     }
+  }
+
+  /** Runs a statement that writes, on the writing connection and in its turn. */
+  private written<R>(tables: string[] | null, write: () => R, changes: (r: R) => number): R {
+    if (!this.open) this.checkFile()
+    this.markWritten(tables)
+    const r = write()
+    if (changes(r) && !this.inTransaction) this.tellCommitted()
+    return r
   }
 
   exec(sql: string): Promise<void> {
     return this.call(() => {
-      this.writes++
+      // it may change the schema too
+      this.schemaAge++
+      this.roots = null
+      this.markWritten(null)
       if (!this.open) this.checkFile()
       this.sqlite.exec(sql)
     })
@@ -238,35 +440,141 @@ export class SqliteStore implements Store {
         mine.depth--
       }
     }
-    let release!: () => void
-    const before = this.turn
-    this.turn = new Promise<void>((r) => (release = r))
-    await before
+    let g = this.group
+    if (!g || g.closed || g.size >= MAX_GROUP) g = this.startGroup()
+    g.size++
+    const before = g.tail
+    let ended!: () => void
+    g.tail = new Promise<void>((r) => (ended = r))
+    let result: T
+    try {
+      await before
+      if ('failure' in g) throw g.failure
+      result = await this.member(g, work)
+    } catch (err) {
+      ended()
+      this.commitSoon(g)
+      // a refusal, too, is told only once what it read is committed
+      await g.outcome
+      throw err
+    }
+    ended()
+    this.commitSoon(g)
+    await g.outcome
+    return result
+  }
+
+  /** Runs `work` in a savepoint of the group's transaction: a member that fails undoes only its own writes. */
+  private async member<T>(g: Group, work: () => Promise<T>): Promise<T> {
+    // a call of another context, or one a member left running, waits for the group instead of slipping into this member
     const tx: SqliteTx = { depth: 0 }
+    this.control.savepoint.run()
     this.open = tx
     try {
-      this.checkFile()
-      // every transaction of the service writes: one that took the write lock
-      // only at its first write would fail at once when another connection wrote
-      this.sqlite.exec('BEGIN IMMEDIATE')
       const result = await this.scope.run(tx, work)
-      this.sqlite.exec('COMMIT')
-      this.tellCommitted()
+      this.control.release.run()
       return result
     } catch (err) {
-      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')
+      this.undoMember(g, err)
       throw err
     } finally {
-      this.writes++
+      this.open = g.idle
+    }
+  }
+
+  /** A group that waits for the one before it, then takes the write lock. */
+  private startGroup(): Group {
+    const before = this.turn
+    let release!: () => void
+    this.turn = new Promise<void>((r) => (release = r))
+    let settle!: (err?: unknown) => void
+    const outcome = new Promise<void>((resolve, reject) => (settle = (err) => (err === undefined ? resolve() : reject(err))))
+    // told to each member; one whose own work failed throws its own reason
+    outcome.catch(() => undefined)
+    const g: Group = { idle: { depth: 0 }, tail: Promise.resolve(), size: 0, commitAsked: false, closed: false, outcome, settle, release }
+    g.tail = before.then(() => {
+      this.open = g.idle
+      try {
+        this.checkFile()
+        // every transaction of the service writes: one that took the write lock
+        // only at its first write would fail at once when another connection wrote
+        this.control.begin.run()
+      } catch (err) {
+        g.failure = err
+      }
+    })
+    this.group = g
+    return g
+  }
+
+  /** Undoes a member that failed; when the fault undid the whole transaction, no member of the group is kept. */
+  private undoMember(g: Group, err: unknown): void {
+    if (!this.sqlite.inTransaction) {
+      g.failure ??= err
+      return
+    }
+    try {
+      this.control.undo.run()
+      this.control.release.run()
+    } catch (undoErr) {
+      g.failure ??= undoErr
+    }
+  }
+
+  /** Commits the group once the members that arrived in this turn of the event loop have run. */
+  private commitSoon(g: Group): void {
+    if (g.commitAsked) return
+    g.commitAsked = true
+    setImmediate(() => {
+      g.closed = true
+      if (this.group === g) this.group = null
+      // the members that joined before it closed (a member can wait on something slow)
+      void g.tail.then(() => this.finish(g))
+    })
+  }
+
+  private finish(g: Group): void {
+    try {
+      if ('failure' in g) throw g.failure
+      this.control.commit.run()
+      this.tellCommitted()
+      g.settle()
+    } catch (err) {
+      if (this.sqlite.inTransaction) {
+        try {
+          this.control.rollback.run()
+        } catch (rollbackErr) {
+          this.onFault(`SQLite rollback failed: ${faultText(rollbackErr)}`)
+        }
+      }
+      g.settle(err)
+    } finally {
+      // what the transaction wrote is committed (or undone): a kept lookup of those tables is read again
+      this.bumpWrites(this.touched && [...this.touched])
+      // and a schema changed, or changed back by a rollback, is read again
+      if (!this.touched) {
+        this.schemaAge++
+        this.roots = null
+      }
+      this.touched = new Set()
       this.open = null
-      release()
+      g.release()
     }
   }
 
   async close(): Promise<void> {
     await this.turn
+    await this.checkpoints?.stop()
+    this.reader?.close()
     this.sqlite.close()
   }
+}
+
+/** The reading connection of `file`: it may not write, and waits as the writer does when the file is busy. */
+function openReader(file: string): Database.Database {
+  const reader = new Database(file, { timeout: 5000 })
+  reader.pragma('query_only = 1')
+  return reader
 }
 
 // ---- PostgreSQL ------------------------------------------------------------

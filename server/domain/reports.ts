@@ -174,12 +174,13 @@ export async function institutionVersions(db: Store, ids: number[]): Promise<num
 async function institutionCondition(db: Store, staff: StaffRow, given?: number[]): Promise<{ sql: string; args: unknown[] }> {
   const ids = given ?? (await institutionIds(db, staff))
   const p = staff.project_id
-  if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.project_id = ?', args: [staff.id, p] }
+  // \`admin_staff_id > 0\` (an administrator's id always is): the index reports_admin holds only those rows
+  if (!ids.length) return { sql: 'r.admin_staff_id = ? AND r.admin_staff_id > 0 AND r.project_id = ?', args: [staff.id, p] }
   const marks = ids.map(() => '?').join(', ')
   // each branch reads one index, not every report of the project (CROSS JOIN
   // keeps SQLite from starting at the project's reports)
   return {
-    sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ?
+    sql: `r.id IN (SELECT id FROM reports WHERE project_id = ? AND admin_staff_id = ? AND admin_staff_id > 0
            UNION SELECT id FROM reports WHERE project_id = ? AND agent_type_id IN (${marks})
            UNION SELECT a.id FROM staff s2 ${joinInOrder(db.dialect)} reports a ON a.project_id = s2.project_id AND a.staff_id = s2.id
              WHERE s2.project_id = ? AND s2.agent_type_id IN (${marks}))`,
@@ -328,6 +329,31 @@ async function agentForAdmin(db: Store, admin: StaffRow, q: Params): Promise<{ a
   return { agent: (await staffRowById(db, (added.staff_info as { id: number }).id))! }
 }
 
+/**
+ * The record of the first report a store saves, read back: every column a
+ * save does not set holds its default, the same for every new report (no
+ * default of the table is an expression, and no trigger changes a new row).
+ */
+const newReportRecords = new WeakMap<Store, ReturnType<typeof reportRecord>>()
+
+/**
+ * The record of the report just saved, as the table holds it: the columns the
+ * save set over those of a new report. Read back once per store, so that each
+ * answer needs neither a second read nor the whole row out of the INSERT.
+ */
+async function savedRecord(db: Store, id: number, values: Partial<ReportRow>): Promise<ReturnType<typeof reportRecord>> {
+  const known = newReportRecords.get(db)
+  if (!known) {
+    const record = reportRecord((await db.prepare('SELECT * FROM reports WHERE id = ?').get(id)) as ReportRow)
+    newReportRecords.set(db, record)
+    return { ...record }
+  }
+  const record: Record<string, unknown> = { ...known }
+  for (const k in values) record[k] = values[k as keyof ReportRow]
+  record.id = id
+  return record as ReturnType<typeof reportRecord>
+}
+
 /** Makes a report for the member (an administrator: for one of their agents), crediting the project's report points. */
 export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow, q: Params): Promise<Outcome> {
   const name = textParam(q.name, 1000)
@@ -405,19 +431,23 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
 
     const now = timeText()
     const byAdmin = agent.id !== staff.id ? 1 : 0
+    // the columns a save sets, in the order of its INSERT
+    const values = {
+      project_id: project.id, staff_id: agent.id, canal_user_id: agent.canal_user_id, agent_type_id: agent.agent_type_id,
+      admin_staff_id: byAdmin ? staff.id : 0, canal_admin_report: byAdmin, online_customer_id: online?.id ?? 0, name, phone, sex,
+      remark, is_daifang: isDaifang, appoint_visit_time: appointVisitTime, intention_staff_id: consultant, type: 1, is_valid: 1,
+      add_time: now, update_time: now,
+    }
     const r = await db
       .prepare(
         `INSERT INTO reports (project_id, staff_id, canal_user_id, agent_type_id, admin_staff_id, canal_admin_report,
            online_customer_id, name, phone, sex, remark, is_daifang, appoint_visit_time, intention_staff_id,
            type, is_valid, add_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        project.id, agent.id, agent.canal_user_id, agent.agent_type_id, byAdmin ? staff.id : 0, byAdmin,
-        online?.id ?? 0, name, phone, sex, remark, isDaifang, appointVisitTime, consultant, now, now,
-      )
+      .run(...Object.values(values))
     const reportId = Number(r.lastInsertRowid)
-
+    const saved = await savedRecord(db, reportId, values)
     if (online) {
       const marked = await db
         .prepare('UPDATE online_customers SET is_baobei = 1, report_id = ? WHERE id = ? AND is_baobei = 0')
@@ -429,8 +459,7 @@ export async function saveReport(db: Store, project: ProjectRow, staff: StaffRow
       await credit(db, agent, project.report_points, { kind: 'report', remark: '报备客户', customer_id: reportId }, now)
     }
 
-    const saved = await db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow
-    return { status: 1, info: '报备成功', customer_info: reportRecord(saved) }
+    return { status: 1, info: '报备成功', customer_info: saved }
   })
 }
 

@@ -81,6 +81,22 @@ const integralOf = async (userId: number, projectId = 1) =>
   (await ctx.db.prepare('SELECT integral FROM staff WHERE canal_user_id = ? AND project_id = ?').get(userId, projectId) as { integral: number }).integral
 
 describe('report lifecycle', () => {
+  it('answers each save with the report as it was stored, the first of the service and every later one', async () => {
+    const consultant = (await get(broker, 'canalapi/canal/get_staff_list', { project_id: 1 })).staff_list[0]
+    const saves: Record<string, string | number>[] = [
+      { name: '存入客户', phone: freshPhone(), is_daifang: 0 },
+      { name: '带访客户', phone: freshPhone(), sex: 1, remark: '周末', is_daifang: 1, appoint_visit_time: visitTime(), intention_staff_id: consultant.id },
+      { name: '第三位', phone: freshPhone(), sex: 2, is_daifang: 0 },
+    ]
+    for (const q of saves) {
+      const saved = await get(broker, 'canalapi/canal/save_customer_info', { project_id: 1, canal_user_id: uBroker, ...q })
+      expect(saved).toMatchObject({ status: 1, info: '报备成功' })
+      const { delete: _d, ...stored } = (await ctx.db.prepare('SELECT * FROM reports WHERE id = ?').get(saved.customer_info.id)) as Record<string, unknown>
+      // the same fields, values and order
+      expect(JSON.stringify(saved.customer_info)).toBe(JSON.stringify(stored))
+    }
+  })
+
   it('saves, lists, shows, follows, revokes and deletes a report, text kept exactly as given', async () => {
     const name = `<script>alert("x")</script>' OR 1=1 --`
     const remark = `备注 <img src=x onerror=alert(1)> "; DROP TABLE reports; --`

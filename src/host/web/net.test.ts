@@ -74,17 +74,16 @@ describe('the early requests', () => {
   })
 
   it('an early answer no screen took within its time is not handed to a screen shown later', async () => {
-    vi.useFakeTimers()
+    const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
+    vi.stubGlobal('fetch', fetch)
+    window.__EARLY_REQUESTS__ = [early('/s', 'early'), early('/c', 'early')]
+    const net = createWebNet()
+    expect((await net.request({ url: '/s', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'early' })
+    const now = vi.spyOn(performance, 'now').mockReturnValue(EARLY_KEPT_MS + 1)
     try {
-      const fetch = vi.fn(async () => json({ status: 1, info: 'net' }))
-      vi.stubGlobal('fetch', fetch)
-      window.__EARLY_REQUESTS__ = [early('/s', 'early'), early('/c', 'early')]
-      const net = createWebNet()
-      expect((await net.request({ url: '/s', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'early' })
-      vi.advanceTimersByTime(EARLY_KEPT_MS)
       expect((await net.request({ url: '/c', method: 'GET', timeout: 60000 }))?.data).toMatchObject({ info: 'net' })
     } finally {
-      vi.useRealTimers()
+      now.mockRestore()
     }
   })
 

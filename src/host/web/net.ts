@@ -50,6 +50,11 @@ function sameHeader(a: Record<string, string>, b: Record<string, string>): boole
 function takeEarly(req: HttpRequest): Promise<EarlyAnswer> | null {
   const early = typeof window === 'undefined' ? undefined : window.__EARLY_REQUESTS__
   if (!early || req.method !== 'GET') return null
+  // read at the take, not by a timer: no timer is left running for a start whose screen never asked
+  if (performance.now() > EARLY_KEPT_MS) {
+    dropEarly()
+    return null
+  }
   const i = early.findIndex((e) => e.url === req.url && sameHeader(e.header ?? {}, req.header ?? {}))
   if (i < 0) return null
   const [taken] = early.splice(i, 1)
@@ -65,18 +70,8 @@ function dropEarly() {
   if (typeof window !== 'undefined') delete window.__EARLY_REQUESTS__
 }
 
-/** how long after the app starts an early answer may still be taken: past it, a screen shown later would draw a stale one */
+/** how long after the page opened an early answer may still be taken: past it, a screen shown later would draw a stale one */
 export const EARLY_KEPT_MS = 10_000
-
-/** Drops the early requests no screen has taken by EARLY_KEPT_MS (a start that never showed their screen). */
-function expireEarly() {
-  if (typeof window === 'undefined') return
-  const queued = window.__EARLY_REQUESTS__
-  if (!queued) return
-  setTimeout(() => {
-    if (window.__EARLY_REQUESTS__ === queued) dropEarly()
-  }, EARLY_KEPT_MS)
-}
 
 function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -173,7 +168,6 @@ const unreachable = (e: unknown) => e instanceof TypeError
 
 export function createWebNet(): NetPort {
   const reach = createReachability()
-  expireEarly()
   return {
     request(req: HttpRequest) {
       return withTimeout<HttpResponse>(req.timeout, async (signal) => {
