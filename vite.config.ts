@@ -52,7 +52,7 @@ const src = (path: string) => fileURLToPath(new URL('./src/' + path, import.meta
 /** Vant's index, which names every part */
 const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 /** the parts of Vant the sign-in screen draws, and what they stand on */
-const VANT_CORE = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|cell|cell-group|field|locale|style|config-provider))[\\/]/
+const VANT_CORE = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|button|locale|style|config-provider))[\\/]/
 
 // Vue's build flags, the same for the app and the console
 const vueFlags = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
