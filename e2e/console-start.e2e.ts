@@ -85,4 +85,31 @@ describe('the console before its first answer', () => {
       await desk.context.close()
     }
   })
+
+  it('a returning operator\'s report list does not move as its later controls arrive', async () => {
+    const desk = await openConsole()
+    const { page } = desk
+    try {
+      await signInConsole(page)
+      await page.evaluate(() => { location.hash = '#/reports' })
+      await page.locator('[aria-label="报备列表"] tr.el-table__row').first().waitFor()
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifts: number }
+        w.shifts = 0
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifts += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      await page.reload()
+      // the rows first; then the controls drawn after them, each in the place kept for it
+      await page.locator('[aria-label="报备列表"] tr.el-table__row').first().waitFor()
+      await page.locator('.el-pagination').waitFor()
+      await page.getByLabel('报备日期').first().waitFor()
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
+      expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.02)
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.context.close()
+    }
+  })
 })
