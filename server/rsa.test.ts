@@ -23,7 +23,8 @@ describe('sign-in keys', () => {
     const pem = await a.issue('rsa-test-1')
     const rows = (await t.ctx.db.prepare("SELECT private_pem FROM sign_in_keys WHERE owner = 'rsa-test-1'").all()) as { private_pem: string }[]
     expect(rows).toHaveLength(1)
-    expect(rows[0].private_pem).not.toMatch(/PRIVATE KEY|MII/)
+    // a key in the clear is a PEM or its DER in base64, which begins "MII"; sealed bytes may hold those letters anywhere
+    expect(rows[0].private_pem).not.toMatch(/PRIVATE KEY|^MII/)
     const cipher = encrypt(pem, '口令 secret')
     expect(await stranger.decrypt('rsa-test-1', cipher)).toBeNull()
     expect(await b.decrypt('rsa-test-1', cipher)).toBe('口令 secret')
