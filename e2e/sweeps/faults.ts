@@ -6,7 +6,7 @@
 // can be tried again once the network is back.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { closeBrowser, demoPassword } from '../helpers'
+import { closeBrowser, demoPassword, screenshot } from '../helpers'
 import { screens, shareOf, type ScreenEntry } from '../screens'
 import { contextFor, enter, goIn, isEntered, open, quiet, reach } from '../screenDriver'
 import { top } from '../steps'
@@ -36,6 +36,19 @@ async function discover(entry: ScreenEntry): Promise<string[]> {
 }
 
 /** a route handler that fails the request as `mode` says; 'time-out' holds it in `held` */
+/** what the page showed when a step failed: the screens on the stack (the top last), and a screenshot of it */
+async function whereItStood(page: Page, name: string): Promise<string> {
+  try {
+    const frames = await page.locator('.page-frame').evaluateAll((els) =>
+      els.map((e) => `${e.getAttribute('data-route')}${(e as HTMLElement).offsetParent === null ? ' (hidden)' : ''}`),
+    )
+    await screenshot(page, `failed-${name.replace(/[^a-z0-9]+/gi, '-')}`)
+    return `\n  screens: ${frames.join(' | ')}`
+  } catch {
+    return ''
+  }
+}
+
 export function answer(mode: Mode, held: Route[]) {
   return async (route: Route) => {
     if (mode === 'no answer') return route.abort('failed')
@@ -99,7 +112,7 @@ export function faultSweep(part: number, parts: number) {
               await settle(page, mode, () => hits)
               await checkCalm(page, errors)
             } catch (e) {
-              throw new Error(`${path} / ${mode}: ${(e as Error).message}`)
+              throw new Error(`${path} / ${mode}: ${(e as Error).message}${await whereItStood(page, `${path}-${mode}`)}`)
             } finally {
               await context.close()
             }
@@ -153,7 +166,7 @@ export function faultSweep(part: number, parts: number) {
               await entry.act!(page)
               await expect.poll(() => again, { timeout: 10000 }).toBeGreaterThan(0)
             } catch (e) {
-              throw new Error(`${path} / ${mode}: ${(e as Error).message}`)
+              throw new Error(`${path} / ${mode}: ${(e as Error).message}${await whereItStood(page, `${path}-${mode}`)}`)
             } finally {
               await context.close()
             }
